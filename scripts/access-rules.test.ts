@@ -1,0 +1,254 @@
+// @vitest-environment node
+// The migrations' schema and access rules, checked on a real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type PbRecord, type RunningPocketBase } from './pb.mjs';
+
+const PASSWORD = 'pass-12345';
+
+let pb: RunningPocketBase;
+let dataDir: string;
+let boss: PbRecord;
+let agentA: PbRecord;
+let agentB: PbRecord;
+let tokens: Record<'guest' | 'boss' | 'agentA', string | null>;
+let jpeg: Uint8Array;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pb-rules-'));
+  pb = await startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR });
+  boss = await pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos', name: '老板', email: 'boss@example.com' });
+  agentA = await pb.createUser({ username: 'agent_a', password: PASSWORD, type: 'sales', name: '张伟' });
+  agentB = await pb.createUser({ username: 'agent_b', password: PASSWORD, type: 'sales' });
+  tokens = {
+    guest: null,
+    boss: await pb.userToken('boss', PASSWORD),
+    agentA: await pb.userToken('agent_a', PASSWORD),
+  };
+  jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+}, 30_000);
+
+afterAll(async () => {
+  await pb?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Who = keyof typeof tokens;
+
+async function call(who: Who, path: string, init: RequestInit = {}) {
+  const headers = new Headers(init.headers);
+  const token = tokens[who];
+  if (token) headers.set('Authorization', token);
+  const response = await fetch(`${pb.origin}${path}`, { ...init, headers });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null, type: response.headers.get('content-type') };
+}
+
+function ids(items: PbRecord[]) {
+  return items.map((item) => item.id).sort();
+}
+
+function checkInForm(fields: Record<string, string>, photos = 1) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (let i = 0; i < photos; i++) {
+    // as the app sends it: octet-stream parts named after the half-size copy
+    form.append('check_in_images', new Blob([jpeg], { type: 'application/octet-stream' }), `resized_shop${i}.jpg`);
+  }
+  return form;
+}
+
+describe('users', () => {
+  it.each([
+    ['guest', () => []],
+    ['agentA', () => [agentA.id]],
+    ['boss', () => [boss.id, agentA.id, agentB.id]],
+  ] as const)('%s lists only the accounts it may see', async (who, expected) => {
+    const reply = await call(who, "/api/collections/users/records?filter=(type!='')&sort=username");
+    expect(reply.status).toBe(200);
+    expect(ids(reply.body.items)).toEqual([...expected()].sort());
+  });
+
+  it("answers the agent list query with sales accounts in username order", async () => {
+    const reply = await call('boss', "/api/collections/users/records?filter=(type='sales')&sort=username");
+    expect(reply.type).toBe('application/json; charset=UTF-8');
+    expect(reply.body.items.map((u: PbRecord) => [u.username, u.name, u.type])).toEqual([
+      ['agent_a', '张伟', 'sales'],
+      ['agent_b', '', 'sales'],
+    ]);
+  });
+
+  it.each([
+    ['guest', 404],
+    ['agentA', 404],
+    ['boss', 200],
+  ] as const)('%s viewing another account gets %i', async (who, status) => {
+    expect((await call(who, `/api/collections/users/records/${agentB.id}`)).status).toBe(status);
+  });
+
+  it('refuses self sign-up, also for a would-be manager', async () => {
+    const reply = await call('guest', '/api/collections/users/records', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'intruder', password: PASSWORD, passwordConfirm: PASSWORD, type: 'bos' }),
+    });
+    expect(reply.status).toBe(403);
+    await expect(pb.userToken('intruder', PASSWORD)).rejects.toThrow(/400/);
+  });
+
+  it('does not let an agent make itself a manager', async () => {
+    const reply = await call('agentA', `/api/collections/users/records/${agentA.id}`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ type: 'bos' }),
+    });
+    expect(reply.status).toBe(403);
+    expect((await call('boss', `/api/collections/users/records/${agentA.id}`)).body.type).toBe('sales');
+  });
+
+  it('accepts only the two account kinds', async () => {
+    await expect(pb.createUser({ username: 'odd', password: PASSWORD, type: 'Bos' as 'bos' })).rejects.toThrow(/400/);
+  });
+
+  it.each([['boss'], ['boss@example.com']])('signs in with %s as identity from a form body', async (identity) => {
+    const response = await fetch(`${pb.origin}/api/collections/users/auth-with-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ identity, password: PASSWORD }),
+    });
+    expect(response.status).toBe(200);
+    const reply = await response.json();
+    expect(reply.record).toMatchObject({ id: boss.id, username: 'boss', type: 'bos' });
+    expect(typeof reply.token).toBe('string');
+  });
+});
+
+describe('check_in_sales_agents', () => {
+  let record: PbRecord;
+
+  beforeAll(async () => {
+    record = await pb.createCheckIn({
+      uid: agentA.id,
+      shop_name: '好又多超市',
+      lat: '3.139',
+      long: '101.6869',
+      files: { check_in_images: [{ name: 'resized_a.jpg', bytes: jpeg }] },
+    });
+  });
+
+  it.each([
+    ['guest', 0],
+    ['agentA', 0],
+    ['boss', 1],
+  ] as const)('%s listing an agent’s check-ins sees %i', async (who, count) => {
+    const reply = await call(who, `/api/collections/check_in_sales_agents/records?filter=(uid='${agentA.id}')&sort=-created`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.items).toHaveLength(count);
+  });
+
+  it.each([
+    ['guest', 404],
+    ['agentA', 404],
+    ['boss', 200],
+  ] as const)('%s reading one check-in gets %i', async (who, status) => {
+    expect((await call(who, `/api/collections/check_in_sales_agents/records/${record.id}`)).status).toBe(status);
+  });
+
+  it('keeps position as text and every photo member as an array', async () => {
+    const reply = await call('boss', `/api/collections/check_in_sales_agents/records/${record.id}`);
+    expect(reply.body).toMatchObject({ uid: agentA.id, lat: '3.139', long: '101.6869', sales_images: [], shop_stock_image: [] });
+    expect(reply.body.check_in_images).toEqual([expect.stringMatching(/^resized_a.*\.jpg$/)]);
+  });
+
+  it('lets an agent record a check-in for itself, with photos sent as octet-stream', async () => {
+    const reply = await call('agentA', '/api/collections/check_in_sales_agents/records', {
+      method: 'POST',
+      body: checkInForm({ uid: agentA.id, lat: '1.0', long: '2.5' }, 3),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.check_in_images).toHaveLength(3);
+    expect(reply.body.shop_name).toBe('');
+  });
+
+  it.each([
+    ['an agent, for another agent', 'agentA', () => ({ uid: agentB.id })],
+    ['an agent, for "Unknown"', 'agentA', () => ({ uid: 'Unknown' })],
+    ['an agent, without uid', 'agentA', () => ({})],
+    ['a guest, naming an agent', 'guest', () => ({ uid: agentA.id })],
+    ['a guest, without uid', 'guest', () => ({})],
+  ] as const)('refuses a check-in from %s', async (_, who, fields) => {
+    const before = (await call('boss', '/api/collections/check_in_sales_agents/records')).body.totalItems;
+    const reply = await call(who, '/api/collections/check_in_sales_agents/records', {
+      method: 'POST',
+      body: checkInForm(fields()),
+    });
+    expect(reply.status).toBe(400);
+    expect((await call('boss', '/api/collections/check_in_sales_agents/records')).body.totalItems).toBe(before);
+  });
+
+  it('refuses a file that is not an image, whatever its name', async () => {
+    const form = checkInForm({ uid: agentA.id }, 0);
+    form.append('check_in_images', new Blob(['<html><script>alert(1)</script></html>']), 'resized_x.jpg');
+    const reply = await call('agentA', '/api/collections/check_in_sales_agents/records', { method: 'POST', body: form });
+    expect(reply.status).toBe(400);
+    expect(reply.body.data.check_in_images.code).toBe('validation_invalid_mime_type');
+  });
+
+  it.each([
+    ['PATCH', 'agentA'],
+    ['PATCH', 'boss'],
+    ['DELETE', 'agentA'],
+    ['DELETE', 'boss'],
+  ] as const)('refuses %s by %s', async (method, who) => {
+    const reply = await call(who, `/api/collections/check_in_sales_agents/records/${record.id}`, {
+      method,
+      ...(method === 'PATCH' ? { headers: { 'Content-Type': 'application/json' }, body: '{"shop_name":"x"}' } : {}),
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('serves a photo to a plain GET without a token', async () => {
+    const name = record.check_in_images as string[];
+    const response = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`);
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(jpeg));
+  });
+
+  it('refuses to delete an agent that has check-ins', async () => {
+    const response = await fetch(`${pb.origin}/api/collections/users/records/${agentA.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: await pb.adminToken() },
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('created-time fixture', () => {
+  it('sets created so the newest-first list follows it, across a UTC+8 day boundary', async () => {
+    const agent = await pb.createUser({ username: 'agent_time', password: PASSWORD, type: 'sales' });
+    const late = await pb.createCheckIn({ uid: agent.id, shop_name: 'late', created: '2024-05-01T16:00:00Z' });
+    const early = await pb.createCheckIn({ uid: agent.id, shop_name: 'early', created: new Date('2024-05-01T15:59:00Z') });
+    expect(early.created).toBe('2024-05-01 15:59:00.000Z');
+
+    const reply = await call('boss', `/api/collections/check_in_sales_agents/records?filter=(uid='${agent.id}')&sort=-created`);
+    expect(reply.body.items.map((r: PbRecord) => [r.id, r.created])).toEqual([
+      [late.id, '2024-05-01 16:00:00.000Z'],
+      [early.id, '2024-05-01 15:59:00.000Z'],
+    ]);
+  });
+
+  it('is closed to everyone but the administrator', async () => {
+    const agent = await pb.createUser({ username: 'agent_time2', password: PASSWORD, type: 'sales' });
+    const record = await pb.createCheckIn({ uid: agent.id });
+    const reply = await call('boss', `/api/fixtures/check_in_sales_agents/${record.id}/created`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ created: '2000-01-01 00:00:00.000Z' }),
+    });
+    expect(reply.status).toBe(401);
+    expect((await call('boss', `/api/collections/check_in_sales_agents/records/${record.id}`)).body.created).toBe(record.created);
+  });
+});

@@ -1,0 +1,66 @@
+export const POCKETBASE_BIN: string;
+export const MIGRATIONS_DIR: string;
+export const FIXTURE_HOOKS_DIR: string;
+
+export function freePort(): Promise<number>;
+export function isPortFree(port: number): Promise<boolean>;
+export function toPocketBaseTime(value: Date | string | number): string;
+
+/** A record as the server returns it: a raw JSON map. */
+export type PbRecord = { id: string; collectionId: string; created: string; [member: string]: unknown };
+
+export interface FixtureFile {
+  name: string;
+  bytes: Uint8Array;
+  /** Content type of the part; the app itself sends application/octet-stream. */
+  type?: string;
+}
+
+export interface NewUser {
+  username: string;
+  password: string;
+  type: 'bos' | 'sales';
+  name?: string;
+  email?: string;
+}
+
+export interface NewCheckIn {
+  uid: string;
+  shop_name?: string;
+  comment?: string;
+  lat?: string;
+  long?: string;
+  /** Overrides the server's time stamp (needs the fixture hooks). */
+  created?: Date | string;
+  files?: Partial<Record<'check_in_images' | 'sales_images' | 'shop_stock_image', FixtureFile[]>>;
+}
+
+export interface PocketBaseAdmin {
+  origin: string;
+  adminToken(): Promise<string>;
+  createUser(user: NewUser): Promise<PbRecord>;
+  createCheckIn(checkIn: NewCheckIn): Promise<PbRecord>;
+  setCreated(collection: string, id: string, created: Date | string): Promise<PbRecord>;
+  userToken(identity: string, password: string): Promise<string>;
+}
+
+export interface RunningPocketBase extends PocketBaseAdmin {
+  port: number;
+  dataDir: string;
+  adminEmail: string;
+  adminPassword: string;
+  stop(): Promise<void>;
+}
+
+export function connectPocketBase(options: {
+  origin: string;
+  adminEmail: string;
+  adminPassword: string;
+}): PocketBaseAdmin;
+
+export function startPocketBase(options: {
+  port: number;
+  dataDir: string;
+  migrationsDir?: string;
+  hooksDir?: string;
+}): Promise<RunningPocketBase>;

@@ -1,0 +1,36 @@
+import { useCallback, type ReactNode } from 'react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import type { AppContext } from '../framework/context';
+import { NavigatorBridge } from '../framework/navigatorBridge';
+import { PageHost } from '../framework/pageHost';
+import { slideFromRight } from '../framework/transition';
+import { ToastHost } from '../framework/toast';
+import { ThemeRoot } from '../kit/theme';
+
+/** The application shell: the themes, the page stack and the toast overlay. */
+export function Main({ context }: { context: AppContext }): ReactNode {
+  const router = context.router;
+  if (!router) throw new Error('The route table is not installed');
+  const initial = context.initialRoute ?? '/';
+  const fallback = router.fallbackRoutes[0];
+  const isRegistered = useCallback((path: string) => router.has(path), [router]);
+  return (
+    <ThemeRoot>
+      <IonApp>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <NavigatorBridge isRegistered={isRegistered} />
+          <IonRouterOutlet animation={slideFromRight}>
+            {[...router.routes.values()].map((route) => (
+              <Route key={route.path} path={route.path} element={<PageHost path={route.path} builder={route.builder} />} />
+            ))}
+            {initial !== '/' && <Route path="/" element={<Navigate to={initial} replace />} />}
+            {fallback && <Route path="*" element={<PageHost path={fallback.path} builder={fallback.builder} />} />}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+      <ToastHost />
+    </ThemeRoot>
+  );
+}

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { AppContext, registerAppContext } from '../framework/context';
+import { afterBootProviders, bootProviders } from '../framework/provider';
+import { AppLog } from '../framework/log';
+import { ErrorBoundary } from '../framework/errorScreen';
+import { SecureStore } from '../framework/secureStore';
+import { loadEnvAsset, loadEnvironment } from './env';
+import { readBoolSetting } from './settings';
+import { languageCode } from './languageCode';
+import { providers } from './providers';
+import { Main } from './app';
+import { SplashScreen } from '../kit/splashScreen';
+
+export type Render = (app: ReactNode) => void;
+
+const ERROR_SCREEN_THEME_KEY = 'ERROR_SCREEN_THEME';
+
+export const Boot = {
+  /** Optional splash, the empty setup hook, then every provider's boot in order. */
+  async start(render: Render): Promise<AppContext> {
+    if (readBoolSetting('SHOW_SPLASH_SCREEN', false)) render(SplashScreen.app());
+    await _setup();
+    return bootProviders([...providers.values()], new AppContext());
+  },
+
+  /** Every provider's afterBoot in order, then the shell with the error screen installed. */
+  async finished(context: AppContext, render: Render): Promise<void> {
+    await afterBootProviders([...providers.values()], context);
+    registerAppContext(context);
+    const theme = (await SecureStore.read(ERROR_SCREEN_THEME_KEY).catch(() => null)) ?? 'light';
+    render(
+      <ErrorBoundary enabled={context.errorScreen.enabled} theme={theme}>
+        <Main context={context} />
+      </ErrorBoundary>,
+    );
+  },
+};
+
+async function _setup(): Promise<void> {}
+
+/** The device's time-zone name; nothing in the app depends on it beyond start-up. */
+function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
+export interface StartupSteps {
+  loadEnvText?: () => Promise<string | null>;
+  createCacheFolder?: () => Promise<void>;
+}
+
+/** The whole start-up, each step awaited before the next. Any failure ends it. */
+export async function main(render: Render, steps: StartupSteps = {}): Promise<AppContext> {
+  await loadEnvironment(steps.loadEnvText ?? loadEnvAsset);
+  AppLog.setDebugGate(() => readBoolSetting('APP_DEBUG', true));
+  languageCode();
+  deviceTimeZone();
+  const context = await Boot.start(render);
+  await steps.createCacheFolder?.();
+  await Boot.finished(context, render);
+  return context;
+}

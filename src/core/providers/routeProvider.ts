@@ -1,0 +1,19 @@
+import { AppRouter, type AppContext } from '../../framework/context';
+import type { ServiceProvider } from '../../framework/provider';
+import { appRouter } from '../routes';
+
+/** Installs the route table and picks the initial route. */
+export class RouteProvider implements ServiceProvider {
+  async boot(context: AppContext): Promise<AppContext> {
+    const table = appRouter();
+    if (!context.router) context.router = new AppRouter();
+    const router = context.router;
+    for (const route of table.routes.values()) router.routes.set(route.path, route);
+    for (const route of table.fallbackRoutes) router.fallbackRoutes.push(route);
+    return context;
+  }
+
+  async afterBoot(context: AppContext): Promise<void> {
+    if (!context.initialRoute) context.initialRoute = context.router?.initialPath() ?? '/';
+  }
+}

@@ -1,0 +1,16 @@
+import { AppRouter } from '../framework/context';
+import { AppLog } from '../framework/log';
+import { NotFoundPage } from '../kit/notFoundPage';
+
+/** A page module's pairing of its route path with a builder of a new page. */
+export interface PageClass {
+  path: string;
+  builder: () => React.ReactNode;
+}
+
+/** The route table, in registration order. */
+export function appRouter(): AppRouter {
+  const router = new AppRouter((line) => AppLog.info(line));
+  router.add(NotFoundPage.path).unknownRoute();
+  return router;
+}

@@ -1,0 +1,46 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { AppLog, errorText } from './log';
+
+/** The plain page that replaces a component that threw while it was built. */
+export function ErrorScreen({ theme = 'light' }: { theme?: string }): ReactNode {
+  const dark = theme === 'dark';
+  return (
+    <div className="error-screen" data-theme={theme} style={{ background: dark ? '#161c20' : '#fff', color: dark ? '#e1e1e1' : '#000' }}>
+      <div className="error-screen__scroll" style={{ height: 450, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <IonIcon icon={alertCircle} style={{ fontSize: 50, color: 'red' }} aria-hidden="true" />
+        <div style={{ height: 10 }} />
+        <h1 style={{ fontSize: 18, fontWeight: 'bold', margin: 0 }}>Oops, something went wrong!</h1>
+        <div style={{ height: 16 }} />
+        <hr style={{ width: '80%' }} />
+        <p>An error occurred.</p>
+        <p>Please restart the app or report this issue.</p>
+      </div>
+    </div>
+  );
+}
+
+interface Props {
+  enabled: boolean;
+  theme: string;
+  children: ReactNode;
+}
+
+export class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    AppLog.error(errorText(error));
+  }
+
+  render(): ReactNode {
+    if (this.state.failed && this.props.enabled) return <ErrorScreen theme={this.props.theme} />;
+    if (this.state.failed) return null;
+    return this.props.children;
+  }
+}

@@ -1,0 +1,39 @@
+import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { NavContext } from '@ionic/react';
+import { useLocation, useNavigationType } from 'react-router-dom';
+import { bindNavigator, onLocationChanged } from './navigation';
+import { slideFromRight } from './transition';
+import { installHardwareBack } from '../platform/backButton';
+
+/** Connects navigateTo to Ionic's router and keeps the page entries in step with history. */
+export function NavigatorBridge({ isRegistered }: { isRegistered: (path: string) => boolean }): ReactNode {
+  const nav = useContext(NavContext);
+  const location = useLocation();
+  const action = useNavigationType();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+
+  useLayoutEffect(() => {
+    bindNavigator({
+      isRegistered,
+      push: (url) => navRef.current.navigate(url, 'forward', 'push', slideFromRight),
+      replace: (url) => navRef.current.navigate(url, 'forward', 'replace', slideFromRight),
+      back: () => window.history.back(),
+    });
+    return () => bindNavigator(null);
+  }, [isRegistered]);
+
+  useLayoutEffect(() => {
+    onLocationChanged(location, action);
+  }, [location, action]);
+
+  useEffect(
+    () =>
+      installHardwareBack(
+        () => window.history.length > 1 && (window.history.state?.idx ?? 0) > 0,
+        () => window.history.back(),
+      ),
+    [],
+  );
+  return null;
+}

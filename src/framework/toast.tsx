@@ -1,0 +1,124 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+export type ToastStyle = 'success' | 'warning' | 'info' | 'danger' | 'custom';
+
+/** The content of one toast: the kind's row of the kind table with the caller's title and text. */
+export interface ToastData {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  panelColor: string;
+  /** milliseconds */
+  displayTime: number;
+}
+
+export type ToastStyleMeta = (style: ToastStyle) => ToastData;
+export type ToastBuilder = (style: ToastStyle, toastNotificationStyleMeta?: ToastStyleMeta, onDismiss?: () => void) => ReactNode;
+/** Gives the kind's row of the kind table for a title and a text. */
+export type ToastDataFactory = (style: ToastStyle, title: string, text: string) => ToastData;
+
+export const TOAST_ANIMATION_MS = 400;
+
+type Phase = 'entering' | 'shown' | 'exiting';
+
+interface ActiveToast {
+  id: number;
+  style: ToastStyle;
+  data: ToastData;
+  phase: Phase;
+}
+
+interface ToastConfig {
+  builder: ToastBuilder;
+  dataFor: ToastDataFactory;
+}
+
+let config: ToastConfig | null = null;
+let active: ActiveToast | null = null;
+let timers: ReturnType<typeof setTimeout>[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function clearTimers(): void {
+  for (const timer of timers) clearTimeout(timer);
+  timers = [];
+}
+
+export function configureToasts(next: ToastConfig): void {
+  config = next;
+}
+
+/** Removes every toast on screen at once, without animation. */
+export function removeAllToasts(): void {
+  clearTimers();
+  active = null;
+  emit();
+}
+
+/** Ends the toast on screen with its exit animation (the close button). */
+export function dismissToasts(): void {
+  if (!active || active.phase === 'exiting') return;
+  clearTimers();
+  const id = active.id;
+  active = { ...active, phase: 'exiting' };
+  emit();
+  timers.push(setTimeout(() => {
+    if (active?.id === id) {
+      active = null;
+      emit();
+    }
+  }, TOAST_ANIMATION_MS));
+}
+
+/** Shows a toast above every screen; the newest replaces the old one at once. */
+export function showToast(style: ToastStyle, title: string, text: string): void {
+  if (!config) throw new Error('Toasts are not configured');
+  removeAllToasts();
+  const data = config.dataFor(style, title, text);
+  const id = nextId++;
+  active = { id, style, data, phase: 'entering' };
+  emit();
+  const setPhase = (phase: Phase) => {
+    if (active?.id === id) {
+      active = { ...active, phase };
+      emit();
+    }
+  };
+  timers.push(setTimeout(() => setPhase('shown'), TOAST_ANIMATION_MS));
+  timers.push(setTimeout(() => setPhase('exiting'), Math.max(0, data.displayTime - TOAST_ANIMATION_MS)));
+  timers.push(setTimeout(() => {
+    if (active?.id === id) {
+      clearTimers();
+      active = null;
+      emit();
+    }
+  }, data.displayTime));
+}
+
+/** The one overlay that draws the toast on screen; the shell mounts it once. */
+export function ToastHost(): ReactNode {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const listener = () => setTick((n) => n + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  if (!active || !config) return null;
+  const toast = active;
+  const content = config.builder(toast.style, () => toast.data, dismissToasts);
+  return createPortal(
+    <div className="app-toast-layer" role="status" aria-live="polite">
+      <div key={toast.id} className={`app-toast app-toast--${toast.phase}`} data-toast-style={toast.style}>
+        {content}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,38 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './framework/framework.css';
+import { main } from './core/boot';
+import { registerDeviceServices } from './core/deviceServices';
+import { deviceServices } from './platform/services';
+
+setupIonicReact({ mode: 'md' });
+
+let root: Root | null = null;
+
+function render(app: React.ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  root ??= createRoot(container, {
+    // Errors the toolkit reports are absorbed; the error screen is what the user sees.
+    onCaughtError: () => {},
+    onRecoverableError: () => {},
+  });
+  root.render(<StrictMode>{app}</StrictMode>);
+  document.getElementById('launch')?.remove();
+}
+
+async function start(): Promise<void> {
+  await registerDeviceServices(deviceServices);
+  await main(render);
+}
+
+start().catch((error: unknown) => {
+  // Start-up stopped: the launch screen stays and the reason goes to the console.
+  console.error('Start-up failed:', error);
+});

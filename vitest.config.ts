@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // unit tests see one fixed backend, whatever the shell says
+  define: { __BACKEND_ORIGIN__: JSON.stringify('https://pb.test') },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',

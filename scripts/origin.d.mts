@@ -1,0 +1,1 @@
+export function checkBackendOrigin(value: string | undefined): string;

@@ -1,0 +1,32 @@
+import { browserUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
+import { Controller } from './controller';
+
+export const CHANGELOG_URL = 'https://github.com/ionic-team/ionic-framework/releases';
+export const YOUTUBE_URL = 'https://www.youtube.com/@ionicframework';
+export const X_URL = 'https://x.com/ionicframework';
+
+export class HomeController extends Controller {
+  constructor(private readonly launcher: UrlLauncher = browserUrlLauncher) {
+    super();
+  }
+
+  onTapChangeLog(): Promise<void> {
+    return this.open(CHANGELOG_URL);
+  }
+
+  onTapYouTube(): Promise<void> {
+    return this.open(YOUTUBE_URL);
+  }
+
+  onTapX(): Promise<void> {
+    return this.open(X_URL);
+  }
+
+  // The starter page shows nothing when a link cannot be opened.
+  private async open(url: string): Promise<void> {
+    try {
+      await this.launcher.openExternal(url);
+    } catch {
+    }
+  }
+}

@@ -56,7 +56,7 @@ function checkInForm(fields: Record<string, string>, photos = 1) {
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (let i = 0; i < photos; i++) {
     // as the app sends it: octet-stream parts named after the half-size copy
-    form.append('check_in_images', new Blob([jpeg], { type: 'application/octet-stream' }), `resized_shop${i}.jpg`);
+    form.append('check_in_images', new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }), `resized_shop${i}.jpg`);
   }
   return form;
 }

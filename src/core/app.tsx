@@ -26,7 +26,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
               <Route key={route.path} path={route.path} element={<PageHost path={route.path} builder={route.builder} />} />
             ))}
             {initial !== '/' && <Route path="/" element={<Navigate to={initial} replace />} />}
-            {fallback && <Route path="*" element={<PageHost path={fallback.path} builder={fallback.builder} />} />}
+            {fallback && <Route path="*" element={<PageHost path={fallback.path} builder={fallback.builder} fallback />} />}
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

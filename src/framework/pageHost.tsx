@@ -8,14 +8,14 @@ import { PageInfoProvider } from './pageState';
  * Hosts one routed page. Ionic keeps a popped page on a fixed path and shows it again on
  * the next push; here every push gets a new page instance with its own page data.
  */
-export function PageHost({ path, builder }: { path: string; builder: () => ReactNode }): ReactNode {
+export function PageHost({ path, builder, fallback = false }: { path: string; builder: () => ReactNode; fallback?: boolean }): ReactNode {
   const location = useLocation();
   const [entry, setEntry] = useState<NavEntry | null>(() => claimCurrentEntry(location));
   const entryRef = useRef(entry);
   entryRef.current = entry;
 
-  const reopened = entry === null ? pendingEntryFor(location.pathname) : null;
-  if (reopened) {
+  const reopened = !fallback && (entry === null || entry.closed) ? pendingEntryFor(path) : null;
+  if (reopened && reopened !== entry) {
     setEntry(reopened);
   }
 
@@ -24,7 +24,8 @@ export function PageHost({ path, builder }: { path: string; builder: () => React
     if (entryRef.current?.closed) setEntry(null);
   });
   useIonViewWillEnter(() => {
-    if (!entryRef.current) setEntry(claimCurrentEntry(window.location));
+    const stale = !entryRef.current || entryRef.current.closed;
+    if (stale && (fallback || decodeURI(window.location.pathname) === path)) setEntry(claimCurrentEntry(window.location));
   });
 
   return (

@@ -1,4 +1,4 @@
-import { browserUrlLauncher, type UrlLauncher } from '../platform/urlLauncher';
+import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
 import { Controller } from './controller';
 
 export const CHANGELOG_URL = 'https://github.com/ionic-team/ionic-framework/releases';
@@ -6,7 +6,7 @@ export const YOUTUBE_URL = 'https://www.youtube.com/@ionicframework';
 export const X_URL = 'https://x.com/ionicframework';
 
 export class HomeController extends Controller {
-  constructor(private readonly launcher: UrlLauncher = browserUrlLauncher) {
+  constructor(private readonly launcher: UrlLauncher = urlLauncher) {
     super();
   }
 

@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the address outside the app (browser or the app that handles it). */
@@ -25,3 +28,25 @@ export const browserUrlLauncher: UrlLauncher = {
     return true;
   },
 };
+
+/** On the phone the system opens the address: the browser, or the app that handles it. */
+export const nativeUrlLauncher: UrlLauncher = {
+  async canOpen(url) {
+    if (!isWebAddress(url)) return false;
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  },
+  async openExternal(url) {
+    if (!isWebAddress(url)) return false;
+    return (await AppLauncher.openUrl({ url })).completed;
+  },
+};
+
+/** The launcher of the platform the app runs on. */
+export const urlLauncher: UrlLauncher = {
+  canOpen: (url) => current().canOpen(url),
+  openExternal: (url) => current().openExternal(url),
+};
+
+function current(): UrlLauncher {
+  return Capacitor.isNativePlatform() ? nativeUrlLauncher : browserUrlLauncher;
+}

@@ -1,3 +1,6 @@
+import { installSecureStoreBackend } from '../framework/secureStore';
+import { IndexedDbSecureStorage } from './secureStorage';
+
 /** A device service and how to put its implementation in place. */
 export interface DeviceService {
   name: string;
@@ -5,4 +8,11 @@ export interface DeviceService {
 }
 
 /** The device services, registered in this order before start-up. */
-export const deviceServices: DeviceService[] = [];
+export const deviceServices: DeviceService[] = [
+  { name: 'camera', register: () => {} },
+  { name: 'local notifications', register: () => {} },
+  { name: 'location', register: () => {} },
+  { name: 'file-system paths', register: () => {} },
+  { name: 'key-value preferences', register: () => installSecureStoreBackend(new IndexedDbSecureStorage()) },
+  { name: 'URL launcher', register: () => {} },
+];

@@ -87,7 +87,7 @@ describe('navigateTo', () => {
   });
 
   it('settles when the opened page is closed by back, with the result it closed with', async () => {
-    const { binding, popTo } = fakeRouter(['/a', '/picker']);
+    const { binding } = fakeRouter(['/a', '/picker']);
     bindNavigator(binding);
     void navigateTo('/a');
     const picked = navigateTo<string[]>('/picker', { initial: [] });

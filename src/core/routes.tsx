@@ -1,3 +1,5 @@
+import { AuthPage } from '../admin/authPage';
+import { ProfilePage } from '../admin/profilePage';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { NotFoundPage } from '../kit/notFoundPage';
@@ -12,5 +14,7 @@ export interface PageClass {
 export function appRouter(): AppRouter {
   const router = new AppRouter((line) => AppLog.info(line));
   router.add(NotFoundPage.path).unknownRoute();
+  router.add(AuthPage.path).initialRoute();
+  router.add(ProfilePage.path);
   return router;
 }

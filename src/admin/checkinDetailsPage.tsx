@@ -1,0 +1,171 @@
+import { useState, type ReactNode } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { mapOutline } from 'ionicons/icons';
+import './admin.css';
+import { ContextLoader, usePage, usePageState, usePageToasts } from '../framework/pageState';
+import { AppLog, errorText } from '../framework/log';
+import { Loader } from '../kit/loader';
+import { photoUrl, parseJson, readCheckIn } from '../backend/api';
+import { urlLauncher } from '../platform/urlLauncher';
+import { SectionTitle } from './sectionTitle';
+import { ImageDialog, ImageGallery } from './checkinPhotos';
+import { _buildLocationMap } from './locationMap';
+import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
+import {
+  detailsComment,
+  detailsShopName,
+  fileNames,
+  googleMapsUrl,
+  isRecord,
+  textMember,
+  type RawRecord,
+} from './recordFields';
+
+interface CheckInState {
+  loading: boolean;
+  record: RawRecord | null;
+}
+
+/** One check-in in full: texts, position, creation time and the three photo galleries. */
+export function CheckinDetailsPage(): ReactNode {
+  const { pageData } = usePage();
+  const [checkIn, setCheckIn] = useState<CheckInState>({ loading: true, record: null });
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+
+  const state = usePageState(() => {
+    if (typeof pageData === 'string') void fetchCheckIn(pageData);
+  });
+  const toast = usePageToasts(state);
+
+  async function fetchCheckIn(id: string): Promise<void> {
+    try {
+      const reply = await readCheckIn(id);
+      if (reply.status !== 200) {
+        AppLog.info('Failed to fetch: ' + reply.text);
+        return;
+      }
+      const record = parseJson(reply);
+      if (!isRecord(record)) throw new Error('Unexpected reply: not a record');
+      if (state.mounted()) setCheckIn({ loading: false, record });
+    } catch (error) {
+      AppLog.error('Error fetching check-in: ' + errorText(error));
+    }
+  }
+
+  if (state.loading) {
+    return (
+      <IonContent>
+        <ContextLoader />
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>签到详情</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {checkIn.loading || !checkIn.record ? <Loader /> : _buildDetails(checkIn.record)}
+        {viewerUrl !== null && <ImageDialog url={viewerUrl} onClose={() => setViewerUrl(null)} />}
+      </IonContent>
+    </>
+  );
+
+  function _buildDetails(record: RawRecord): ReactNode {
+    const lat = textMember(record, 'lat');
+    const long = textMember(record, 'long');
+    return (
+      <div className="details">
+        {_buildSectionTitle('店铺名称')}
+        <p className="details__shop">{detailsShopName(record)}</p>
+        {_buildSectionTitle('评论')}
+        <p className="details__comment">{detailsComment(record)}</p>
+        {_buildSectionTitle('位置')}
+        {_buildLocationMap(lat, long)}
+        {_openInGoogleMapsButton(lat, long)}
+        {_infoCard([
+          _infoRow('纬度', lat),
+          _infoRow('经度', long),
+          _infoRow('创建时间', _formatDate(textMember(record, 'created'))),
+        ])}
+        {_buildSectionTitle('签到图片')}
+        {_imageGallery(record, fileNames(record, 'check_in_images'))}
+        {_buildSectionTitle('销售图片')}
+        {_imageGallery(record, fileNames(record, 'sales_images'))}
+        {_buildSectionTitle('库存图片')}
+        {_imageGallery(record, fileNames(record, 'shop_stock_image'))}
+      </div>
+    );
+  }
+
+  function _buildSectionTitle(title: string): ReactNode {
+    return <SectionTitle title={title} />;
+  }
+
+  function _infoCard(children: ReactNode[]): ReactNode {
+    return <div className="info-card">{children}</div>;
+  }
+
+  function _infoRow(label: string, value: string | undefined): ReactNode {
+    return (
+      <div className="info-row" key={label}>
+        <span className="info-row__label">{label}</span>
+        <span className="info-row__value">{value ?? '-'}</span>
+      </div>
+    );
+  }
+
+  function _imageGallery(record: RawRecord, files: string[]): ReactNode {
+    const collectionId = textMember(record, 'collectionId') ?? '';
+    const id = textMember(record, 'id') ?? '';
+    return <ImageGallery urls={files.map((name) => photoUrl(collectionId, id, name))} onOpen={_showImageDialog} />;
+  }
+
+  function _showImageDialog(url: string): void {
+    setViewerUrl(url);
+  }
+
+  function _openInGoogleMapsButton(lat: string | undefined, long: string | undefined): ReactNode {
+    // Shown for any two texts, numbers or not; only a missing one hides it.
+    if (lat === undefined || long === undefined) return null;
+    return (
+      <div className="maps-link">
+        <IonButton fill="clear" size="small" onClick={() => void _openGoogleMaps(lat, long)}>
+          <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+          在谷歌地图中打开
+        </IonButton>
+      </div>
+    );
+  }
+
+  async function _openGoogleMaps(lat: string, long: string): Promise<void> {
+    const url = googleMapsUrl(lat, long);
+    let canOpen = false;
+    try {
+      canOpen = await urlLauncher.canOpen(url);
+    } catch {
+      canOpen = false;
+    }
+    if (canOpen) {
+      // Whether the other app came up is not looked at.
+      urlLauncher.openExternal(url).catch(() => {});
+    } else {
+      toast.oops('Could not open Google Maps.');
+    }
+  }
+}
+
+/** A time stamp in UTC+8 as "yyyy年MM月dd日 HH:mm"; "-" when absent, the text itself when it does not parse. */
+export function _formatDate(text: string | undefined): string {
+  if (text === undefined) return '-';
+  const instant = parseIsoInstant(text);
+  return instant === null ? text : formatDayTime(utcPlus8(instant));
+}
+
+CheckinDetailsPage.path = { path: '/checkin-details', builder: () => <CheckinDetailsPage /> };

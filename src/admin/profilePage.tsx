@@ -1,0 +1,115 @@
+import { useState, type ReactNode } from 'react';
+import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { chevronForward, logOutOutline, personOutline } from 'ionicons/icons';
+import { SessionStore, verifyStoredSession } from '../backend/session';
+import { AppLog, errorText } from '../framework/log';
+import { navigateTo } from '../framework/navigation';
+import { ContextLoader, usePageState } from '../framework/pageState';
+import { imageAssetUrl } from '../kit/assets';
+import { WaveDecoration } from '../kit/wave';
+import './sessionPages.css';
+
+/** The signed-in manager's home: who is signed in, the agent directory and sign-out. */
+export function ProfilePage(): ReactNode {
+  const [_sessionData, setSessionData] = useState<unknown>(null);
+
+  const state = usePageState(async () => {
+    if (!(await SessionStore.isAuthenticated())) {
+      openLogin();
+      return;
+    }
+    setSessionData(SessionStore.authData());
+    // A session read back from the device is checked with the server once, without holding the page.
+    void verifyStoredSession().then(
+      (valid) => {
+        if (!valid && state.mounted()) openLogin();
+      },
+      (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)),
+    );
+  });
+
+  const _logout = async (): Promise<void> => {
+    await SessionStore.logout();
+    openLogin();
+  };
+
+  if (state.loading) {
+    return (
+      <IonContent>
+        <ContextLoader />
+      </IonContent>
+    );
+  }
+  return (
+    <IonContent className="session-page" fixedSlotPlacement="before">
+      <WaveDecoration slot="fixed" />
+      <div className="session-page__safe-area profile-column">
+        {_buildProfileCard(_sessionData)}
+        {_buildMenuTileCards(_logout)}
+      </div>
+    </IonContent>
+  );
+}
+
+ProfilePage.path = { path: '/profile', builder: () => <ProfilePage /> };
+
+function openLogin(): void {
+  navigateTo('/auth', undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
+}
+
+function _buildProfileCard(sessionData: unknown): ReactNode {
+  const user = isObject(sessionData) ? sessionData.user : null;
+  const id = memberText(user, 'id');
+  const username = memberText(user, 'username');
+  return (
+    <IonCard className="profile-card">
+      <div className="profile-card__row">
+        <IonAvatar className="profile-card__avatar">
+          <img src={imageAssetUrl('profile.png')} alt="" />
+        </IonAvatar>
+        <div className="profile-card__text">
+          <h2 className="profile-card__name">{username}</h2>
+          <p className="profile-card__id">{'User ID: ' + id}</p>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+function _buildMenuTileCards(logout: () => Promise<void>): ReactNode {
+  return (
+    <div className="profile-tiles">
+      {_tileCard(personOutline, '销售代理', '查看并管理销售代理记录', () => {
+        navigateTo('/sales-agent-v2').catch((error: unknown) => AppLog.error(errorText(error)));
+      })}
+      {_tileCard(logOutOutline, '登出', '退出当前账户', () => {
+        logout().catch((error: unknown) => AppLog.error('Sign-out failed: ' + errorText(error)));
+      })}
+    </div>
+  );
+}
+
+function _tileCard(icon: string, title: string, subtitle: string, onTap: () => void): ReactNode {
+  return (
+    <IonCard key={title} className="profile-tile" button onClick={onTap} aria-label={`${title}，${subtitle}`}>
+      <div className="profile-tile__row">
+        <IonIcon className="profile-tile__icon" icon={icon} aria-hidden="true" />
+        <div className="profile-tile__text">
+          <div className="profile-tile__title">{title}</div>
+          <div className="profile-tile__subtitle">{subtitle}</div>
+        </div>
+        <IonIcon className="profile-tile__chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+/** A member of a record as text; "Unknown" when the record or the member is missing or null. */
+function memberText(record: unknown, member: string): string {
+  const value = isObject(record) ? record[member] : undefined;
+  return value === undefined || value === null ? 'Unknown' : String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

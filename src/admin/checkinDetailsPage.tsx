@@ -95,11 +95,11 @@ export function CheckinDetailsPage(): ReactNode {
           _infoRow('创建时间', _formatDate(textMember(record, 'created'))),
         ])}
         {_buildSectionTitle('签到图片')}
-        {_imageGallery(record, fileNames(record, 'check_in_images'))}
+        {_imageGallery(fileNames(record, 'check_in_images'))}
         {_buildSectionTitle('销售图片')}
-        {_imageGallery(record, fileNames(record, 'sales_images'))}
+        {_imageGallery(fileNames(record, 'sales_images'))}
         {_buildSectionTitle('库存图片')}
-        {_imageGallery(record, fileNames(record, 'shop_stock_image'))}
+        {_imageGallery(fileNames(record, 'shop_stock_image'))}
       </div>
     );
   }
@@ -121,7 +121,8 @@ export function CheckinDetailsPage(): ReactNode {
     );
   }
 
-  function _imageGallery(record: RawRecord, files: string[]): ReactNode {
+  function _imageGallery(files: string[]): ReactNode {
+    const record = checkIn.record ?? {};
     const collectionId = textMember(record, 'collectionId') ?? '';
     const id = textMember(record, 'id') ?? '';
     return <ImageGallery urls={files.map((name) => photoUrl(collectionId, id, name))} onOpen={_showImageDialog} />;

@@ -1,5 +1,8 @@
 import { AuthPage } from '../admin/authPage';
 import { ProfilePage } from '../admin/profilePage';
+import { HistoryPage } from '../admin/historyPage';
+import { CheckinDetailsPage } from '../admin/checkinDetailsPage';
+import { SalesAgentPage, SalesAgentV2Page } from '../admin/salesAgentPages';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { NotFoundPage } from '../kit/notFoundPage';
@@ -16,5 +19,9 @@ export function appRouter(): AppRouter {
   router.add(NotFoundPage.path).unknownRoute();
   router.add(AuthPage.path).initialRoute();
   router.add(ProfilePage.path);
+  router.add(HistoryPage.path);
+  router.add(CheckinDetailsPage.path);
+  router.add(SalesAgentPage.path);
+  router.add(SalesAgentV2Page.path);
   return router;
 }

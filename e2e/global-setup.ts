@@ -65,7 +65,7 @@ export default async function globalSetup() {
     let previewOutput = '';
     preview = spawn(
       process.execPath,
-      [viteBin, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+      [viteBin, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'],
       { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     preview.stdout!.on('data', (chunk) => (previewOutput += chunk));

@@ -15,7 +15,11 @@ export function parseJson(reply: BackendReply): unknown {
 }
 
 export function signInWithPassword(identity: string, password: string): Promise<BackendReply> {
-  const body = 'identity=' + encodeURIComponent(identity) + '&password=' + encodeURIComponent(password);
+  // The standard form encoding (UTF-8, space as "+"), identity first.
+  const body = new URLSearchParams([
+    ['identity', identity],
+    ['password', password],
+  ]).toString();
   return backendRequest('POST', '/api/collections/users/auth-with-password', {
     body,
     contentType: 'application/x-www-form-urlencoded; charset=utf-8',
@@ -30,7 +34,8 @@ export function listSalesAgents(): Promise<BackendReply> {
 export function listCheckIns(uid: string): Promise<BackendReply> {
   return backendRequest(
     'GET',
-    '/api/collections/check_in_sales_agents/records?filter=(uid=' + filterText(uid) + ')&sort=-created',
+    // Percent-encoded so that "&", "#" or "%" in an id cannot end the filter parameter either.
+    '/api/collections/check_in_sales_agents/records?filter=(uid=' + encodeURIComponent(filterText(uid)) + ')&sort=-created',
   );
 }
 
@@ -65,7 +70,12 @@ export function photoUrl(collectionId: string, recordId: string, fileName: strin
   );
 }
 
-/** A PocketBase filter string literal holding `value` and nothing else. */
+/**
+ * A filter string literal holding `value` and nothing else. The server's filter parser takes \'
+ * as a quote and keeps every other backslash as it stands, so only the quote is escaped: doubling
+ * backslashes would change the value. A value ending in a backslash makes the server refuse the
+ * filter (400), never widen it.
+ */
 export function filterText(value: string): string {
   return "'" + value.replace(/'/g, "\\'") + "'";
 }

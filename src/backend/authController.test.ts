@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { AppLog } from '../framework/log';
+import { MemoryStore } from '../framework/memoryStore';
+import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import { AuthController } from './authController';
+import { fakeFetch } from './fakeFetch';
+import { resetSessionForTests, SessionStore } from './session';
+
+const KEY = 'SK_TEST';
+const RECORD = { id: 'pr12h6eqar9yu1k', username: 'boss', name: '老板', type: 'bos' };
+
+let device: MemorySecureStoreBackend;
+let lines: string[];
+
+beforeEach(() => {
+  const context = new AppContext();
+  context.authKey = KEY;
+  registerAppContext(context);
+  MemoryStore.clear();
+  resetSessionForTests();
+  device = new MemorySecureStoreBackend();
+  installSecureStoreBackend(device);
+  lines = [];
+  AppLog.setSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  AppLog.resetSink();
+  resetAppContext();
+  vi.unstubAllGlobals();
+});
+
+function expectNothingStored() {
+  expect(SessionStore.authData()).toBeNull();
+  expect(device.values.has(KEY)).toBe(false);
+}
+
+describe('loginWithPocketBase', () => {
+  it('200: hands {token, user} to the session and yields true', async () => {
+    const { seen } = fakeFetch({ status: 200, body: JSON.stringify({ record: RECORD, token: 'tok' }) });
+    await expect(new AuthController().loginWithPocketBase('boss', 'pass-12345')).resolves.toBe(true);
+    expect(seen[0].body).toBe('identity=boss&password=pass-12345');
+    const session = SessionStore.authData();
+    expect(session).toEqual({ token: 'tok', user: RECORD });
+    expect(Object.keys(session as object)).toEqual(['token', 'user']);
+    expect(JSON.parse(device.values.get(KEY)!)).toEqual({ token: 'tok', user: RECORD });
+  });
+
+  it.each([
+    ['without record: user is null', { token: 'tok' }, { token: 'tok', user: null }],
+    ['without token: token is null', { record: RECORD }, { token: null, user: RECORD }],
+  ])('200 %s', async (_, reply, session) => {
+    fakeFetch({ status: 200, body: JSON.stringify(reply) });
+    await expect(new AuthController().loginWithPocketBase('boss', 'x')).resolves.toBe(true);
+    expect(SessionStore.authData()).toEqual(session);
+  });
+
+  it('reads a Chinese name from JSON that names no charset', async () => {
+    fakeFetch({ status: 200, body: JSON.stringify({ token: 't', record: RECORD }), contentType: 'application/json' });
+    await new AuthController().loginWithPocketBase('boss', 'x');
+    expect((SessionStore.authData() as { user: { name: string } }).user.name).toBe('老板');
+  });
+
+  it.each([
+    [400, '{"code":400,"message":"Failed to authenticate.","data":{}}'],
+    [500, 'upstream down'],
+    // only the exact success status counts
+    [201, JSON.stringify({ token: 'tok', record: RECORD })],
+  ])('%i: logs "Login failed: " with the body, stores nothing, yields false', async (status, body) => {
+    fakeFetch({ status, body });
+    await expect(new AuthController().loginWithPocketBase('boss', 'wrong')).resolves.toBe(false);
+    expect(lines).toEqual(['[info] Login failed: ' + body]);
+    expectNothingStored();
+  });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, SyntaxError],
+    ['JSON that is no object', { status: 200, body: 'null' }, /not a JSON object/],
+  ] as const)('%s reaches the caller and stores nothing', async (_, answer, error) => {
+    fakeFetch(answer);
+    await expect(new AuthController().loginWithPocketBase('boss', 'x')).rejects.toThrow(error);
+    expectNothingStored();
+  });
+});

@@ -18,9 +18,13 @@ test('the run has its own backend, and the pb helper makes data on it', async ({
 test('the browser reaches only this machine, and map tiles come back grey', async ({ page }) => {
   await page.goto('/');
   const outcome = await page.evaluate(async () => {
-    const tile = await fetch('https://tile.openstreetmap.org/3/4/2.png').then(
-      async (r) => ({ status: r.status, type: r.headers.get('content-type'), size: (await r.arrayBuffer()).byteLength }),
-    );
+    // tiles are images to the app (the page's policy allows them as images only)
+    const tile = await new Promise<{ width: number }>((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve({ width: img.naturalWidth });
+      img.onerror = () => reject(new Error('tile did not load'));
+      img.src = 'https://tile.openstreetmap.org/3/4/2.png';
+    });
     const outside = await fetch('https://example.com/').then(
       () => 'reached',
       () => 'blocked',
@@ -28,6 +32,5 @@ test('the browser reaches only this machine, and map tiles come back grey', asyn
     return { tile, outside };
   });
   expect(outcome.outside).toBe('blocked');
-  expect(outcome.tile).toMatchObject({ status: 200, type: 'image/png' });
-  expect(outcome.tile.size).toBeGreaterThan(0);
+  expect(outcome.tile).toEqual({ width: 256 });
 });

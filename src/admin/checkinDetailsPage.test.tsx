@@ -1,0 +1,274 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CheckinDetailsPage, _formatDate } from './checkinDetailsPage';
+import { readCheckIn } from '../backend/api';
+import { urlLauncher } from '../platform/urlLauncher';
+import { showToast } from '../framework/toast';
+import { AppLog } from '../framework/log';
+import { captureLog, deferred, jsonReply, renderPage, settle } from './pageTestKit';
+import type { BackendReply } from '../backend/api';
+import { leafletCalls } from './leafletFake';
+
+vi.mock('../backend/api', () => ({
+  BackendOrigin: 'https://pb.test',
+  parseJson: (reply: { text: string }) => JSON.parse(reply.text),
+  listSalesAgents: vi.fn(),
+  listCheckIns: vi.fn(),
+  readCheckIn: vi.fn(),
+  photoUrl: (c: string, r: string, f: string) => `https://pb.test/api/files/${c}/${r}/${f}`,
+}));
+vi.mock('../platform/urlLauncher', () => ({ urlLauncher: { canOpen: vi.fn(), openExternal: vi.fn() } }));
+vi.mock('../framework/toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../framework/toast')>()),
+  showToast: vi.fn(),
+}));
+vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
+
+let lines: string[];
+beforeEach(() => {
+  lines = captureLog();
+  leafletCalls.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  AppLog.resetSink();
+  vi.mocked(readCheckIn).mockReset();
+  vi.mocked(urlLauncher.canOpen).mockReset();
+  vi.mocked(urlLauncher.openExternal).mockReset();
+  vi.mocked(showToast).mockClear();
+  vi.useRealTimers();
+});
+
+const fullRecord = {
+  id: 'rec1',
+  collectionId: 'col1',
+  uid: 'agent1',
+  created: '2024-05-01 16:30:00.000Z',
+  shop_name: '  好又多超市  ',
+  comment: '  库存充足，店主要求下周补货。  ',
+  lat: '22.543096',
+  long: '114.057865',
+  check_in_images: ['a1.jpg', 'a2.jpg', 'a3.jpg', 'a4.jpg', 'a5.jpg'],
+  sales_images: ['s1.jpg'],
+  shop_stock_image: [],
+};
+
+async function openDetails(record: unknown = fullRecord): Promise<void> {
+  vi.mocked(readCheckIn).mockResolvedValue(jsonReply(record));
+  renderPage(<CheckinDetailsPage />, 'rec1');
+  await screen.findByText('店铺名称');
+}
+
+/** The page's items in document order, each as a short description. */
+function shownItems(): string[] {
+  const details = document.querySelector('.details')!;
+  return [...details.children].map((child) => {
+    if (child.classList.contains('section-title')) return `# ${child.textContent}`;
+    if (child.classList.contains('location-map')) return 'map';
+    if (child.classList.contains('maps-link')) return `link ${child.textContent}`;
+    if (child.classList.contains('info-card')) {
+      return [...child.querySelectorAll('.info-row')].map((row) => row.children[0].textContent + '=' + row.children[1].textContent).join(' | ');
+    }
+    if (child.classList.contains('gallery')) return `photos ${child.querySelectorAll('img').length}`;
+    return child.textContent ?? '';
+  });
+}
+
+describe('CheckinDetailsPage', () => {
+  it('shows the fourteen items in order', async () => {
+    await openDetails();
+    expect(readCheckIn).toHaveBeenCalledWith('rec1');
+    expect(screen.getByText('签到详情')).toBeTruthy();
+    expect(shownItems()).toEqual([
+      '# 店铺名称',
+      '好又多超市',
+      '# 评论',
+      '库存充足，店主要求下周补货。',
+      '# 位置',
+      'map',
+      'link 在谷歌地图中打开',
+      '纬度=22.543096 | 经度=114.057865 | 创建时间=2024年05月02日 00:30',
+      '# 签到图片',
+      'photos 5',
+      '# 销售图片',
+      'photos 1',
+      '# 库存图片',
+      '暂无图片。',
+    ]);
+  });
+
+  it('shows the photos of a list in order, each from its file address', async () => {
+    await openDetails();
+    const gallery = document.querySelectorAll('.gallery')[0];
+    expect([...gallery.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(
+      ['a1.jpg', 'a2.jpg', 'a3.jpg', 'a4.jpg', 'a5.jpg'].map((name) => `https://pb.test/api/files/col1/rec1/${name}`),
+    );
+    expect([...gallery.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '查看图片 1',
+      '查看图片 2',
+      '查看图片 3',
+      '查看图片 4',
+      '查看图片 5',
+    ]);
+  });
+
+  it('puts the map at the point with the tile server, zoom and pin it needs', async () => {
+    await openDetails();
+    await waitFor(() => expect(leafletCalls.map((c) => c.kind)).toEqual(['map', 'prefix', 'tileLayer', 'divIcon', 'marker']));
+    const [map, , tiles, icon, marker] = leafletCalls;
+    expect(map.options).toMatchObject({
+      center: [22.543096, 114.057865],
+      zoom: 14,
+      minZoom: 0,
+      dragging: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: true,
+      boxZoom: true,
+      keyboard: true,
+    });
+    expect(tiles.url).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+    expect(tiles.options).toMatchObject({ tileSize: 256, maxNativeZoom: 19, minZoom: 0 });
+    expect((tiles.options as { maxZoom: number }).maxZoom).toBeGreaterThan(19);
+    expect(String((tiles.options as { attribution: string }).attribution)).toContain('href="https://www.openstreetmap.org/copyright"');
+    expect(icon.options).toMatchObject({ iconSize: [40, 40], iconAnchor: [20, 20] });
+    expect(marker.latlng).toEqual([22.543096, 114.057865]);
+  });
+
+  it.each([
+    ['without lat', { lat: undefined }, false, false, '纬度=- | 经度=114.057865'],
+    ['with null long', { long: null }, false, false, '纬度=22.543096 | 经度=-'],
+    ['with texts that are not numbers', { lat: 'north', long: 'east' }, false, true, '纬度=north | 经度=east'],
+    ['with empty texts', { lat: '', long: '' }, false, true, '纬度= | 经度='],
+    ['with padded numbers', { lat: ' 22.5 ', long: '114.1\n' }, true, true, '纬度= 22.5  | 经度=114.1\n'],
+    ['with JSON numbers', { lat: 22.5, long: 114.1 }, false, false, '纬度=- | 经度=-'],
+  ])('a record %s: map %s, link %s', async (_case, change, map, link, rows) => {
+    await openDetails({ ...fullRecord, ...change });
+    const items = shownItems();
+    expect(items.includes('map')).toBe(map);
+    expect(items.includes('link 在谷歌地图中打开')).toBe(link);
+    expect(items[items.findIndex((item) => item.startsWith('纬度='))]).toContain(rows);
+  });
+
+  it('opens Google Maps outside the app at the position', async () => {
+    vi.mocked(urlLauncher.canOpen).mockResolvedValue(true);
+    vi.mocked(urlLauncher.openExternal).mockResolvedValue(false);
+    await openDetails({ ...fullRecord, lat: '22.5', long: '114.1' });
+    fireEvent.click(screen.getByText('在谷歌地图中打开'));
+    await waitFor(() => expect(urlLauncher.openExternal).toHaveBeenCalledTimes(1));
+    const url = 'https://www.google.com/maps/search/?api=1&query=22.5,114.1';
+    expect(urlLauncher.canOpen).toHaveBeenCalledWith(url);
+    expect(urlLauncher.openExternal).toHaveBeenCalledWith(url);
+    await settle();
+    // The launcher's answer is not looked at.
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot open it', () => Promise.resolve(false)],
+    ['fails to answer', () => Promise.reject(new Error('no activity'))],
+  ])('shows the Oops toast when the device %s, and logs nothing', async (_case, answer) => {
+    vi.mocked(urlLauncher.canOpen).mockImplementation(answer);
+    await openDetails();
+    fireEvent.click(screen.getByText('在谷歌地图中打开'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('danger', 'Oops', 'Could not open Google Maps.'));
+    expect(urlLauncher.openExternal).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  describe('the photo viewer', () => {
+    async function openViewer(): Promise<HTMLElement> {
+      await openDetails();
+      fireEvent.click(screen.getByRole('button', { name: '查看图片 3' }));
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://pb.test/api/files/col1/rec1/a3.jpg');
+      return dialog;
+    }
+
+    it('closes with its close button', async () => {
+      await openViewer();
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('closes on a tap outside the photo frame, not on one that bubbles up from inside', async () => {
+      const dialog = await openViewer();
+      fireEvent.click(dialog.querySelector('img')!);
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      fireEvent.click(dialog);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('closes on a tap on the photo, but a double tap zooms instead', async () => {
+      const dialog = await openViewer();
+      const viewport = dialog.querySelector('.image-dialog__viewport')!;
+      const photo = dialog.querySelector('img')!;
+      const tap = (time: number) => {
+        fireEvent.pointerDown(viewport, { pointerId: 1, clientX: 50, clientY: 60, timeStamp: time, button: 0 });
+        fireEvent.pointerUp(viewport, { pointerId: 1, clientX: 50, clientY: 60, timeStamp: time + 40, button: 0 });
+      };
+      tap(1000);
+      tap(1150);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      tap(5000);
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(photo.isConnected).toBe(false);
+    });
+
+    it('closes with Escape', async () => {
+      await openViewer();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['404', () => Promise.resolve<BackendReply>({ status: 404, text: '{"code":404,"message":"The requested resource wasn\'t found."}' }), '[info] Failed to fetch: {"code":404,"message":"The requested resource wasn\'t found."}'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '[error] Error fetching check-in: Failed to fetch'],
+    ['a list instead of a record', () => Promise.resolve(jsonReply([fullRecord])), '[error] Error fetching check-in: Unexpected reply: not a record'],
+    ['null', () => Promise.resolve(jsonReply(null)), '[error] Error fetching check-in: Unexpected reply: not a record'],
+    ['text that is not JSON', () => Promise.resolve<BackendReply>({ status: 200, text: 'oops' }), /^\[error\] Error fetching check-in: /],
+  ])('logs a reply of %s and keeps its indicator', async (_case, answer, line) => {
+    vi.mocked(readCheckIn).mockImplementation(answer);
+    renderPage(<CheckinDetailsPage />, 'rec1');
+    await screen.findByText('签到详情');
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it('makes no request without a record id', async () => {
+    renderPage(<CheckinDetailsPage />);
+    await screen.findByText('签到详情');
+    await settle();
+    expect(readCheckIn).not.toHaveBeenCalled();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  });
+
+  it('changes nothing when the reply arrives after the page closed', async () => {
+    const reply = deferred<BackendReply>();
+    vi.mocked(readCheckIn).mockReturnValue(reply.promise);
+    const { entry } = renderPage(<CheckinDetailsPage />, 'rec1');
+    await screen.findByText('签到详情');
+    entry.closed = true;
+    await act(async () => reply.resolve(jsonReply(fullRecord)));
+    await settle();
+    expect(screen.queryByText('店铺名称')).toBeNull();
+  });
+});
+
+describe('_formatDate', () => {
+  it.each([
+    [undefined, '-'],
+    ['2024-05-01 16:30:00.000Z', '2024年05月02日 00:30'],
+    ['2024-05-01T08:00:00+08:00', '2024年05月01日 08:00'],
+    ['not a time', 'not a time'],
+    ['', ''],
+    ['2024-02-30 10:00:00Z', '2024-02-30 10:00:00Z'],
+  ])('%j -> %j', (text, shown) => {
+    expect(_formatDate(text)).toBe(shown);
+  });
+});

@@ -1,0 +1,57 @@
+// Shared by the screens' unit tests: a page rendered as the shell would host it.
+import type { ReactNode } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import { PageInfoProvider } from '../framework/pageState';
+import type { NavEntry } from '../framework/navigation';
+import { AppLog } from '../framework/log';
+import type { BackendReply } from '../backend/api';
+
+export interface RenderedPage extends RenderResult {
+  entry: NavEntry;
+}
+
+let entryCounter = 0;
+
+export function renderPage(page: ReactNode, pageData?: unknown): RenderedPage {
+  entryCounter += 1;
+  const entry: NavEntry = {
+    id: `test-${entryCounter}`,
+    path: '/test',
+    pageData,
+    queryParameters: null,
+    result: undefined,
+    closed: false,
+    onClose: () => {},
+  };
+  const result = render(<PageInfoProvider entry={entry}>{page}</PageInfoProvider>);
+  return { ...result, entry };
+}
+
+export function jsonReply(body: unknown, status = 200): BackendReply {
+  return { status, text: JSON.stringify(body) };
+}
+
+/** A promise with its resolve handle, for replies that arrive when the test says so. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Log lines written from now on. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  AppLog.setSink((line) => lines.push(line));
+  return lines;
+}
+
+/** Lets pending replies and the page's loader frames run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

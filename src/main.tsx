@@ -10,8 +10,12 @@ import './framework/framework.css';
 import { main } from './core/boot';
 import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { applyStyleNonce } from './core/styleNonce';
 
+applyStyleNonce();
 setupIonicReact({ mode: 'md' });
+registerServiceWorker();
 
 let root: Root | null = null;
 

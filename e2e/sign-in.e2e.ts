@@ -94,6 +94,22 @@ async function adminCall(pb: { origin: string; adminToken(): Promise<string> }, 
   expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
 }
 
+test('the login page starts with nothing focused, and Enter does not submit', async ({ page }) => {
+  const logins = watchRequests(page, LOGIN_PATH);
+  await page.goto('/');
+  await expect(loginPage(page)).toBeVisible();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+  await field(page, '用户名').fill('someone');
+  await field(page, '用户名').press('Enter');
+  await field(page, '密码').fill('something');
+  await field(page, '密码').press('Enter');
+  await expect(field(page, '密码')).toHaveAttribute('type', 'password');
+  // a press of the button does send, so the request would have shown by now
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page, 'Oops', '登录失败。请检查用户名和密码。')).toBeVisible();
+  expect(logins).toHaveLength(1);
+});
+
 test.describe('refused sign-ins', () => {
   test('a wrong password shows the login toast and keeps what was typed', async ({ page, pb }) => {
     const username = uniqueName('boss');

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { AppLog } from '../framework/log';
+import { MemoryStore } from '../framework/memoryStore';
+import { navigateTo } from '../framework/navigation';
+import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import { showToast } from '../framework/toast';
+import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { fakeFetch, type FakeAnswer } from '../backend/fakeFetch';
+import { resetSessionForTests, SessionStore } from '../backend/session';
+import { AuthPage } from './authPage';
+
+vi.mock('../framework/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../framework/navigation')>();
+  return { ...real, navigateTo: vi.fn(() => new Promise(() => {})) };
+});
+// Ionic's input does not come alive in happy-dom: a plain labelled input that reports like it does.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@ionic/react')>();
+  type Props = { label?: string; type?: string; autofocus?: boolean; onIonInput?: (event: { detail: { value: string } }) => void };
+  const IonInput = ({ label, type, autofocus, onIonInput }: Props) => (
+    <label>
+      {label}
+      <input type={type} autoFocus={autofocus} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
+    </label>
+  );
+  return { ...real, IonInput };
+});
+vi.mock('../framework/toast', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../framework/toast')>();
+  return { ...real, showToast: vi.fn() };
+});
+
+const KEY = 'SK_TEST';
+let device: MemorySecureStoreBackend;
+let events: string[];
+
+beforeEach(() => {
+  setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images' });
+  const context = new AppContext();
+  context.authKey = KEY;
+  registerAppContext(context);
+  MemoryStore.clear();
+  resetSessionForTests();
+  device = new MemorySecureStoreBackend();
+  installSecureStoreBackend(device);
+  events = [];
+  vi.mocked(showToast).mockImplementation((style, title, text) => void events.push(`toast ${style} ${title} ${text}`));
+  vi.mocked(navigateTo).mockImplementation((path, _data, mode) => {
+    events.push(`navigate ${mode ?? 'push'} ${path}`);
+    return new Promise(() => {});
+  });
+  AppLog.setSink(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(navigateTo).mockReset();
+  vi.mocked(showToast).mockReset();
+  vi.unstubAllGlobals();
+  AppLog.resetSink();
+  resetAppContext();
+  resetEnvironment();
+});
+
+/** Types into the two inputs, presses the button and waits for it to finish. */
+async function submit(username: string, password: string) {
+  render(<AuthPage />);
+  fireEvent.change(await screen.findByLabelText('用户名'), { target: { value: username } });
+  fireEvent.change(screen.getByLabelText('密码'), { target: { value: password } });
+  const button = screen.getByRole('button', { name: '提交' });
+  await act(async () => fireEvent.click(button));
+  await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('false'));
+}
+
+const loginReply = (type?: string): FakeAnswer => ({
+  status: 200,
+  body: JSON.stringify({ token: 'tok', record: type === undefined ? undefined : { id: 'u1', username: 'x', type } }),
+});
+
+describe('AuthPage', () => {
+  it('passes straight on to the profile when a session exists, asking the server nothing', async () => {
+    const { seen } = fakeFetch(loginReply('bos'));
+    MemoryStore.write(KEY, { token: 't', user: { type: 'sales' } });
+    render(<AuthPage />);
+    await waitFor(() => expect(events).toEqual(['navigate replace /profile']));
+    expect(seen).toHaveLength(0);
+  });
+
+  it('shows the logo and the heading, and labels both inputs', async () => {
+    fakeFetch(loginReply('bos'));
+    render(<AuthPage />);
+    expect(await screen.findByRole('heading', { name: 'VORN管理面板' })).toBeTruthy();
+    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/logo_vorn\.png$/);
+    expect(screen.getByLabelText('用户名').getAttribute('type')).toBe('text');
+    expect(screen.getByLabelText('密码').getAttribute('type')).toBe('password');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each<[string, FakeAnswer, string[], boolean]>([
+    ['a manager: success toast, then the profile', loginReply('bos'), ['toast success Success 登录成功', 'navigate replace /profile'], true],
+    ['a sales account: signed out, then the refusal', loginReply('sales'), ['toast danger Oops 此账号无权限访问管理应用。'], false],
+    ['a reply without record: refused', loginReply(), ['toast danger Oops 此账号无权限访问管理应用。'], false],
+    ['a refusal by the server', { status: 400, body: '{}' }, ['toast danger Oops 登录失败。请检查用户名和密码。'], false],
+    ['a server error', { status: 500, body: 'down' }, ['toast danger Oops 登录失败。请检查用户名和密码。'], false],
+    ['no connection: nothing shown', new TypeError('Failed to fetch'), [], false],
+    ['a reply that is not JSON: nothing shown', { status: 200, body: '<html>' }, [], false],
+  ])('%s', async (_, answer, expected, signedIn) => {
+    const { seen } = fakeFetch(answer);
+    await submit('  boss ', ' pass-12345  ');
+    expect(seen.map((request) => request.body)).toEqual(['identity=boss&password=pass-12345']);
+    expect(events).toEqual(expected);
+    expect(SessionStore.authData() !== null).toBe(signedIn);
+    expect(device.values.has(KEY)).toBe(signedIn);
+  });
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { MemoryStore } from '../framework/memoryStore';
+import { navigateTo } from '../framework/navigation';
+import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { fakeFetch } from '../backend/fakeFetch';
+import { resetSessionForTests, SessionStore } from '../backend/session';
+import { ProfilePage } from './profilePage';
+
+vi.mock('../framework/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../framework/navigation')>();
+  // a page opened by navigateTo stays open: the promise never settles
+  return { ...real, navigateTo: vi.fn(() => new Promise(() => {})) };
+});
+
+const KEY = 'SK_TEST';
+let device: MemorySecureStoreBackend;
+
+beforeEach(() => {
+  setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images' });
+  const context = new AppContext();
+  context.authKey = KEY;
+  registerAppContext(context);
+  MemoryStore.clear();
+  resetSessionForTests();
+  device = new MemorySecureStoreBackend();
+  installSecureStoreBackend(device);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(navigateTo).mockClear();
+  vi.unstubAllGlobals();
+  resetAppContext();
+  resetEnvironment();
+});
+
+/** A session as start-up restores it from the device. */
+function restored(session: unknown) {
+  MemoryStore.write(KEY, session);
+}
+
+describe('ProfilePage', () => {
+  it.each([
+    ['the account', { token: 't', user: { id: 'u1', username: 'boss' } }, 'boss', 'User ID: u1'],
+    ['"Unknown" for a missing id', { token: 't', user: { username: 'boss' } }, 'boss', 'User ID: Unknown'],
+    ['"Unknown" for a null username', { token: 't', user: { id: 'u1', username: null } }, 'Unknown', 'User ID: u1'],
+    ['"Unknown" for both without a user', { token: 't', user: null }, 'Unknown', 'User ID: Unknown'],
+  ])('shows %s', async (_, session, name, idLine) => {
+    fakeFetch(new TypeError('offline'));
+    restored(session);
+    render(<ProfilePage />);
+    expect(await screen.findByText(idLine)).toBeTruthy();
+    expect(screen.getByRole('heading', { name })).toBeTruthy();
+    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/profile\.png$/);
+  });
+
+  it('without a session hands over to the login page and asks the server nothing', async () => {
+    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    render(<ProfilePage />);
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace'));
+    expect(seen).toHaveLength(0);
+  });
+
+  it('a restored session the server rejects sends the page to the login page', async () => {
+    const { seen } = fakeFetch({ status: 401, body: '{"code":401}' });
+    restored({ token: 'stale', user: { id: 'u1', username: 'boss', type: 'bos' } });
+    render(<ProfilePage />);
+    // the profile shows at once, the check runs behind it
+    expect(await screen.findByText('User ID: u1')).toBeTruthy();
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace'));
+    expect(seen[0].headers.get('Authorization')).toBe('stale');
+    expect(SessionStore.authData()).toBeNull();
+  });
+
+  it('a session made by a login in this process is not checked again', async () => {
+    const { seen } = fakeFetch({ status: 401, body: '{}' });
+    await SessionStore.authenticate({ token: 't', user: { id: 'u1', username: 'boss', type: 'bos' } });
+    render(<ProfilePage />);
+    expect(await screen.findByText('User ID: u1')).toBeTruthy();
+    expect(seen).toHaveLength(0);
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('"销售代理" pushes the agent directory', async () => {
+    fakeFetch(new TypeError('offline'));
+    restored({ token: 't', user: { id: 'u1', username: 'boss' } });
+    render(<ProfilePage />);
+    fireEvent.click(await screen.findByText('查看并管理销售代理记录'));
+    expect(navigateTo).toHaveBeenCalledWith('/sales-agent-v2');
+  });
+
+  it('"登出" signs out on the device, then replaces the page by the login page', async () => {
+    fakeFetch(new TypeError('offline'));
+    await SessionStore.authenticate({ token: 't', user: { id: 'u1', username: 'boss' } });
+    render(<ProfilePage />);
+    const tile = await screen.findByText('退出当前账户');
+    await act(async () => fireEvent.click(tile));
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace'));
+    expect(SessionStore.authData()).toBeNull();
+    expect(device.values.has(KEY)).toBe(false);
+  });
+
+  it('each tile is one control named by its title and subtitle', async () => {
+    fakeFetch(new TypeError('offline'));
+    restored({ token: 't', user: { id: 'u1', username: 'boss' } });
+    render(<ProfilePage />);
+    await screen.findByText('User ID: u1');
+    const tiles = [...document.querySelectorAll<HTMLIonCardElement>('ion-card.profile-tile')];
+    expect(tiles.map((card) => card.button)).toEqual([true, true]);
+    expect(tiles.map((card) => card.getAttribute('aria-label'))).toEqual(['销售代理，查看并管理销售代理记录', '登出，退出当前账户']);
+  });
+});

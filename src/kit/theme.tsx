@@ -8,6 +8,7 @@ import {
 } from 'react';
 import './kit.css';
 import { readTextSetting } from '../core/settings';
+import { styleNonce } from '../core/styleNonce';
 import { onSystemDarkChange, systemIsDark } from '../platform/appearance';
 import {
   DarkThemeColors,
@@ -517,6 +518,9 @@ function applyTheme(theme: AppTheme): void {
   if (!sheet) {
     sheet = document.createElement('style');
     sheet.id = TEXT_STYLE_ELEMENT_ID;
+    // the built page's Content-Security-Policy accepts only <style> elements with its nonce
+    const nonce = styleNonce();
+    if (nonce) sheet.setAttribute('nonce', nonce);
     document.head.appendChild(sheet);
   }
   sheet.textContent = textStyleSheet(theme.textTheme);

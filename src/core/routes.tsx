@@ -5,6 +5,7 @@ import { CheckinDetailsPage } from '../admin/checkinDetailsPage';
 import { SalesAgentPage, SalesAgentV2Page } from '../admin/salesAgentPages';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
+import { HomePage } from '../kit/homePage';
 import { NotFoundPage } from '../kit/notFoundPage';
 
 /** A page module's pairing of its route path with a builder of a new page. */
@@ -16,6 +17,7 @@ export interface PageClass {
 /** The route table, in registration order. */
 export function appRouter(): AppRouter {
   const router = new AppRouter((line) => AppLog.info(line));
+  router.add(HomePage.path);
   router.add(NotFoundPage.path).unknownRoute();
   router.add(AuthPage.path).initialRoute();
   router.add(ProfilePage.path);

@@ -3,6 +3,8 @@ import { ProfilePage } from '../admin/profilePage';
 import { HistoryPage } from '../admin/historyPage';
 import { CheckinDetailsPage } from '../admin/checkinDetailsPage';
 import { SalesAgentPage, SalesAgentV2Page } from '../admin/salesAgentPages';
+import { DevMultiCameraPage } from '../capture/devMultiCameraPage';
+import { CameraPickerPage } from '../capture/cameraPickerPage';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { HomePage } from '../kit/homePage';
@@ -19,11 +21,14 @@ export function appRouter(): AppRouter {
   const router = new AppRouter((line) => AppLog.info(line));
   router.add(HomePage.path);
   router.add(NotFoundPage.path).unknownRoute();
+  router.add(DevMultiCameraPage.path);
   router.add(AuthPage.path).initialRoute();
   router.add(ProfilePage.path);
   router.add(HistoryPage.path);
   router.add(CheckinDetailsPage.path);
   router.add(SalesAgentPage.path);
   router.add(SalesAgentV2Page.path);
+  // Opened by the photo fields only; not a screen of its own.
+  router.add(CameraPickerPage.path);
   return router;
 }

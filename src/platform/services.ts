@@ -1,5 +1,7 @@
 import { installSecureStoreBackend } from '../framework/secureStore';
 import { IndexedDbSecureStorage } from './secureStorage';
+import { browserCamera, installCamera } from './camera';
+import { browserLocation, installLocation } from './location';
 
 /** A device service and how to put its implementation in place. */
 export interface DeviceService {
@@ -9,9 +11,9 @@ export interface DeviceService {
 
 /** The device services, registered in this order before start-up. */
 export const deviceServices: DeviceService[] = [
-  { name: 'camera', register: () => {} },
+  { name: 'camera', register: () => installCamera(browserCamera) },
   { name: 'local notifications', register: () => {} },
-  { name: 'location', register: () => {} },
+  { name: 'location', register: () => installLocation(browserLocation) },
   { name: 'file-system paths', register: () => {} },
   { name: 'key-value preferences', register: () => installSecureStoreBackend(new IndexedDbSecureStorage()) },
   { name: 'URL launcher', register: () => {} },

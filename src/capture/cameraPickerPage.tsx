@@ -1,0 +1,50 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { usePage } from '../framework/pageState';
+import { CameraPicker, noCamera, type PickerCamera, type PickerPicture, type ResolutionPreset } from './camera-picker';
+
+/** What a photo field opens the picker with. */
+export interface CameraPickerParams<P extends PickerPicture = PickerPicture> {
+  initialFiles: readonly P[];
+  onDelete: (picture: P) => Promise<boolean>;
+  minPictures: number;
+  thumbHeight: number;
+  thumbWidth: number;
+  iconColor: string;
+  preset: ResolutionPreset;
+  camera: PickerCamera<P>;
+}
+
+function isPickerParams(data: unknown): data is CameraPickerParams {
+  if (!data || typeof data !== 'object') return false;
+  const params = data as Partial<CameraPickerParams>;
+  return Array.isArray(params.initialFiles) && typeof params.onDelete === 'function' && typeof params.camera === 'object';
+}
+
+/**
+ * The camera picker as a pushed full-screen page: back (browser or hardware) pops it with no
+ * result, like its close button. Its parameters hold functions, which history cannot keep, so
+ * a reloaded picker has none and offers only "No camera available" and "Back".
+ */
+export function CameraPickerPage(): ReactNode {
+  const { pageData, close } = usePage();
+  const params: CameraPickerParams = isPickerParams(pageData)
+    ? pageData
+    : {
+        initialFiles: [],
+        onDelete: async () => false,
+        minPictures: 1,
+        thumbHeight: 60,
+        thumbWidth: 80,
+        iconColor: '#ffffff',
+        preset: 'high',
+        camera: noCamera,
+      };
+  return (
+    <IonContent fullscreen scrollY={false} style={{ '--background': '#000' } as CSSProperties}>
+      <CameraPicker {...params} onClose={(result) => close(result)} />
+    </IonContent>
+  );
+}
+
+CameraPickerPage.path = { path: '/camera-picker', builder: () => <CameraPickerPage /> };

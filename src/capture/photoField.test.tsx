@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import type { CapturedPicture } from '../platform/files';
+import type { CameraPickerParams } from './cameraPickerPage';
+
+const opened: { params: CameraPickerParams<CapturedPicture>; finish: (result?: CapturedPicture[]) => void }[] = [];
+
+vi.mock('../framework/navigation', async (original) => ({
+  ...(await original<typeof import('../framework/navigation')>()),
+  navigateTo: vi.fn(
+    (path: string, params: CameraPickerParams<CapturedPicture>) =>
+      new Promise((resolve) => {
+        expect(path).toBe('/camera-picker');
+        opened.push({ params, finish: resolve });
+      }),
+  ),
+}));
+
+vi.mock('./pickerCamera', () => ({
+  devicePickerCamera: () => ({
+    availableCameras: async () => [],
+    open: () => Promise.reject(new Error('no camera')),
+    readPicture: async () => new Blob(['jpeg'], { type: 'image/jpeg' }),
+    deletePicture: async () => {},
+  }),
+}));
+
+const { CameraMulti, CameraSale, CameraStock } = await import('./photoField');
+
+const p1 = { path: '/pictures/IMG_1.jpg' } as CapturedPicture;
+const p2 = { path: '/pictures/IMG_2.jpg' } as CapturedPicture;
+
+let frames = new Map<number, FrameRequestCallback>();
+let frameId = 0;
+
+beforeEach(() => {
+  opened.length = 0;
+});
+
+/** Frames run only when the test says so (Ionic's own animations need the real ones). */
+function holdFrames() {
+  frames = new Map();
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    frameId += 1;
+    frames.set(frameId, callback);
+    return frameId;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id));
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+});
+
+async function nextFrame() {
+  await act(async () => {
+    const pending = [...frames.values()];
+    frames.clear();
+    pending.forEach((frame) => frame(0));
+  });
+}
+
+function renderField(Field = CameraMulti) {
+  const reports: CapturedPicture[][] = [];
+  render(
+    <IonApp>
+      <Field onImagesChanged={(images) => reports.push(images)} />
+    </IonApp>,
+  );
+  return reports;
+}
+
+async function openPicker() {
+  fireEvent.click(screen.getByRole('button', { name: 'Add Image' }));
+  await waitFor(() => expect(opened).toHaveLength(1));
+  return opened[0];
+}
+
+describe('photo fields', () => {
+  beforeEach(holdFrames);
+
+  it.each([
+    [CameraMulti, 'SHOP PICTURE', true, true],
+    [CameraSale, 'SALES PICTURE', false, false],
+    [CameraStock, 'STOCK PICTURE', false, true],
+  ])('%o shows its title, note and shade', (Field, title, note, shaded) => {
+    renderField(Field);
+    const section = screen.getByRole('region', { name: title });
+    expect(section.textContent).toContain(title);
+    expect(!!screen.queryByText('( require at least one picture )')).toBe(note);
+    expect(section.classList.contains('photo-field--shaded')).toBe(shaded);
+    expect(screen.getByRole('button', { name: 'Add Image' })).toBeTruthy();
+  });
+
+  it('reports the empty list once, after the first frame', async () => {
+    const reports = renderField();
+    expect(reports).toEqual([]);
+    await nextFrame();
+    await nextFrame();
+    expect(reports).toEqual([[]]);
+  });
+
+  it('opens the picker with its list and the fixed settings', async () => {
+    renderField();
+    const { params } = await openPicker();
+    expect(params).toMatchObject({ initialFiles: [], minPictures: 1, thumbHeight: 60, thumbWidth: 80, iconColor: '#ffffff', preset: 'high' });
+  });
+
+  it('replaces its list with a confirmed result and reports it after the frame that shows it', async () => {
+    const reports = renderField();
+    await nextFrame();
+    const picker = await openPicker();
+    await act(async () => picker.finish([p1, p2]));
+    expect(document.querySelectorAll('.picker-thumb')).toHaveLength(2);
+    expect(reports).toHaveLength(1);
+    await nextFrame();
+    expect(reports).toEqual([[], [p1, p2]]);
+    expect(document.querySelectorAll('.picker-thumb button')).toHaveLength(0);
+
+    // Confirming unchanged still replaces the list and reports it.
+    fireEvent.click(screen.getByRole('button', { name: 'Add Image' }));
+    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1].params.initialFiles).toEqual([p1, p2]);
+    await act(async () => opened[1].finish([p1, p2]));
+    await nextFrame();
+    expect(reports).toHaveLength(3);
+    expect(reports[2]).toEqual([p1, p2]);
+    expect(reports[2]).not.toBe(reports[1]);
+  });
+
+  it('keeps its list and reports nothing when the picker closes without a result', async () => {
+    const reports = renderField();
+    await nextFrame();
+    const picker = await openPicker();
+    await act(async () => picker.finish(undefined));
+    await nextFrame();
+    expect(reports).toEqual([[]]);
+    expect(document.querySelectorAll('.picker-thumb')).toHaveLength(0);
+  });
+
+  it('opens one picker for two quick taps', async () => {
+    renderField();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Image' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Image' }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    await act(async () => {});
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe('the delete dialog', () => {
+  async function askDelete() {
+    renderField();
+    const { params } = await openPicker();
+    let answer: boolean | undefined;
+    const asked = params.onDelete(p1).then((yes) => (answer = yes));
+    await waitFor(() => expect(screen.getByText('Do you want to delete this image?')).toBeTruthy());
+    expect(screen.getByText('Delete image?')).toBeTruthy();
+    const buttons = [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Cancel', 'Ok']);
+    return { asked, answer: () => answer };
+  }
+
+  it.each([
+    ['Ok', true],
+    ['Cancel', false],
+  ])('"%s" answers %s', async (text, expected) => {
+    const dialog = await askDelete();
+    fireEvent.click(screen.getByText(text));
+    await dialog.asked;
+    expect(dialog.answer()).toBe(expected);
+  });
+
+  it('a tap outside answers no', async () => {
+    const dialog = await askDelete();
+    fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
+    await dialog.asked;
+    expect(dialog.answer()).toBe(false);
+  });
+});

@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { navigateTo } from '../framework/navigation';
+import type { CapturedPicture } from '../platform/files';
+import { ImagesPreview } from './camera-picker';
+import { CameraPickerPage, type CameraPickerParams } from './cameraPickerPage';
+import { devicePickerCamera } from './pickerCamera';
+import './capture.css';
+
+export interface PhotoFieldProps {
+  /** Told the field's list once after the first frame and after every replacement. */
+  onImagesChanged: (images: CapturedPicture[]) => void;
+}
+
+interface PhotoFieldSettings {
+  title: string;
+  note?: string;
+  shaded: boolean;
+}
+
+const SHOP: PhotoFieldSettings = { title: 'SHOP PICTURE', note: '( require at least one picture )', shaded: true };
+const SALES: PhotoFieldSettings = { title: 'SALES PICTURE', shaded: false };
+const STOCK: PhotoFieldSettings = { title: 'STOCK PICTURE', shaded: true };
+
+const THUMB_SIZE = 90;
+
+/** The shop photos; the only field that notes a picture is required. */
+export function CameraMulti(props: PhotoFieldProps): ReactNode {
+  return <PhotoField {...props} settings={SHOP} />;
+}
+
+export function CameraSale(props: PhotoFieldProps): ReactNode {
+  return <PhotoField {...props} settings={SALES} />;
+}
+
+export function CameraStock(props: PhotoFieldProps): ReactNode {
+  return <PhotoField {...props} settings={STOCK} />;
+}
+
+function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
+  const [images, setImages] = useState<CapturedPicture[]>([]);
+  const [camera] = useState(devicePickerCamera);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const onImagesChangedRef = useRef(onImagesChanged);
+  onImagesChangedRef.current = onImagesChanged;
+  const mounted = useRef(false);
+  const picking = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Reported after the frame that shows the list: once at first, then after every replacement.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onImagesChangedRef.current(images));
+    return () => cancelAnimationFrame(frame);
+  }, [images]);
+
+  const confirmDelete = (): Promise<boolean> =>
+    new Promise((resolve) => {
+      void presentAlert({
+        header: 'Delete image?',
+        message: 'Do you want to delete this image?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', role: 'confirm' },
+        ],
+        // A tap outside or the back action counts as no.
+        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const openPicker = async () => {
+    // A second tap while the picker is on its way would open another one.
+    if (picking.current) return;
+    picking.current = true;
+    const params: CameraPickerParams<CapturedPicture> = {
+      initialFiles: images,
+      onDelete: confirmDelete,
+      minPictures: 1,
+      thumbHeight: 60,
+      thumbWidth: 80,
+      iconColor: '#ffffff',
+      preset: 'high',
+      camera,
+    };
+    try {
+      const result = await navigateTo<CapturedPicture[]>(CameraPickerPage.path.path, params);
+      // A picker left by the back action may leave its dialog behind.
+      void dismissAlert().catch(() => {});
+      if (result && mounted.current) setImages([...result]);
+    } catch {
+      // The picker route is missing: nothing opens and the list stays.
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const addTile = (
+    <button type="button" className="photo-field__add" onClick={() => void openPicker()}>
+      <IonIcon icon={add} aria-hidden="true" />
+      <span>Add Image</span>
+    </button>
+  );
+
+  return (
+    <section className={'photo-field' + (settings.shaded ? ' photo-field--shaded' : '')} aria-label={settings.title}>
+      <h2 className="photo-field__title">
+        <span>{settings.title}</span>
+        {settings.note && <span className="photo-field__note">{settings.note}</span>}
+      </h2>
+      {images.length === 0 ? (
+        addTile
+      ) : (
+        <div className="photo-field__row">
+          <div className="photo-field__strip">
+            <ImagesPreview
+              files={images}
+              thumbHeight={THUMB_SIZE}
+              thumbWidth={THUMB_SIZE}
+              borderColor="#ffffff"
+              iconColor="#ffffff"
+              readPicture={camera.readPicture}
+            />
+          </div>
+          {addTile}
+        </div>
+      )}
+    </section>
+  );
+}

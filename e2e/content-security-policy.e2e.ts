@@ -1,0 +1,105 @@
+// The built page's Content-Security-Policy: strict, and the app works under it without a
+// single violation on the login page, the starter page and a check-in with its map and photos.
+import sharp from 'sharp';
+import type { Page } from '@playwright/test';
+import { expect, test, uniqueName } from './fixtures';
+
+const PASSWORD = 'csp-pass-1';
+const early = (prefix: string) => `00${uniqueName(prefix)}`;
+
+/** Every violation reported by any document the page shows, and the console's CSP errors. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('reportCspViolation', (line: string) => seen.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportCspViolation: (line: string) => void }).reportCspViolation(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      ),
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  return seen;
+}
+
+test('the built page carries a strict policy: no inline or evaluated script, the backend and tile server named', async ({
+  page,
+  rig,
+}) => {
+  await page.goto('/auth');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const directives = new Map(policy!.split(';').map((part) => {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    return [name, sources] as const;
+  }));
+  expect(directives.get('script-src')).toEqual(["'self'"]);
+  expect(directives.get('default-src')).toEqual(["'self'"]);
+  expect(directives.get('object-src')).toEqual(["'none'"]);
+  expect(directives.get('connect-src')).toEqual(["'self'", rig.pbOrigin]);
+  expect(directives.get('img-src')).toEqual(["'self'", 'blob:', 'data:', rig.pbOrigin, 'https://tile.openstreetmap.org']);
+  expect(policy).not.toContain('unsafe-');
+  // the policy stands before anything it governs
+  const order = await page.evaluate(() => [...document.head.children].map((element) => element.tagName + (element.getAttribute('http-equiv') ?? '')));
+  expect(order.indexOf('METAContent-Security-Policy')).toBeLessThan(order.findIndex((tag) => /^(STYLE|SCRIPT|LINK)/.test(tag)));
+});
+
+test('an injected inline script and style are refused', async ({ page }) => {
+  await page.goto('/auth');
+  await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injectedRan = true';
+    document.head.appendChild(script);
+    const style = document.createElement('style');
+    style.textContent = 'body { outline: 7px solid red; }';
+    document.head.appendChild(style);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return {
+      scriptRan: (window as unknown as { injectedRan?: boolean }).injectedRan === true,
+      styleApplied: getComputedStyle(document.body).outlineWidth === '7px',
+    };
+  });
+  expect(outcome).toEqual({ scriptRan: false, styleApplied: false });
+});
+
+test('the login page, the starter page and a check-in with map and photos run without a violation', async ({ page, pb }) => {
+  const violations = await watchViolations(page);
+  const manager = early('cspboss');
+  await pb.createUser({ username: manager, password: PASSWORD, type: 'bos' });
+  const agent = await pb.createUser({ username: early('cspagent'), password: PASSWORD, type: 'sales', name: uniqueName('策略') });
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+  await pb.createCheckIn({
+    uid: agent.id,
+    shop_name: '策略检查店',
+    lat: '22.543096',
+    long: '114.057865',
+    files: { check_in_images: [{ name: 'shop.jpg', bytes: new Uint8Array(jpeg), type: 'image/jpeg' }] },
+  });
+
+  await page.goto('/home');
+  await expect(page.getByText('Build something amazing 💡')).toBeVisible();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.locator('.app-toast')).toContainText('Hello 👋');
+  await page.getByRole('switch').click();
+  await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
+
+  await page.goto('/auth');
+  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(manager);
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('button', { name: /销售代理/ }).click();
+  await page.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await expect(page).toHaveURL(/\/history$/);
+  await page.getByText('策略检查店').click();
+  await expect(page).toHaveURL(/\/checkin-details$/);
+  const details = page.locator('[data-route="/checkin-details"]:not(.ion-page-hidden)');
+  await expect(details.locator('.location-map img.leaflet-tile-loaded').first()).toBeVisible();
+  const photo = details.locator('img[src*="/api/files/"]').first();
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+
+  expect(violations).toEqual([]);
+});

@@ -206,11 +206,20 @@ test.describe('a manager', () => {
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     expect((await refreshed).status()).toBe(200);
-    expect(logins).toHaveLength(0);
+    const renewed = ((await (await refreshed).json()) as { token: string }).token;
     expect(refreshes.map((request) => request.headers()['authorization'])).toEqual([token]);
-    // still signed in once the check is answered
+
+    // the renewed token is the one in use, and the one kept for the next start
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/collections/users/records');
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    expect((await agentList).headers()['authorization']).toBe(renewed);
+    await page.goBack();
+    await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
+    await expect.poll(() => refreshes.length).toBe(2);
+    expect(refreshes[1].headers()['authorization']).toBe(renewed);
+    expect(logins).toHaveLength(0);
   });
 
   test('"登出" and a reload show the login page', async ({ page }) => {

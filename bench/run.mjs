@@ -1,0 +1,272 @@
+// `npm run bench`: the half-size copy of camera-like JPEGs, timed in Chromium (the app's own
+// path: module worker, browser decoder, JavaScript encoder), in Node (the JavaScript decoder),
+// beside sharp (native) and jimp (pure JavaScript) doing the closest equivalent. Prints medians,
+// ratios to sharp and peak memory.
+import { build, createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { Jimp, ResizeStrategy } from 'jimp';
+import http from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { INPUTS, benchInput } from './inputs.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM_ARGS = [
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--no-pings',
+  '--disable-gpu',
+];
+const ROUNDS = { '12mp': 9, '720p': 15 };
+const SLOW_ROUNDS = { '12mp': 3, '720p': 7 };
+
+sharp.cache(false);
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mb = (bytes) => `${(bytes / 1048576).toFixed(0)} MB`;
+
+function uprightSize({ width, height, orientation }) {
+  return (orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+}
+
+/** sharp: upright, nearest-neighbour half size, the standard tables and Huffman codes, 4:4:4. */
+async function sharpHalf(bytes) {
+  const { width, height } = uprightSize(await sharp(bytes).metadata());
+  return sharp(bytes)
+    .rotate()
+    .resize(Math.round(width / 2), Math.round(height / 2), { kernel: 'nearest' })
+    .jpeg({ quality: 75, chromaSubsampling: '4:4:4', optimiseCoding: false, quantisationTable: 0 })
+    .toBuffer();
+}
+
+/** jimp: reads with the EXIF orientation applied, nearest-neighbour resize, quality 75. */
+async function jimpHalf(bytes) {
+  const image = await Jimp.read(bytes);
+  image.resize({ w: Math.round(image.width / 2), h: Math.round(image.height / 2), mode: ResizeStrategy.NEAREST_NEIGHBOR });
+  return image.getBuffer('image/jpeg', { quality: 75 });
+}
+
+async function loadNodePath() {
+  const vite = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  const downscale = await vite.ssrLoadModule('/src/capture/downscale/downscale.ts');
+  return { run: (bytes) => downscale.makeHalfSizeJpeg(new Uint8Array(bytes)), close: () => vite.close() };
+}
+
+async function timed(fn) {
+  const started = performance.now();
+  const out = await fn();
+  return { ms: performance.now() - started, out };
+}
+
+// One run in a fresh Node process, so its peak RSS belongs to that run alone.
+async function measureNodeMemory(tool, file) {
+  const bytes = readFileSync(file);
+  const node = tool === 'node' ? await loadNodePath() : null;
+  const run = tool === 'sharp' ? sharpHalf : tool === 'jimp' ? jimpHalf : node.run;
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  await run(bytes);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  await node?.close();
+  process.stdout.write(JSON.stringify({ before, peak }));
+}
+
+function nodeMemory(tool, file) {
+  const out = execFileSync(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--memory', tool, file], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  const { before, peak } = JSON.parse(out);
+  return peak - before;
+}
+
+async function buildBrowserPage() {
+  const outDir = mkdtempSync(join(tmpdir(), 'vorn-bench-page-'));
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench/browser'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  return outDir;
+}
+
+const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
+
+function serve(pageDir, inputs) {
+  const server = http.createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    const input = inputs.find((candidate) => path === `/inputs/${candidate.name}.jpg`);
+    const file = input ? input.file : join(pageDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(pageDir) && !input) return response.writeHead(403).end();
+    if (!existsSync(file) || !statSync(file).isFile()) return response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function openBenchPage(browser, origin) {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => window.benchReady === true);
+  return page;
+}
+
+const runInPage = (page, name) => page.evaluate((url) => window.runHalfSize(url), `/inputs/${name}.jpg`);
+
+/** Peak resident memory of the renderer processes during one run on a fresh browser. */
+async function chromiumMemory(origin, name) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  try {
+    const page = await openBenchPage(browser, origin);
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const status = (pid, field) => {
+      try {
+        const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(field));
+        return Number(line.split(/\s+/)[1]) * 1024;
+      } catch {
+        return 0;
+      }
+    };
+    const before = new Map(renderers.map((pid) => [pid, status(pid, 'VmRSS:')]));
+    await runInPage(page, name);
+    return Math.max(...renderers.map((pid) => status(pid, 'VmHWM:') - before.get(pid)));
+  } finally {
+    await browser.close();
+  }
+}
+
+function ratio(ms, reference) {
+  return `${(ms / reference).toFixed(2)}x`;
+}
+
+function pad(text, width) {
+  return String(text).padEnd(width);
+}
+
+async function main() {
+  console.log('Preparing inputs and the browser page...');
+  const inputs = [];
+  for (const spec of INPUTS) {
+    const { file, bytes } = await benchInput(spec);
+    const meta = await sharp(bytes).metadata();
+    inputs.push({ ...spec, file, bytes, meta });
+  }
+  const pageDir = await buildBrowserPage();
+  const server = await serve(pageDir, inputs);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const nodePath = await loadNodePath();
+  const results = [];
+  try {
+    const page = await openBenchPage(browser, origin);
+    for (const input of inputs) {
+      const { name, bytes, meta } = input;
+      console.log(
+        `\n${name}: ${meta.width} x ${meta.height} stored, orientation ${meta.orientation}, ` +
+          `${meta.chromaSubsampling}, ${(bytes.length / 1048576).toFixed(2)} MB`,
+      );
+      // warm-up: worker start, JIT, library set-up
+      for (let i = 0; i < 2; i++) {
+        await runInPage(page, name);
+        await sharpHalf(bytes);
+      }
+      await nodePath.run(bytes);
+      await jimpHalf(bytes);
+
+      const times = { sharp: [], chromium: [], node: [], jimp: [] };
+      const sizes = {};
+      const phases = { decode: [], encode: [] };
+      // sharp and Chromium take turns, so load on the machine hits both alike
+      for (let round = 0; round < ROUNDS[name]; round++) {
+        const s = await timed(() => sharpHalf(bytes));
+        times.sharp.push(s.ms);
+        sizes.sharp = s.out.length;
+        const c = await runInPage(page, name);
+        times.chromium.push(c.ms);
+        sizes.chromium = c.bytes;
+        phases.decode.push(c.timings.decode);
+        phases.encode.push(c.timings.encode);
+      }
+      for (let round = 0; round < SLOW_ROUNDS[name]; round++) {
+        const n = await timed(() => nodePath.run(bytes));
+        times.node.push(n.ms);
+        sizes.node = n.out.length;
+        const j = await timed(() => jimpHalf(bytes));
+        times.jimp.push(j.ms);
+        sizes.jimp = j.out.length;
+        const s = await timed(() => sharpHalf(bytes));
+        times.sharp.push(s.ms);
+      }
+      const medians = Object.fromEntries(Object.entries(times).map(([tool, list]) => [tool, median(list)]));
+      const memory = {
+        chromium: await chromiumMemory(origin, name),
+        node: nodeMemory('node', input.file),
+        sharp: nodeMemory('sharp', input.file),
+        jimp: nodeMemory('jimp', input.file),
+      };
+      const upright = uprightSize(meta);
+      const half = { width: Math.round(upright.width / 2), height: Math.round(upright.height / 2) };
+      const budget = upright.width * upright.height * 4 + half.width * half.height * 4 + sizes.chromium;
+      results.push({ name, medians, times, sizes, memory, budget, half, phases });
+
+      console.log(`  copy ${half.width} x ${half.height}`);
+      console.log(`  ${pad('path', 10)}${pad('median', 12)}${pad('vs sharp', 10)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
+      for (const tool of ['sharp', 'chromium', 'node', 'jimp']) {
+        console.log(
+          `  ${pad(tool, 10)}${pad(`${medians[tool].toFixed(1)} ms`, 12)}${pad(ratio(medians[tool], medians.sharp), 10)}` +
+            `${pad(times[tool].length, 6)}${pad(`${(sizes[tool] / 1024).toFixed(0)} KB`, 10)}${mb(memory[tool])}`,
+        );
+      }
+      console.log(
+        `  chromium phases (median): decode and sample ${median(phases.decode).toFixed(1)} ms, ` +
+          `read back and encode ${median(phases.encode).toFixed(1)} ms`,
+      );
+      console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
+    }
+  } finally {
+    await browser.close();
+    await nodePath.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+
+  console.log('');
+  for (const { name, medians } of results) {
+    console.log(
+      `half-size ${name}: chromium ${ratio(medians.chromium, medians.sharp)} sharp, ` +
+        `node ${ratio(medians.node, medians.sharp)} sharp, jimp ${ratio(medians.jimp, medians.sharp)} sharp`,
+    );
+  }
+}
+
+if (process.argv[2] === '--memory') {
+  await measureNodeMemory(process.argv[3], process.argv[4]);
+} else {
+  await main();
+}

@@ -1,0 +1,100 @@
+import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
+import { removeOrientation } from './exif';
+import { readImageStructure, type ImageStructure } from './formats';
+import { decodeHalfWithJs } from './jsDecode';
+import { assembleJpeg, encodeScanPart, jpegHeader, type ScanPart } from './jpegEncoder';
+import { readAll, type PixelSource } from './pixelSource';
+import type { Orientation, RgbaImage } from './resample';
+
+export const JPEG_QUALITY = 75;
+
+export type HalfSizeDecoder = (
+  bytes: Uint8Array,
+  structure: ImageStructure,
+  orientation: Orientation,
+) => Promise<PixelSource>;
+
+/** Codes a band of the scan, possibly on another thread. */
+export type BandEncoder = (band: RgbaImage) => Promise<ScanPart>;
+
+export interface DownscaleSetup {
+  decode?: HalfSizeDecoder;
+  /** Where bands are coded; here, one after another, when absent. */
+  encodeBand?: BandEncoder;
+  /** How many bands to cut the picture into. */
+  bands?: number;
+}
+
+export interface DownscaleTimings {
+  decode: number;
+  encode: number;
+}
+
+export function defaultDecoder(): HalfSizeDecoder {
+  return canDecodeInBrowser() ? decodeHalfInBrowser : decodeHalfWithJs;
+}
+
+interface Prepared {
+  source: PixelSource;
+  exif: Uint8Array | null;
+}
+
+async function prepare(bytes: Uint8Array, decode: HalfSizeDecoder): Promise<Prepared> {
+  const structure = readImageStructure(bytes);
+  const metadata = structure.exif ? removeOrientation(structure.exif) : null;
+  const source = await decode(bytes, structure, metadata?.orientation ?? 1);
+  return { source, exif: metadata?.tiff ?? null };
+}
+
+/** Band heights: whole MCU rows of 8, the last band taking the rest. */
+export function bandRows(height: number, bands: number): number[] {
+  const mcuRows = Math.ceil(height / 8);
+  const perBand = Math.ceil(mcuRows / Math.max(1, Math.min(bands, mcuRows))) * 8;
+  const out: number[] = [];
+  for (let y = 0; y < height; y += perBand) out.push(Math.min(perBand, height - y));
+  return out;
+}
+
+/**
+ * The half-size JPEG copy of a picture's bytes: decoded by content, upright, sampled by nearest
+ * neighbour, encoded with the source's EXIF minus its orientation.
+ */
+export async function makeHalfSizeJpeg(
+  bytes: Uint8Array,
+  setup: DownscaleSetup = {},
+  timings?: DownscaleTimings,
+): Promise<Uint8Array> {
+  const started = performance.now();
+  const { source, exif } = await prepare(bytes, setup.decode ?? defaultDecoder());
+  const decoded = performance.now();
+  try {
+    const encodeBand = setup.encodeBand ?? (async (band: RgbaImage) => encodeScanPart(band, JPEG_QUALITY));
+    const parts: Promise<ScanPart>[] = [];
+    let y = 0;
+    for (const rows of bandRows(source.height, setup.bands ?? 1)) {
+      parts.push(encodeBand(source.read(y, rows)));
+      y += rows;
+    }
+    const header = jpegHeader(source.width, source.height, JPEG_QUALITY, exif);
+    const jpeg = assembleJpeg(header, await Promise.all(parts));
+    if (timings) {
+      timings.decode = decoded - started;
+      timings.encode = performance.now() - decoded;
+    }
+    return jpeg;
+  } finally {
+    source.release();
+  }
+}
+
+/** The upright half-size pixels before encoding, for checking the sampling. */
+export async function makeHalfSizePixels(bytes: Uint8Array, setup: DownscaleSetup = {}): Promise<RgbaImage> {
+  const { source } = await prepare(bytes, setup.decode ?? defaultDecoder());
+  try {
+    const image = readAll(source);
+    // A copy, so the result outlives the source.
+    return { width: image.width, height: image.height, data: image.data.slice() };
+  } finally {
+    source.release();
+  }
+}

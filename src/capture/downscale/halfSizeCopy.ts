@@ -1,0 +1,107 @@
+import { makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleTimings } from './downscale';
+import type { RgbaImage } from './resample';
+import type { DownscaleReply, DownscaleRequest } from './worker';
+
+/*
+ * Runs the downscaling on a module worker so the page stays responsive, or on this thread where
+ * a worker cannot start. The worker stays up for the next picture; one that fails is replaced.
+ */
+
+const STARTUP_LIMIT_MS = 10_000;
+
+interface Job {
+  resolve: (reply: Extract<DownscaleReply, { ok: true }>) => void;
+  reject: (error: Error) => void;
+}
+
+class DownscaleWorker {
+  private readonly worker: Worker;
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  readonly ready: Promise<boolean>;
+  broken = false;
+
+  constructor() {
+    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    this.ready = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        resolve(false);
+        this.stop(new Error('Image downscaling did not start'));
+      }, STARTUP_LIMIT_MS);
+      this.worker.onmessage = (event: MessageEvent<DownscaleReply>) => {
+        const reply = event.data;
+        if ('ready' in reply) {
+          clearTimeout(timer);
+          resolve(true);
+          return;
+        }
+        const job = this.jobs.get(reply.id);
+        this.jobs.delete(reply.id);
+        if (!job) return;
+        if (reply.ok) job.resolve(reply);
+        else job.reject(new Error(reply.message));
+      };
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        clearTimeout(timer);
+        // Before the ready message this is a worker that cannot load: the caller works here.
+        resolve(false);
+        this.stop(new Error(`Image downscaling stopped: ${event.message || 'worker error'}`));
+      };
+    });
+  }
+
+  private stop(error: Error): void {
+    this.broken = true;
+    this.worker.terminate();
+    for (const job of this.jobs.values()) job.reject(error);
+    this.jobs.clear();
+  }
+
+  run(bytes: Uint8Array, output: DownscaleRequest['output']) {
+    const id = this.nextId++;
+    return new Promise<Extract<DownscaleReply, { ok: true }>>((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      const request: DownscaleRequest = { id, bytes, output };
+      this.worker.postMessage(request, [bytes.buffer]);
+    });
+  }
+}
+
+let current: DownscaleWorker | null = null;
+
+/** A started worker, or null where none can run. */
+async function startedWorker(): Promise<DownscaleWorker | null> {
+  if (typeof Worker !== 'function') return null;
+  if (!current || current.broken) {
+    try {
+      current = new DownscaleWorker();
+    } catch {
+      return null;
+    }
+  }
+  const worker = current;
+  return (await worker.ready) ? worker : null;
+}
+
+/** The buffer goes to the worker: a view into a larger one is copied first. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+/** The half-size JPEG copy of a picture's bytes. The bytes are handed over, not copied. */
+export async function halfSizeJpeg(bytes: Uint8Array, timings?: DownscaleTimings): Promise<Uint8Array> {
+  const worker = await startedWorker();
+  if (!worker) return makeHalfSizeJpeg(bytes, {}, timings);
+  const reply = await worker.run(ownBuffer(bytes), 'jpeg');
+  if (timings && reply.timings) Object.assign(timings, reply.timings);
+  return reply.bytes;
+}
+
+/** The upright half-size pixels the copy is encoded from, from the same worker. */
+export async function halfSizePixels(bytes: Uint8Array): Promise<RgbaImage> {
+  const worker = await startedWorker();
+  if (!worker) return makeHalfSizePixels(bytes);
+  const reply = await worker.run(ownBuffer(bytes), 'pixels');
+  return { width: reply.width ?? 0, height: reply.height ?? 0, data: reply.bytes };
+}

@@ -1,0 +1,32 @@
+import type { RgbaImage } from './resample';
+
+/** The upright half-size picture, read a band of rows at a time. */
+export interface PixelSource {
+  readonly width: number;
+  readonly height: number;
+  /** Rows y0 to y0 + rows − 1 as their own image. */
+  read(y0: number, rows: number): RgbaImage;
+  /** Frees the pixels; nothing may be read afterwards. */
+  release(): void;
+}
+
+export function sourceFromImage(image: RgbaImage): PixelSource {
+  let data: RgbaImage['data'] | null = image.data;
+  return {
+    width: image.width,
+    height: image.height,
+    read(y0, rows) {
+      if (!data) throw new Error('Pixels already released');
+      const start = y0 * image.width * 4;
+      return { width: image.width, height: rows, data: data.subarray(start, start + rows * image.width * 4) };
+    },
+    release() {
+      data = null;
+    },
+  };
+}
+
+/** Reads the whole source into one image. */
+export function readAll(source: PixelSource): RgbaImage {
+  return source.read(0, source.height);
+}

@@ -1,0 +1,44 @@
+import { JPEG_QUALITY, makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleTimings } from './downscale';
+import { encodePool } from './encodePool';
+
+// Decodes, samples and encodes off the page's thread, one picture at a time.
+
+export interface DownscaleRequest {
+  id: number;
+  bytes: Uint8Array;
+  /** "pixels" returns the upright half-size RGBA before encoding. */
+  output: 'jpeg' | 'pixels';
+}
+
+export type DownscaleReply =
+  | { id: 0; ready: true }
+  | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number; timings?: DownscaleTimings }
+  | { id: number; ok: false; message: string };
+
+function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
+  self.postMessage(reply, { transfer });
+}
+
+async function handle({ id, bytes, output }: DownscaleRequest): Promise<void> {
+  try {
+    if (output === 'pixels') {
+      const image = await makeHalfSizePixels(bytes);
+      const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+      post({ id, ok: true, bytes: data, width: image.width, height: image.height }, [data.buffer]);
+      return;
+    }
+    const pool = encodePool(JPEG_QUALITY);
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    const jpeg = await makeHalfSizeJpeg(bytes, { encodeBand: pool.encodeBand, bands: pool.parallelism }, timings);
+    post({ id, ok: true, bytes: jpeg, timings }, [jpeg.buffer]);
+  } catch (error) {
+    post({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+let queue = Promise.resolve();
+self.onmessage = (event: MessageEvent<DownscaleRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+post({ id: 0, ready: true });

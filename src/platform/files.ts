@@ -1,0 +1,175 @@
+/*
+ * Picture files on the device, kept in the Origin Private File System. Paths are absolute and
+ * slash-separated ("/pictures/IMG_20261220_101500_123.jpg"); folders are created as needed.
+ */
+
+/** A picture file on the device, known by its path. */
+export interface CapturedPicture {
+  readonly path: string;
+}
+
+export interface PictureFiles {
+  /** All bytes of a file; a missing file rejects with an error naming the path. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file itself, for streaming it into a request. */
+  readFile(path: string): Promise<File>;
+  /** Creates or replaces the file; no partial file is ever left visible. */
+  write(path: string, bytes: Uint8Array): Promise<CapturedPicture>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** The folder for throw-away copies, created when first asked for. */
+  temporaryFolder(): Promise<string>;
+  /** The folder the camera writes its pictures to, created when first asked for. */
+  picturesFolder(): Promise<string>;
+}
+
+const TEMPORARY_FOLDER = '/tmp';
+const PICTURES_FOLDER = '/pictures';
+
+/** The last path component, extension included. */
+export function baseName(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? path : path.slice(slash + 1);
+}
+
+/** The folder components and the file name of an absolute path. */
+function splitPath(path: string): { folders: string[]; name: string } {
+  const parts = path.split('/');
+  if (parts[0] !== '' || parts.length < 2 || parts.slice(1).some((part) => part === '' || part === '.' || part === '..')) {
+    throw new Error(`Invalid file path: "${path}"`);
+  }
+  return { folders: parts.slice(1, -1), name: parts[parts.length - 1] };
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+function notFound(path: string, cause?: unknown): Error {
+  return new Error(`File not found: ${path}`, { cause });
+}
+
+/** The files service on the Origin Private File System. */
+export function createOpfsFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): PictureFiles {
+  async function folder(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await root();
+    for (const name of folders) handle = await handle.getDirectoryHandle(name, { create });
+    return handle;
+  }
+
+  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { folders, name } = splitPath(path);
+    try {
+      return await (await folder(folders, false)).getFileHandle(name);
+    } catch (error) {
+      throw isNotFound(error) ? notFound(path, error) : error;
+    }
+  }
+
+  async function readFile(path: string): Promise<File> {
+    const handle = await fileHandle(path);
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      throw isNotFound(error) ? notFound(path, error) : error;
+    }
+  }
+
+  async function ensureFolder(path: string): Promise<string> {
+    await folder(splitPath(`${path}/x`).folders, true);
+    return path;
+  }
+
+  return {
+    async readBytes(path) {
+      const file = await readFile(path);
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    readFile,
+    async write(path, bytes) {
+      const { folders, name } = splitPath(path);
+      const parent = await folder(folders, true);
+      const existed = await parent.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
+      // getFileHandle with create makes an empty file at once, so a failed first write removes it;
+      // a replacement goes to a swap file that only takes the name when the stream closes.
+      const handle = await parent.getFileHandle(name, { create: true });
+      let stream: FileSystemWritableFileStream | null = null;
+      try {
+        stream = await handle.createWritable({ keepExistingData: false });
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (error) {
+        await stream?.abort().catch(() => {});
+        if (!existed) await parent.removeEntry(name).catch(() => {});
+        throw error;
+      }
+      return { path };
+    },
+    async delete(path) {
+      const { folders, name } = splitPath(path);
+      try {
+        await (await folder(folders, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    temporaryFolder: () => ensureFolder(TEMPORARY_FOLDER),
+    picturesFolder: () => ensureFolder(PICTURES_FOLDER),
+  };
+}
+
+export interface MemoryFiles extends PictureFiles {
+  /** Every file path held, sorted. */
+  paths(): string[];
+}
+
+/** Files held in memory, for tests. */
+export function createMemoryFiles(initial: Record<string, Uint8Array> = {}): MemoryFiles {
+  const files = new Map<string, Uint8Array>();
+  for (const [path, bytes] of Object.entries(initial)) {
+    splitPath(path);
+    files.set(path, bytes.slice());
+  }
+  const read = (path: string) => {
+    splitPath(path);
+    const bytes = files.get(path);
+    if (!bytes) return Promise.reject(notFound(path));
+    return Promise.resolve(bytes);
+  };
+  return {
+    async readBytes(path) {
+      return (await read(path)).slice();
+    },
+    async readFile(path) {
+      return new File([(await read(path)).slice()], baseName(path));
+    },
+    async write(path, bytes) {
+      splitPath(path);
+      files.set(path, bytes.slice());
+      return { path };
+    },
+    async delete(path) {
+      splitPath(path);
+      files.delete(path);
+    },
+    temporaryFolder: async () => TEMPORARY_FOLDER,
+    picturesFolder: async () => PICTURES_FOLDER,
+    paths: () => [...files.keys()].sort(),
+  };
+}
+
+let installed: PictureFiles | null = null;
+
+/** Puts an implementation in place (tests, or a native one on a phone). */
+export function setPictureFiles(files: PictureFiles | null): void {
+  installed = files;
+}
+
+/** The files service in use: the Origin Private File System unless another was installed. */
+export function pictureFiles(): PictureFiles {
+  installed ??= createOpfsFiles();
+  return installed;
+}

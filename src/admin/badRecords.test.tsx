@@ -77,8 +77,8 @@ const cases: [string, unknown, Expected][] = [
     'blank texts',
     { id: 'r1', collectionId: 'c1', name: '', username: 'x', type: '', created: '  ', shop_name: ' \t ', comment: '   ', lat: '', long: ' ', check_in_images: [], sales_images: [], shop_stock_image: [] },
     {
-      agent: '?', typeLine: '类型: ', historyTime: today, historyShop: '-', historyPosition: '纬度: 经度:  ',
-      shop: '-', comment: '暂无评论。', rows: '纬度= | 经度=  | 创建时间=  ', photos: '0 0 0', map: false, link: true,
+      agent: '?', typeLine: '类型: ', historyTime: today, historyShop: '-', historyPosition: '纬度: -经度:  ',
+      shop: '-', comment: '暂无评论。', rows: '纬度=- | 经度=  | 创建时间=  ', photos: '0 0 0', map: false, link: false,
     },
   ],
   [

@@ -139,7 +139,10 @@ describe('CheckinDetailsPage', () => {
     ['without lat', { lat: undefined }, false, false, '纬度=- | 经度=114.057865'],
     ['with null long', { long: null }, false, false, '纬度=22.543096 | 经度=-'],
     ['with texts that are not numbers', { lat: 'north', long: 'east' }, false, true, '纬度=north | 经度=east'],
-    ['with empty texts', { lat: '', long: '' }, false, true, '纬度= | 经度='],
+    // The server sends a field that was never set as "".
+    ['with empty texts, as the server sends unset ones', { lat: '', long: '' }, false, false, '纬度=- | 经度=-'],
+    ['with an empty lat only', { lat: '' }, false, false, '纬度=- | 经度=114.057865'],
+    ['with blank texts', { lat: ' ', long: '\t' }, false, true, '纬度=  | 经度=\t'],
     ['with padded numbers', { lat: ' 22.5 ', long: '114.1\n' }, true, true, '纬度= 22.5  | 经度=114.1\n'],
     ['with JSON numbers', { lat: 22.5, long: 114.1 }, false, false, '纬度=- | 经度=-'],
   ])('a record %s: map %s, link %s', async (_case, change, map, link, rows) => {

@@ -17,6 +17,7 @@ import {
   fileNames,
   googleMapsUrl,
   isRecord,
+  positionMember,
   textMember,
   type RawRecord,
 } from './recordFields';
@@ -78,8 +79,8 @@ export function CheckinDetailsPage(): ReactNode {
   );
 
   function _buildDetails(record: RawRecord): ReactNode {
-    const lat = textMember(record, 'lat');
-    const long = textMember(record, 'long');
+    const lat = positionMember(record, 'lat');
+    const long = positionMember(record, 'long');
     return (
       <div className="details">
         {_buildSectionTitle('店铺名称')}

@@ -10,7 +10,7 @@ import { listCheckIns, parseJson } from '../backend/api';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, type DisplayTime } from './displayTime';
 import { groupByDay } from './dayGroups';
-import { historyShopName, listItems, positionText, textMember, type RawRecord } from './recordFields';
+import { historyShopName, listItems, positionMember, positionText, textMember, type RawRecord } from './recordFields';
 
 interface CheckInList {
   loading: boolean;
@@ -112,9 +112,9 @@ export function HistoryPage(): ReactNode {
           <span className="history-row__time">{formatDayTime(time)}</span>
           <span className="history-row__shop">{historyShopName(record)}</span>
           <span className="history-row__position">
-            纬度: {positionText(textMember(record, 'lat'))}
+            纬度: {positionText(positionMember(record, 'lat'))}
             <br />
-            经度: {positionText(textMember(record, 'long'))}
+            经度: {positionText(positionMember(record, 'long'))}
           </span>
         </span>
         <IonIcon className="admin-row__chevron" icon={chevronForward} aria-hidden="true" />

@@ -10,6 +10,7 @@ import {
   historyShopName,
   listItems,
   parseCoordinate,
+  positionMember,
 } from './recordFields';
 import { groupByDay } from './dayGroups';
 
@@ -59,6 +60,22 @@ describe('check-in texts', () => {
     for (const reply of [null, [], 'items', { items: null }, { items: {} }, {}]) {
       expect(() => listItems(reply)).toThrow('Unexpected reply');
     }
+  });
+});
+
+describe('positionMember', () => {
+  it.each([
+    [{ lat: '22.5' }, '22.5'],
+    [{ lat: ' 22.5 ' }, ' 22.5 '],
+    [{ lat: 'north' }, 'north'],
+    [{ lat: '  ' }, '  '],
+    // what the server sends for a check-in made without a position
+    [{ lat: '' }, undefined],
+    [{ lat: null }, undefined],
+    [{ lat: 22.5 }, undefined],
+    [{}, undefined],
+  ])('%j -> %j', (record, value) => {
+    expect(positionMember(record, 'lat')).toBe(value);
   });
 });
 

@@ -84,6 +84,15 @@ export function detailsComment(record: RawRecord): string {
   return hasText(comment) ? comment.trim() : '暂无评论。';
 }
 
+/**
+ * `lat` or `long` of a check-in. The server sends a text field that was never set as "", so an
+ * empty text means no position, like an absent one: no map, no link, "-".
+ */
+export function positionMember(record: RawRecord, name: 'lat' | 'long'): string | undefined {
+  const value = textMember(record, name);
+  return value === '' ? undefined : value;
+}
+
 /** A position text for display: "-" when absent. */
 export function positionText(value: string | undefined): string {
   return value ?? '-';

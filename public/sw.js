@@ -43,8 +43,12 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// Vary is ignored: servers send "Vary: Origin", and the page's module and style requests carry
+// an Origin header that the install step's requests did not.
+const MATCH = { cacheName: CACHE, ignoreVary: true };
+
 async function fromCacheElseNetwork(request) {
-  const cached = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
+  const cached = await caches.match(request, { ...MATCH, ignoreSearch: true });
   return cached ?? fetch(request);
 }
 
@@ -58,7 +62,7 @@ async function fromNetworkElseCache(request, cachedPath, refresh = false) {
     }
     return response;
   } catch (error) {
-    const cached = await caches.match(cachedPath, { cacheName: CACHE });
+    const cached = await caches.match(cachedPath, MATCH);
     if (cached) return cached;
     throw error;
   }

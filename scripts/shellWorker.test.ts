@@ -50,7 +50,10 @@ function setUp() {
     open: async (name: string) => openStore(name),
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
-    match: async (request: FakeRequest | string, options: { cacheName: string }) => {
+    match: async (request: FakeRequest | string, options: { cacheName: string; ignoreVary?: boolean }) => {
+      // The server answers "Vary: Origin"; a page's cors-mode request carries an Origin header
+      // that the install step's requests did not, so only ignoreVary finds those entries.
+      if (typeof request !== 'string' && request.mode === 'cors' && !options.ignoreVary) return undefined;
       const text = stores.get(options.cacheName)?.get(keyOf(request));
       return text === undefined ? undefined : new Response(text);
     },
@@ -145,8 +148,9 @@ describe('the app shell worker', () => {
     expect(await worker.request('/home', { mode: 'navigate' })).toBe('app shell');
   });
 
-  it('serves hashed build files from the cache without asking the network', async () => {
+  it('serves hashed build files from the cache, even offline, without asking the network', async () => {
     worker.fetch.mockClear();
+    worker.network.online = false;
     expect(await worker.request('/assets/index-abc.js')).toBe('network /assets/index-abc.js');
     expect(worker.fetch).not.toHaveBeenCalled();
   });

@@ -1,0 +1,81 @@
+// The installed web app starts without a network: the service worker keeps the app shell,
+// never the backend's replies.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, uniqueName } from './fixtures';
+
+// The rig blocks service workers everywhere else; this app's worker only fetches its own files.
+test.use({ serviceWorkers: 'allow' });
+
+/** Opens the app and waits until its service worker has cached the shell and controls the page. */
+async function install(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  // nothing of this machine answers now, not even the app's own server
+  expect(await page.evaluate(() => fetch('/lang/does-not-exist.json').then(() => 'answered', () => 'failed'))).toBe('failed');
+}
+
+test('offline, a reload opens a working login page from the cached shell', async ({ page, context }) => {
+  await install(page, '/auth');
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/.env', '/lang/en.json', '/manifest.webmanifest']));
+  expect(cached.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+  expect(cached.some((path) => path.endsWith('.woff2'))).toBe(true);
+  expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
+
+  await goOffline(context, page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/auth$/);
+  const username = page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled'));
+  await expect(username).toBeVisible();
+  await expect(page.locator('img.auth-logo')).toHaveJSProperty('complete', true);
+  expect(await page.locator('img.auth-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // the page works: the sign-in goes out, fails for want of a network, and the button is ready again
+  await username.fill('someone');
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill('secret');
+  const attempt = page.waitForEvent('requestfailed', (request) => request.url().includes('/auth-with-password'));
+  await page.getByRole('button', { name: '提交' }).click();
+  await attempt;
+  await expect(page.getByRole('button', { name: '提交' })).toBeEnabled();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(username).toHaveValue('someone');
+
+  // any other address of the app opens offline too
+  await page.goto('/home');
+  await expect(page.getByText('Build something amazing 💡')).toBeVisible();
+});
+
+test('offline, a signed-in manager starts on the profile page, and no backend reply was kept', async ({ page, context, pb }) => {
+  const password = 'offline-pass-1';
+  const username = uniqueName('offlineboss');
+  await pb.createUser({ username, password, type: 'bos' });
+  await install(page, '/auth');
+  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(password);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: username })).toBeVisible();
+
+  await goOffline(context, page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('heading', { name: username })).toBeVisible();
+
+  const cached = await cachedPaths(page);
+  expect(cached.filter((path) => path.includes('/api/'))).toEqual([]);
+});

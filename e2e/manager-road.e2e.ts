@@ -163,6 +163,15 @@ test.describe('the agent directory', () => {
     expect(agentRequests).toHaveLength(1);
     expect(new URL(agentRequests[0].url()).searchParams.get('filter')).toBe("(type='sales')");
 
+    // Into an agent's history and back: the same list, not asked for again.
+    await v2.getByRole('button', { name: 'alice', exact: true }).click();
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(shown(page, '/history').getByText('未找到签到记录。')).toBeVisible();
+    await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/sales-agent-v2$/);
+    await expect(shown(page, '/sales-agent-v2').locator('.agent-row')).toHaveCount(5);
+    expect(agentRequests).toHaveLength(1);
+
     // The first design, reached only by its path: cards with the title alone.
     await page.goto('/sales-agent');
     const v1 = shown(page, '/sales-agent');

@@ -220,6 +220,34 @@ describe('CheckinDetailsPage', () => {
       expect(photo.isConnected).toBe(false);
     });
 
+    it('zooms with a pinch and pans with a drag, and neither closes it', async () => {
+      const dialog = await openViewer();
+      const viewport = dialog.querySelector('.image-dialog__viewport')!;
+      const photo = dialog.querySelector('img')!;
+      vi.spyOn(viewport, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 600));
+      fireEvent.pointerDown(viewport, { pointerId: 1, clientX: 100, clientY: 300, timeStamp: 0 });
+      fireEvent.pointerDown(viewport, { pointerId: 2, clientX: 200, clientY: 300, timeStamp: 10 });
+      fireEvent.pointerMove(viewport, { pointerId: 2, clientX: 300, clientY: 300, timeStamp: 20 });
+      fireEvent.pointerUp(viewport, { pointerId: 2, clientX: 300, clientY: 300, timeStamp: 30 });
+      fireEvent.pointerUp(viewport, { pointerId: 1, clientX: 100, clientY: 300, timeStamp: 40 });
+      // Twice the finger distance, zoomed around the fingers' first midpoint (150, 300), then moved with it.
+      expect(photo.style.transform).toBe('translate(-100px, -300px) scale(2)');
+      fireEvent.pointerDown(viewport, { pointerId: 3, clientX: 200, clientY: 300, timeStamp: 100 });
+      fireEvent.pointerMove(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 110 });
+      fireEvent.pointerUp(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 120 });
+      expect(photo.style.transform).toBe('translate(-40px, -280px) scale(2)');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+    });
+
+    it('keeps the keyboard on its close button', async () => {
+      await openViewer();
+      const close = screen.getByRole('button', { name: 'Close' });
+      expect(document.activeElement).toBe(close);
+      fireEvent.keyDown(document, { key: 'Tab' });
+      expect(document.activeElement).toBe(close);
+    });
+
     it('closes with Escape', async () => {
       await openViewer();
       fireEvent.keyDown(document, { key: 'Escape' });

@@ -56,6 +56,11 @@ export function ImageDialog({ url, onClose }: { url: string; onClose: () => void
     closeButtonRef.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onCloseRef.current();
+      // The close button is the dialog's only control: Tab stays on it, off the page beneath.
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        closeButtonRef.current?.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => {

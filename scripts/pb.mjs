@@ -190,7 +190,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
 
   try {
     await waitForHealth(origin, exited, () => output);
-    const adminPassword = randomBytes(18).toString('base64url');
+    const adminPassword = randomBytes(18).toString('hex');
     await setAdmin(dataDir, adminPassword);
     const helpers = connectPocketBase({ origin, adminEmail: ADMIN_EMAIL, adminPassword });
     await helpers.adminToken();

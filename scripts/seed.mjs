@@ -5,7 +5,7 @@ import sharp from 'sharp';
 export const DEMO_PASSWORDS = { manager: 'manager123!', sales: 'sales123!' };
 
 const AGENTS = [
-  { username: 'sales1' }, // no name: the agent list falls back to the user name
+  { username: 'sales1' }, // no name: the server sends an empty name, which the agent list shows as it is ("?" avatar)
   { username: 'zhangwei', name: '张伟' },
   { username: 'lina', name: '李娜' },
   { username: 'wangfang', name: '王芳' },

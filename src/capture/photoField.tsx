@@ -63,6 +63,7 @@ function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings:
   const confirmDelete = (): Promise<boolean> =>
     new Promise((resolve) => {
       void presentAlert({
+        cssClass: 'photo-field-alert',
         header: 'Delete image?',
         message: 'Do you want to delete this image?',
         buttons: [

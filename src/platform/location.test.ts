@@ -60,6 +60,37 @@ describe('browserLocation', () => {
     expect(fixes).toEqual([1, 3]);
   });
 
+  it('a single request that gives up while a stream runs is answered by the stream\'s next fix', async () => {
+    let watchSuccess!: Success;
+    const singles: Failure[] = [];
+    installGeolocation({
+      watchPosition: (s: Success) => {
+        watchSuccess = s;
+        return 1;
+      },
+      clearWatch: () => {},
+      getCurrentPosition: (_s: Success, f?: Failure | null) => void singles.push(f!),
+    });
+    const stop = browserLocation.watchPosition(() => {});
+    const single = browserLocation.getCurrentPosition();
+    singles[0](failure(2));
+    watchSuccess(position(22.5, 114));
+    await expect(single).resolves.toMatchObject({ latitude: 22.5, longitude: 114 });
+
+    const refused = browserLocation.getCurrentPosition();
+    singles[1](failure(1));
+    await expect(refused).rejects.toMatchObject({ code: 1 });
+
+    const waiting = browserLocation.getCurrentPosition();
+    singles[2](failure(2));
+    stop();
+    await expect(waiting).rejects.toMatchObject({ code: 2 });
+
+    const alone = browserLocation.getCurrentPosition();
+    singles[3](failure(2));
+    await expect(alone).rejects.toMatchObject({ code: 2 });
+  });
+
   it.each([
     ['granted', undefined, 'granted'],
     ['denied', undefined, 'denied'],

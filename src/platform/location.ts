@@ -30,6 +30,20 @@ export interface LocationService {
 }
 
 const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+interface FixWaiter {
+  fix(fix: PositionFix): void;
+  end(error: Error): void;
+}
+
+/** Position streams running now, and single requests waiting for their next fix. */
+let runningWatches = 0;
+const nextFixWaiters = new Set<FixWaiter>();
+
+function endWaiters(error: Error): void {
+  for (const waiter of [...nextFixWaiters]) waiter.end(error);
+}
 
 export class LocationError extends Error {
   constructor(
@@ -74,14 +88,33 @@ export function headingOf(event: DeviceOrientationEvent & { webkitCompassHeading
 export const browserLocation: LocationService = {
   getCurrentPosition() {
     return new Promise((resolve, reject) => {
+      let settled = false;
+      const succeed = (fix: PositionFix) => {
+        if (settled) return;
+        settled = true;
+        nextFixWaiters.delete(waiter);
+        resolve(fix);
+      };
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        nextFixWaiters.delete(waiter);
+        reject(error);
+      };
+      const waiter: FixWaiter = { fix: succeed, end: fail };
       try {
         // No options: the platform's default accuracy, and no time limit.
         geolocation().getCurrentPosition(
-          (position) => resolve(toFix(position)),
-          (error) => reject(toError(error)),
+          (position) => succeed(toFix(position)),
+          (error) => {
+            // While a stream runs, a single request may give up with "position unavailable" just as
+            // the stream moves on (Chromium does): the stream's next fix answers it instead.
+            if (error.code !== PERMISSION_DENIED && runningWatches > 0) nextFixWaiters.add(waiter);
+            else fail(toError(error));
+          },
         );
       } catch (error) {
-        reject(error);
+        fail(error);
       }
     });
   },
@@ -107,14 +140,21 @@ export const browserLocation: LocationService = {
     let id: number | null = null;
     let stopped = false;
     const stop = () => {
+      if (stopped) return;
       stopped = true;
       if (id !== null) geolocation().clearWatch(id);
       id = null;
+      runningWatches -= 1;
+      if (runningWatches === 0) endWaiters(new LocationError('Position unavailable', POSITION_UNAVAILABLE));
     };
+    runningWatches += 1;
     try {
       id = geolocation().watchPosition(
         (position) => {
-          if (!stopped) onFix(toFix(position));
+          if (stopped) return;
+          const fix = toFix(position);
+          for (const waiter of [...nextFixWaiters]) waiter.fix(fix);
+          onFix(fix);
         },
         (error) => {
           // "Position unavailable" comes and goes (it is seen around a new fix): the watch goes on.
@@ -124,7 +164,7 @@ export const browserLocation: LocationService = {
         },
       );
     } catch (error) {
-      stopped = true;
+      stop();
       onEnd?.(error instanceof Error ? error : new Error(String(error)));
     }
     return stop;

@@ -1,0 +1,304 @@
+import type { Page, Request } from '@playwright/test';
+import sharp from 'sharp';
+import type { PbRecord } from '../scripts/pb.mjs';
+import { expect, test, uniqueName } from './fixtures';
+
+const PASSWORD = 'capture-pass-1';
+const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
+const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
+const SECOND_FIX = { latitude: 22.5, longitude: 114 };
+
+test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewport: { width: 412, height: 915 } });
+
+function capturePage(page: Page) {
+  return page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
+}
+
+function picker(page: Page) {
+  return page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
+}
+
+function field(page: Page, title: string) {
+  return capturePage(page).getByRole('region', { name: title });
+}
+
+function toast(page: Page, title: string, text: string) {
+  return page.locator('.toast-notification').filter({ hasText: title }).filter({ hasText: text });
+}
+
+async function signInWith(page: Page, createUser: (name: string) => Promise<PbRecord>): Promise<PbRecord> {
+  const user = await createUser(uniqueName('capture'));
+  await page.goto('/');
+  await page.getByLabel('用户名').fill(String(user.username));
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  return user;
+}
+
+/** The capture page, pushed from the starter page as the app opens it. */
+async function openCapture(page: Page) {
+  await page.goto('/home');
+  await page.getByRole('button', { name: /Check-In Page/ }).click();
+  await expect(page).toHaveURL(/\/dev-multi-camera$/);
+  await expect(field(page, 'SHOP PICTURE')).toBeVisible();
+}
+
+/** Opens the field's picker and waits for the live camera. */
+async function openPicker(page: Page, title: string) {
+  await field(page, title).getByRole('button', { name: 'Add Image' }).click();
+  await expect(picker(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+}
+
+async function takePictures(page: Page, count: number) {
+  const thumbs = picker(page).locator('.picker-thumb');
+  const before = await thumbs.count();
+  for (let i = 1; i <= count; i++) {
+    await picker(page).getByRole('button', { name: 'Take picture' }).click();
+    await expect(thumbs).toHaveCount(before + i);
+  }
+}
+
+async function confirmPicker(page: Page) {
+  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+/** Every create request, as the browser sent it. */
+function watchCreates(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
+  });
+  return seen;
+}
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer;
+}
+
+/** The multipart body's parts in order. */
+function multipartParts(request: Request): Part[] {
+  const contentType = request.headers()['content-type'] ?? '';
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  const body = request.postDataBuffer();
+  if (!boundary || !body) throw new Error('The create request carried no readable multipart body');
+  const parts: Part[] = [];
+  const delimiter = Buffer.from(`--${boundary}`);
+  let start = body.indexOf(delimiter) + delimiter.length;
+  while (start > delimiter.length - 1) {
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) break;
+    const chunk = body.subarray(start + 2, end - 2);
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    const headers = chunk.subarray(0, headerEnd).toString('utf8');
+    const disposition = /content-disposition:[^\r\n]*/i.exec(headers)?.[0] ?? '';
+    parts.push({
+      name: /name="([^"]*)"/.exec(disposition)?.[1] ?? '',
+      filename: /filename="([^"]*)"/.exec(disposition)?.[1],
+      type: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1],
+      body: chunk.subarray(headerEnd + 4),
+    });
+    start = end + delimiter.length;
+  }
+  return parts;
+}
+
+test.describe('the capture page', () => {
+  test('without a shop photo shows the info toast and sends nothing', async ({ page }) => {
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SALES PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await expect(field(page, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Info', 'At least one shop picture must be taken')).toBeVisible();
+    expect(creates).toHaveLength(0);
+  });
+
+  test('the picker: one camera, torch, delete with Cancel and Ok, confirm, close and back', async ({ page }) => {
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    const screen = picker(page);
+    // the fake device is a single camera without a facing mode: no switch, and the rear flag shows the torch
+    await expect(screen.getByRole('button', { name: 'Switch camera' })).toHaveCount(0);
+    const torch = screen.getByRole('button', { name: 'Torch' });
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
+
+    await expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
+    await takePictures(page, 2);
+    await expect(screen.getByRole('button', { name: 'OK' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/shots/picker.png' });
+
+    const thumbs = screen.locator('.picker-thumb');
+    const firstPath = await thumbs.nth(0).getAttribute('data-path');
+    const secondPath = await thumbs.nth(1).getAttribute('data-path');
+    expect(firstPath).toMatch(/\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/);
+    await thumbs.nth(0).getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Delete image?' });
+    await expect(dialog).toContainText('Do you want to delete this image?');
+    await page.screenshot({ path: '/tmp/shots/delete-dialog.png' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(thumbs).toHaveCount(2);
+    await thumbs.nth(0).getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(thumbs).toHaveCount(1);
+    await expect(thumbs.nth(0)).toHaveAttribute('data-path', secondPath!);
+    await confirmPicker(page);
+    const shop = field(page, 'SHOP PICTURE').locator('.picker-thumb');
+    await expect(shop).toHaveCount(1);
+    await expect(shop.nth(0)).toHaveAttribute('data-path', secondPath!);
+    await expect(shop.nth(0).locator('img')).toHaveJSProperty('naturalWidth', 1280);
+
+    // closing after taking one more keeps the field as it was
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(shop).toHaveCount(1);
+
+    // the back action closes the picker, not the capture page
+    await openPicker(page, 'SHOP PICTURE');
+    await page.goBack();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(shop).toHaveCount(1);
+    await expect(page.locator('video')).toHaveCount(0);
+
+    // the compass turns the marker's sector, never the map
+    await page.evaluate(() =>
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 315, absolute: true })),
+    );
+    const map = capturePage(page).getByTestId('checkin-map');
+    await expect(map.locator('.location-layer__sector')).toHaveCSS('transform', /^matrix\(0\.707/);
+    await expect(map.locator('path.leaflet-interactive, path[stroke]').first()).toBeAttached();
+    await page.screenshot({ path: '/tmp/shots/capture-page.png' });
+  });
+
+  test('the picker with no camera, and with a camera that does not open', async ({ page }) => {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const mode = () => sessionStorage.getItem('camera-test');
+      const enumerate = devices.enumerateDevices.bind(devices);
+      devices.enumerateDevices = async () => (mode() === 'none' ? [] : enumerate());
+      devices.getUserMedia = async () => {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      };
+    });
+    await openCapture(page);
+    await page.evaluate(() => sessionStorage.setItem('camera-test', 'none'));
+    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
+    await expect(picker(page).getByText('No camera available')).toBeVisible();
+    // once the slide-in has finished
+    await expect(page.locator('[data-route="/dev-multi-camera"]')).toHaveClass(/ion-page-hidden/);
+    await page.screenshot({ path: '/tmp/shots/picker-no-camera.png' });
+    await picker(page).getByRole('button', { name: 'Back' }).click();
+    await expect(picker(page)).toHaveCount(0);
+
+    await page.evaluate(() => sessionStorage.setItem('camera-test', 'refused'));
+    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
+    await expect(picker(page).locator('.camera-picker[data-phase="failed"]')).toBeVisible();
+    await expect(picker(page).getByRole('button')).toHaveCount(0);
+    await page.goBack();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(0);
+  });
+});
+
+test.describe('submitting a check-in', () => {
+  test('sends uid, the later fix and half-size JPEG copies in order, then closes', async ({ page, pb, context }) => {
+    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const creates = watchCreates(page);
+    await openCapture(page);
+    // the first fix comes with the page, the second with the shop photos, once the phone has moved
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 2);
+    await confirmPicker(page);
+    await context.setGeolocation(SECOND_FIX);
+    await openPicker(page, 'SALES PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(capturePage(page)).toHaveCount(0);
+
+    expect(creates).toHaveLength(1);
+    const parts = multipartParts(creates[0]);
+    expect(parts.map((part) => part.name)).toEqual(['uid', 'lat', 'long', 'check_in_images', 'check_in_images', 'sales_images']);
+    expect(parts.slice(0, 3).map((part) => part.body.toString())).toEqual([user.id, '22.5', '114.0']);
+    for (const part of parts.slice(3)) {
+      expect(part.filename).toMatch(/^resized_IMG_\d{8}_\d{6}_\d{3}\.jpg$/);
+      expect(part.type).toBe('application/octet-stream');
+      const meta = await sharp(part.body).metadata();
+      expect([meta.format, meta.width, meta.height, meta.isProgressive]).toEqual(['jpeg', 640, 360, false]);
+    }
+
+    const token = await pb.adminToken();
+    const list = await fetch(`${pb.origin}${CREATE_PATH}?filter=(uid='${user.id}')`, { headers: { Authorization: token } });
+    const [record] = ((await list.json()) as { items: PbRecord[] }).items;
+    expect(record).toMatchObject({ uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
+    expect(record.check_in_images).toHaveLength(2);
+    const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}`);
+    const storedMeta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    expect([storedMeta.width, storedMeta.height]).toEqual([640, 360]);
+  });
+
+  test('a 201 reply counts as success and closes the page', async ({ page, pb }) => {
+    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    await page.route(`**${CREATE_PATH}`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, status: 201 });
+    });
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    // the next visit starts empty
+    await page.getByRole('button', { name: /Check-In Page/ }).click();
+    await expect(field(page, 'SHOP PICTURE')).toBeVisible();
+    await expect(capturePage(page).locator('.picker-thumb')).toHaveCount(0);
+  });
+
+  test('a 400 reply shows its body and keeps the page and its photos', async ({ page, pb }) => {
+    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const body = '{"code":400,"message":"Failed to create record.","data":{}}';
+    await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 400, contentType: 'application/json', body }));
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Oops', body)).toBeVisible();
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+  });
+
+  test('without a session sends no uid, and the refusal is shown', async ({ page }) => {
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    // the server's rule wants the signed-in account as uid: without one it refuses
+    await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
+    expect(creates).toHaveLength(1);
+    expect(multipartParts(creates[0]).map((part) => part.name)).toEqual(['lat', 'long', 'check_in_images']);
+    expect(creates[0].headers()['authorization']).toBeUndefined();
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { onHardwareBack } from '../platform/backButton';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -63,7 +64,9 @@ export function ImageDialog({ url, onClose }: { url: string; onClose: () => void
       }
     };
     document.addEventListener('keydown', onKey);
+    const releaseBack = onHardwareBack(() => onCloseRef.current());
     return () => {
+      releaseBack();
       document.removeEventListener('keydown', onKey);
       if (closeTimer.current) clearTimeout(closeTimer.current);
       previous?.focus();

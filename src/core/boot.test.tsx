@@ -52,7 +52,9 @@ afterEach(() => {
   AppLog.resetSink();
 });
 
-const isSplash = (node: ReactNode) => isValidElement(node) && node.type === SplashScreen.app().type && JSON.stringify(node) === JSON.stringify(SplashScreen.app());
+// the splash application is a shell whose only page is the SplashScreen
+const isSplash = (node: ReactNode) =>
+  isValidElement<{ children?: ReactNode }>(node) && isValidElement(node.props.children) && node.props.children.type === SplashScreen;
 
 describe('start-up', () => {
   it('boots to the initial route "/auth" with a stored session already in memory', async () => {

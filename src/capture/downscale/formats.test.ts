@@ -1,0 +1,100 @@
+// @vitest-environment node
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { DECODE_FAILED, MAX_PIXELS, detectFormat, readImageStructure } from './formats';
+import { buildTiff, cameraJpeg, gradientImage, jpegSegments, withExifSegment } from './testFixtures';
+
+const jpeg = await cameraJpeg(gradientImage(40, 24), { orientation: 6, withExif: true, quality: 90 });
+const png = new Uint8Array(await sharp(Buffer.alloc(30 * 20 * 3, 90), { raw: { width: 30, height: 20, channels: 3 } }).png().toBuffer());
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let pos = 0;
+  for (const part of parts) {
+    out.set(part, pos);
+    pos += part.length;
+  }
+  return out;
+}
+
+/** The JPEG with its SOF's height and width replaced. */
+function withFrameSize(source: Uint8Array, width: number, height: number): Uint8Array {
+  const out = source.slice();
+  const sof = jpegSegments(out).find((segment) => segment.marker === 0xc0)!;
+  const at = sof.bytes.byteOffset - out.byteOffset + 5;
+  out.set([height >> 8, height & 0xff, width >> 8, width & 0xff], at);
+  return out;
+}
+
+describe('detectFormat', () => {
+  it.each([
+    ['a JPEG', jpeg, 'jpeg'],
+    ['a PNG', png, 'png'],
+    ['text', new TextEncoder().encode('hello, this is no picture'), null],
+    ['nothing', new Uint8Array(0), null],
+    ['a JPEG start only', Uint8Array.of(0xff, 0xd8), null],
+  ])('recognises %s by content', (_name, bytes, format) => {
+    expect(detectFormat(bytes)).toBe(format);
+  });
+});
+
+describe('readImageStructure', () => {
+  it('reads the stored size and the EXIF data of a JPEG', () => {
+    const structure = readImageStructure(jpeg);
+    expect(structure).toMatchObject({ format: 'jpeg', width: 40, height: 24 });
+    // the TIFF data, from its byte-order mark
+    expect(['II', 'MM']).toContain(String.fromCharCode(structure.exif![0], structure.exif![1]));
+    expect(structure.exif!.length).toBe(jpegSegments(jpeg).find((segment) => segment.marker === 0xe1)!.bytes.length - 10);
+  });
+
+  it('takes the first Exif segment', () => {
+    const first = buildTiff([{ tag: 0x010f, type: 2, count: 4, data: Uint8Array.of(65, 66, 67, 0) }]);
+    const withTwo = withExifSegment(jpeg, first);
+    const second = jpegSegments(jpeg).find((segment) => segment.marker === 0xe1)!.bytes;
+    const both = concat(withTwo.subarray(0, 2), withTwo.subarray(2, 2 + 4 + 6 + first.length), second, withTwo.subarray(2 + 4 + 6 + first.length));
+    expect(readImageStructure(both).exif).toEqual(first);
+  });
+
+  it('reads a PNG', () => {
+    expect(readImageStructure(png)).toEqual({ format: 'png', width: 30, height: 20, exif: null });
+  });
+
+  it('accepts a progressive JPEG and data after EOI', async () => {
+    const progressive = await cameraJpeg(gradientImage(33, 17), { progressive: true });
+    expect(jpegSegments(progressive).some((segment) => segment.marker === 0xc2)).toBe(true);
+    expect(readImageStructure(concat(progressive, Uint8Array.of(0, 0, 0)))).toMatchObject({ width: 33, height: 17 });
+  });
+
+  it.each([
+    ['no picture at all', new TextEncoder().encode('not an image')],
+    ['an empty file', new Uint8Array(0)],
+    ['a JPEG cut in its scan', jpeg.subarray(0, jpeg.length - 40)],
+    ['a JPEG cut in a segment', jpeg.subarray(0, 30)],
+    ['a JPEG without EOI', jpeg.subarray(0, jpeg.length - 2)],
+    ['a JPEG of headers only', concat(jpeg.subarray(0, 2), Uint8Array.of(0xff, 0xd9))],
+    ['a JPEG of zero height', withFrameSize(jpeg, 40, 0)],
+    ['a PNG cut short', png.subarray(0, png.length - 20)],
+    ['a PNG signature alone', png.subarray(0, 8)],
+  ])('fails with "Could not decode image" for %s', (_name, bytes) => {
+    expect(() => readImageStructure(bytes)).toThrow(new Error(DECODE_FAILED));
+  });
+
+  it('refuses a picture too large to decode before decoding it', () => {
+    expect(40000 * 30000).toBeGreaterThan(MAX_PIXELS);
+    expect(() => readImageStructure(withFrameSize(jpeg, 40000, 30000))).toThrow(
+      'Image too large to decode: 40000 x 30000 pixels',
+    );
+    const hugePng = png.slice();
+    new DataView(hugePng.buffer).setUint32(16, 100000);
+    new DataView(hugePng.buffer).setUint32(20, 5000);
+    expect(() => readImageStructure(hugePng)).toThrow('Image too large to decode: 100000 x 5000 pixels');
+  });
+
+  it('refuses a JPEG with two frames with the reason', () => {
+    const segments = jpegSegments(jpeg);
+    const sof = segments.find((segment) => segment.marker === 0xc0)!.bytes;
+    const sofAt = sof.byteOffset - jpeg.byteOffset;
+    const twoFrames = concat(jpeg.subarray(0, sofAt), sof, jpeg.subarray(sofAt));
+    expect(() => readImageStructure(twoFrames)).toThrow('Only single-frame JPEG images are supported');
+  });
+});

@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { baseName, createMemoryFiles, createOpfsFiles, type PictureFiles } from './files';
+
+/*
+ * A stand-in for the Origin Private File System with its behaviour where it matters: getFileHandle
+ * with create makes an empty file at once, and a writable stream only replaces the file on close.
+ */
+class FakeFile {
+  constructor(public bytes: Uint8Array) {}
+}
+
+class FakeDirectory {
+  readonly entries = new Map<string, FakeDirectory | FakeFile>();
+  failWrites = false;
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    let entry = this.entries.get(name);
+    if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory()));
+    if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (!(entry instanceof FakeDirectory)) throw new DOMException(`${name} is a file`, 'TypeMismatchError');
+    entry.failWrites = this.failWrites;
+    return entry;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    let entry = this.entries.get(name);
+    if (!entry && options?.create) this.entries.set(name, (entry = new FakeFile(new Uint8Array(0))));
+    if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (!(entry instanceof FakeFile)) throw new DOMException(`${name} is a folder`, 'TypeMismatchError');
+    const file = entry;
+    const directory = this;
+    return {
+      getFile: async () => new File([file.bytes.slice()], name),
+      createWritable: async () => {
+        let pending = new Uint8Array(0);
+        return {
+          write: async (bytes: Uint8Array) => {
+            if (directory.failWrites) throw new DOMException('The disk is full', 'QuotaExceededError');
+            pending = bytes.slice();
+          },
+          close: async () => {
+            file.bytes = pending;
+          },
+          abort: async () => {},
+        };
+      },
+    };
+  }
+
+  async removeEntry(name: string) {
+    if (!this.entries.delete(name)) throw new DOMException(`${name} not found`, 'NotFoundError');
+  }
+
+  tree(prefix = ''): string[] {
+    return [...this.entries].flatMap(([name, entry]) =>
+      entry instanceof FakeDirectory ? entry.tree(`${prefix}/${name}`) : [`${prefix}/${name}`],
+    );
+  }
+}
+
+function opfs() {
+  const root = new FakeDirectory();
+  const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+  return { root, files };
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('baseName', () => {
+  it.each([
+    ['/pictures/IMG_20261220_101500_123.jpg', 'IMG_20261220_101500_123.jpg'],
+    ['/tmp/resized_a.b.jpg', 'resized_a.b.jpg'],
+    ['photo.jpg', 'photo.jpg'],
+  ])('%s → %s', (path, name) => {
+    expect(baseName(path)).toBe(name);
+  });
+});
+
+describe.each([
+  ['in memory', () => createMemoryFiles() as PictureFiles],
+  ['on the private file system', () => opfs().files],
+])('picture files %s', (_name, make) => {
+  it('reads back what was written, as bytes and as a named file', async () => {
+    const files = make();
+    await expect(files.write('/pictures/IMG_1.jpg', bytes(1, 2, 3))).resolves.toEqual({ path: '/pictures/IMG_1.jpg' });
+    expect(await files.readBytes('/pictures/IMG_1.jpg')).toEqual(bytes(1, 2, 3));
+    const file = await files.readFile('/pictures/IMG_1.jpg');
+    expect(file.name).toBe('IMG_1.jpg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes(1, 2, 3));
+  });
+
+  it('replaces a file written again', async () => {
+    const files = make();
+    await files.write('/tmp/resized_a.jpg', bytes(1, 2, 3, 4));
+    await files.write('/tmp/resized_a.jpg', bytes(9));
+    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(9));
+  });
+
+  it('names the path of a missing file', async () => {
+    const files = make();
+    await expect(files.readBytes('/pictures/gone.jpg')).rejects.toThrow('File not found: /pictures/gone.jpg');
+    await expect(files.readFile('/nowhere/gone.jpg')).rejects.toThrow('File not found: /nowhere/gone.jpg');
+  });
+
+  it('deletes a file, and a missing one quietly', async () => {
+    const files = make();
+    await files.write('/pictures/a.jpg', bytes(1));
+    await files.delete('/pictures/a.jpg');
+    await expect(files.readBytes('/pictures/a.jpg')).rejects.toThrow('File not found');
+    await expect(files.delete('/pictures/a.jpg')).resolves.toBeUndefined();
+  });
+
+  it('gives the folders', async () => {
+    const files = make();
+    expect(await files.temporaryFolder()).toBe('/tmp');
+    expect(await files.picturesFolder()).toBe('/pictures');
+  });
+
+  it.each(['pictures/a.jpg', '/pictures/../a.jpg', '/pictures//a.jpg', '/', ''])('refuses the path "%s"', async (path) => {
+    const files = make();
+    await expect(files.write(path, bytes(1))).rejects.toThrow(`Invalid file path: "${path}"`);
+  });
+
+  it('keeps its own copy of the bytes', async () => {
+    const files = make();
+    const data = bytes(5, 6);
+    await files.write('/pictures/a.jpg', data);
+    data[0] = 0;
+    const read = await files.readBytes('/pictures/a.jpg');
+    read[1] = 0;
+    expect(await files.readBytes('/pictures/a.jpg')).toEqual(bytes(5, 6));
+  });
+});
+
+describe('on the private file system', () => {
+  it('creates the folders on the way, and the temporary folder when asked for', async () => {
+    const { root, files } = opfs();
+    await files.temporaryFolder();
+    await files.write('/pictures/2026/a.jpg', bytes(1));
+    expect(root.tree()).toEqual(['/pictures/2026/a.jpg']);
+    expect(root.entries.has('tmp')).toBe(true);
+  });
+
+  it('leaves no file behind when the first write fails, and passes the error on', async () => {
+    const { root, files } = opfs();
+    root.failWrites = true;
+    await expect(files.write('/tmp/resized_a.jpg', bytes(1, 2))).rejects.toThrow('The disk is full');
+    expect(root.tree()).toEqual([]);
+  });
+
+  it('keeps the old file when replacing it fails', async () => {
+    const { root, files } = opfs();
+    await files.write('/tmp/resized_a.jpg', bytes(1, 2));
+    root.failWrites = true;
+    await expect(files.write('/tmp/resized_a.jpg', bytes(3))).rejects.toThrow('The disk is full');
+    root.failWrites = false;
+    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2));
+  });
+});

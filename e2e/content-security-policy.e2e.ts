@@ -1,5 +1,5 @@
 // The built page's Content-Security-Policy: strict, and the app works under it without a
-// single violation on the login page, the starter page and a check-in with its map and photos.
+// single violation on the login page, the starter page, a check-in with its map and photos, and the capture road.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
@@ -102,4 +102,36 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
 
   expect(violations).toEqual([]);
+});
+
+test.describe('the capture road under the policy', () => {
+  test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 22.5, longitude: 114.1 } });
+
+  test('live map, camera preview, photos and the half-size upload run without a violation', async ({ page, pb }) => {
+    const violations = await watchViolations(page);
+    const username = early('cspcapture');
+    await pb.createUser({ username, password: PASSWORD, type: 'bos' });
+    await page.goto('/auth');
+    await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
+    await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+
+    await page.goto('/home');
+    await page.getByRole('button', { name: /Check-In Page/ }).click();
+    const capture = page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
+    await expect(capture.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    await capture.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
+    const picker = page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
+    await picker.getByRole('button', { name: 'Take picture' }).click();
+    await expect(picker.locator('.picker-thumb')).toHaveCount(1);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/records'));
+    await capture.getByRole('button', { name: 'SUBMIT' }).click();
+    expect((await created).status()).toBe(200);
+    await expect(page).toHaveURL(/\/home$/);
+
+    expect(violations).toEqual([]);
+  });
 });

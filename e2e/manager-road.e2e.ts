@@ -383,8 +383,10 @@ test.describe('a check-in in full', () => {
   });
 });
 
+// Pictures for people to look at: made when SHOTS_DIR names a folder for them.
 test.describe('screenshots', () => {
   test.use({ viewport: { width: 412, height: 915 } });
+  test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
   test('the three screens, light and dark', async ({ page, pb }, testInfo) => {
     test.setTimeout(60_000);

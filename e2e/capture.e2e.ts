@@ -64,6 +64,21 @@ async function confirmPicker(page: Page) {
   await expect(picker(page)).toHaveCount(0);
 }
 
+/** Whether the app's file store holds this path. */
+function fileExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (path) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      await folder.getFileHandle(parts[parts.length - 1]);
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
 /** Every create request, as the browser sent it. */
 function watchCreates(page: Page): Request[] {
   const seen: Request[] = [];
@@ -154,18 +169,26 @@ test.describe('the capture page', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(thumbs).toHaveCount(1);
     await expect(thumbs.nth(0)).toHaveAttribute('data-path', secondPath!);
+    // the file goes only once the picker is confirmed
+    expect(await fileExists(page, firstPath!)).toBe(true);
     await confirmPicker(page);
+    expect(await fileExists(page, firstPath!)).toBe(false);
     const shop = field(page, 'SHOP PICTURE').locator('.picker-thumb');
     await expect(shop).toHaveCount(1);
     await expect(shop.nth(0)).toHaveAttribute('data-path', secondPath!);
     await expect(shop.nth(0).locator('img')).toHaveJSProperty('naturalWidth', 1280);
 
-    // closing after taking one more keeps the field as it was
+    // closing after taking one more and deleting the earlier one keeps the field, and its file, as they were
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 1);
+    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(picker(page)).toHaveCount(0);
     await expect(shop).toHaveCount(1);
+    expect(await fileExists(page, secondPath!)).toBe(true);
+    await expect(shop.nth(0).locator('img')).toHaveJSProperty('naturalWidth', 1280);
 
     // the back action closes the picker, not the capture page
     await openPicker(page, 'SHOP PICTURE');
@@ -191,8 +214,10 @@ test.describe('the capture page', () => {
       const mode = () => sessionStorage.getItem('camera-test');
       const enumerate = devices.enumerateDevices.bind(devices);
       devices.enumerateDevices = async () => (mode() === 'none' ? [] : enumerate());
-      devices.getUserMedia = async () => {
-        throw new DOMException('Permission denied', 'NotAllowedError');
+      const getUserMedia = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        if (mode() === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
+        return getUserMedia(constraints);
       };
     });
     await openCapture(page);
@@ -204,6 +229,16 @@ test.describe('the capture page', () => {
     await page.screenshot({ path: '/tmp/shots/picker-no-camera.png' });
     await picker(page).getByRole('button', { name: 'Back' }).click();
     await expect(picker(page)).toHaveCount(0);
+
+    // a reloaded picker has lost what it was opened with: it offers only the way back
+    await page.evaluate(() => sessionStorage.setItem('camera-test', 'real'));
+    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
+    await expect(picker(page).locator('.camera-picker')).toBeVisible();
+    await page.reload();
+    await expect(picker(page).getByText('No camera available')).toBeVisible();
+    await picker(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(field(page, 'SHOP PICTURE')).toBeVisible();
 
     await page.evaluate(() => sessionStorage.setItem('camera-test', 'refused'));
     await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
@@ -300,5 +335,49 @@ test.describe('submitting a check-in', () => {
     expect(creates).toHaveLength(1);
     expect(multipartParts(creates[0]).map((part) => part.name)).toEqual(['lat', 'long', 'check_in_images']);
     expect(creates[0].headers()['authorization']).toBeUndefined();
+  });
+
+  test('a photo whose file is gone: the error is shown, nothing is sent, the page keeps its photos', async ({ page }) => {
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    const path = await field(page, 'SHOP PICTURE').locator('.picker-thumb').first().getAttribute('data-path');
+    await page.evaluate(async (path) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(path.split('/')[1]);
+      await folder.removeEntry(path.split('/')[2]);
+    }, path!);
+    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    await expect(toast(page, 'Error', `File not found: ${path}`)).toBeVisible();
+    await expect(submit).toHaveText('SUBMIT');
+    expect(creates).toHaveLength(0);
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+  });
+});
+
+test.describe('the map without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('stays at its first centre and zoom, with no marker, and the page still works', async ({ page }) => {
+    const tiles: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('https://tile.openstreetmap.org/')) tiles.push(new URL(request.url()).pathname);
+    });
+    await openCapture(page);
+    const map = capturePage(page).getByTestId('checkin-map');
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    // latitude 50.5, longitude 30.51 lies in tile 9580 / 5520 at zoom 14
+    expect(tiles).toContain('/14/9580/5520.png');
+    expect(tiles.every((tile) => tile.startsWith('/14/'))).toBe(true);
+    await expect(map.getByText('OpenStreetMap')).toBeVisible();
+    await expect(map.locator('.location-layer__dot')).toHaveCount(0);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await expect(map.locator('.location-layer__dot')).toHaveCount(0);
   });
 });

@@ -114,15 +114,25 @@ describe('service worker precache', () => {
     put('lang/en.json', '{}');
     put('assets/index-abc123.js', 'js');
     put('assets/index-abc123.js.map', '{}');
+    put('assets/outfit-400-a1.woff2', 'woff2');
+    put('assets/outfit-400-b2.woff', 'woff');
     put('assets/images/logo_vorn.png', 'png');
     put('sw.js', workerSource);
   });
   afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('lists every built file but the worker and source maps, and marks only bundler output immutable', () => {
-    const list = precacheList(outDir, ['index.html', 'assets/index-abc123.js']);
-    expect(list.files).toEqual(['/.env', '/assets/images/logo_vorn.png', '/assets/index-abc123.js', '/index.html', '/lang/en.json']);
-    expect(list.immutable).toEqual(['/assets/index-abc123.js']);
+  it('lists every built file but the worker, source maps and .woff fallbacks, and marks only bundler output immutable', () => {
+    const bundle = ['index.html', 'assets/index-abc123.js', 'assets/outfit-400-a1.woff2', 'assets/outfit-400-b2.woff'];
+    const list = precacheList(outDir, bundle);
+    expect(list.files).toEqual([
+      '/.env',
+      '/assets/images/logo_vorn.png',
+      '/assets/index-abc123.js',
+      '/assets/outfit-400-a1.woff2',
+      '/index.html',
+      '/lang/en.json',
+    ]);
+    expect(list.immutable).toEqual(['/assets/index-abc123.js', '/assets/outfit-400-a1.woff2']);
     expect(list.shell).toBe('/index.html');
   });
 

@@ -75,10 +75,13 @@ export interface PrecacheList {
 const SERVICE_WORKER = 'sw.js';
 const PRECACHE_MARKER = /\/\* precache \*\/[\s\S]*?\/\* end precache \*\//;
 
-/** The files of a built folder to keep offline (the worker itself and source maps left out). */
+/**
+ * The files of a built folder to keep offline. Left out: the worker itself, source maps, and
+ * the fonts' .woff fallbacks (every browser with service workers reads their .woff2).
+ */
 export function precacheList(outDir: string, bundleFiles: readonly string[], base = '/'): PrecacheList {
   const names = listFiles(outDir)
-    .filter((name) => name !== SERVICE_WORKER && !name.endsWith('.map'))
+    .filter((name) => name !== SERVICE_WORKER && !name.endsWith('.map') && !name.endsWith('.woff'))
     .sort();
   const hash = createHash('sha256');
   for (const name of names) {

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
@@ -9,6 +10,11 @@ const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
 const SECOND_FIX = { latitude: 22.5, longitude: 114 };
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewport: { width: 412, height: 915 } });
+
+/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
+async function shot(page: Page, name: string) {
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `capture-${name}.png`) });
+}
 
 function capturePage(page: Page) {
   return page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
@@ -152,7 +158,7 @@ test.describe('the capture page', () => {
     await expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
     await takePictures(page, 2);
     await expect(screen.getByRole('button', { name: 'OK' })).toBeEnabled();
-    await page.screenshot({ path: '/tmp/shots/picker.png' });
+    await shot(page, 'picker');
 
     const thumbs = screen.locator('.picker-thumb');
     const firstPath = await thumbs.nth(0).getAttribute('data-path');
@@ -161,7 +167,7 @@ test.describe('the capture page', () => {
     await thumbs.nth(0).getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete image?' });
     await expect(dialog).toContainText('Do you want to delete this image?');
-    await page.screenshot({ path: '/tmp/shots/delete-dialog.png' });
+    await shot(page, 'delete-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(thumbs).toHaveCount(2);
@@ -205,7 +211,7 @@ test.describe('the capture page', () => {
     const map = capturePage(page).getByTestId('checkin-map');
     await expect(map.locator('.location-layer__sector')).toHaveCSS('transform', /^matrix\(0\.707/);
     await expect(map.locator('path.leaflet-interactive, path[stroke]').first()).toBeAttached();
-    await page.screenshot({ path: '/tmp/shots/capture-page.png' });
+    await shot(page, 'page');
   });
 
   test('the picker with no camera, and with a camera that does not open', async ({ page }) => {
@@ -226,7 +232,7 @@ test.describe('the capture page', () => {
     await expect(picker(page).getByText('No camera available')).toBeVisible();
     // once the slide-in has finished
     await expect(page.locator('[data-route="/dev-multi-camera"]')).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: '/tmp/shots/picker-no-camera.png' });
+    await shot(page, 'picker-no-camera');
     await picker(page).getByRole('button', { name: 'Back' }).click();
     await expect(picker(page)).toHaveCount(0);
 

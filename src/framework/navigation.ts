@@ -132,9 +132,9 @@ function storeInHistory(entry: NavEntry): void {
   const state = (window.history.state ?? {}) as Record<string, unknown>;
   try {
     window.history.replaceState({ ...state, [STATE_KEY]: { id: entry.id, pageData: entry.pageData } }, '');
-  } catch (error) {
-    // Page data that cannot be cloned into history stays in memory only.
-    AppLog.error(errorText(error));
+  } catch {
+    // Page data that cannot be cloned into history (callbacks, say) stays in memory only:
+    // a reload of that page then opens it without its data.
     window.history.replaceState({ ...state, [STATE_KEY]: { id: entry.id, pageData: null } }, '');
   }
 }

@@ -5,7 +5,7 @@ import { AuthController } from '../backend/authController';
 import { SessionStore } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { ContextLoader, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
 import { WaveDecoration } from '../kit/wave';
@@ -37,13 +37,7 @@ export function AuthPage(): ReactNode {
     toast.oops('此账号无权限访问管理应用。');
   };
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
   return (
     <IonContent className="session-page" fixedSlotPlacement="before">
       <WaveDecoration slot="fixed" />

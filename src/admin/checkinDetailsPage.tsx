@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { AppBar } from '../kit/appBar';
 import { mapOutline } from 'ionicons/icons';
 import './admin.css';
-import { ContextLoader, usePage, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
 import { photoUrl, parseJson, readCheckIn } from '../backend/api';
@@ -53,24 +54,11 @@ export function CheckinDetailsPage(): ReactNode {
     }
   }
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>签到详情</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="签到详情" />
       <IonContent>
         {checkIn.loading || !checkIn.record ? <Loader /> : _buildDetails(checkIn.record)}
         {viewerUrl !== null && <ImageDialog url={viewerUrl} onClose={() => setViewerUrl(null)} />}

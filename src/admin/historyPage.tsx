@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { AppBar } from '../kit/appBar';
 import { chevronForward, location } from 'ionicons/icons';
 import './admin.css';
-import { ContextLoader, usePage, usePageState } from '../framework/pageState';
+import { LoadingPage, usePage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
@@ -48,24 +49,11 @@ export function HistoryPage(): ReactNode {
     }
   }
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>签到记录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="签到记录" />
       <IonContent>{_buildBody()}</IonContent>
     </>
   );

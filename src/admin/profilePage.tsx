@@ -4,7 +4,7 @@ import { chevronForward, logOutOutline, personOutline } from 'ionicons/icons';
 import { SessionStore, verifyStoredSession } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { ContextLoader, usePageState } from '../framework/pageState';
+import { LoadingPage, usePageState } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
@@ -33,13 +33,7 @@ export function ProfilePage(): ReactNode {
     openLogin();
   };
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
   return (
     <IonContent className="session-page" fixedSlotPlacement="before">
       <WaveDecoration slot="fixed" />

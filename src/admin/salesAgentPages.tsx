@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { AppBar } from '../kit/appBar';
 import { chevronForward } from 'ionicons/icons';
 import './admin.css';
-import { ContextLoader, usePageState } from '../framework/pageState';
+import { LoadingPage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
@@ -52,24 +53,11 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     }
   }
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color={design === 'flat' ? 'primary' : undefined}>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>销售代理</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="销售代理" color={design === 'flat' ? 'primary' : undefined} />
       <IonContent className={design === 'flat' ? 'agent-page--flat' : undefined}>{_buildBody()}</IonContent>
     </>
   );

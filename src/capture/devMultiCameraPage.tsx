@@ -1,6 +1,7 @@
 import { useReducer, useRef, type ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { ContextLoader, usePage, usePageState, usePageToasts } from '../framework/pageState';
+import { IonContent } from '@ionic/react';
+import { AppBar } from '../kit/appBar';
+import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
 import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
@@ -46,24 +47,11 @@ export function DevMultiCameraPage(): ReactNode {
   });
   const toast = usePageToasts(state);
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Check-In Details</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Check-In Details" />
       <IonContent scrollY={false}>
         <div className="capture-page">
           <CheckinMap />

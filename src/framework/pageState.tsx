@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
 import { AppLog, errorText } from './log';
 import { closePage, type NavEntry } from './navigation';
 import { showToast, type ToastStyle } from './toast';
@@ -120,6 +121,15 @@ export function usePageToasts(state: Pick<PageState, 'mounted'>): PageToasts {
       info: (text) => show('info', 'Info', text),
     };
   }, [state.mounted]);
+}
+
+/** What a routed page shows while its init runs: a plain page whose body is the context's loader. */
+export function LoadingPage(): ReactNode {
+  return (
+    <IonContent>
+      <ContextLoader />
+    </IonContent>
+  );
 }
 
 /** The context's loader, or nothing before start-up registered one. */

@@ -10,7 +10,7 @@ import { readTextSetting } from '../core/settings';
 import { appContext, hasAppContext } from '../framework/context';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { ContextLoader, usePage, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { toCss, type Argb } from './colorStyles';
 import { Logo, SafeAreaWidget, ThemeToggle } from './loader';
 import { setColor, textStyleClass, useThemeColors } from './theme';
@@ -31,13 +31,7 @@ export function HomePage(): ReactNode {
   const toast = usePageToasts(state);
   const palette = useThemeColors();
 
-  if (state.loading) {
-    return (
-      <IonContent>
-        <ContextLoader />
-      </IonContent>
-    );
-  }
+  if (state.loading) return <LoadingPage />;
   // Without APP_NAME the page cannot be built: the error screen says why.
   const appName = readTextSetting('APP_NAME');
   return (

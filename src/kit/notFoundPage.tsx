@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { AppBar } from './appBar';
 import { usePageState } from '../framework/pageState';
 import { ContextLoader } from '../framework/pageState';
 
@@ -8,14 +9,7 @@ export function NotFoundPage(): ReactNode {
   const state = usePageState();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Not Found</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Not Found" />
       <IonContent>
         {state.loading ? (
           <ContextLoader />

@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/testSetup.ts'],
+    // Console output of passing tests is noise (the toolkit complains about the test DOM).
+    silent: 'passed-only',
   },
 });

@@ -77,11 +77,20 @@ async function timed(fn) {
   return { ms: performance.now() - started, out };
 }
 
+/** A tiny picture that sets a tool up (libraries, JIT) before its memory is measured. */
+function warmUpPicture() {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+}
+
 // One run in a fresh Node process, so its peak RSS belongs to that run alone.
 async function measureNodeMemory(tool, file) {
   const bytes = readFileSync(file);
   const node = tool === 'node' ? await loadNodePath() : null;
   const run = tool === 'sharp' ? sharpHalf : tool === 'jimp' ? jimpHalf : node.run;
+  await run(await warmUpPicture());
   global.gc?.();
   const before = process.memoryUsage().rss;
   await run(bytes);
@@ -114,9 +123,13 @@ async function buildBrowserPage() {
 
 const MIME = { '.html': 'text/html', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
 
-function serve(pageDir, inputs) {
+function serve(pageDir, inputs, warmUp) {
   const server = http.createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    if (path === '/inputs/warm-up.jpg') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      return response.end(warmUp);
+    }
     const input = inputs.find((candidate) => path === `/inputs/${candidate.name}.jpg`);
     const file = input ? input.file : join(pageDir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(pageDir) && !input) return response.writeHead(403).end();
@@ -142,6 +155,8 @@ async function chromiumMemory(origin, name) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
     const page = await openBenchPage(browser, origin);
+    // workers started and compiled first: what is left is the picture's own memory
+    await runInPage(page, 'warm-up');
     const cdp = await browser.newBrowserCDPSession();
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
@@ -178,7 +193,7 @@ async function main() {
     inputs.push({ ...spec, file, bytes, meta });
   }
   const pageDir = await buildBrowserPage();
-  const server = await serve(pageDir, inputs);
+  const server = await serve(pageDir, inputs, await warmUpPicture());
   const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   const nodePath = await loadNodePath();

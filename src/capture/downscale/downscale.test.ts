@@ -163,7 +163,7 @@ describe('makeHalfSizeJpeg', () => {
         seen.push(band.height);
         // finish out of order
         await new Promise((resolve) => setTimeout(resolve, 10 - seen.length * 3));
-        return encodeScanPart(band);
+        return encodeScanPart(band.pixels());
       },
     });
     expect(seen).toEqual([16, 16, 3]);

@@ -3,7 +3,7 @@ import { removeOrientation } from './exif';
 import { readImageStructure, type ImageStructure } from './formats';
 import { decodeHalfWithJs } from './jsDecode';
 import { assembleJpeg, encodeScanPart, jpegHeader, type ScanPart } from './jpegEncoder';
-import { readAll, type PixelSource } from './pixelSource';
+import { bandOf, readAll, type Band, type PixelSource } from './pixelSource';
 import type { Orientation, RgbaImage } from './resample';
 
 export const JPEG_QUALITY = 75;
@@ -15,7 +15,7 @@ export type HalfSizeDecoder = (
 ) => Promise<PixelSource>;
 
 /** Codes a band of the scan, possibly on another thread. */
-export type BandEncoder = (band: RgbaImage) => Promise<ScanPart>;
+export type BandEncoder = (band: Band) => Promise<ScanPart>;
 
 export interface DownscaleSetup {
   decode?: HalfSizeDecoder;
@@ -68,11 +68,11 @@ export async function makeHalfSizeJpeg(
   const { source, exif } = await prepare(bytes, setup.decode ?? defaultDecoder());
   const decoded = performance.now();
   try {
-    const encodeBand = setup.encodeBand ?? (async (band: RgbaImage) => encodeScanPart(band, JPEG_QUALITY));
+    const encodeBand = setup.encodeBand ?? (async (band: Band) => encodeScanPart(band.pixels(), JPEG_QUALITY));
     const parts: Promise<ScanPart>[] = [];
     let y = 0;
     for (const rows of bandRows(source.height, setup.bands ?? 1)) {
-      parts.push(encodeBand(source.read(y, rows)));
+      parts.push(encodeBand(bandOf(source, y, rows)));
       y += rows;
     }
     const header = jpegHeader(source.width, source.height, JPEG_QUALITY, exif);

@@ -1,11 +1,11 @@
 import { encodeScanPart, type ScanPart } from './jpegEncoder';
 import type { BandEncoder } from './downscale';
-import type { RgbaImage } from './resample';
+import type { Band } from './pixelSource';
 
 /*
  * Bands of the scan coded on helper workers, so a large copy takes a fraction of the time on a
- * phone's several cores. The helpers stay up between pictures. Bands are copied to a helper, not
- * transferred, so a band whose helper fails (or never starts) is coded here instead.
+ * phone's several cores. The helpers stay up between pictures. A helper gets a copy of its band's
+ * pixels, so a band whose helper fails (or never starts) can still be coded here instead.
  */
 
 export interface BandRequest {
@@ -56,15 +56,20 @@ class Helper {
     this.jobs.clear();
   }
 
-  encode(band: RgbaImage, quality: number): Promise<ScanPart> {
+  encode(band: Band, quality: number): Promise<ScanPart> {
     const id = nextId++;
-    // A view into a larger buffer would send the whole buffer.
-    const whole = band.data.byteOffset === 0 && band.data.byteLength === band.data.buffer.byteLength;
-    const data = whole ? band.data : band.data.slice();
-    return new Promise((resolve, reject) => {
+    return new Promise<ScanPart>((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
-      const request: BandRequest = { id, width: band.width, height: band.height, data, quality };
-      this.worker.postMessage(request);
+      try {
+        const pixels = band.pixels().data;
+        // A view into a larger buffer would send the whole buffer.
+        const whole = pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+        const request: BandRequest = { id, width: band.width, height: band.height, data: whole ? pixels : pixels.slice(), quality };
+        this.worker.postMessage(request);
+      } catch (error) {
+        this.jobs.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 }
@@ -95,8 +100,8 @@ function startHelpers(): Helper[] {
   return started;
 }
 
-function encodeHere(band: RgbaImage, quality: number): Promise<ScanPart> {
-  return new Promise((resolve) => resolve(encodeScanPart(band, quality)));
+function encodeHere(band: Band, quality: number): ScanPart {
+  return encodeScanPart(band.pixels(), quality);
 }
 
 export function encodePool(quality: number): EncodePool {
@@ -104,10 +109,15 @@ export function encodePool(quality: number): EncodePool {
   const live = helpers.filter((helper) => !helper.failed);
   return {
     parallelism: live.length + 1,
-    encodeBand(band) {
+    async encodeBand(band) {
+      // A helper counts as busy from the moment its band is posted.
       const helper = live.find((candidate) => !candidate.busy && !candidate.failed);
       if (!helper) return encodeHere(band, quality);
-      return helper.encode(band, quality).catch(() => encodeHere(band, quality));
+      try {
+        return await helper.encode(band, quality);
+      } catch {
+        return encodeHere(band, quality);
+      }
     },
   };
 }

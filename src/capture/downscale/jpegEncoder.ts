@@ -323,7 +323,7 @@ function transformBlock(
     block[o + 1] = z11 + z4;
     block[o + 7] = z11 - z4;
   }
-  // Math.round keeps this branch-free; the limit is what the 8-bit Huffman tables can code.
+  // The limit is what the 8-bit Huffman tables can code.
   for (let c = 0; c < 8; c++) {
     const d0 = block[c];
     const d1 = block[c + 8];
@@ -355,15 +355,23 @@ function transformBlock(
     const z3 = u11 * 0.707106781;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
-    coefficients[ZIGZAG_OF[c]] = limit(Math.round((t10 + t11) * divisors[c]));
-    coefficients[ZIGZAG_OF[c + 8]] = limit(Math.round((z11 + z4) * divisors[c + 8]));
-    coefficients[ZIGZAG_OF[c + 16]] = limit(Math.round((t13 + z1) * divisors[c + 16]));
-    coefficients[ZIGZAG_OF[c + 24]] = limit(Math.round((z13 - z2) * divisors[c + 24]));
-    coefficients[ZIGZAG_OF[c + 32]] = limit(Math.round((t10 - t11) * divisors[c + 32]));
-    coefficients[ZIGZAG_OF[c + 40]] = limit(Math.round((z13 + z2) * divisors[c + 40]));
-    coefficients[ZIGZAG_OF[c + 48]] = limit(Math.round((t13 - z1) * divisors[c + 48]));
-    coefficients[ZIGZAG_OF[c + 56]] = limit(Math.round((z11 - z4) * divisors[c + 56]));
+    coefficients[ZIGZAG_OF[c]] = limit(roundHalfUp((t10 + t11) * divisors[c]));
+    coefficients[ZIGZAG_OF[c + 8]] = limit(roundHalfUp((z11 + z4) * divisors[c + 8]));
+    coefficients[ZIGZAG_OF[c + 16]] = limit(roundHalfUp((t13 + z1) * divisors[c + 16]));
+    coefficients[ZIGZAG_OF[c + 24]] = limit(roundHalfUp((z13 - z2) * divisors[c + 24]));
+    coefficients[ZIGZAG_OF[c + 32]] = limit(roundHalfUp((t10 - t11) * divisors[c + 32]));
+    coefficients[ZIGZAG_OF[c + 40]] = limit(roundHalfUp((z13 + z2) * divisors[c + 40]));
+    coefficients[ZIGZAG_OF[c + 48]] = limit(roundHalfUp((t13 - z1) * divisors[c + 48]));
+    coefficients[ZIGZAG_OF[c + 56]] = limit(roundHalfUp((z11 - z4) * divisors[c + 56]));
   }
+}
+
+/**
+ * floor(v + 0.5) by truncating a positive number: far faster here than Math.round, and exact since
+ * a coefficient of 8-bit samples stays well inside ±8192.
+ */
+function roundHalfUp(value: number): number {
+  return ((value + 8192.5) | 0) - 8192;
 }
 
 function limit(value: number): number {

@@ -26,6 +26,17 @@ export function sourceFromImage(image: RgbaImage): PixelSource {
   };
 }
 
+/** A band of rows of a source, read when it is coded (and again if that has to be retried). */
+export interface Band {
+  readonly width: number;
+  readonly height: number;
+  pixels(): RgbaImage;
+}
+
+export function bandOf(source: PixelSource, y0: number, rows: number): Band {
+  return { width: source.width, height: rows, pixels: () => source.read(y0, rows) };
+}
+
 /** Reads the whole source into one image. */
 export function readAll(source: PixelSource): RgbaImage {
   return source.read(0, source.height);

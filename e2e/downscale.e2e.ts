@@ -1,0 +1,194 @@
+// The downscaling as the app runs it in Chromium: a module worker, the browser's decoder with
+// the EXIF orientation, the sampled draw, the encoder on helper workers, and the private file
+// system. A small page built from the app's own modules drives it.
+import jpeg from 'jpeg-js';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  cameraJpeg,
+  gradientImage,
+  meanAbsoluteDifference,
+  patternImage,
+  readTiffEntries,
+  exifOf,
+  referenceHalf,
+} from '../src/capture/downscale/testFixtures';
+import type { Orientation, RgbaImage } from '../src/capture/downscale/resample';
+
+const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+
+let outDir = '';
+let server: Server;
+let origin = '';
+
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'vorn-downscale-page-'));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./downscale-page', import.meta.url)),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) return response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openPage(page: Page) {
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => 'downscaleTest' in window);
+}
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+type DownscaleTest = {
+  compareWithReference(picture: string): Promise<string | null>;
+  compareReadBackWithReference(picture: string): Promise<string | null>;
+  pixels(picture: string): Promise<{ width: number; height: number; data: string }>;
+  jpeg(picture: string): Promise<{ jpeg: string } | { error: string }>;
+  resize(path: string, picture: string | null): Promise<{ path: string; jpeg: string } | { error: string }>;
+  exists(path: string): Promise<boolean>;
+  ticksDuring(picture: string): Promise<{ ticks: number; ms: number }>;
+};
+
+function call<K extends keyof DownscaleTest>(page: Page, name: K, ...args: Parameters<DownscaleTest[K]>) {
+  return page.evaluate(
+    ([name, args]) => (window as unknown as { downscaleTest: Record<string, (...a: unknown[]) => unknown> }).downscaleTest[name](...args),
+    [name, args] as const,
+  ) as ReturnType<DownscaleTest[K]>;
+}
+
+const SIZES: Array<[number, number]> = [[1, 1], [3, 1], [1, 2], [5, 3], [6, 4], [7, 6], [64, 48], [65, 49], [301, 199]];
+
+test('the worker samples exactly by the rule for odd and even sizes and every orientation', async ({ page }) => {
+  await openPage(page);
+  for (const [w, h] of SIZES) {
+    for (const orientation of ORIENTATIONS) {
+      const picture = await cameraJpeg(patternImage(w, h, w * h + orientation), { orientation, quality: 95 });
+      expect(await call(page, 'compareWithReference', base64(picture)), `${w} x ${h}, orientation ${orientation}`).toBeNull();
+    }
+  }
+});
+
+test('the sampling stays exact on camera-sized pictures', async ({ page }) => {
+  await openPage(page);
+  for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [2001, 3001, 7]] as const) {
+    const picture = await cameraJpeg(gradientImage(w, h), { orientation, quality: 70 });
+    expect(await call(page, 'compareWithReference', base64(picture)), `${w} x ${h}`).toBeNull();
+  }
+});
+
+test('the read-back fallback samples exactly too', async ({ page }) => {
+  await openPage(page);
+  for (const [w, h] of [[5, 3], [64, 48], [301, 199]] as const) {
+    for (const orientation of [1, 5, 6, 8] as const) {
+      const picture = await cameraJpeg(patternImage(w, h, w + orientation), { orientation, quality: 95 });
+      expect(await call(page, 'compareReadBackWithReference', base64(picture))).toBeNull();
+    }
+  }
+});
+
+test("the browser's orientation is the one the JavaScript decoder applies", async ({ page }) => {
+  await openPage(page);
+  for (const orientation of ORIENTATIONS) {
+    const picture = await cameraJpeg(gradientImage(64, 40), { orientation, quality: 100 });
+    const got = await call(page, 'pixels', base64(picture));
+    const stored = jpeg.decode(picture, { useTArray: true, formatAsRGBA: true });
+    const want = referenceHalf(stored, orientation);
+    const image: RgbaImage = { width: got.width, height: got.height, data: Buffer.from(got.data, 'base64') };
+    expect([image.width, image.height]).toEqual([want.width, want.height]);
+    // two decoders, so a level or two apart; a wrong turn would be tens of levels off
+    expect(meanAbsoluteDifference(image, want), `orientation ${orientation}`).toBeLessThan(2);
+  }
+});
+
+test('a camera JPEG becomes an upright half-size baseline JPEG with its EXIF minus the orientation', async ({ page }) => {
+  await openPage(page);
+  const picture = await cameraJpeg(gradientImage(4000, 3000), { orientation: 6, withExif: true, quality: 90 });
+  const result = await call(page, 'jpeg', base64(picture));
+  expect(result).not.toHaveProperty('error');
+  const copy = Buffer.from((result as { jpeg: string }).jpeg, 'base64');
+  expect(await sharp(copy).metadata()).toMatchObject({
+    format: 'jpeg',
+    width: 1500,
+    height: 2000,
+    chromaSubsampling: '4:4:4',
+    isProgressive: false,
+  });
+  const kept = readTiffEntries(exifOf(copy)!);
+  expect(kept.has(0x0112)).toBe(false);
+  expect(Buffer.from(kept.get(0x010f)!).toString('latin1')).toBe('Vorn\0');
+});
+
+test('other inputs: each gives the right copy or a clear error', async ({ page }) => {
+  await openPage(page);
+  const whole = await cameraJpeg(patternImage(80, 60));
+  const png = await sharp(Buffer.alloc(30 * 21 * 3, 70), { raw: { width: 30, height: 21, channels: 3 } }).png().toBuffer();
+  const huge = whole.slice();
+  const sof = huge.findIndex((v, i) => v === 0xff && huge[i + 1] === 0xc0);
+  huge.set([0xea, 0x60, 0xea, 0x60], sof + 5);
+  const cases: Array<[string, Uint8Array, string | [number, number]]> = [
+    ['no image', new TextEncoder().encode('not a picture at all'), 'Could not decode image'],
+    ['a truncated JPEG', whole.subarray(0, whole.length - 100), 'Could not decode image'],
+    ['a huge JPEG', huge, 'Image too large to decode: 60000 x 60000 pixels'],
+    ['a PNG', new Uint8Array(png), [15, 11]],
+    ['a progressive JPEG', await cameraJpeg(gradientImage(45, 31), { progressive: true, orientation: 8 }), [16, 23]],
+  ];
+  for (const [name, bytes, expected] of cases) {
+    const result = await call(page, 'jpeg', base64(bytes));
+    if (typeof expected === 'string') {
+      expect(result, name).toEqual({ error: expected });
+    } else {
+      expect(result, name).not.toHaveProperty('error');
+      const meta = await sharp(Buffer.from((result as { jpeg: string }).jpeg, 'base64')).metadata();
+      expect([meta.width, meta.height], name).toEqual(expected);
+    }
+  }
+});
+
+test('resizeXFileHalf writes the copy to the private file system, and nothing on failure', async ({ page }) => {
+  await openPage(page);
+  const picture = await cameraJpeg(gradientImage(120, 90), { orientation: 6, withExif: true });
+  const made = await call(page, 'resize', '/pictures/IMG_20261220_101500_123.jpg', base64(picture));
+  expect(made).toMatchObject({ path: '/tmp/resized_IMG_20261220_101500_123.jpg' });
+  const meta = await sharp(Buffer.from((made as { jpeg: string }).jpeg, 'base64')).metadata();
+  expect([meta.width, meta.height, meta.orientation]).toEqual([45, 60, undefined]);
+
+  expect(await call(page, 'resize', '/pictures/none.jpg', null)).toEqual({ error: 'File not found: /pictures/none.jpg' });
+  const notes = new TextEncoder().encode('shopping list');
+  expect(await call(page, 'resize', '/pictures/notes.jpg', base64(notes))).toEqual({ error: 'Could not decode image' });
+  expect(await call(page, 'exists', '/tmp/resized_notes.jpg')).toBe(false);
+});
+
+test('the work runs off the page thread, on workers', async ({ page }) => {
+  await openPage(page);
+  const picture = await cameraJpeg(gradientImage(4000, 3000), { orientation: 6, quality: 90 });
+  const { ticks } = await call(page, 'ticksDuring', base64(picture));
+  // the page's own timer kept firing while the picture was decoded and encoded
+  expect(ticks).toBeGreaterThan(3);
+  expect(page.workers().some((worker) => worker.url().includes('worker'))).toBe(true);
+});

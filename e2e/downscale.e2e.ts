@@ -26,8 +26,30 @@ const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 let outDir = '';
-let server: Server;
+const servers: Server[] = [];
 let origin = '';
+// The same page from servers that refuse one of the worker scripts.
+const refusing: Record<string, string> = {};
+const refusals: Record<string, number> = {};
+
+/** Serves the built page; files whose name starts with `refuse` answer 404. */
+async function serve(refuse?: string): Promise<string> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    const refused = refuse !== undefined && path.startsWith(`/assets/${refuse}`);
+    if (refused) refusals[refuse] = (refusals[refuse] ?? 0) + 1;
+    if (refused || !file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      return response.writeHead(404).end();
+    }
+    response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  const address = server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
 
 test.describe.configure({ mode: 'default' });
 
@@ -41,25 +63,18 @@ test.beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     worker: { format: 'es' },
   });
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) return response.writeHead(404).end();
-    response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  origin = await serve();
+  refusing.worker = await serve('worker-');
+  refusing.encodeWorker = await serve('encodeWorker-');
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openPage(page: Page) {
-  await page.goto(`${origin}/index.html`);
+async function openPage(page: Page, from = origin) {
+  await page.goto(`${from}/index.html`);
   await page.waitForFunction(() => 'downscaleTest' in window);
 }
 
@@ -191,4 +206,24 @@ test('the work runs off the page thread, on workers', async ({ page }) => {
   // the page's own timer kept firing while the picture was decoded and encoded
   expect(ticks).toBeGreaterThan(3);
   expect(page.workers().some((worker) => worker.url().includes('worker'))).toBe(true);
+});
+
+test.describe('when workers cannot start', () => {
+  for (const [name, script] of [
+    ['the downscaling worker', 'worker'],
+    ['the encoding helpers', 'encodeWorker'],
+  ] as const) {
+    test(`without ${name} the copy is still made, and the same`, async ({ page, context }) => {
+      const picture = base64(await cameraJpeg(patternImage(120, 80), { orientation: 6, withExif: true }));
+      await openPage(page);
+      const normal = await call(page, 'jpeg', picture);
+      const other = await context.newPage();
+      await openPage(other, refusing[script]);
+      const degraded = await call(other, 'jpeg', picture);
+      expect(refusals[`${script}-`]).toBeGreaterThan(0);
+      expect(degraded).not.toHaveProperty('error');
+      expect(degraded).toEqual(normal);
+      if (script === 'worker') expect(other.workers()).toEqual([]);
+    });
+  }
 });

@@ -105,6 +105,28 @@ export interface BrowserDecodeOptions {
   forceReadBack?: boolean;
 }
 
+interface Sampling {
+  columns: Int32Array;
+  rows: Int32Array;
+  plan: SamplingPlan;
+  /** Whether this browser draws the plan exactly. */
+  exact: Promise<boolean>;
+}
+
+function sampling(width: number, height: number, check: boolean): Sampling {
+  const target = halfSize(width, height);
+  const columns = sourceIndices(width, target.width);
+  const rows = sourceIndices(height, target.height);
+  const plan = { columns: samplingRuns(columns), rows: samplingRuns(rows) };
+  const exact = check
+    ? Promise.all([axisIsExact(width, columns, plan.columns, true), axisIsExact(height, rows, plan.rows, false)]).then(
+        ([x, y]) => x && y,
+        () => false,
+      )
+    : Promise.resolve(false);
+  return { columns, rows, plan, exact };
+}
+
 /** Decodes with the browser and gives the upright half-size picture. */
 export async function decodeHalfInBrowser(
   bytes: Uint8Array,
@@ -112,37 +134,32 @@ export async function decodeHalfInBrowser(
   orientation: Orientation,
   options: BrowserDecodeOptions = {},
 ): Promise<PixelSource> {
+  const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
+  const decoding = createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
+    imageOrientation: 'from-image',
+  });
+  // The sampling check runs while the browser decodes on its own thread.
+  const upright = orientedSize(structure.width, structure.height, orientation);
+  const expected = sampling(upright.width, upright.height, !options.forceReadBack);
   let bitmap: ImageBitmap;
   try {
-    const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
-      imageOrientation: 'from-image',
-    });
+    bitmap = await decoding;
   } catch {
     throw new Error(DECODE_FAILED);
   }
   try {
     const { width, height } = bitmap;
-    const upright = orientedSize(structure.width, structure.height, orientation);
     // Our reading of the orientation and the browser's may differ on broken metadata; the
     // browser's picture is the decoded one. A browser short of memory may decode at a reduced
     // scale, though, and that copy would not be half size.
-    const asStored = upright.width === width && upright.height === height;
+    const asExpected = upright.width === width && upright.height === height;
     const turned = upright.width === height && upright.height === width;
-    if (!asStored && !turned) {
+    if (!asExpected && !turned) {
       throw new Error(`Image too large to decode: ${structure.width} x ${structure.height} pixels`);
     }
-    const target = halfSize(width, height);
-    const columns = sourceIndices(width, target.width);
-    const rows = sourceIndices(height, target.height);
-    const plan = { columns: samplingRuns(columns), rows: samplingRuns(rows) };
-
-    const exact =
-      !options.forceReadBack &&
-      (await axisIsExact(width, columns, plan.columns, true)) &&
-      (await axisIsExact(height, rows, plan.rows, false));
-    if (exact) {
-      const canvas = new OffscreenCanvas(target.width, target.height);
+    const { columns, rows, plan, exact } = asExpected ? expected : sampling(width, height, !options.forceReadBack);
+    if (await exact) {
+      const canvas = new OffscreenCanvas(columns.length, rows.length);
       const context = readContext(canvas);
       drawSampled(context, bitmap, plan);
       bitmap.close();

@@ -4,10 +4,12 @@ import type { DownscaleReply, DownscaleRequest } from './worker';
 
 /*
  * Runs the downscaling on a module worker so the page stays responsive, or on this thread where
- * a worker cannot start. The worker stays up for the next picture; one that fails is replaced.
+ * a worker cannot start. The worker (with its encoding helpers) stays up while pictures keep
+ * coming and is stopped after a quiet spell; one that fails is replaced.
  */
 
 const STARTUP_LIMIT_MS = 10_000;
+const IDLE_LIMIT_MS = 30_000;
 
 interface Job {
   resolve: (reply: Extract<DownscaleReply, { ok: true }>) => void;
@@ -18,6 +20,7 @@ class DownscaleWorker {
   private readonly worker: Worker;
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly ready: Promise<boolean>;
   broken = false;
 
@@ -37,6 +40,7 @@ class DownscaleWorker {
         }
         const job = this.jobs.get(reply.id);
         this.jobs.delete(reply.id);
+        if (this.jobs.size === 0) this.stopWhenIdle();
         if (!job) return;
         if (reply.ok) job.resolve(reply);
         else job.reject(new Error(reply.message));
@@ -51,7 +55,15 @@ class DownscaleWorker {
     });
   }
 
+  private stopWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.jobs.size === 0) this.stop(new Error('Image downscaling stopped'));
+    }, IDLE_LIMIT_MS);
+  }
+
   private stop(error: Error): void {
+    clearTimeout(this.idleTimer);
     this.broken = true;
     this.worker.terminate();
     for (const job of this.jobs.values()) job.reject(error);
@@ -59,8 +71,13 @@ class DownscaleWorker {
   }
 
   run(bytes: Uint8Array, output: DownscaleRequest['output']) {
+    clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise<Extract<DownscaleReply, { ok: true }>>((resolve, reject) => {
+      if (this.broken) {
+        reject(new Error('Image downscaling stopped'));
+        return;
+      }
       this.jobs.set(id, { resolve, reject });
       const request: DownscaleRequest = { id, bytes, output };
       this.worker.postMessage(request, [bytes.buffer]);
@@ -69,19 +86,24 @@ class DownscaleWorker {
 }
 
 let current: DownscaleWorker | null = null;
+// Once a worker could not start, later pictures do not wait for another.
+let workersUnavailable = false;
 
 /** A started worker, or null where none can run. */
 async function startedWorker(): Promise<DownscaleWorker | null> {
-  if (typeof Worker !== 'function') return null;
+  if (typeof Worker !== 'function' || workersUnavailable) return null;
   if (!current || current.broken) {
     try {
       current = new DownscaleWorker();
     } catch {
+      workersUnavailable = true;
       return null;
     }
   }
   const worker = current;
-  return (await worker.ready) ? worker : null;
+  if (await worker.ready) return worker;
+  workersUnavailable = true;
+  return null;
 }
 
 /** The buffer goes to the worker: a view into a larger one is copied first. */

@@ -5,9 +5,8 @@ import { halfSize, orientedSize, sourceIndices, type Orientation } from './resam
 /*
  * The browser's decoder applies the EXIF orientation itself (createImageBitmap). The half-size
  * copy is then drawn with nearest-neighbour sampling, placed so that every target pixel centre
- * falls half a source pixel past the wanted source pixel's edge: any sampler that picks the pixel
- * under the mapped centre (rounding errors included, up to ±0.5 pixel) picks exactly the pixel
- * of the sampling rule. Canvas sampling is not specified to the pixel, so each picture's mapping
+ * maps onto the centre of the source pixel the sampling rule wants: any sampler that picks the
+ * pixel under the mapped point, with rounding errors up to ±0.5 pixel, picks exactly that one. Canvas sampling is not specified to the pixel, so each picture's mapping
  * is first checked on a coded test strip; if the browser gets it wrong, the pixels are read back
  * in bands and sampled here instead.
  */

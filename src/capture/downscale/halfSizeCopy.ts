@@ -1,4 +1,4 @@
-import { makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleTimings } from './downscale';
+import type { DownscaleTimings } from './downscale';
 import type { RgbaImage } from './resample';
 import type { DownscaleReply, DownscaleRequest } from './worker';
 
@@ -114,7 +114,8 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
 /** The half-size JPEG copy of a picture's bytes. The bytes are handed over, not copied. */
 export async function halfSizeJpeg(bytes: Uint8Array, timings?: DownscaleTimings): Promise<Uint8Array> {
   const worker = await startedWorker();
-  if (!worker) return makeHalfSizeJpeg(bytes, {}, timings);
+  // Loaded only when needed: the page's own bundle stays free of the codec.
+  if (!worker) return (await import('./downscale')).makeHalfSizeJpeg(bytes, {}, timings);
   const reply = await worker.run(ownBuffer(bytes), 'jpeg');
   if (timings && reply.timings) Object.assign(timings, reply.timings);
   return reply.bytes;
@@ -123,7 +124,7 @@ export async function halfSizeJpeg(bytes: Uint8Array, timings?: DownscaleTimings
 /** The upright half-size pixels the copy is encoded from, from the same worker. */
 export async function halfSizePixels(bytes: Uint8Array): Promise<RgbaImage> {
   const worker = await startedWorker();
-  if (!worker) return makeHalfSizePixels(bytes);
+  if (!worker) return (await import('./downscale')).makeHalfSizePixels(bytes);
   const reply = await worker.run(ownBuffer(bytes), 'pixels');
   return { width: reply.width ?? 0, height: reply.height ?? 0, data: reply.bytes };
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: the half-size copy of camera-like JPEGs, timed in Chromium (the app's own
-// path: module worker, browser decoder, JavaScript encoder), in Node (the JavaScript decoder),
-// beside sharp (native) and jimp (pure JavaScript) doing the closest equivalent. Prints medians,
-// ratios to sharp and peak memory.
+// path: module worker, browser decoder, JavaScript encoder on helper workers; and the same with
+// the encoder on the worker alone), in Node (the JavaScript decoder), beside sharp (native) and
+// jimp (pure JavaScript) doing the closest equivalent. Prints medians, ratios to sharp and peak
+// memory.
 import { build, createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -148,7 +149,8 @@ async function openBenchPage(browser, origin) {
   return page;
 }
 
-const runInPage = (page, name) => page.evaluate((url) => window.runHalfSize(url), `/inputs/${name}.jpg`);
+const runInPage = (page, name, parallel = true) =>
+  page.evaluate(([url, parallel]) => window.runHalfSize(url, parallel), [`/inputs/${name}.jpg`, parallel]);
 
 /** Peak resident memory of the renderer processes during one run on a fresh browser. */
 async function chromiumMemory(origin, name) {
@@ -214,7 +216,7 @@ async function main() {
       await nodePath.run(bytes);
       await jimpHalf(bytes);
 
-      const times = { sharp: [], chromium: [], node: [], jimp: [] };
+      const times = { sharp: [], chromium: [], 'chromium 1t': [], node: [], jimp: [] };
       const sizes = {};
       const phases = { decode: [], encode: [] };
       // sharp and Chromium take turns, so load on the machine hits both alike
@@ -227,6 +229,7 @@ async function main() {
         sizes.chromium = c.bytes;
         phases.decode.push(c.timings.decode);
         phases.encode.push(c.timings.encode);
+        times['chromium 1t'].push((await runInPage(page, name, false)).ms);
       }
       for (let round = 0; round < SLOW_ROUNDS[name]; round++) {
         const n = await timed(() => nodePath.run(bytes));
@@ -251,11 +254,13 @@ async function main() {
       results.push({ name, medians, times, sizes, memory, budget, half, phases });
 
       console.log(`  copy ${half.width} x ${half.height}`);
-      console.log(`  ${pad('path', 10)}${pad('median', 12)}${pad('vs sharp', 10)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
-      for (const tool of ['sharp', 'chromium', 'node', 'jimp']) {
+      console.log(`  ${pad('path', 13)}${pad('median', 12)}${pad('vs sharp', 10)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
+      for (const tool of ['sharp', 'chromium', 'chromium 1t', 'node', 'jimp']) {
+        const size = sizes[tool] === undefined ? '' : `${(sizes[tool] / 1024).toFixed(0)} KB`;
+        const peak = memory[tool] === undefined ? '' : mb(memory[tool]);
         console.log(
-          `  ${pad(tool, 10)}${pad(`${medians[tool].toFixed(1)} ms`, 12)}${pad(ratio(medians[tool], medians.sharp), 10)}` +
-            `${pad(times[tool].length, 6)}${pad(`${(sizes[tool] / 1024).toFixed(0)} KB`, 10)}${mb(memory[tool])}`,
+          `  ${pad(tool, 13)}${pad(`${medians[tool].toFixed(1)} ms`, 12)}${pad(ratio(medians[tool], medians.sharp), 10)}` +
+            `${pad(times[tool].length, 6)}${pad(size, 10)}${peak}`,
         );
       }
       console.log(
@@ -263,6 +268,7 @@ async function main() {
           `read back and encode ${median(phases.encode).toFixed(1)} ms`,
       );
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
+      console.log('  (chromium: worker plus 3 encoding helpers; chromium 1t: the worker alone; sharp: libvips on 1 thread here)');
     }
   } finally {
     await browser.close();

@@ -8,11 +8,11 @@ export interface BrowserRun {
   timings: DownscaleTimings;
 }
 
-async function runHalfSize(url: string): Promise<BrowserRun> {
+async function runHalfSize(url: string, parallel = true): Promise<BrowserRun> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const timings: DownscaleTimings = { decode: 0, encode: 0 };
   const started = performance.now();
-  const jpeg = await halfSizeJpeg(bytes, timings);
+  const jpeg = await halfSizeJpeg(bytes, { timings, parallel });
   return { ms: performance.now() - started, bytes: jpeg.length, timings };
 }
 

@@ -70,7 +70,7 @@ class DownscaleWorker {
     this.jobs.clear();
   }
 
-  run(bytes: Uint8Array, output: DownscaleRequest['output']) {
+  run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean) {
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise<Extract<DownscaleReply, { ok: true }>>((resolve, reject) => {
@@ -79,7 +79,7 @@ class DownscaleWorker {
         return;
       }
       this.jobs.set(id, { resolve, reject });
-      const request: DownscaleRequest = { id, bytes, output };
+      const request: DownscaleRequest = { id, bytes, output, parallel };
       this.worker.postMessage(request, [bytes.buffer]);
     });
   }
@@ -111,12 +111,19 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
 
+export interface HalfSizeOptions {
+  /** Filled with the worker's time for each phase. */
+  timings?: DownscaleTimings;
+  /** False keeps the encoding on one thread (for measuring). */
+  parallel?: boolean;
+}
+
 /** The half-size JPEG copy of a picture's bytes. The bytes are handed over, not copied. */
-export async function halfSizeJpeg(bytes: Uint8Array, timings?: DownscaleTimings): Promise<Uint8Array> {
+export async function halfSizeJpeg(bytes: Uint8Array, { timings, parallel }: HalfSizeOptions = {}): Promise<Uint8Array> {
   const worker = await startedWorker();
   // Loaded only when needed: the page's own bundle stays free of the codec.
   if (!worker) return (await import('./downscale')).makeHalfSizeJpeg(bytes, {}, timings);
-  const reply = await worker.run(ownBuffer(bytes), 'jpeg');
+  const reply = await worker.run(ownBuffer(bytes), 'jpeg', parallel);
   if (timings && reply.timings) Object.assign(timings, reply.timings);
   return reply.bytes;
 }

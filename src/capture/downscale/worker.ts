@@ -8,6 +8,8 @@ export interface DownscaleRequest {
   bytes: Uint8Array;
   /** "pixels" returns the upright half-size RGBA before encoding. */
   output: 'jpeg' | 'pixels';
+  /** False codes the whole scan on this worker alone (for measuring). */
+  parallel?: boolean;
 }
 
 export type DownscaleReply =
@@ -19,7 +21,7 @@ function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
   self.postMessage(reply, { transfer });
 }
 
-async function handle({ id, bytes, output }: DownscaleRequest): Promise<void> {
+async function handle({ id, bytes, output, parallel = true }: DownscaleRequest): Promise<void> {
   try {
     if (output === 'pixels') {
       const image = await makeHalfSizePixels(bytes);
@@ -27,9 +29,10 @@ async function handle({ id, bytes, output }: DownscaleRequest): Promise<void> {
       post({ id, ok: true, bytes: data, width: image.width, height: image.height }, [data.buffer]);
       return;
     }
-    const pool = encodePool(JPEG_QUALITY);
+    const pool = parallel ? encodePool(JPEG_QUALITY) : null;
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const jpeg = await makeHalfSizeJpeg(bytes, { encodeBand: pool.encodeBand, bands: pool.parallelism }, timings);
+    const setup = pool ? { encodeBand: pool.encodeBand, bands: pool.parallelism } : {};
+    const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
     post({ id, ok: true, bytes: jpeg, timings }, [jpeg.buffer]);
   } catch (error) {
     post({ id, ok: false, message: error instanceof Error ? error.message : String(error) });

@@ -189,10 +189,10 @@ function pad(text, width) {
 async function main() {
   console.log('Preparing inputs and the browser page...');
   const inputs = [];
-  for (const spec of INPUTS) {
-    const { file, bytes } = await benchInput(spec);
+  for (const input of INPUTS) {
+    const { file, bytes } = await benchInput(input);
     const meta = await sharp(bytes).metadata();
-    inputs.push({ ...spec, file, bytes, meta });
+    inputs.push({ ...input, file, bytes, meta });
   }
   const pageDir = await buildBrowserPage();
   const server = await serve(pageDir, inputs, await warmUpPicture());

@@ -65,14 +65,14 @@ interface HuffmanCodes {
 }
 
 /** Canonical codes from the counts per length (Annex C). */
-function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
   const code = new Int32Array(256);
   const length = new Int32Array(256);
   let next = 0;
   let index = 0;
   for (let bits = 1; bits <= 16; bits++) {
-    for (let i = 0; i < spec.counts[bits - 1]; i++) {
-      const symbol = spec.symbols[index++];
+    for (let i = 0; i < table.counts[bits - 1]; i++) {
+      const symbol = table.symbols[index++];
       code[symbol] = next++;
       length[symbol] = bits;
     }
@@ -134,11 +134,11 @@ export function jpegHeader(width: number, height: number, quality: number, exif:
     [0x11, CHROMINANCE_AC],
   ];
   word(0xffc4);
-  word(2 + tables.reduce((sum, [, spec]) => sum + 17 + spec.symbols.length, 0));
-  for (const [classAndId, spec] of tables) {
+  word(2 + tables.reduce((sum, [, table]) => sum + 17 + table.symbols.length, 0));
+  for (const [classAndId, table] of tables) {
     bytes.push(classAndId);
-    push(spec.counts);
-    push(spec.symbols);
+    push(table.counts);
+    push(table.symbols);
   }
 
   word(0xffda);

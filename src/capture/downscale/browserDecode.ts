@@ -175,6 +175,7 @@ function canvasSource(canvas: OffscreenCanvas, context: OffscreenCanvasRendering
   return {
     width: canvas.width,
     height: canvas.height,
+    readsCopies: true,
     read: (y0, rows) => {
       const image = context.getImageData(0, y0, canvas.width, rows);
       return { width: image.width, height: image.height, data: image.data };
@@ -197,6 +198,7 @@ function readBackSource(bitmap: ImageBitmap, columns: Int32Array, rows: Int32Arr
   return {
     width,
     height: rows.length,
+    readsCopies: true,
     read(y0, count) {
       const first = rows[y0];
       const last = rows[y0 + count - 1];

@@ -4,8 +4,8 @@ import type { Band } from './pixelSource';
 
 /*
  * Bands of the scan coded on helper workers, so a large copy takes a fraction of the time on a
- * phone's several cores. The helpers stay up between pictures. A helper gets a copy of its band's
- * pixels, so a band whose helper fails (or never starts) can still be coded here instead.
+ * phone's several cores. The helpers stay up between pictures. A band whose helper fails (or
+ * never starts) is read again and coded here instead.
  */
 
 export interface BandRequest {
@@ -62,10 +62,12 @@ class Helper {
       this.jobs.set(id, { resolve, reject });
       try {
         const pixels = band.pixels().data;
-        // A view into a larger buffer would send the whole buffer.
-        const whole = pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
-        const request: BandRequest = { id, width: band.width, height: band.height, data: whole ? pixels : pixels.slice(), quality };
-        this.worker.postMessage(request);
+        // Handed over rather than copied: a band that has to be coded here reads its pixels
+        // again. Pixels the source keeps, or a view into a larger buffer, go as a copy.
+        const own = band.readsCopies && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+        const data = own ? pixels : pixels.slice();
+        const request: BandRequest = { id, width: band.width, height: band.height, data, quality };
+        this.worker.postMessage(request, [data.buffer]);
       } catch (error) {
         this.jobs.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

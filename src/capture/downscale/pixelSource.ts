@@ -6,6 +6,8 @@ export interface PixelSource {
   readonly height: number;
   /** Rows y0 to y0 + rows − 1 as their own image. */
   read(y0: number, rows: number): RgbaImage;
+  /** Whether every read gives pixels of their own, which the reader may hand on to another thread. */
+  readonly readsCopies?: boolean;
   /** Frees the pixels; nothing may be read afterwards. */
   release(): void;
 }
@@ -30,11 +32,13 @@ export function sourceFromImage(image: RgbaImage): PixelSource {
 export interface Band {
   readonly width: number;
   readonly height: number;
+  /** As the source's: whether every call gives pixels of their own. */
+  readonly readsCopies?: boolean;
   pixels(): RgbaImage;
 }
 
 export function bandOf(source: PixelSource, y0: number, rows: number): Band {
-  return { width: source.width, height: rows, pixels: () => source.read(y0, rows) };
+  return { width: source.width, height: rows, readsCopies: source.readsCopies, pixels: () => source.read(y0, rows) };
 }
 
 /** Reads the whole source into one image. */

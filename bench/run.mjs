@@ -14,19 +14,10 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { INPUTS, benchInput } from './inputs.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const CHROMIUM_ARGS = [
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--no-pings',
-  '--disable-gpu',
-];
+const CHROMIUM = findChromium();
 const ROUNDS = { '12mp': 9, '720p': 15 };
 const SLOW_ROUNDS = { '12mp': 3, '720p': 7 };
 

@@ -3,12 +3,8 @@ import type * as Leaflet from 'leaflet';
 import './admin.css';
 import { AppLog, errorText } from '../framework/log';
 import { parseCoordinate } from './recordFields';
+import { loadLeaflet, OSM_ATTRIBUTION, OSM_TILE_URL } from '../kit/mapTiles';
 
-// The tile server's policy address; a browser sends the app's origin as Referer, and the
-// Android WebView adds the app's id to its User-Agent.
-export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const OSM_ATTRIBUTION =
-  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
 
 export const MAP_ZOOM = 14;
@@ -40,8 +36,7 @@ export function LocationMap({ latitude, longitude }: { latitude: number; longitu
     let cancelled = false;
 
     const show = async () => {
-      const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-      const L = (module as { default?: typeof Leaflet }).default ?? module;
+      const L = await loadLeaflet();
       const container = containerRef.current;
       if (cancelled || !container) return;
       map = L.map(container, {

@@ -4,12 +4,8 @@ import { AppLog, errorText } from '../framework/log';
 import { locationService } from '../platform/location';
 import { AlignRequests, CurrentLocationLayer, type AlignOnUpdate } from './locationLayer';
 import './capture.css';
+import { loadLeaflet, OSM_ATTRIBUTION, OSM_TILE_URL } from '../kit/mapTiles';
 
-// The tile server's policy address; the browser's Referer names the app, and the Android
-// WebView adds the app's id to its User-Agent.
-const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const OSM_ATTRIBUTION =
-  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';
 
 export const INITIAL_CENTER: [number, number] = [50.5, 30.51];
 export const INITIAL_ZOOM = 14;
@@ -37,9 +33,7 @@ export function CheckinMap(): ReactNode {
     let cancelled = false;
 
     const show = async () => {
-      // Leaflet is fetched on first use, so pages without a map never load it.
-      const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-      const L = (module as { default?: typeof Leaflet }).default ?? module;
+      const L = await loadLeaflet();
       const container = containerRef.current;
       if (cancelled || !container) return;
       map = L.map(container, {

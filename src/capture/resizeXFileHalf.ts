@@ -1,5 +1,5 @@
 import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
-import { halfSizeJpeg, warmUp } from './downscale/halfSizeCopy';
+import { halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSizeCopy';
 
 /**
  * Writes a half-width, half-height JPEG copy of a picture to the temporary folder as "resized_" +
@@ -7,10 +7,10 @@ import { halfSizeJpeg, warmUp } from './downscale/halfSizeCopy';
  * is no image it can decode; errors reading the picture or writing the copy pass on unchanged.
  * Nothing is written unless the whole copy was made.
  */
-export async function resizeXFileHalf(picture: CapturedPicture): Promise<CapturedPicture> {
+export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSizeOptions): Promise<CapturedPicture> {
   const files = pictureFiles();
   const bytes = await files.readBytes(picture.path);
-  const jpeg = await halfSizeJpeg(bytes);
+  const jpeg = await halfSizeJpeg(bytes, options);
   const folder = await files.temporaryFolder();
   return files.write(`${folder}/resized_${baseName(picture.path)}`, jpeg);
 }

@@ -1,5 +1,5 @@
 import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
-import { halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSizeCopy';
+import { halfSizeFile, halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSizeCopy';
 
 /**
  * Writes a half-width, half-height JPEG copy of a picture to the temporary folder as "resized_" +
@@ -9,10 +9,16 @@ import { halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSize
  */
 export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSizeOptions): Promise<CapturedPicture> {
   const files = pictureFiles();
+  const name = `resized_${baseName(picture.path)}`;
+  // The copy worker reads the photo and writes the copy itself where it can reach the files.
+  if (files.reachableFromWorkers) {
+    const path = await halfSizeFile(picture.path, name, options);
+    if (path !== null) return { path };
+  }
   const bytes = await files.readBytes(picture.path);
   const jpeg = await halfSizeJpeg(bytes, options);
   const folder = await files.temporaryFolder();
-  return files.write(`${folder}/resized_${baseName(picture.path)}`, jpeg);
+  return files.write(`${folder}/${name}`, jpeg);
 }
 
 /**

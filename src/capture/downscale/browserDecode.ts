@@ -126,17 +126,19 @@ function sampling(width: number, height: number, check: boolean): Sampling {
   return { columns, rows, plan, exact };
 }
 
-/** Decodes with the browser and gives the upright half-size picture. */
+/**
+ * Decodes with the browser and gives the upright half-size picture. The input may be the photo
+ * file itself, which the browser then reads without a copy in script memory.
+ */
 export async function decodeHalfInBrowser(
-  bytes: Uint8Array,
+  input: Uint8Array | Blob,
   structure: ImageStructure,
   orientation: Orientation,
   options: BrowserDecodeOptions = {},
 ): Promise<PixelSource> {
   const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
-  const decoding = createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
-    imageOrientation: 'from-image',
-  });
+  const blob = input instanceof Blob ? input : new Blob([input as Uint8Array<ArrayBuffer>], { type });
+  const decoding = createImageBitmap(blob, { imageOrientation: 'from-image' });
   // The sampling check runs while the browser decodes on its own thread.
   const upright = orientedSize(structure.width, structure.height, orientation);
   const expected = sampling(upright.width, upright.height, !options.forceReadBack);
@@ -157,13 +159,7 @@ export async function decodeHalfInBrowser(
       throw new Error(`Image too large to decode: ${structure.width} x ${structure.height} pixels`);
     }
     const { columns, rows, plan, exact } = asExpected ? expected : sampling(width, height, !options.forceReadBack);
-    if (await exact) {
-      const canvas = new OffscreenCanvas(columns.length, rows.length);
-      const context = readContext(canvas);
-      drawSampled(context, bitmap, plan);
-      bitmap.close();
-      return canvasSource(canvas, context);
-    }
+    if (await exact) return sampledBandSource(bitmap, plan, columns.length, rows.length);
     return readBackSource(bitmap, columns, rows);
   } catch (error) {
     bitmap.close();
@@ -171,19 +167,34 @@ export async function decodeHalfInBrowser(
   }
 }
 
-function canvasSource(canvas: OffscreenCanvas, context: OffscreenCanvasRenderingContext2D): PixelSource {
+/**
+ * The half-size picture drawn a band at a time straight from the decoded one, so the whole copy
+ * never sits in memory beside the decoded picture; the decoded picture is freed on release.
+ */
+function sampledBandSource(bitmap: ImageBitmap, plan: SamplingPlan, width: number, height: number): PixelSource {
+  let band: OffscreenCanvas | null = null;
+  let context: OffscreenCanvasRenderingContext2D | null = null;
   return {
-    width: canvas.width,
-    height: canvas.height,
+    width,
+    height,
     readsCopies: true,
-    read: (y0, rows) => {
-      const image = context.getImageData(0, y0, canvas.width, rows);
+    read(y0, rows) {
+      if (!band || !context || band.height !== rows) {
+        if (band) band.width = band.height = 0;
+        band = new OffscreenCanvas(width, rows);
+        context = readContext(band);
+      }
+      // A whole-pixel shift keeps every sample on its source pixel's centre.
+      context.setTransform(1, 0, 0, 1, 0, -y0);
+      context.clearRect(0, y0, width, rows);
+      drawSampled(context, bitmap, plan);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      const image = context.getImageData(0, 0, width, rows);
       return { width: image.width, height: image.height, data: image.data };
     },
-    release: () => {
-      // Drops the backing store now rather than at the next collection.
-      canvas.width = 0;
-      canvas.height = 0;
+    release() {
+      bitmap.close();
+      if (band) band.width = band.height = 0;
     },
   };
 }

@@ -24,9 +24,11 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = findChromium();
-const ROUNDS = { '12mp': 9, '720p': 15 };
-const SLOW_ROUNDS = { '12mp': 3, '720p': 7 };
-const COLD_ROUNDS = { '12mp': 7, '720p': 9 };
+// BENCH_QUICK=1: fewer rounds, for a first look while changing the code.
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROUNDS = QUICK ? { '12mp': 3, '720p': 5 } : { '12mp': 9, '720p': 15 };
+const SLOW_ROUNDS = QUICK ? { '12mp': 1, '720p': 1 } : { '12mp': 3, '720p': 7 };
+const COLD_ROUNDS = QUICK ? { '12mp': 3, '720p': 3 } : { '12mp': 7, '720p': 9 };
 // The copy worker plus its three encoding helpers: sharp gets as many threads for the comparison.
 const THREADS = 4;
 
@@ -176,7 +178,7 @@ const wholePathInPage = (page, name, parallel = true) =>
  * Peak resident memory of the renderer processes during one run on a fresh browser: the copy of
  * bytes fetched in the run (as today), or the whole path from a photo file stored beforehand.
  */
-async function chromiumMemory(origin, name, whole) {
+async function chromiumMemory(origin, name, whole, trace = false) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
     const page = await openBenchPage(browser, origin);
@@ -208,8 +210,17 @@ async function chromiumMemory(origin, name, whole) {
       }
     }
     const before = new Map(renderers.map((pid) => [pid, status(pid, 'VmRSS:')]));
-    if (whole) await wholePathInPage(page, name);
-    else await runInPage(page, name);
+    const started = performance.now();
+    const timeline = [];
+    const sampler = trace ? setInterval(() => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]), 4) : undefined;
+    const run = whole ? await wholePathInPage(page, name) : await runInPage(page, name);
+    clearInterval(sampler);
+    if (trace) {
+      console.log(`  ${name} ${whole ? 'whole path' : 'bytes'}: ${JSON.stringify(run.timings)}`);
+      for (let i = 0; i < timeline.length; i += Math.max(1, Math.floor(timeline.length / 30))) {
+        console.log(`    ${timeline[i].map((value, k) => (k === 0 ? value.toFixed(0) : mb(value))).join('  ')}`);
+      }
+    }
     return Math.max(...renderers.map((pid) => status(pid, 'VmHWM:') - before.get(pid)));
   } finally {
     await browser.close();
@@ -407,7 +418,28 @@ What the figures mean (medians; every tool takes its turn in each round on the s
   }
 }
 
-if (process.argv[2] === '--memory') {
+/** BENCH_MEMORY=1: only the peak memory of Chromium's two paths, for a quick look. */
+async function memoryOnly() {
+  const pageDir = await buildBrowserPage();
+  const inputs = [];
+  for (const input of INPUTS) inputs.push({ ...input, ...(await benchInput(input)) });
+  const server = await serve(pageDir, inputs, await warmUpPicture());
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  try {
+    for (const { name } of inputs) {
+      const bytesPath = await chromiumMemory(origin, name, false, process.env.BENCH_TRACE === '1');
+      const wholePath = await chromiumMemory(origin, name, true, process.env.BENCH_TRACE === '1');
+      console.log(`half-size ${name} peak memory: chromium ${mb(bytesPath)}, whole path ${mb(wholePath)}`);
+    }
+  } finally {
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_MEMORY === '1') {
+  await memoryOnly();
+} else if (process.argv[2] === '--memory') {
   await measureNodeMemory(process.argv[3], process.argv[4]);
 } else {
   await main();

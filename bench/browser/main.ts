@@ -27,12 +27,13 @@ async function storePicture(url: string, path: string): Promise<void> {
 }
 
 /** The whole path: read the photo file, copy, write the copy file. */
-async function runWholePath(path: string, parallel = true): Promise<{ ms: number; bytes: number }> {
+async function runWholePath(path: string, parallel = true): Promise<{ ms: number; bytes: number; timings: DownscaleTimings }> {
+  const timings: DownscaleTimings = { decode: 0, encode: 0 };
   const started = performance.now();
-  const copy = await resizeXFileHalf({ path }, { parallel });
+  const copy = await resizeXFileHalf({ path }, { parallel, timings });
   const ms = performance.now() - started;
   const file = await pictureFiles().readFile(copy.path);
-  return { ms, bytes: file.size };
+  return { ms, bytes: file.size, timings };
 }
 
 Object.assign(window, { runHalfSize, storePicture, runWholePath, warmUpHalfSizeCopies, benchReady: true });

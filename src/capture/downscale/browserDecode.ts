@@ -159,7 +159,14 @@ export async function decodeHalfInBrowser(
       throw new Error(`Image too large to decode: ${structure.width} x ${structure.height} pixels`);
     }
     const { columns, rows, plan, exact } = asExpected ? expected : sampling(width, height, !options.forceReadBack);
-    if (await exact) return sampledBandSource(bitmap, plan, columns.length, rows.length);
+    if (await exact) {
+      const canvas = new OffscreenCanvas(columns.length, rows.length);
+      const context = readContext(canvas);
+      drawSampled(context, bitmap, plan);
+      // Freed before any band is read: only the copy's pixels stay.
+      bitmap.close();
+      return canvasSource(canvas, context);
+    }
     return readBackSource(bitmap, columns, rows);
   } catch (error) {
     bitmap.close();
@@ -167,34 +174,19 @@ export async function decodeHalfInBrowser(
   }
 }
 
-/**
- * The half-size picture drawn a band at a time straight from the decoded one, so the whole copy
- * never sits in memory beside the decoded picture; the decoded picture is freed on release.
- */
-function sampledBandSource(bitmap: ImageBitmap, plan: SamplingPlan, width: number, height: number): PixelSource {
-  let band: OffscreenCanvas | null = null;
-  let context: OffscreenCanvasRenderingContext2D | null = null;
+function canvasSource(canvas: OffscreenCanvas, context: OffscreenCanvasRenderingContext2D): PixelSource {
   return {
-    width,
-    height,
+    width: canvas.width,
+    height: canvas.height,
     readsCopies: true,
-    read(y0, rows) {
-      if (!band || !context || band.height !== rows) {
-        if (band) band.width = band.height = 0;
-        band = new OffscreenCanvas(width, rows);
-        context = readContext(band);
-      }
-      // A whole-pixel shift keeps every sample on its source pixel's centre.
-      context.setTransform(1, 0, 0, 1, 0, -y0);
-      context.clearRect(0, y0, width, rows);
-      drawSampled(context, bitmap, plan);
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      const image = context.getImageData(0, 0, width, rows);
+    read: (y0, rows) => {
+      const image = context.getImageData(0, y0, canvas.width, rows);
       return { width: image.width, height: image.height, data: image.data };
     },
-    release() {
-      bitmap.close();
-      if (band) band.width = band.height = 0;
+    release: () => {
+      // Drops the backing store now rather than at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
     },
   };
 }

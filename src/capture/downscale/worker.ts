@@ -2,6 +2,8 @@ import { createOpfsFiles } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
 import { JPEG_QUALITY, makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleSetup, type DownscaleTimings } from './downscale';
 import { encodePool } from './encodePool';
+import { readImageStructure } from './formats';
+import { discardBuffer } from './pixelSource';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -41,6 +43,12 @@ function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * Copies of fewer pixels than this are coded on this worker alone: for them, handing bands to the
+ * helpers (and, on a first call, starting them) costs more than it saves.
+ */
+const SMALL_COPY_PIXELS = 1_000_000;
+
 function encodingSetup(parallel: boolean): DownscaleSetup {
   const pool = parallel ? encodePool(JPEG_QUALITY) : null;
   return pool ? { encodeBand: pool.encodeBand, bands: pool.parallelism, inFlight: pool.inFlight } : {};
@@ -69,9 +77,16 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
     files ??= createOpfsFiles();
     const file = await files.readFile(source);
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const setup = encodingSetup(parallel);
+    const { width, height } = readImageStructure(bytes);
+    const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
     // The browser reads the file itself: no second copy of its bytes in script memory.
-    if (canDecodeInBrowser()) setup.decode = (_bytes, structure, orientation) => decodeHalfInBrowser(file, structure, orientation);
+    if (canDecodeInBrowser()) {
+      setup.decode = (_bytes, structure, orientation) => {
+        // Checked and its metadata copied: the bytes are not needed beside the decoded picture.
+        discardBuffer(bytes.buffer);
+        return decodeHalfInBrowser(file, structure, orientation);
+      };
+    }
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
     const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
     const written = await files.write(`${await files.temporaryFolder()}/${name}`, jpeg);

@@ -201,3 +201,252 @@ test.describe('a check-in', () => {
     }
   });
 });
+
+/** Waits until the service worker keeps the app's files, so a reload works without a network. */
+async function installShell(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function outboxFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        else paths.push(`${prefix}/${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    try {
+      await walk(await root.getDirectoryHandle('outbox'), '/outbox');
+    } catch {
+      // no outbox folder yet
+    }
+    return paths;
+  });
+}
+
+async function goOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test.describe('the outbox', () => {
+  test.describe('with the app installed', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('offline, a check-in waits, survives a reload and is sent once when the browser comes online', async ({ page, context, pb }) => {
+      const agent = await newUser(pb, 'sales', uniqueName('离线'));
+      await signInToField(page, agent);
+      await installShell(page);
+      await goOffline(context, page);
+      const shopName = uniqueName('华联商场');
+      await recordCheckIn(page, shopName, '信号很差');
+      const entry = outboxEntry(page, shopName);
+      await expect(entry).toContainText('待上传');
+      await expect(entry).toContainText('无网络连接');
+      await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toBeVisible();
+      await shot(page, 'home-outbox-light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await shot(page, 'home-outbox-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      await page.reload();
+      await expect(outboxEntry(page, shopName)).toContainText('待上传');
+      expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
+
+      const creates = watchCreates(page);
+      await context.setOffline(false);
+      await expect(outboxEntry(page, shopName)).toHaveCount(0);
+      await expect(shown(page, '/field').getByRole('region', { name: '待上传的签到' })).toHaveCount(0);
+      const stored = await storedCheckIns(pb, agent.id);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ shop_name: shopName, comment: '信号很差' });
+      expect(creates).toHaveLength(1);
+      expect(await outboxFiles(page)).toEqual([]);
+    });
+
+    test('an entry whose files are gone is shown as failed and never sent half', async ({ page, context, pb }) => {
+      const agent = await newUser(pb, 'sales');
+      await signInToField(page, agent);
+      await installShell(page);
+      await goOffline(context, page);
+      const shopName = uniqueName('天虹');
+      await recordCheckIn(page, shopName, '');
+      await expect(outboxEntry(page, shopName)).toContainText('待上传');
+      // the system clears the app's files
+      await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('outbox', { recursive: true }));
+      const creates = watchCreates(page);
+      await context.setOffline(false);
+      await expect(outboxEntry(page, shopName)).toContainText('上传失败');
+      await expect(outboxEntry(page, shopName)).toContainText('照片文件已丢失');
+      expect(creates).toHaveLength(0);
+      expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
+
+      // 删除 asks first; 取消 keeps the entry
+      const entry = outboxEntry(page, shopName);
+      await entry.getByRole('button', { name: '删除' }).click();
+      const dialog = page.getByRole('alertdialog', { name: '删除此签到？' });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(entry).toBeVisible();
+      await entry.getByRole('button', { name: '删除' }).click();
+      await dialog.getByRole('button', { name: '删除' }).click();
+      await expect(entry).toHaveCount(0);
+      await page.reload();
+      await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+      await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    });
+  });
+
+  test('a send cut off by a reload is sent at the next start', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    // The first create never gets an answer: the app is reloaded while it runs.
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      () => new Promise(() => {}),
+      { times: 1 },
+    );
+    const shopName = uniqueName('罗森');
+    await recordCheckIn(page, shopName, '');
+    await expect(outboxEntry(page, shopName)).toContainText('正在上传');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.reload();
+    await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+  });
+
+  test('a reply lost after the server stored the check-in leaves one record and an empty outbox', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const shopName = uniqueName('全家');
+    await recordCheckIn(page, shopName, '');
+    await expect(outboxEntry(page, shopName)).toContainText('待上传');
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    await shown(page, '/field').getByRole('button', { name: '立即上传' }).click();
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(creates).toHaveLength(2);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    expect(await outboxFiles(page)).toEqual([]);
+  });
+
+  test('a 400 stops the retries and shows the reason', async ({ page, pb }) => {
+    await page.clock.install();
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json; charset=UTF-8',
+          body: JSON.stringify({
+            code: 400,
+            message: 'Failed to create record.',
+            data: { shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' } },
+          }),
+        }),
+    );
+    const shopName = uniqueName('美宜佳');
+    await recordCheckIn(page, shopName, '');
+    const entry = outboxEntry(page, shopName);
+    await expect(entry).toContainText('上传失败');
+    await expect(entry).toContainText('Must be no more than 200 character(s).');
+    await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toHaveCount(0);
+    // neither the longest wait nor the connection coming back sends it again
+    await page.clock.runFor(6 * 60_000);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(entry).toContainText('上传失败');
+    expect(creates).toHaveLength(1);
+    expect(await outboxFiles(page)).toHaveLength(1);
+  });
+
+  test('the progress bar moves during a slow upload', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const shopName = uniqueName('大润发');
+    await openNewCheckIn(page);
+    await input(checkInPage(page), '店铺名称').fill(shopName);
+    await takePhotos(page, 'SHOP PICTURE', 4);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 15_000 });
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    const bar = outboxEntry(page, shopName).locator('ion-progress-bar');
+    await expect(bar).toBeVisible();
+    const seen = new Set<number>();
+    await expect
+      .poll(async () => {
+        const value = await bar.evaluate((element: HTMLElement & { value?: number }) => element.value ?? 0).catch(() => 0);
+        if (value > 0 && value < 1) seen.add(value);
+        return seen.size;
+      })
+      .toBeGreaterThanOrEqual(2);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+  });
+
+  test('storage full while saving: the danger toast says so and the page keeps the photos', async ({ page, pb }) => {
+    await page.addInitScript(() => {
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+        if ((window as { diskFull?: boolean }).diskFull) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        return write.call(this, data);
+      };
+    });
+    const agent = await newUser(pb, 'sales');
+    const creates = watchCreates(page);
+    await signInToField(page, agent);
+    await openNewCheckIn(page);
+    await input(checkInPage(page), '店铺名称').fill('永辉');
+    await takePhotos(page, 'SHOP PICTURE', 2);
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '手机存储空间已满')).toBeVisible();
+    await expect(page).toHaveURL(/\/field\/check-in$/);
+    await expect(checkInPage(page).getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(2);
+    await expect(input(checkInPage(page), '店铺名称')).toHaveValue('永辉');
+    expect(await outboxFiles(page)).toEqual([]);
+    expect(creates).toHaveLength(0);
+
+    // with room again the same page saves and sends it
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page).toHaveURL(/\/field$/);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).length).toBe(1);
+  });
+});
+
+test('an agent can neither list nor open another agent\'s check-ins through the API', async ({ page, pb }) => {
+  const agent = await newUser(pb, 'sales');
+  const other = await newUser(pb, 'sales');
+  const theirs = await pb.createCheckIn({ uid: other.id, shop_name: 'not yours' });
+  const mine = await pb.createCheckIn({ uid: agent.id, shop_name: 'mine' });
+  const token = await pb.userToken(String(agent.username), PASSWORD);
+  const headers = { Authorization: token };
+  const api = (path: string) => page.request.get(pb.origin + path, { headers });
+
+  const all = await (await api(`${CREATE_PATH}?perPage=200`)).json();
+  expect(all.items.map((record: PbRecord) => record.id)).toEqual([mine.id]);
+  const filtered = await (await api(`${CREATE_PATH}?filter=${encodeURIComponent(`uid='${other.id}'`)}`)).json();
+  expect(filtered.items).toEqual([]);
+  expect((await api(`${CREATE_PATH}/${theirs.id}`)).status()).toBe(404);
+  expect((await api(`${CREATE_PATH}/${mine.id}`)).status()).toBe(200);
+  // nor the other agents themselves
+  const users = await (await api(`/api/collections/users/records?perPage=200`)).json();
+  expect(users.items.map((user: PbRecord) => user.id)).toEqual([agent.id]);
+});

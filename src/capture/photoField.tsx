@@ -4,7 +4,7 @@ import { add } from 'ionicons/icons';
 import { navigateTo } from '../framework/navigation';
 import type { CapturedPicture } from '../platform/files';
 import { ImagesPreview } from './camera-picker';
-import { CameraPickerPage, type CameraPickerParams } from './cameraPickerPage';
+import { CameraPickerPage, PICKER_DEFAULTS, type CameraPickerParams } from './cameraPickerPage';
 import { devicePickerCamera } from './pickerCamera';
 import './capture.css';
 
@@ -79,16 +79,7 @@ function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings:
     // A second tap while the picker is on its way would open another one.
     if (picking.current) return;
     picking.current = true;
-    const params: CameraPickerParams<CapturedPicture> = {
-      initialFiles: images,
-      onDelete: confirmDelete,
-      minPictures: 1,
-      thumbHeight: 60,
-      thumbWidth: 80,
-      iconColor: '#ffffff',
-      preset: 'high',
-      camera,
-    };
+    const params: CameraPickerParams<CapturedPicture> = { ...PICKER_DEFAULTS, initialFiles: images, onDelete: confirmDelete, camera };
     try {
       const result = await navigateTo<CapturedPicture[]>(CameraPickerPage.path.path, params);
       // A picker left by the back action may leave its dialog behind.

@@ -92,6 +92,18 @@ export async function photoFileFacts(file: File): Promise<PhotoFileFacts> {
   return { name: file.name, size: file.size, head };
 }
 
+/** The facts of every file of each photo field. */
+export async function photoFacts(
+  files: Partial<Record<PhotoFieldName, readonly File[]>>,
+): Promise<Partial<Record<PhotoFieldName, PhotoFileFacts[]>>> {
+  const facts: Partial<Record<PhotoFieldName, PhotoFileFacts[]>> = {};
+  for (const field of PHOTO_FIELDS) {
+    const list = files[field];
+    if (list) facts[field] = await Promise.all(list.map(photoFileFacts));
+  }
+  return facts;
+}
+
 /** JPEG's start-of-image marker followed by the first marker's lead byte. */
 function isJpeg(head: Uint8Array): boolean {
   return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;

@@ -7,7 +7,7 @@ import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
 import { isBackendError } from '../backend/backendError';
 import { failedReplyText, uploadCheckIn } from '../backend/checkInUpload';
-import { checkInLimitBreaches, limitBreachText, photoFileFacts, type PhotoFieldName } from '../backend/checkInLimits';
+import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
 import { locationService, type PositionFix } from '../platform/location';
 import { baseName, type CapturedPicture } from '../platform/files';
 import { newRecordId } from '../platform/secureRandom';
@@ -15,6 +15,7 @@ import { CheckinMap } from './checkinMap';
 import { CameraMulti, CameraSale, CameraStock } from './photoField';
 import { formatCoordinate } from './coordinates';
 import { CopyQueue } from './copyQueue';
+import { warmUpHalfSizeCopies } from './resizeXFileHalf';
 import './capture.css';
 
 interface _PositionItem {
@@ -49,13 +50,12 @@ export function DevMultiCameraPage(): ReactNode {
   }).current;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // Leaving without a successful submit takes the copies made meanwhile with it.
-  useEffect(
-    () => () => {
-      void s._copies.discard();
-    },
-    [s],
-  );
+  useEffect(() => {
+    // The first photo's copy then starts without waiting for the copy worker.
+    warmUpHalfSizeCopies();
+    // Leaving without a successful submit takes the copies made meanwhile with it.
+    return () => void s._copies.discard();
+  }, [s]);
 
   const state = usePageState(async () => {
     if (await SessionStore.isAuthenticated()) {
@@ -155,10 +155,7 @@ export function DevMultiCameraPage(): ReactNode {
       texts.lat = formatCoordinate(last.position.latitude);
       texts.long = formatCoordinate(last.position.longitude);
     }
-    const breaches = checkInLimitBreaches({
-      texts,
-      photos: Object.fromEntries(await Promise.all(Object.entries(files).map(async ([field, list]) => [field, await Promise.all(list.map(photoFileFacts))]))),
-    });
+    const breaches = checkInLimitBreaches({ texts, photos: await photoFacts(files) });
     if (breaches.length > 0) {
       toast.danger(breaches.map(limitBreachText).join(' '));
       return;

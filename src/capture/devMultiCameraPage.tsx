@@ -167,6 +167,7 @@ export function DevMultiCameraPage(): ReactNode {
       return;
     }
     toast.success('Submit Successfull');
+    s._checkInId = newRecordId();
     s._copies.forget(sent);
     s._shopImages = [];
     s._salesImages = [];

@@ -9,6 +9,7 @@ import { slideFromRight } from '../framework/transition';
 import { ToastHost } from '../framework/toast';
 import { ThemeRoot } from '../kit/theme';
 import { linkAppManifest } from './appManifest';
+import { installHardwareBack } from '../platform/backButton';
 
 /** The application shell: the themes, the page stack and the toast overlay. */
 export function Main({ context }: { context: AppContext }): ReactNode {
@@ -21,7 +22,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
     <ThemeRoot>
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <NavigatorBridge isRegistered={isRegistered} />
+          <NavigatorBridge isRegistered={isRegistered} installHardwareBack={installHardwareBack} />
           <AppManifestLink />
           <IonRouterOutlet animation={slideFromRight}>
             {[...router.routes.values()].map((route) => (

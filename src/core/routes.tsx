@@ -11,8 +11,8 @@ import { FieldCheckInPage } from '../field/fieldCheckInPage';
 import { FIELD_DETAILS_PATH } from '../field/myCheckIns';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { HomePage } from '../kit/homePage';
-import { NotFoundPage } from '../kit/notFoundPage';
+import { HomePage } from '../starter/homePage';
+import { NotFoundPage } from '../starter/notFoundPage';
 
 /** A page module's pairing of its route path with a builder of a new page. */
 export interface PageClass {

@@ -1,7 +1,8 @@
+import { CHECK_IN_LIMITS } from '../backend/checkInLimits';
 import type { PositionFix } from '../platform/location';
 
-export const SHOP_NAME_MAX = 200;
-export const COMMENT_MAX = 2_000;
+export const SHOP_NAME_MAX = CHECK_IN_LIMITS.maxChars.shop_name;
+export const COMMENT_MAX = CHECK_IN_LIMITS.maxChars.comment;
 /** A fix older than this, or less accurate than POOR_ACCURACY_M, is shown as not good enough. */
 export const STALE_FIX_MS = 2 * 60_000;
 export const POOR_ACCURACY_M = 100;
@@ -32,7 +33,7 @@ export function checkTexts(shopName: string, comment: string): { texts: CheckInT
     errors.shop_name = `店铺名称最多 ${SHOP_NAME_MAX} 个字符（现在 ${characterCount(texts.shop_name)} 个）。`;
   }
   if (characterCount(texts.comment) > COMMENT_MAX) {
-    errors.comment = `评论最多 2,000 个字符（现在 ${characterCount(texts.comment).toLocaleString('en-US')} 个）。`;
+    errors.comment = `评论最多 ${COMMENT_MAX.toLocaleString('en-US')} 个字符（现在 ${characterCount(texts.comment).toLocaleString('en-US')} 个）。`;
   }
   return { texts, errors };
 }

@@ -12,7 +12,9 @@ import { newRecordId } from '../platform/secureRandom';
 import { CheckinMap } from '../capture/checkinMap';
 import { CameraMulti, CameraSale, CameraStock } from '../capture/photoField';
 import { formatCoordinate } from '../capture/coordinates';
-import { resizeXFileHalf } from '../capture/resizeXFileHalf';
+import { CopyQueue } from '../capture/copyQueue';
+import { warmUpHalfSizeCopies } from '../capture/resizeXFileHalf';
+import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
 import { checkTexts, fixQuality, SHOP_NAME_MAX, type CheckInTextErrors } from './checkInForm';
 import { fieldOutbox } from './fieldOutbox';
 import { fieldUid } from './fieldSession';
@@ -34,6 +36,13 @@ export function FieldCheckInPage(): ReactNode {
   const [fix, setFix] = useState<PositionFix | null>(null);
   const fixRef = useRef<PositionFix | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  // Copies start in the background as each photo is confirmed; the outbox keeps its own.
+  const [copies] = useState(() => new CopyQueue());
+
+  useEffect(() => {
+    warmUpHalfSizeCopies();
+    return () => void copies.discard();
+  }, [copies]);
 
   const state = usePageState(() => {
     if (fieldUid() === null) {
@@ -101,9 +110,9 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
           </div>
-          <CameraMulti onImagesChanged={(images) => (photos.current.shop = images)} />
-          <CameraSale onImagesChanged={(images) => (photos.current.sales = images)} />
-          <CameraStock onImagesChanged={(images) => (photos.current.stock = images)} />
+          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} />
+          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} />
+          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} />
           <div className="field-checkin__submit">
             <SubmitBtn2 action={_submit} />
           </div>
@@ -130,10 +139,22 @@ export function FieldCheckInPage(): ReactNode {
       return;
     }
     const draft = _draft(uid, checked.texts.shop_name, checked.texts.comment);
+    const copyFiles: Partial<Record<PhotoFieldName, File[]>> = {};
+    try {
+      for (const { field, picture } of draft.photos) (copyFiles[field] ??= []).push(await copies.copyFile(picture));
+    } catch (error) {
+      toast.danger(errorText(error));
+      return;
+    }
+    const breaches = checkInLimitBreaches({ texts: { lat: draft.lat, long: draft.long }, photos: await photoFacts(copyFiles) });
+    if (breaches.length > 0) {
+      toast.danger(breaches.map(limitBreachText).join(' '));
+      return;
+    }
     const files = pictureFiles();
     let entry;
     try {
-      entry = await saveCheckInFiles(draft, files, resizeXFileHalf, Date.now());
+      entry = await saveCheckInFiles(draft, files, (picture) => copies.copyFile(picture), Date.now());
     } catch (error) {
       _saveFailed(error);
       return;
@@ -147,6 +168,11 @@ export function FieldCheckInPage(): ReactNode {
     }
     toast.success('签到已保存，正在上传。');
     close();
+  }
+
+  function _keep(field: keyof typeof photos.current, images: CapturedPicture[]): void {
+    photos.current[field] = images;
+    copies.keep([...photos.current.shop, ...photos.current.sales, ...photos.current.stock]);
   }
 
   function _saveFailed(error: unknown): void {

@@ -1,10 +1,21 @@
 import { useSyncExternalStore } from 'react';
+import { uploadCheckIn } from '../backend/checkInUpload';
+import type { PhotoFieldName } from '../backend/checkInLimits';
 import { pictureFiles } from '../platform/files';
 import { browserNetwork } from '../platform/network';
 import { outboxStore } from '../platform/outboxStore';
 import { fieldUid } from './fieldSession';
-import { Outbox, type OutboxItem } from './outbox';
-import { sendCheckIn } from './sendCheckIn';
+import { Outbox, type OutboxItem, type SendCheckIn } from './outbox';
+
+/** The outbox's send on the shared create request: same id every attempt, progress as it goes. */
+const sendCheckIn: SendCheckIn = async (request, onProgress) => {
+  const files: Partial<Record<PhotoFieldName, File[]>> = {};
+  for (const { field, file } of request.files) (files[field] ??= []).push(file);
+  await uploadCheckIn(
+    { id: request.id, uid: request.uid, texts: Object.fromEntries(request.fields), files },
+    { onProgress: ({ sent, total }) => onProgress(sent, total) },
+  );
+};
 
 let shared: Outbox | null = null;
 
@@ -24,10 +35,4 @@ export function useOutboxItems(): OutboxItem[] {
     (listener) => outbox.subscribe(listener),
     () => outbox.items(),
   );
-}
-
-/** Only for tests. */
-export function resetFieldOutboxForTests(): void {
-  shared?.stop();
-  shared = null;
 }

@@ -199,7 +199,11 @@ export class Outbox {
   private async sendOne(entry: OutboxEntry): Promise<'sent' | 'failed' | 'retry'> {
     const files: CheckInSend['files'] = [];
     try {
-      for (const photo of entry.files) files.push({ field: photo.field, file: await this.deps.files.readFile(photo.path) });
+      for (const photo of entry.files) {
+        const file = await this.deps.files.readFile(photo.path);
+        // Still streamed from disk; only the part's name is the photo's own.
+        files.push({ field: photo.field, file: new File([file], photo.name, { type: file.type }) });
+      }
     } catch {
       // Never sent half: the agent decides what to do with it.
       await this.update(entry, { state: 'failed', reason: FILES_GONE_REASON });

@@ -20,12 +20,9 @@ function draft(): CheckInDraft {
   };
 }
 
-/** A stand-in for the half-size copy: writes the photo's bytes, reversed, to /tmp. */
+/** A stand-in for the half-size copy: the photo's bytes, reversed. */
 function copier(files: ReturnType<typeof createMemoryFiles>) {
-  return async (picture: CapturedPicture) => {
-    const bytes = await files.readBytes(picture.path);
-    return files.write('/tmp/resized_' + picture.path.split('/').pop(), bytes.reverse());
-  };
+  return async (picture: CapturedPicture) => new File([(await files.readBytes(picture.path)).reverse() as Uint8Array<ArrayBuffer>], 'copy.jpg');
 }
 
 describe('saveCheckInFiles', () => {

@@ -23,17 +23,17 @@ export interface CheckInDraft {
 export async function saveCheckInFiles(
   draft: CheckInDraft,
   files: PictureFiles,
-  halfSizeCopy: (picture: CapturedPicture) => Promise<CapturedPicture>,
+  halfSizeCopy: (picture: CapturedPicture) => Promise<File>,
   now: number,
 ): Promise<OutboxEntry> {
   const written: OutboxFile[] = [];
   try {
     for (const [index, { field, picture }] of draft.photos.entries()) {
       const copy = await halfSizeCopy(picture);
-      const name = baseName(copy.path);
+      const name = 'resized_' + baseName(picture.path);
       // The index keeps two photos of the same name apart.
       const path = `${OUTBOX_FOLDER}/${draft.id}/${index}_${name}`;
-      await files.write(path, await files.readBytes(copy.path));
+      await files.write(path, new Uint8Array(await copy.arrayBuffer()));
       written.push({ field, path, name });
     }
   } catch (error) {

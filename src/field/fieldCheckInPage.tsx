@@ -143,7 +143,8 @@ export function FieldCheckInPage(): ReactNode {
     try {
       for (const { field, picture } of draft.photos) (copyFiles[field] ??= []).push(await copies.copyFile(picture));
     } catch (error) {
-      toast.danger(errorText(error));
+      // A copy that could not be made (or written, on a full disk): the page keeps everything.
+      _saveFailed(error);
       return;
     }
     const breaches = checkInLimitBreaches({ texts: { lat: draft.lat, long: draft.long }, photos: await photoFacts(copyFiles) });

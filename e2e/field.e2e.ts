@@ -67,7 +67,7 @@ function checkInPage(page: Page) {
 }
 
 function picker(page: Page) {
-  return shown(page, '/camera-picker');
+  return shown(page, '/field/camera-picker');
 }
 
 async function takePhotos(page: Page, fieldTitle: string, count: number) {
@@ -145,6 +145,11 @@ test.describe('a check-in', () => {
     const agent = await newUser(pb, 'sales', uniqueName('签到员'));
     const creates = watchCreates(page);
     await signInToField(page, agent);
+    // every page of the road stays inside the installed app's scope
+    const visited = new Set<string>();
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
+    });
     const shopName = uniqueName('好又多超市');
     await recordCheckIn(page, `  ${shopName}  `, '库存充足，下周补货');
     await expect(outboxEntry(page, shopName)).toHaveCount(0);
@@ -161,6 +166,8 @@ test.describe('a check-in', () => {
     await myCheckIns(page).getByRole('button', { name: new RegExp(shopName) }).click();
     await expect(page.locator('.details__shop:visible')).toHaveText(shopName);
     await expect(page.locator('.info-row:visible').filter({ hasText: '定位精度' })).toContainText('±12 米');
+    await shot(page, 'details-accuracy-field');
+    expect([...visited].sort()).toEqual(['/field', '/field/camera-picker', '/field/check-in', '/field/checkin-details']);
 
     // the manager finds it in that agent's history, with the accuracy line
     const managerPage = await (await browser.newContext()).newPage();

@@ -57,6 +57,14 @@ function clear(key) {
   db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key}").bind({ key: key }).execute();
 }
 
+/** Drops attempts older than every window, so names and addresses seen once do not pile up. */
+function forgetOldAttempts() {
+  const longest = Math.max(...Object.keys(DEFAULTS).map((name) => readLimit(name).windowMs));
+  db().newQuery("DELETE FROM _rate_limits WHERE [[at]] <= {:before}")
+    .bind({ before: Date.now() - longest })
+    .execute();
+}
+
 function refuseTooMany(c, seconds) {
   c.response().header().set("Retry-After", String(seconds));
   throw new ApiError(429, "Too many attempts, try again later.", {});
@@ -167,4 +175,5 @@ function guardHiddenFieldsInTopics(e) {
 }
 
 module.exports = {
+  forgetOldAttempts,
   guardHiddenFieldsInTopics, guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };

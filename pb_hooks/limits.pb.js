@@ -24,3 +24,7 @@ onRecordsListRequest((e) => {
 onRealtimeBeforeSubscribeRequest((e) => {
   require(`${__hooks}/limits.js`).guardHiddenFieldsInTopics(e);
 });
+
+cronAdd("rate-limits-cleanup", "*/10 * * * *", () => {
+  require(`${__hooks}/limits.js`).forgetOldAttempts();
+});

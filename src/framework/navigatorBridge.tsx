@@ -4,6 +4,7 @@ import { useLocation, useNavigationType } from 'react-router-dom';
 import { bindNavigator, onLocationChanged } from './navigation';
 import { slideFromRight } from './transition';
 import { installHardwareBack } from '../platform/backButton';
+import { leaveStaleLayerEntry } from './historyLayer';
 
 /** Connects navigateTo to Ionic's router and keeps the page entries in step with history. */
 export function NavigatorBridge({ isRegistered }: { isRegistered: (path: string) => boolean }): ReactNode {
@@ -26,6 +27,9 @@ export function NavigatorBridge({ isRegistered }: { isRegistered: (path: string)
   useLayoutEffect(() => {
     onLocationChanged(location, action);
   }, [location, action]);
+
+  // A reload while a viewer was open starts on the viewer's entry, which has nothing to show.
+  useEffect(() => leaveStaleLayerEntry(), []);
 
   useEffect(
     () =>

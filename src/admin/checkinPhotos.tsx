@@ -5,7 +5,8 @@ import { chevronBack, chevronForward, close, imageOutline } from 'ionicons/icons
 import './admin.css';
 import { photoUrl } from '../backend/api';
 import { fileToken, heldFileToken, renewFileToken } from '../backend/fileToken';
-import { useBackCloses } from '../framework/historyLayer';
+import { useHistoryLayer } from '../framework/historyLayer';
+import { onHardwareBack } from '../platform/backButton';
 import { IDENTITY, panBy, toggleZoom, transformOf, wheelFactor, zoomAt, type ViewportSize, type ZoomView } from './zoomPan';
 
 /** One stored photo of a check-in. */
@@ -157,7 +158,9 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
-  useBackCloses(() => onCloseRef.current());
+  // Back, in the browser or on the phone, closes the viewer before it leaves the page.
+  useHistoryLayer(() => onCloseRef.current());
+  useEffect(() => onHardwareBack(() => onCloseRef.current()), []);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { onHardwareBack } from '../platform/backButton';
 
 // An overlay over a page (a photo viewer, say) gets a history entry of its own, at the page's
 // address, so that the browser's Back closes the overlay and not the page. The entry carries the
@@ -89,11 +88,8 @@ export function leaveStaleLayerEntry(): void {
   if (mark !== null && !layers.some((layer) => layer.token === mark)) stepBack();
 }
 
-/**
- * While the calling component is mounted, the browser's Back and the phone's back button call
- * `onBack` instead of leaving the page.
- */
-export function useBackCloses(onBack: () => void): void {
+/** While the calling component is mounted, the browser's Back calls `onBack` instead of leaving the page. */
+export function useHistoryLayer(onBack: () => void): void {
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
   useEffect(() => {
@@ -104,10 +100,8 @@ export function useBackCloses(onBack: () => void): void {
     queueMicrotask(() => {
       if (!cancelled) release = openHistoryLayer(() => onBackRef.current());
     });
-    const releaseHardware = onHardwareBack(() => onBackRef.current());
     return () => {
       cancelled = true;
-      releaseHardware();
       release?.();
     };
   }, []);

@@ -34,7 +34,9 @@ async function cameraPhotos(count: number) {
 function photoTraffic(page: Page) {
   const seen: { url: string; bytes: number }[] = [];
   page.on('requestfinished', async (request) => {
-    if (!new URL(request.url()).pathname.startsWith('/api/files/')) return;
+    const { pathname } = new URL(request.url());
+    // the file token's own request counts too, as what the photos cost beside them
+    if (!pathname.startsWith('/api/files/')) return;
     const sizes = await request.sizes();
     seen.push({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize });
   });
@@ -71,21 +73,21 @@ test('a details page with fifteen camera-sized photos', async ({ page, pb }, tes
   // Scrolled through, so the lazy galleries load every photo.
   for (const thumb of await thumbs.all()) await thumb.scrollIntoViewIfNeeded();
   await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 60_000 }).toBe(true);
-  await expect.poll(() => traffic.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(15);
+  await expect.poll(() => traffic.filter((item) => !item.url.endsWith('/api/files/token')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(15);
   const galleries = total(traffic);
+  const galleryUrls = new Set(traffic.map((item) => item.url));
 
   await thumbs.first().click();
   const viewerPhoto = page.getByRole('dialog').locator('img.image-dialog__photo');
   await expect.poll(() => viewerPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 30_000 }).toBeGreaterThan(240);
   const viewerUrl = new URL((await viewerPhoto.getAttribute('src'))!, page.url()).href;
   // The browser's cache answers an address that a gallery already loaded.
-  const galleryUrls = new Set(traffic.map((item) => item.url));
   if (!galleryUrls.has(viewerUrl)) await expect.poll(() => traffic.some((item) => item.url === viewerUrl)).toBe(true);
   const viewer = total(traffic) - galleries;
 
   const lines = [
     `stored: 15 files, ${megabytes(stored)}`,
-    `galleries: ${galleryUrls.size} photos, ${megabytes(galleries)}`,
+    `galleries: ${galleryUrls.size} requests (photos and file tokens), ${megabytes(galleries)}`,
     `viewer, one photo: ${megabytes(viewer)}`,
   ];
   console.log(lines.join('\n'));

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
 import { fileToken, heldFileToken, renewFileToken } from '../backend/fileToken';
@@ -32,19 +32,24 @@ function openViewer(startIndex = 1, onClose = vi.fn()) {
   const dialog = screen.getByRole('dialog');
   const viewport = dialog.querySelector('.image-dialog__viewport')!;
   vi.spyOn(viewport, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 600));
+  /** A pointer event at a chosen time: the speed of a swipe counts, not the test machine's. */
+  const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', at: { clientX: number; clientY: number }, timeStamp: number) => {
+    const event = createEvent[type](viewport, { pointerId: 1, button: 0, ...at });
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    fireEvent(viewport, event);
+  };
   return {
     dialog,
     onClose,
     counter: () => dialog.querySelector('.image-dialog__counter')!.textContent,
     photoSrc: () => dialog.querySelector('img')?.getAttribute('src'),
     viewport,
-    /** A one-finger drag; `slow` holds the finger down a while before it lets go. */
-    async drag(fromX: number, toX: number, { dy = 0, slow = false } = {}) {
-      fireEvent.pointerDown(viewport, { pointerId: 1, clientX: fromX, clientY: 300, button: 0 });
-      fireEvent.pointerMove(viewport, { pointerId: 1, clientX: (fromX + toX) / 2, clientY: 300 + dy / 2 });
-      fireEvent.pointerMove(viewport, { pointerId: 1, clientX: toX, clientY: 300 + dy });
-      if (slow) await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
-      fireEvent.pointerUp(viewport, { pointerId: 1, clientX: toX, clientY: 300 + dy });
+    /** A one-finger drag that takes `ms` from touch to release. */
+    drag(fromX: number, toX: number, { dy = 0, ms = 400 } = {}) {
+      pointer('pointerDown', { clientX: fromX, clientY: 300 }, 1000);
+      pointer('pointerMove', { clientX: (fromX + toX) / 2, clientY: 300 + dy / 2 }, 1000 + ms / 2);
+      pointer('pointerMove', { clientX: toX, clientY: 300 + dy }, 1000 + ms);
+      pointer('pointerUp', { clientX: toX, clientY: 300 + dy }, 1000 + ms);
     },
   };
 }
@@ -57,26 +62,27 @@ describe('turning through a gallery in the viewer', () => {
   });
 
   it.each([
-    ['a long slow swipe left', 300, 150, { slow: true }, '3 / 5', 'a3.jpg'],
-    ['a long slow swipe right', 100, 250, { slow: true }, '1 / 5', 'a1.jpg'],
-    ['a short quick flick left', 200, 160, {}, '3 / 5', 'a3.jpg'],
-    ['a short slow drag', 200, 160, { slow: true }, '2 / 5', 'a2.jpg'],
-    ['a mostly vertical drag', 200, 100, { dy: 250 }, '2 / 5', 'a2.jpg'],
-  ])('%s shows %s', async (_case, fromX, toX, options, counter, name) => {
+    ['a long slow swipe left', 300, 150, { ms: 600 }, '3 / 5', 'a3.jpg'],
+    ['a long slow swipe right', 100, 250, { ms: 600 }, '1 / 5', 'a1.jpg'],
+    ['a short quick flick left', 200, 160, { ms: 50 }, '3 / 5', 'a3.jpg'],
+    ['a short quick flick right', 200, 240, { ms: 50 }, '1 / 5', 'a1.jpg'],
+    ['a short slow drag', 200, 160, { ms: 400 }, '2 / 5', 'a2.jpg'],
+    ['a mostly vertical drag', 200, 100, { dy: 250, ms: 50 }, '2 / 5', 'a2.jpg'],
+  ])('%s shows %s', (_case, fromX, toX, options, counter, name) => {
     const viewer = openViewer(1);
-    await viewer.drag(fromX, toX, options);
+    viewer.drag(fromX, toX, options);
     expect(viewer.counter()).toBe(counter);
     expect(viewer.photoSrc()).toBe(full(name, 'tok1'));
   });
 
   it('goes no further than either end', async () => {
     const first = openViewer(0);
-    await first.drag(100, 300);
+    first.drag(100, 300);
     expect(first.counter()).toBe('1 / 5');
     expect(screen.getByRole('button', { name: '上一张' })).toHaveProperty('disabled', true);
     cleanup();
     const last = openViewer(4);
-    await last.drag(300, 100);
+    last.drag(300, 100);
     fireEvent.keyDown(document, { key: 'ArrowRight' });
     expect(last.counter()).toBe('5 / 5');
     expect(screen.getByRole('button', { name: '下一张' })).toHaveProperty('disabled', true);
@@ -106,7 +112,7 @@ describe('turning through a gallery in the viewer', () => {
     fireEvent.pointerUp(viewer.viewport, { pointerId: 2, clientX: 300, clientY: 300 });
     fireEvent.pointerUp(viewer.viewport, { pointerId: 1, clientX: 100, clientY: 300 });
     expect(photo().style.transform).toBe('translate(-100px, -300px) scale(2)');
-    await viewer.drag(200, 120);
+    viewer.drag(200, 120);
     expect(viewer.counter()).toBe('2 / 5');
     expect(photo().style.transform).toBe('translate(-180px, -300px) scale(2)');
     fireEvent.keyDown(document, { key: 'ArrowRight' });
@@ -116,7 +122,7 @@ describe('turning through a gallery in the viewer', () => {
 
   it('a swipe does not close it, as a tap would', async () => {
     const viewer = openViewer(1);
-    await viewer.drag(300, 100);
+    viewer.drag(300, 100);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(viewer.onClose).not.toHaveBeenCalled();
   });

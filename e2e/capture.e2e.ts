@@ -13,7 +13,15 @@ test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewp
 
 /** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
 async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `capture-${name}.png`) });
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const html = page.locator('html');
+    await (scheme === 'dark' ? expect(html).toHaveClass(/ion-palette-dark/) : expect(html).not.toHaveClass(/ion-palette-dark/));
+    await page.screenshot({ path: join(dir, `capture-${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
 }
 
 function capturePage(page: Page) {

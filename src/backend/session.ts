@@ -3,6 +3,7 @@ import { AppLog, errorText } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { SecureStore } from '../framework/secureStore';
 import { parseJson, refreshSession } from './api';
+import { isObject } from '../framework/isObject';
 
 /** The signed-in session: the login reply's token and the account's record, as raw JSON. */
 export interface SessionMap {
@@ -64,12 +65,18 @@ export function sessionToken(): string | null {
 
 /**
  * A session read back from the device was never checked with the server: ask it once.
- * Yields false when the session ended (rejected token, or the account is no manager any more);
- * the caller then shows the login page. No answer keeps the session, so the app works offline.
+ * `accountType` is the road asking: "bos" for the manager's app, "sales" for the field app.
+ * Yields false when the session ended (rejected token, or the account is not of that type);
+ * the caller then shows its login page. No answer keeps the session, so the app works offline.
  */
-export async function verifyStoredSession(): Promise<boolean> {
+export async function verifyStoredSession(accountType: 'bos' | 'sales' = 'bos'): Promise<boolean> {
   const session = SessionStore.authData();
   if (session === null) return false;
+  // A session of the other app's accounts never passes here, checked or not.
+  if (sessionUserType(session) !== accountType) {
+    await SessionStore.logout();
+    return false;
+  }
   if (session === sessionOfThisProcess || session === checkedSession) return true;
   checkedSession = session;
 
@@ -97,8 +104,8 @@ export async function verifyStoredSession(): Promise<boolean> {
   }
   const refreshed = isObject(json) ? json : {};
   const user = refreshed.record ?? null;
-  if (!isObject(user) || user.type !== 'bos') {
-    AppLog.info('Session ended: the account is no manager account any more.');
+  if (!isObject(user) || user.type !== accountType) {
+    AppLog.info(`Session ended: the account is no ${accountType === 'bos' ? 'manager' : 'sales'} account any more.`);
     await SessionStore.logout();
     return false;
   }
@@ -122,13 +129,14 @@ function describeSession(map: SessionMap): string {
   return '{' + Object.entries(masked).map(([name, value]) => `${name}: ${shortText(value)}`).join(', ') + '}';
 }
 
+function sessionUserType(session: unknown): unknown {
+  const user = isObject(session) ? session.user : null;
+  return isObject(user) ? user.type : undefined;
+}
+
 function shortText(value: unknown): string {
   if (value === null || typeof value !== 'object') return String(value);
   return Array.isArray(value) ? '[array]' : '[object]';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Only for tests: a new process knows of no login. */

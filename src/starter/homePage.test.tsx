@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { navigateTo } from '../framework/navigation';
-import { HomeController } from '../core/homeController';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { HomeController } from './homeController';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 import { HomePage } from './homePage';
-import { resetThemesForTests } from './theme';
+import { configureKit, resetKitForTests } from '../kit/kitSettings';
+import { resetThemesForTests, setCurrentTheme } from '../kit/theme';
+import { setSystemDarkForTests } from '../platform/appearance';
 
 vi.mock('../framework/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/navigation')>();
@@ -29,12 +31,8 @@ class RecordingHomeController extends HomeController {
 let made: RecordingHomeController[];
 
 beforeEach(() => {
-  setEnvironmentForTests({
-    APP_NAME: 'Vorn Admin',
-    ASSET_PATH_IMAGES: 'assets/images',
-    LIGHT_THEME_ID: 'light',
-    DARK_THEME_ID: 'dark',
-  });
+  setEnvironmentForTests({ APP_NAME: 'Vorn Admin' });
+  configureKit({ lightThemeId: () => 'light', darkThemeId: () => 'dark', imageFolder: () => 'assets/images' });
   resetThemesForTests();
   made = [];
   const context = new AppContext();
@@ -56,6 +54,9 @@ afterEach(() => {
   vi.mocked(navigateTo).mockClear();
   resetAppContext();
   resetEnvironment();
+  resetKitForTests();
+  setSystemDarkForTests(null);
+  resetThemesForTests();
 });
 
 async function tiles(): Promise<HTMLButtonElement[]> {
@@ -111,8 +112,24 @@ describe('HomePage', () => {
     expect(first.querySelector('i')!.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it.each([
+    ['the device is dark', () => setSystemDarkForTests(true)],
+    ['the switch picked the dark theme', () => setCurrentTheme('dark')],
+  ])("when %s the card takes the dark theme's grey and text colour, not the palette's light card", async (_case, goDark) => {
+    setSystemDarkForTests(false);
+    goDark();
+    render(<HomePage />);
+    const [first] = await tiles();
+    const card = document.querySelector<HTMLElement>('.home-page__card')!;
+    expect(card.style.background).toBe('var(--ion-background-color-step-100)');
+    for (const text of ['Check-In Page', 'Master the framework']) {
+      expect(screen.getByText(text).style.color).toBe('var(--ion-text-color)');
+    }
+    expect(first.querySelector('i')!.style.color).toBe('var(--ion-text-color)');
+  });
+
   it('cannot be built without APP_NAME', async () => {
-    setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images', LIGHT_THEME_ID: 'light', DARK_THEME_ID: 'dark' });
+    setEnvironmentForTests({});
     const errors: unknown[] = [];
     const onError = (event: ErrorEvent) => {
       event.preventDefault();

@@ -9,6 +9,7 @@ import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { HomePage } from '../kit/homePage';
 import { NotFoundPage } from '../kit/notFoundPage';
+import { guarded } from '../admin/sessionGuard';
 
 /** A page module's pairing of its route path with a builder of a new page. */
 export interface PageClass {
@@ -23,11 +24,12 @@ export function appRouter(): AppRouter {
   router.add(NotFoundPage.path).unknownRoute();
   router.add(DevMultiCameraPage.path);
   router.add(AuthPage.path).initialRoute();
-  router.add(ProfilePage.path);
-  router.add(HistoryPage.path);
-  router.add(CheckinDetailsPage.path);
-  router.add(SalesAgentPage.path);
-  router.add(SalesAgentV2Page.path);
+  // The manager's road needs a session.
+  router.add(guarded(ProfilePage.path));
+  router.add(guarded(HistoryPage.path));
+  router.add(guarded(CheckinDetailsPage.path));
+  router.add(guarded(SalesAgentPage.path));
+  router.add(guarded(SalesAgentV2Page.path));
   // Opened by the photo fields only; not a screen of its own.
   router.add(CameraPickerPage.path);
   return router;

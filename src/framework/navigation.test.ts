@@ -36,6 +36,7 @@ function fakeRouter(registered: string[]) {
     isRegistered: (path) => registered.includes(path),
     push: vi.fn((url: string) => go(url, 'PUSH')),
     replace: vi.fn((url: string) => go(url, 'REPLACE')),
+    up: vi.fn((url: string) => go(url, 'REPLACE')),
     back: vi.fn(() => popTo(idx - 1)),
   };
   return { binding, popTo };

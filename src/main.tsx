@@ -12,6 +12,7 @@ import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { applyStyleNonce } from './core/styleNonce';
+import { installSecureStoreBackend } from './framework/secureStore';
 
 applyStyleNonce();
 setupIonicReact({ mode: 'md' });
@@ -32,7 +33,7 @@ function render(app: React.ReactNode): void {
 }
 
 async function start(): Promise<void> {
-  await registerDeviceServices(deviceServices);
+  await registerDeviceServices(deviceServices(installSecureStoreBackend));
   await main(render);
 }
 

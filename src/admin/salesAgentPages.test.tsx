@@ -98,13 +98,13 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
     expect(screen.queryByText('加载失败')).toBeNull();
   });
 
-  it('asks page after page of 200 until a short one, and shows every agent', async () => {
-    const many = Array.from({ length: 250 }, (_, i) => ({ id: `a${i}`, username: `agent${String(i).padStart(3, '0')}`, type: 'sales' }));
-    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => recordPage(many.slice((pageNumber - 1) * 200, pageNumber * 200), pageNumber * 200 >= many.length));
+  it('asks page after page until the last, and shows every agent in order', async () => {
+    const many = Array.from({ length: 7 }, (_, i) => ({ id: `a${i}`, username: `agent${i}`, type: 'sales' }));
+    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => recordPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length));
     renderPage(page());
-    await screen.findByText('agent249');
-    expect(document.querySelectorAll('.agent-row')).toHaveLength(250);
-    expect(vi.mocked(listSalesAgents).mock.calls.map((call) => call[0])).toEqual([1, 2]);
+    await screen.findByText('agent6');
+    expect([...document.querySelectorAll('.agent-title')].map((title) => title.textContent)).toEqual(many.map((agent) => agent.username));
+    expect(vi.mocked(listSalesAgents).mock.calls.map((call) => call[0])).toEqual([1, 2, 3]);
   });
 
   it('a reply after the page is gone changes nothing', async () => {

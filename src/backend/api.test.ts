@@ -223,7 +223,7 @@ describe('what a read yields or throws', () => {
     ['JSON that is no object', { status: 200, body: '[{"id":"a"}]' }, 'unreadable', 200],
     ['null', { status: 200, body: 'null' }, 'unreadable', 200],
     ['items that are no list', { status: 200, body: '{"items":{"0":{"id":"a"}}}' }, 'unreadable', 200],
-    ['10 MB of text', { status: 200, body: big, contentType: 'text/plain' }, 'unreadable', 200],
+    ['10 MB of text', { status: 200, body: big }, 'unreadable', 200],
   ])('%s: %s', async (_, answer, kind, status) => {
     fakeFetch(answer);
     const error = await listSalesAgents().catch((caught: unknown) => caught);

@@ -1,4 +1,5 @@
 import { BackendError } from './backendError';
+import { isObject } from '../framework/isObject';
 import { sessionToken } from './session';
 
 /** The backend's scheme and host, without a trailing slash; one value per build. */
@@ -89,7 +90,7 @@ function listPage(reply: JsonObject, perPage: number): RecordPage {
   const items = reply.items;
   if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
   // An element that is not a JSON object is no record and is left out; a short page is the last.
-  return { items: items.filter(isJsonObject), last: items.length < perPage };
+  return { items: items.filter(isObject), last: items.length < perPage };
 }
 
 /** The address of one stored photo; loaded by <img src>, so it carries no token. */
@@ -151,7 +152,7 @@ export function replyObject(reply: BackendReply): JsonObject {
   } catch {
     throw new BackendError('unreadable', 'The reply is not JSON.', reply.status);
   }
-  if (!isJsonObject(json)) throw new BackendError('unreadable', 'The reply is not a JSON object.', reply.status, json);
+  if (!isObject(json)) throw new BackendError('unreadable', 'The reply is not a JSON object.', reply.status, json);
   return json;
 }
 
@@ -164,7 +165,7 @@ export function replyError(reply: BackendReply): BackendError {
   } catch {
     body = null;
   }
-  const serverMessage = isJsonObject(body) && typeof body.message === 'string' ? body.message : '';
+  const serverMessage = isObject(body) && typeof body.message === 'string' ? body.message : '';
   if (status === 401 || status === 403) return new BackendError('signed-out', serverMessage || `Status ${status}`, status, body);
   if (status >= 400 && status < 500) return new BackendError('refused', serverMessage || `Status ${status}`, status, body);
   if (status >= 500) return new BackendError('server', serverMessage || `Status ${status}`, status, body);
@@ -236,9 +237,6 @@ export async function backendRequest(method: string, path: string, options: Requ
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Decodes a body by the charset of its Content-Type. JSON without a charset is UTF-8, as JSON

@@ -3,8 +3,6 @@ import { AppContext, registerAppContext, resetAppContext } from '../framework/co
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
-import { resetKeysForTests, syncKeys } from '../core/keys';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
 import { listSalesAgents } from './api';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
@@ -46,14 +44,13 @@ async function restoredSession(map: SessionMap): Promise<void> {
   await SessionStore.authenticate(map);
   MemoryStore.clear();
   resetSessionForTests();
-  await syncKeys();
+  // as start-up copies it from the device
+  MemoryStore.write(KEY, JSON.parse(device.values.get(KEY)!));
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  setEnvironmentForTests({ SK_USER: KEY });
-  resetKeysForTests();
   const context = new AppContext();
   context.authKey = KEY;
   registerAppContext(context);
@@ -70,7 +67,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetEnvironment();
   resetAppContext();
   vi.unstubAllGlobals();
 });

@@ -1,4 +1,5 @@
 import { AppLog, errorText } from '../framework/log';
+import { isObject } from '../framework/isObject';
 import { readUser, refreshSession, setSessionWatch } from './api';
 import { BackendError, isBackendError } from './backendError';
 import { isSessionOfThisProcess, SessionStore, type SessionMap } from './session';
@@ -171,10 +172,6 @@ export function installSessionWatch(): void {
       void endSession('the server refused the token: ' + error.message);
     },
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Only for tests: a new process. */

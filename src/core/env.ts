@@ -1,4 +1,4 @@
-import { installEnvironment } from './settings';
+import { installEnvironment } from '../framework/settings';
 
 export class EnvFileNotFoundError extends Error {
   constructor() {

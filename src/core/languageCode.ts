@@ -1,4 +1,4 @@
-import { readTextSetting } from './settings';
+import { readTextSetting } from '../framework/settings';
 
 /** The app's language code: DEFAULT_LOCALE, "en" when absent. */
 export function languageCode(): string {

@@ -7,8 +7,8 @@ import { DevMultiCameraPage } from '../capture/devMultiCameraPage';
 import { CameraPickerPage } from '../capture/cameraPickerPage';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { HomePage } from '../kit/homePage';
-import { NotFoundPage } from '../kit/notFoundPage';
+import { HomePage } from '../starter/homePage';
+import { NotFoundPage } from '../starter/notFoundPage';
 import { guarded } from '../admin/sessionGuard';
 
 /** A page module's pairing of its route path with a builder of a new page. */

@@ -100,7 +100,10 @@ async function longHistory(pb: PocketBaseAdmin, uid: string): Promise<PbRecord[]
 test('the directory shows all 250 agents, asked in pages of 200 until a short one', async ({ page, pb }) => {
   test.setTimeout(120_000);
   const prefix = uniqueName('many');
-  await inBatches(250, 25, (i) => pb.createUser({ username: `${prefix}_${String(i).padStart(3, '0')}`, password: PASSWORD, type: 'sales' }));
+  await inBatches(250, 25, (i) => {
+    const username = `${prefix}_${String(i).padStart(3, '0')}`;
+    return pb.createUser({ username, password: PASSWORD, type: 'sales', name: username });
+  });
   const queries = listQueries(page, AGENTS_PATH);
 
   await signInAsManager(page, pb);

@@ -101,6 +101,8 @@ for (const [name, open, matches, kind] of screens) {
     const control = await controlReads(page, (url) => matches(url, checkIn));
     let screen: Locator | null = null;
     for (const [failure, answer, reason] of failures) {
+      // any JSON object can be a record; only a list needs its items
+      if (kind === 'details' && failure === 'items that are no list') continue;
       await test.step(failure, async () => {
         control.answer = answer;
         if (screen === null) screen = await open(page, agent, checkIn);

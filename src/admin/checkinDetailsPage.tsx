@@ -5,15 +5,16 @@ import { mapOutline } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { Loader } from '../kit/loader';
-import { photoUrl, readCheckIn } from '../backend/api';
+import { readCheckIn } from '../backend/api';
 import { singleRecord, useBackendRead } from '../backend/useBackendRead';
 import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { LongText } from './longText';
 import { urlLauncher } from '../platform/urlLauncher';
 import { SectionTitle } from './sectionTitle';
-import { ImageDialog, ImageGallery } from './checkinPhotos';
+import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
 import { _buildLocationMap } from './locationMap';
 import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
+import { accuracyRows } from './accuracyRows';
 import {
   detailsComment,
   detailsShopName,
@@ -32,7 +33,7 @@ export function CheckinDetailsPage(): ReactNode {
   const checkIn = useBackendRead<RawRecord>(fetchCheckIn, {
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching check-in: '),
   });
-  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const [viewer, setViewer] = useState<{ photos: PhotoFile[]; index: number } | null>(null);
 
   const state = usePageState(() => {
     void checkIn.start();
@@ -49,7 +50,7 @@ export function CheckinDetailsPage(): ReactNode {
       <AppBar title="签到详情" up={agent ? { path: '/history', data: agent } : { path: '/sales-agent-v2' }} />
       <IonContent>
         {_buildBody()}
-        {viewerUrl !== null && <ImageDialog url={viewerUrl} onClose={() => setViewerUrl(null)} />}
+        {viewer !== null && <ImageDialog photos={viewer.photos} startIndex={viewer.index} onClose={() => setViewer(null)} />}
       </IonContent>
     </>
   );
@@ -77,6 +78,7 @@ export function CheckinDetailsPage(): ReactNode {
           _infoRow('纬度', lat),
           _infoRow('经度', long),
           _infoRow('创建时间', _formatDate(textMember(record, 'created'))),
+          ...accuracyRows(record).map(([label, value]) => _infoRow(label, value)),
         ])}
         {_buildSectionTitle('签到图片')}
         {_imageGallery(fileNames(record, 'check_in_images'))}
@@ -109,11 +111,13 @@ export function CheckinDetailsPage(): ReactNode {
     const record = checkIn.items[0] ?? {};
     const collectionId = textMember(record, 'collectionId') ?? '';
     const id = textMember(record, 'id') ?? '';
-    return <ImageGallery urls={files.map((name) => photoUrl(collectionId, id, name))} onOpen={_showImageDialog} />;
+    const photos = files.map((fileName) => ({ collectionId, recordId: id, fileName }));
+    return <ImageGallery photos={photos} onOpen={(index) => _showImageDialog(photos, index)} />;
   }
 
-  function _showImageDialog(url: string): void {
-    setViewerUrl(url);
+  /** The viewer over the page, at one photo of a gallery; it turns through that gallery only. */
+  function _showImageDialog(photos: PhotoFile[], index: number): void {
+    setViewer({ photos, index });
   }
 
   function _openInGoogleMapsButton(lat: string | undefined, long: string | undefined): ReactNode {

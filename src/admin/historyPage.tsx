@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState } from '../framework/pageState';
-import { navigateTo } from '../framework/navigation';
 import { CentredText } from './readStates';
 import { CheckInHistoryList, useCheckInHistory } from './checkInHistory';
 
@@ -26,7 +25,7 @@ export function HistoryPage(): ReactNode {
         {uid === null ? (
           <CentredText text="未选择销售代理。" />
         ) : (
-          <CheckInHistoryList history={history} onOpen={(id) => void navigateTo('/checkin-details', id).catch(() => {})} />
+          <CheckInHistoryList history={history} />
         )}
       </IonContent>
     </>

@@ -82,6 +82,7 @@ function describeSession(map: SessionMap): string {
   return '{' + Object.entries(masked).map(([name, value]) => `${name}: ${shortText(value)}`).join(', ') + '}';
 }
 
+
 function shortText(value: unknown): string {
   if (value === null || typeof value !== 'object') return String(value);
   return Array.isArray(value) ? '[array]' : '[object]';

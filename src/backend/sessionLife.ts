@@ -76,14 +76,31 @@ let renewing = false;
  * is checked with the server once. Yields whether a session remains. No answer keeps the
  * session, so the app still opens offline.
  */
-export function checkSession(moment: 'start' | 'foreground'): Promise<boolean> {
-  running ??= runCheck(moment).finally(() => {
+export function checkSession(moment: 'start' | 'foreground', accountType: AccountType = 'bos'): Promise<boolean> {
+  running ??= runCheck(moment, accountType).finally(() => {
     running = null;
   });
   return running;
 }
 
-async function runCheck(moment: 'start' | 'foreground'): Promise<boolean> {
+/** The kind of account a road lets in: "bos" for the manager's app, "sales" for the field app. */
+export type AccountType = 'bos' | 'sales';
+
+/**
+ * A road's check of the session at its start: a session of the other road's accounts ends at
+ * once, without asking the server; any other goes through `checkSession`.
+ */
+export async function verifyStoredSession(accountType: AccountType = 'bos'): Promise<boolean> {
+  const session = SessionStore.authData();
+  if (session === null || session === undefined) return false;
+  if (accountTypeOf(session) !== accountType) {
+    await SessionStore.logout();
+    return false;
+  }
+  return checkSession('start', accountType);
+}
+
+async function runCheck(moment: 'start' | 'foreground', accountType: AccountType): Promise<boolean> {
   const session = SessionStore.authData();
   switch (sessionCondition()) {
     case 'none':
@@ -92,14 +109,19 @@ async function runCheck(moment: 'start' | 'foreground'): Promise<boolean> {
       await endSession('the token has run out.');
       return false;
     case 'renew':
-      return renew(session);
+      return renew(session, accountType);
     case 'fresh':
-      if (moment === 'start' && !isSessionOfThisProcess(session) && session !== checkedSession) return verify(session);
+      if (moment === 'start' && !isSessionOfThisProcess(session) && session !== checkedSession) return verify(session, accountType);
       return true;
   }
 }
 
-async function renew(session: unknown): Promise<boolean> {
+function accountTypeOf(session: unknown): unknown {
+  const user = isObject(session) ? session.user : null;
+  return isObject(user) ? user.type : undefined;
+}
+
+async function renew(session: unknown, accountType: AccountType): Promise<boolean> {
   renewing = true;
   let reply: Record<string, unknown>;
   try {
@@ -111,8 +133,8 @@ async function renew(session: unknown): Promise<boolean> {
   }
   if (SessionStore.authData() !== session) return SessionStore.authData() !== null;
   const user = reply.record;
-  if (!isObject(user) || user.type !== 'bos') {
-    await endSession('the account is no manager account any more.');
+  if (!isObject(user) || user.type !== accountType) {
+    await endSession(`the account is no ${accountType} account any more.`);
     return false;
   }
   const next: SessionMap = { token: reply.token ?? null, user, tokenReceivedAt: Date.now() };
@@ -122,10 +144,10 @@ async function renew(session: unknown): Promise<boolean> {
 }
 
 /** A fresh token read back from the device: is the account still there, and still a manager's? */
-async function verify(session: unknown): Promise<boolean> {
+async function verify(session: unknown, accountType: AccountType): Promise<boolean> {
   checkedSession = session;
   const id = isObject(session) && isObject(session.user) ? session.user.id : undefined;
-  if (typeof id !== 'string') return renew(session);
+  if (typeof id !== 'string') return renew(session, accountType);
   let user: Record<string, unknown>;
   try {
     user = await readUser(id);
@@ -133,8 +155,8 @@ async function verify(session: unknown): Promise<boolean> {
     return afterFailedCheck(session, error);
   }
   if (SessionStore.authData() !== session) return SessionStore.authData() !== null;
-  if (user.type !== 'bos') {
-    await endSession('the account is no manager account any more.');
+  if (user.type !== accountType) {
+    await endSession(`the account is no ${accountType} account any more.`);
     return false;
   }
   return true;

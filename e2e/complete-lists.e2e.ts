@@ -21,7 +21,8 @@ async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
   await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
   await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
   await page.getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
+  // the server hashes many passwords while the directory's agents are made
+  await expect(page).toHaveURL(/\/profile$/, { timeout: 20_000 });
   // the sign-in toast would lie over the app bars
   await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
 }
@@ -98,9 +99,10 @@ async function longHistory(pb: PocketBaseAdmin, uid: string): Promise<PbRecord[]
 }
 
 test('the directory shows all 250 agents, asked in pages of 200 until a short one', async ({ page, pb }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const prefix = uniqueName('many');
-  await inBatches(250, 25, (i) => {
+  // a few at a time: the server's password hashing would starve the other tests' sign-ins
+  await inBatches(250, 4, (i) => {
     const username = `${prefix}_${String(i).padStart(3, '0')}`;
     return pb.createUser({ username, password: PASSWORD, type: 'sales', name: username });
   });
@@ -209,6 +211,7 @@ test.describe('a long history', () => {
   });
 
   test('pulling down the directory shows an agent added meanwhile', async ({ page, pb }) => {
+    test.setTimeout(60_000);
     await signInAsManager(page, pb);
     await page.getByRole('button', { name: /销售代理/ }).click();
     const agents = shown(page, '/sales-agent-v2');

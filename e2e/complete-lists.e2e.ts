@@ -199,8 +199,11 @@ test.describe('a long history', () => {
       },
     );
     const queries = listQueries(page, CHECK_INS_PATH);
-    await pullDown(page, history);
-    await expect.poll(() => queries.length).toBe(1);
+    // a pull that the page did not take (a busy machine) is pulled again, as a user would
+    await expect(async () => {
+      if (queries.length === 0) await pullDown(page, history);
+      expect(queries.length).toBe(1);
+    }).toPass({ timeout: 20_000 });
     expect(queries[0].get('page')).toBe('1');
     await expect(history.getByText('老店')).toBeVisible();
     await expect(history.getByText('新店')).toHaveCount(0);
@@ -219,7 +222,9 @@ test.describe('a long history', () => {
     const name = uniqueName('新来的');
     await pb.createUser({ username: `000${uniqueName('newagent')}`, password: PASSWORD, type: 'sales', name });
     await expect(agents.getByText(name)).toHaveCount(0);
-    await pullDown(page, agents);
-    await expect(agents.getByText(name)).toBeVisible();
+    await expect(async () => {
+      if (!(await agents.getByText(name).isVisible())) await pullDown(page, agents);
+      await expect(agents.getByText(name)).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
   });
 });

@@ -12,9 +12,12 @@ import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { applyStyleNonce } from './core/styleNonce';
+import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
 
 applyStyleNonce();
+// Before anything else, so a browser that offers installing sees the right app at once.
+linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
 registerServiceWorker();
 

@@ -12,6 +12,7 @@ import { SectionTitle } from './sectionTitle';
 import { ImageDialog, ImageGallery } from './checkinPhotos';
 import { _buildLocationMap } from './locationMap';
 import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
+import { accuracyRows } from './accuracyRows';
 import {
   detailsComment,
   detailsShopName,
@@ -82,6 +83,7 @@ export function CheckinDetailsPage(): ReactNode {
           _infoRow('纬度', lat),
           _infoRow('经度', long),
           _infoRow('创建时间', _formatDate(textMember(record, 'created'))),
+          ...accuracyRows(record).map(([label, value]) => _infoRow(label, value)),
         ])}
         {_buildSectionTitle('签到图片')}
         {_imageGallery(fileNames(record, 'check_in_images'))}

@@ -5,6 +5,10 @@ import { CheckinDetailsPage } from '../admin/checkinDetailsPage';
 import { SalesAgentPage, SalesAgentV2Page } from '../admin/salesAgentPages';
 import { DevMultiCameraPage } from '../capture/devMultiCameraPage';
 import { CameraPickerPage } from '../capture/cameraPickerPage';
+import { FieldAuthPage } from '../field/fieldAuthPage';
+import { FieldHomePage } from '../field/fieldHomePage';
+import { FieldCheckInPage } from '../field/fieldCheckInPage';
+import { FIELD_DETAILS_PATH } from '../field/myCheckIns';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { HomePage } from '../starter/homePage';
@@ -30,5 +34,11 @@ export function appRouter(): AppRouter {
   router.add(SalesAgentV2Page.path);
   // Opened by the photo fields only; not a screen of its own.
   router.add(CameraPickerPage.path);
+  // The field app for sales agents, under its own scope.
+  router.add(FieldAuthPage.path);
+  router.add(FieldHomePage.path);
+  router.add(FieldCheckInPage.path);
+  // The same details page, inside the field app's scope.
+  router.add({ path: FIELD_DETAILS_PATH, builder: CheckinDetailsPage.path.builder });
   return router;
 }

@@ -310,7 +310,9 @@ test.describe('submitting a check-in', () => {
     const [record] = ((await list.json()) as { items: PbRecord[] }).items;
     expect(record).toMatchObject({ id: checkInId, uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
     expect(record.check_in_images).toHaveLength(2);
-    const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}`);
+    // photos are protected: the administrator's file token opens them
+    const fileToken = ((await (await fetch(`${pb.origin}/api/files/token`, { method: 'POST', headers: { Authorization: token } })).json()) as { token: string }).token;
+    const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}?token=${fileToken}`);
     const storedMeta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
     expect([storedMeta.width, storedMeta.height]).toEqual([640, 360]);
   });

@@ -1,3 +1,4 @@
+import './core/earlyStart';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -10,12 +11,13 @@ import './framework/framework.css';
 import { main } from './core/boot';
 import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
+import { firstPageShown } from './framework/pageState';
 import { applyStyleNonce } from './core/styleNonce';
 
 applyStyleNonce();
 setupIonicReact({ mode: 'md' });
-registerServiceWorker();
+registerServiceWorker(browserServiceWorkerHost(firstPageShown()));
 
 let root: Root | null = null;
 

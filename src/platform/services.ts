@@ -1,5 +1,5 @@
 import { installSecureStoreBackend } from '../framework/secureStore';
-import { IndexedDbSecureStorage } from './secureStorage';
+import { deviceSecureStorage } from './secureStorage';
 import { browserCamera, installCamera } from './camera';
 import { browserLocation, installLocation } from './location';
 
@@ -15,6 +15,6 @@ export const deviceServices: DeviceService[] = [
   { name: 'local notifications', register: () => {} },
   { name: 'location', register: () => installLocation(browserLocation) },
   { name: 'file-system paths', register: () => {} },
-  { name: 'key-value preferences', register: () => installSecureStoreBackend(new IndexedDbSecureStorage()) },
+  { name: 'key-value preferences', register: () => installSecureStoreBackend(deviceSecureStorage()) },
   { name: 'URL launcher', register: () => {} },
 ];

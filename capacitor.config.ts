@@ -1,5 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 import { TileClientId } from './src/core/tileClient';
+
+/** The part of the Capacitor CLI's config that this app sets (the CLI runs from npm's cache: scripts/cap.mjs). */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { appendUserAgent?: string };
+}
 
 const config: CapacitorConfig = {
   appId: 'com.vorn.admin',

@@ -85,6 +85,15 @@ function fileExists(page: Page, path: string): Promise<boolean> {
   }, path);
 }
 
+async function removeFile(page: Page, path: string) {
+  await page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    await folder.removeEntry(parts[parts.length - 1]);
+  }, path);
+}
+
 /** Every create request, as the browser sent it. */
 function watchCreates(page: Page): Request[] {
   const seen: Request[] = [];
@@ -277,9 +286,11 @@ test.describe('submitting a check-in', () => {
 
     expect(creates).toHaveLength(1);
     const parts = multipartParts(creates[0]);
-    expect(parts.map((part) => part.name)).toEqual(['uid', 'lat', 'long', 'check_in_images', 'check_in_images', 'sales_images']);
-    expect(parts.slice(0, 3).map((part) => part.body.toString())).toEqual([user.id, '22.5', '114.0']);
-    for (const part of parts.slice(3)) {
+    expect(parts.map((part) => part.name)).toEqual(['id', 'uid', 'lat', 'long', 'check_in_images', 'check_in_images', 'sales_images']);
+    const checkInId = parts[0].body.toString();
+    expect(checkInId).toMatch(/^[a-z0-9]{15}$/);
+    expect(parts.slice(1, 4).map((part) => part.body.toString())).toEqual([user.id, '22.5', '114.0']);
+    for (const part of parts.slice(4)) {
       expect(part.filename).toMatch(/^resized_IMG_\d{8}_\d{6}_\d{3}\.jpg$/);
       expect(part.type).toBe('application/octet-stream');
       const meta = await sharp(part.body).metadata();
@@ -289,7 +300,7 @@ test.describe('submitting a check-in', () => {
     const token = await pb.adminToken();
     const list = await fetch(`${pb.origin}${CREATE_PATH}?filter=(uid='${user.id}')`, { headers: { Authorization: token } });
     const [record] = ((await list.json()) as { items: PbRecord[] }).items;
-    expect(record).toMatchObject({ uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
+    expect(record).toMatchObject({ id: checkInId, uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
     expect(record.check_in_images).toHaveLength(2);
     const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}`);
     const storedMeta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
@@ -339,24 +350,24 @@ test.describe('submitting a check-in', () => {
     // the server's rule wants the signed-in account as uid: without one it refuses
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     expect(creates).toHaveLength(1);
-    expect(multipartParts(creates[0]).map((part) => part.name)).toEqual(['lat', 'long', 'check_in_images']);
+    expect(multipartParts(creates[0]).map((part) => part.name)).toEqual(['id', 'lat', 'long', 'check_in_images']);
     expect(creates[0].headers()['authorization']).toBeUndefined();
   });
 
-  test('a photo whose file is gone: the error is shown, nothing is sent, the page keeps its photos', async ({ page }) => {
+  test('a photo whose file and copy are gone: the error names it, nothing is sent, the page keeps its photos', async ({ page }) => {
     const creates = watchCreates(page);
     await openCapture(page);
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 1);
     await confirmPicker(page);
-    const path = await field(page, 'SHOP PICTURE').locator('.picker-thumb').first().getAttribute('data-path');
-    await page.evaluate(async (path) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(path.split('/')[1]);
-      await folder.removeEntry(path.split('/')[2]);
-    }, path!);
+    const thumb = field(page, 'SHOP PICTURE').locator('.picker-thumb').first();
+    const path = (await thumb.getAttribute('data-path'))!;
+    await expect(thumb.locator('[data-copy="done"]')).toBeAttached();
+    await removeFile(page, path);
+    await removeFile(page, `/tmp/resized_${path.split('/').pop()}`);
     const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
     await submit.click();
-    await expect(toast(page, 'Error', `File not found: ${path}`)).toBeVisible();
+    await expect(toast(page, 'Error', `${path.split('/').pop()}: File not found: ${path}`)).toBeVisible();
     await expect(submit).toHaveText('SUBMIT');
     expect(creates).toHaveLength(0);
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
@@ -385,5 +396,201 @@ test.describe('the map without the location permission', () => {
     await confirmPicker(page);
     await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
     await expect(map.locator('.location-layer__dot')).toHaveCount(0);
+  });
+});
+
+/** The app's check-ins of this account, as the server holds them. */
+async function storedCheckIns(pb: { origin: string; adminToken(): Promise<string> }, uid: string): Promise<PbRecord[]> {
+  const reply = await fetch(`${pb.origin}${CREATE_PATH}?filter=(uid='${uid}')`, { headers: { Authorization: await pb.adminToken() } });
+  return ((await reply.json()) as { items: PbRecord[] }).items;
+}
+
+function copyState(page: Page, title: string, index: number) {
+  return field(page, title).locator('.picker-thumb').nth(index).locator('[data-copy]');
+}
+
+test.describe('safe submit', () => {
+  test('a reply lost after the server stored the record: the next press finds it, one record, the page closes', async ({ page, pb }) => {
+    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const creates = watchCreates(page);
+    let lost = 0;
+    await page.route(`**${CREATE_PATH}`, async (route) => {
+      if (lost > 0) return route.fallback();
+      lost += 1;
+      // the server gets the whole request and answers; the answer never reaches the page
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    await expect(toast(page, 'Error', 'Could not reach the server')).toBeVisible();
+    await expect(submit).toHaveText('SUBMIT');
+    expect(await storedCheckIns(pb, user.id)).toHaveLength(1);
+
+    await submit.click();
+    await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    const ids = creates.map((request) => multipartParts(request)[0]);
+    expect(ids.map((part) => part.name)).toEqual(['id', 'id']);
+    expect(ids[1].body.toString()).toBe(ids[0].body.toString());
+    const stored = await storedCheckIns(pb, user.id);
+    expect(stored.map((record) => record.id)).toEqual([ids[0].body.toString()]);
+  });
+
+  for (const [label, body] of [
+    ['a cut-off body', '{"id":"abc'],
+    ['another record', '{"id":"someoneelse1234","uid":"x"}'],
+    ['an empty body', ''],
+  ] as const) {
+    test(`a 200 with ${label} keeps the page and its photos`, async ({ page, pb }) => {
+      await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+      await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await openCapture(page);
+      await openPicker(page, 'SHOP PICTURE');
+      await takePictures(page, 1);
+      await confirmPicker(page);
+      await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.locator('.toast-notification').filter({ hasText: 'Error' })).toBeVisible();
+      await expect(toast(page, 'Success', 'Submit Successfull')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/dev-multi-camera$/);
+      await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+      await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb img')).toHaveJSProperty('naturalWidth', 1280);
+    });
+  }
+
+  test('a 429 says to try later and keeps the page', async ({ page, pb }) => {
+    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    await page.route(`**${CREATE_PATH}`, (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }),
+    );
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Error', '尝试次数过多，请稍后再试。')).toBeVisible();
+    await shot(page, 'too-many');
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+  });
+
+  test('31 photos in one field: the limit is named and nothing is sent', async ({ page }) => {
+    test.slow();
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SALES PICTURE');
+    await takePictures(page, 31);
+    await confirmPicker(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Error', '销售图片最多 30 张，现有 31 张。')).toBeVisible();
+    await shot(page, 'limit');
+    expect(creates).toHaveLength(0);
+    await expect(field(page, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(31);
+  });
+});
+
+test.describe('copies made before Submit', () => {
+  test('Submit after nine photos sends the copies already made, without making them again', async ({ page, pb }) => {
+    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 9);
+    await confirmPicker(page);
+    const thumbs = field(page, 'SHOP PICTURE').locator('.picker-thumb');
+    await expect(thumbs).toHaveCount(9);
+    for (let i = 0; i < 9; i++) await expect(copyState(page, 'SHOP PICTURE', i)).toHaveAttribute('data-copy', 'done');
+    // with the photos themselves gone, only the copies on disk can make this submit work
+    const paths = await thumbs.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-path')!));
+    for (const path of paths) await removeFile(page, path);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
+    const [record] = await storedCheckIns(pb, user.id);
+    expect(record.check_in_images).toHaveLength(9);
+    // sent copies stay where they were written
+    expect(await fileExists(page, `/tmp/resized_${paths[8].split('/').pop()}`)).toBe(true);
+  });
+
+  test('a photo deleted while its copy runs leaves no copy behind', async ({ page, context }) => {
+    // The copy worker's script is held back, so the first copy is still running when the photo goes.
+    let releaseWorker!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await context.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {
+      await workerHeld;
+      await route.fallback();
+    });
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    const first = (await picker(page).locator('.picker-thumb').first().getAttribute('data-path'))!;
+    await confirmPicker(page);
+    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'copying');
+
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog', { name: 'Delete image?' }).getByRole('button', { name: 'Ok' }).click();
+    await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
+    await confirmPicker(page);
+    const second = (await field(page, 'SHOP PICTURE').locator('.picker-thumb').first().getAttribute('data-path'))!;
+    releaseWorker();
+
+    // one copy at a time, in order: once the second is done, the first has ended too
+    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'done');
+    await expect.poll(() => fileExists(page, `/tmp/resized_${first.split('/').pop()}`)).toBe(false);
+    expect(await fileExists(page, `/tmp/resized_${second.split('/').pop()}`)).toBe(true);
+    expect(await fileExists(page, first)).toBe(false);
+  });
+
+  test('a photo that cannot be copied is marked at once, and Submit names it', async ({ page }) => {
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'STOCK PICTURE');
+    await takePictures(page, 1);
+    const path = (await picker(page).locator('.picker-thumb').first().getAttribute('data-path'))!;
+    // the file turns into something no decoder knows before the picker hands it over
+    await page.evaluate(async (path) => {
+      const parts = path.split('/').filter(Boolean);
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(parts[0]);
+      const writable = await (await folder.getFileHandle(parts[1])).createWritable();
+      await writable.write(new TextEncoder().encode('not a picture'));
+      await writable.close();
+    }, path);
+    await confirmPicker(page);
+    const name = path.split('/').pop()!;
+    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} cannot be copied: Could not decode image` });
+    await expect(badge).toBeVisible();
+    await shot(page, 'copy-failed');
+
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'done');
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Error', `${name}: Could not decode image`)).toBeVisible();
+    expect(creates).toHaveLength(0);
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(badge).toBeVisible();
+  });
+
+  test('leaving the page without submitting removes the copies it made', async ({ page }) => {
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 2);
+    await confirmPicker(page);
+    await expect(copyState(page, 'SHOP PICTURE', 1)).toHaveAttribute('data-copy', 'done');
+    const paths = await field(page, 'SHOP PICTURE')
+      .locator('.picker-thumb')
+      .evaluateAll((nodes) => nodes.map((node) => `/tmp/resized_${node.getAttribute('data-path')!.split('/').pop()}`));
+    for (const path of paths) expect(await fileExists(page, path)).toBe(true);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    for (const path of paths) await expect.poll(() => fileExists(page, path)).toBe(false);
   });
 });

@@ -54,7 +54,13 @@ export default async function globalSetup() {
   }
 
   try {
-    pb = await startPocketBase({ port: await freePort(), dataDir: join(workDir, 'pb_data'), hooksDir: FIXTURE_HOOKS_DIR });
+    pb = await startPocketBase({
+      port: await freePort(),
+      dataDir: join(workDir, 'pb_data'),
+      hooksDir: FIXTURE_HOOKS_DIR,
+      // every test signs in from 127.0.0.1: the per-address limit would throttle the whole run
+      env: { SIGNIN_ADDRESS_LIMIT: '100000/60' },
+    });
 
     const outDir = join(workDir, 'app');
     const started = Date.now();

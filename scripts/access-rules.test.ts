@@ -14,7 +14,7 @@ let dataDir: string;
 let boss: PbRecord;
 let agentA: PbRecord;
 let agentB: PbRecord;
-let tokens: Record<'guest' | 'boss' | 'agentA', string | null>;
+let tokens: Record<'guest' | 'boss' | 'agentA' | 'agentB', string | null>;
 let jpeg: Uint8Array;
 
 beforeAll(async () => {
@@ -27,6 +27,7 @@ beforeAll(async () => {
     guest: null,
     boss: await pb.userToken('boss', PASSWORD),
     agentA: await pb.userToken('agent_a', PASSWORD),
+    agentB: await pb.userToken('agent_b', PASSWORD),
   };
   jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
 }, 30_000);
@@ -141,9 +142,10 @@ describe('check_in_sales_agents', () => {
 
   it.each([
     ['guest', 0],
-    ['agentA', 0],
+    ['agentB', 0],
+    ['agentA', 1],
     ['boss', 1],
-  ] as const)('%s listing an agent’s check-ins sees %i', async (who, count) => {
+  ] as const)('%s listing agent A’s check-ins sees %i', async (who, count) => {
     const reply = await call(who, `/api/collections/check_in_sales_agents/records?filter=(uid='${agentA.id}')&sort=-created`);
     expect(reply.status).toBe(200);
     expect(reply.body.items).toHaveLength(count);
@@ -151,9 +153,10 @@ describe('check_in_sales_agents', () => {
 
   it.each([
     ['guest', 404],
-    ['agentA', 404],
+    ['agentB', 404],
+    ['agentA', 200],
     ['boss', 200],
-  ] as const)('%s reading one check-in gets %i', async (who, status) => {
+  ] as const)('%s reading one of agent A’s check-ins gets %i', async (who, status) => {
     expect((await call(who, `/api/collections/check_in_sales_agents/records/${record.id}`)).status).toBe(status);
   });
 

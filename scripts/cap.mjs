@@ -1,11 +1,11 @@
 // Runs the Capacitor CLI (`node scripts/cap.mjs sync android`). The CLI needs Node.js 22 or
-// later; on an older Node the same CLI runs under a Node 22 that npm fetches from its registry
-// once (the node-<os>-<cpu> package) and keeps in its cache.
+// later, so it is no dev dependency (npm would warn about the engine on every install): npm
+// fetches this pinned CLI once into its cache, and on an older Node also a Node 22 to run it
+// (the node-<os>-<cpu> package, whose `node` then comes first on the PATH of the CLI's shebang).
 import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 
+const CAPACITOR_CLI = '@capacitor/cli@8.7.1';
 const NODE_FOR_CLI = '22.24.0';
-const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
 const args = process.argv.slice(2);
 
 /** The npm package that ships a Node binary for this machine, or null. */
@@ -23,15 +23,16 @@ function run(command, commandArgs) {
   child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
 }
 
+const packages = ['-p', CAPACITOR_CLI];
 const major = Number(process.versions.node.split('.')[0]);
-if (major >= 22) {
-  run(process.execPath, [cli, ...args]);
-} else {
+if (major < 22) {
   const pkg = nodePackage();
   if (!pkg) {
     console.error(`The Capacitor CLI needs Node.js 22 or later (this is ${process.version}).`);
     process.exit(1);
   }
   console.log(`Node ${process.version} is too old for the Capacitor CLI: running it under ${pkg}`);
-  run('npx', ['--yes', '-p', pkg, '--', 'node', cli, ...args]);
+  packages.unshift('-p', pkg);
 }
+// The install runs under this Node, which the CLI's packages do not list: its engine notes are noise.
+run('npx', ['--yes', '--loglevel=error', ...packages, '--', 'cap', ...args]);

@@ -10,7 +10,8 @@ const PREFERRED_PORT = 8090;
 
 const port = (await isPortFree(PREFERRED_PORT)) ? PREFERRED_PORT : await freePort();
 console.log(`Starting PocketBase on 127.0.0.1:${port} (data in .pb_data/) ...`);
-// The fixture hooks let the demo check-ins carry times spread over past days.
+// The server loads its own hooks (pb_hooks/: rate limits) and, here, the
+// fixture hooks that let the demo check-ins carry times spread over past days.
 const pb = await startPocketBase({ port, dataDir: DATA_DIR, hooksDir: FIXTURE_HOOKS_DIR });
 
 let vite;

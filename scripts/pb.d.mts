@@ -1,6 +1,9 @@
 export const POCKETBASE_BIN: string;
 export const MIGRATIONS_DIR: string;
 export const FIXTURE_HOOKS_DIR: string;
+export const HOOKS_DIR: string;
+
+export function mergeHooksDirs(dirs: string[]): string;
 
 export function freePort(): Promise<number>;
 export function isPortFree(port: number): Promise<boolean>;
@@ -62,5 +65,8 @@ export function startPocketBase(options: {
   port: number;
   dataDir: string;
   migrationsDir?: string;
+  /** Hooks loaded beside the server's own pb_hooks/. */
   hooksDir?: string;
+  /** Added to the server's environment (rate-limit settings). */
+  env?: Record<string, string>;
 }): Promise<RunningPocketBase>;

@@ -14,6 +14,7 @@ import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
 import { firstPageShown } from './framework/pageState';
 import { applyStyleNonce } from './core/styleNonce';
+import { installSecureStoreBackend } from './framework/secureStore';
 
 applyStyleNonce();
 setupIonicReact({ mode: 'md' });
@@ -34,7 +35,7 @@ function render(app: React.ReactNode): void {
 }
 
 async function start(): Promise<void> {
-  await registerDeviceServices(deviceServices);
+  await registerDeviceServices(deviceServices(installSecureStoreBackend));
   await main(render);
 }
 

@@ -6,7 +6,7 @@ import { MemoryStore } from '../framework/memoryStore';
 import { navigateTo } from '../framework/navigation';
 import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
 import { showToast } from '../framework/toast';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch, type FakeAnswer } from '../backend/fakeFetch';
 import { resetSessionForTests, SessionStore } from '../backend/session';
 import { AuthPage } from './authPage';
@@ -37,7 +37,7 @@ let device: MemorySecureStoreBackend;
 let events: string[];
 
 beforeEach(() => {
-  setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images' });
+  configureKit({ imageFolder: () => 'assets/images' });
   const context = new AppContext();
   context.authKey = KEY;
   registerAppContext(context);
@@ -61,7 +61,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   AppLog.resetSink();
   resetAppContext();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 /** Types into the two inputs, presses the button and waits for it to finish. */

@@ -10,6 +10,7 @@ import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
+import { isObject } from '../framework/isObject';
 
 /** The way in: a manager signs in here; every other account is turned away. */
 export function AuthPage(): ReactNode {
@@ -94,8 +95,4 @@ function _textInput(
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

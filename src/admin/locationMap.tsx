@@ -1,9 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type * as Leaflet from 'leaflet';
 import './admin.css';
-import { AppLog, errorText } from '../framework/log';
 import { parseCoordinate } from './recordFields';
-import { loadLeaflet, OSM_ATTRIBUTION, OSM_TILE_URL } from '../kit/mapTiles';
+import { openLeafletMap } from '../kit/leafletMap';
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
 
@@ -26,26 +24,20 @@ export function _buildLocationMap(lat: string | undefined, long: string | undefi
   return <LocationMap latitude={latitude} longitude={longitude} />;
 }
 
-/** Leaflet is fetched here, on first use, so pages without a map never load it. */
 export function LocationMap({ latitude, longitude }: { latitude: number; longitude: number }): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    let map: Leaflet.Map | null = null;
-    let resizeObserver: ResizeObserver | null = null;
-    let cancelled = false;
-
-    const show = async () => {
-      const L = await loadLeaflet();
-      const container = containerRef.current;
-      if (cancelled || !container) return;
-      map = L.map(container, {
-        crs: L.CRS.EPSG3857,
-        center: [latitude, longitude],
-        zoom: MAP_ZOOM,
-        minZoom: 0,
-        maxZoom: MAX_ZOOM,
-        // Every gesture Leaflet has; it has no rotation.
+    const container = containerRef.current;
+    if (!container) return;
+    return openLeafletMap(container, {
+      center: [latitude, longitude],
+      zoom: MAP_ZOOM,
+      maxZoom: MAX_ZOOM,
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      attributionPrefix: ATTRIBUTION_PREFIX,
+      // Every gesture Leaflet has; it has no rotation.
+      controls: {
         dragging: true,
         touchZoom: true,
         doubleClickZoom: true,
@@ -54,37 +46,15 @@ export function LocationMap({ latitude, longitude }: { latitude: number; longitu
         keyboard: true,
         inertia: true,
         zoomControl: true,
-        attributionControl: true,
-      });
-      map.attributionControl.setPrefix(ATTRIBUTION_PREFIX);
-      L.tileLayer(OSM_TILE_URL, {
-        tileSize: 256,
-        minZoom: 0,
-        maxZoom: MAX_ZOOM,
-        maxNativeZoom: MAX_NATIVE_ZOOM,
-        attribution: OSM_ATTRIBUTION,
-        // The browser's default: the Referer carries the app's origin, which names the app.
-        referrerPolicy: 'strict-origin-when-cross-origin',
-      }).addTo(map);
-      L.marker([latitude, longitude], {
-        icon: L.divIcon({ className: 'location-map__pin', html: PIN_SVG, iconSize: [40, 40], iconAnchor: [20, 20] }),
-        interactive: false,
-        keyboard: false,
-      }).addTo(map);
-      // The page may still be sliding in; redraw once the box has its final size.
-      if (typeof ResizeObserver === 'function') {
-        resizeObserver = new ResizeObserver(() => map?.invalidateSize());
-        resizeObserver.observe(container);
-      }
-    };
-
-    show().catch((error: unknown) => AppLog.error(errorText(error)));
-    return () => {
-      cancelled = true;
-      resizeObserver?.disconnect();
-      map?.remove();
-      map = null;
-    };
+      },
+      onReady: (L, map) => {
+        L.marker([latitude, longitude], {
+          icon: L.divIcon({ className: 'location-map__pin', html: PIN_SVG, iconSize: [40, 40], iconAnchor: [20, 20] }),
+          interactive: false,
+          keyboard: false,
+        }).addTo(map);
+      },
+    });
   }, [latitude, longitude]);
 
   return <div ref={containerRef} className="location-map" data-testid="location-map" />;

@@ -4,7 +4,7 @@ import { AppContext, registerAppContext, resetAppContext } from '../framework/co
 import { MemoryStore } from '../framework/memoryStore';
 import { navigateTo } from '../framework/navigation';
 import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch } from '../backend/fakeFetch';
 import { resetSessionForTests, SessionStore } from '../backend/session';
 import { ProfilePage } from './profilePage';
@@ -19,7 +19,7 @@ const KEY = 'SK_TEST';
 let device: MemorySecureStoreBackend;
 
 beforeEach(() => {
-  setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images' });
+  configureKit({ imageFolder: () => 'assets/images' });
   const context = new AppContext();
   context.authKey = KEY;
   registerAppContext(context);
@@ -34,7 +34,7 @@ afterEach(() => {
   vi.mocked(navigateTo).mockClear();
   vi.unstubAllGlobals();
   resetAppContext();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 /** A session as start-up restores it from the device. */

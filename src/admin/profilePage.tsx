@@ -8,6 +8,7 @@ import { LoadingPage, usePageState } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
+import { isObject } from '../framework/isObject';
 
 /** The signed-in manager's home: who is signed in, the agent directory and sign-out. */
 export function ProfilePage(): ReactNode {
@@ -102,8 +103,4 @@ function _tileCard(icon: string, title: string, subtitle: string, onTap: () => v
 function memberText(record: unknown, member: string): string {
   const value = isObject(record) ? record[member] : undefined;
   return value === undefined || value === null ? 'Unknown' : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,13 +2,12 @@
 // be missing, null or of another type. One rule for every screen: a member that is not a
 // string counts as absent, so it takes the screen's fallback instead of being shown as
 // "[object Object]" or breaking a string operation.
+import { isObject } from '../framework/isObject';
 
 /** A raw record as the screens hold it. */
 export type RawRecord = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is RawRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRecord: (value: unknown) => value is RawRecord = isObject;
 
 /** The record itself, or an empty one for anything that is not a JSON object. */
 export function asRecord(value: unknown): RawRecord {

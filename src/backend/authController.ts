@@ -1,4 +1,4 @@
-import { Controller } from '../core/controller';
+import { Controller } from '../framework/controller';
 import { AppLog } from '../framework/log';
 import { parseJson, signInWithPassword } from './api';
 import { SessionStore } from './session';

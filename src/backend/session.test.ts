@@ -4,7 +4,7 @@ import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, sessionToken, SessionStore, verifyStoredSession, type SessionMap } from './session';
 

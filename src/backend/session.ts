@@ -3,6 +3,7 @@ import { AppLog, errorText } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { SecureStore } from '../framework/secureStore';
 import { parseJson, refreshSession } from './api';
+import { isObject } from '../framework/isObject';
 
 /** The signed-in session: the login reply's token and the account's record, as raw JSON. */
 export interface SessionMap {
@@ -125,10 +126,6 @@ function describeSession(map: SessionMap): string {
 function shortText(value: unknown): string {
   if (value === null || typeof value !== 'object') return String(value);
   return Array.isArray(value) ? '[array]' : '[object]';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Only for tests: a new process knows of no login. */

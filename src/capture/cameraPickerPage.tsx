@@ -15,6 +15,15 @@ export interface CameraPickerParams<P extends PickerPicture = PickerPicture> {
   camera: PickerCamera<P>;
 }
 
+/** How every photo field opens the picker. */
+export const PICKER_DEFAULTS = {
+  minPictures: 1,
+  thumbHeight: 60,
+  thumbWidth: 80,
+  iconColor: '#ffffff',
+  preset: 'high',
+} as const satisfies Partial<CameraPickerParams>;
+
 function isPickerParams(data: unknown): data is CameraPickerParams {
   if (!data || typeof data !== 'object') return false;
   const params = data as Partial<CameraPickerParams>;
@@ -31,13 +40,9 @@ export function CameraPickerPage(): ReactNode {
   const params: CameraPickerParams = isPickerParams(pageData)
     ? pageData
     : {
+        ...PICKER_DEFAULTS,
         initialFiles: [],
         onDelete: async () => false,
-        minPictures: 1,
-        thumbHeight: 60,
-        thumbWidth: 80,
-        iconColor: '#ffffff',
-        preset: 'high',
         camera: noCamera,
       };
   return (

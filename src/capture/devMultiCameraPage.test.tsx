@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { baseName, createMemoryFiles, pictureFiles, setPictureFiles, type CapturedPicture } from '../platform/files';
 import type { PositionFix } from '../platform/location';
-import type { BackendReply } from '../backend/api';
+import { fakeXhr, formParts, type SeenXhr, type XhrAnswer } from '../backend/fakeXhr';
 import { AppLog } from '../framework/log';
 import { renderPage, settle } from '../admin/pageTestKit';
 
@@ -16,11 +16,15 @@ vi.mock('./photoField', () => ({
 }));
 vi.mock('./checkinMap', () => ({ CheckinMap: () => null }));
 
-// The copy is written where the real one goes, holding a text that names its source.
-const resizeXFileHalf = vi.fn(async (picture: CapturedPicture) =>
-  pictureFiles().write('/tmp/resized_' + baseName(picture.path), new TextEncoder().encode('half-size of ' + picture.path)),
-);
-vi.mock('./resizeXFileHalf', () => ({ resizeXFileHalf: (p: CapturedPicture) => resizeXFileHalf(p) }));
+// The copy is written where the real one goes: a JPEG start, then a text that names its source.
+const copyBytes = (picture: CapturedPicture) => new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode('half-size of ' + picture.path)]);
+const writeCopy = (picture: CapturedPicture) => pictureFiles().write('/tmp/resized_' + baseName(picture.path), copyBytes(picture));
+const resizeXFileHalf = vi.fn(writeCopy);
+const warmUpHalfSizeCopies = vi.fn();
+vi.mock('./resizeXFileHalf', () => ({
+  resizeXFileHalf: (p: CapturedPicture) => resizeXFileHalf(p),
+  warmUpHalfSizeCopies: () => warmUpHalfSizeCopies(),
+}));
 
 const fixes: { resolve: (fix: PositionFix) => void; reject: (e: Error) => void }[] = [];
 vi.mock('../platform/location', () => ({
@@ -35,16 +39,20 @@ vi.mock('../backend/session', () => ({
     isAuthenticated: async () => session !== null,
     authData: () => session,
   },
+  sessionToken: () => (session as { token?: string } | null)?.token ?? null,
 }));
 
+/** The server as it answers a create it stores: the record under the id that was sent. */
+const stored = (request: SeenXhr): XhrAnswer => ({
+  status: 200,
+  body: JSON.stringify({ id: request.body?.get('id'), uid: request.body?.get('uid') ?? '' }),
+});
+let seen: SeenXhr[];
+/** The create requests' bodies. */
 const sent: FormData[] = [];
-let reply: () => Promise<BackendReply> = async () => ({ status: 200, text: '{}' });
-vi.mock('../backend/api', () => ({
-  createCheckIn: async (form: FormData) => {
-    sent.push(form);
-    return reply();
-  },
-}));
+function answer(...answers: Parameters<typeof fakeXhr>) {
+  seen = fakeXhr(...answers).seen;
+}
 
 const toasts: string[] = [];
 vi.mock('../framework/toast', async (original) => ({
@@ -71,8 +79,10 @@ beforeEach(() => {
   toasts.length = 0;
   closed.length = 0;
   session = { token: 't', user: { id: 'agent1', username: 'a' } };
-  reply = async () => ({ status: 200, text: '{}' });
-  resizeXFileHalf.mockClear();
+  answer(stored);
+  resizeXFileHalf.mockReset();
+  resizeXFileHalf.mockImplementation(writeCopy);
+  warmUpHalfSizeCopies.mockClear();
   setPictureFiles(createMemoryFiles());
   log = [];
   AppLog.setSink((line) => log.push(line));
@@ -80,6 +90,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   AppLog.resetSink();
   setPictureFiles(null);
 });
@@ -100,15 +111,15 @@ async function deliverFix(index: number, value: PositionFix) {
 }
 
 async function submit() {
+  const before = seen.length;
   fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
   await settle();
+  // the button is back once the submit has ended
+  await waitFor(() => expect(screen.getByRole('button', { name: 'SUBMIT' }).getAttribute('aria-busy')).toBe('false'));
+  sent.push(...seen.slice(before).filter((r) => r.method === 'POST').map((r) => r.body!));
 }
 
-function parts(form: FormData) {
-  return [...form.entries()].map(([name, value]) =>
-    typeof value === 'string' ? [name, value] : [name, (value as File).name, value.type],
-  );
-}
+const parts = formParts;
 
 describe('DevMultiCameraPage reports', () => {
   it('logs every field report and asks for a fix only on shop reports', async () => {
@@ -130,6 +141,29 @@ describe('DevMultiCameraPage reports', () => {
   });
 });
 
+const TAKEN =
+  '{"code":400,"message":"Failed to create record.","data":{"id":{"code":"validation_invalid_id","message":"The model id is invalid or already exists."}}}';
+
+const copyPaths = () => (pictureFiles() as ReturnType<typeof createMemoryFiles>).paths().filter((p) => p.startsWith('/tmp/'));
+
+/** Copies the test ends by hand. */
+function holdCopies() {
+  const held: (() => void)[] = [];
+  resizeXFileHalf.mockImplementation(
+    (picture) =>
+      new Promise((resolve) =>
+        held.push(() => resolve(writeCopy(picture))),
+      ),
+  );
+  return {
+    count: () => held.length,
+    release: async (index: number) => {
+      await act(async () => held[index]());
+      await settle();
+    },
+  };
+}
+
 describe('DevMultiCameraPage submit', () => {
   it('without a shop photo shows the info toast and sends nothing', async () => {
     await openPage();
@@ -138,10 +172,9 @@ describe('DevMultiCameraPage submit', () => {
     await submit();
     expect(toasts).toEqual(['info Info: At least one shop picture must be taken']);
     expect(sent).toHaveLength(0);
-    expect(resizeXFileHalf).not.toHaveBeenCalled();
   });
 
-  it('sends uid, lat, long and the half-size copies in order, then succeeds and closes', async () => {
+  it('sends id, uid, lat, long and the half-size copies in order, then succeeds and closes', async () => {
     await openPage();
     await report('shop', [pic(1), pic(2)]);
     await report('sales', [pic(3)]);
@@ -149,7 +182,9 @@ describe('DevMultiCameraPage submit', () => {
     await deliverFix(0, fix(50.45, 30.523));
     await submit();
     expect(sent).toHaveLength(1);
-    expect(parts(sent[0])).toEqual([
+    const [[idName, id], ...rest] = parts(sent[0]);
+    expect([idName, id]).toEqual(['id', expect.stringMatching(/^[a-z0-9]{15}$/)]);
+    expect(rest).toEqual([
       ['uid', 'agent1'],
       ['lat', '50.45'],
       ['long', '30.523'],
@@ -158,15 +193,16 @@ describe('DevMultiCameraPage submit', () => {
       ['sales_images', 'resized_IMG_3.jpg', 'application/octet-stream'],
     ]);
     const copy = sent[0].get('check_in_images') as File;
-    expect(await copy.text()).toBe('half-size of /pictures/IMG_1.jpg');
+    expect(new Uint8Array(await copy.arrayBuffer())).toEqual(copyBytes(pic(1)));
+    expect(seen[0].headers).toEqual({ Authorization: 't' });
     expect(toasts).toEqual(['success Success: Submit Successfull']);
     expect(closed).toEqual([undefined]);
   });
 
   it.each([
-    ['no session: no uid', null, ['lat', 'long', 'check_in_images']],
-    ['a session without a user id: uid "Unknown"', { token: 't', user: {} }, ['uid=Unknown', 'lat', 'long', 'check_in_images']],
-    ['a session without a user: uid "Unknown"', { token: 't' }, ['uid=Unknown', 'lat', 'long', 'check_in_images']],
+    ['no session: no uid', null, ['id', 'lat', 'long', 'check_in_images']],
+    ['a session without a user id: uid "Unknown"', { token: 't', user: {} }, ['id', 'uid=Unknown', 'lat', 'long', 'check_in_images']],
+    ['a session without a user: uid "Unknown"', { token: 't' }, ['id', 'uid=Unknown', 'lat', 'long', 'check_in_images']],
   ])('with %s', async (_label, sessionMap, expected) => {
     session = sessionMap;
     await openPage();
@@ -177,72 +213,137 @@ describe('DevMultiCameraPage submit', () => {
   });
 
   it('sends no lat and long before any fix, and the later of two fixes', async () => {
+    answer({ status: 500, body: '{"code":500}' });
     await openPage();
     await report('shop', [pic(1)]);
     await submit();
-    expect(parts(sent[0]).map(([name]) => name)).toEqual(['uid', 'check_in_images']);
+    expect(parts(sent[0]).map(([name]) => name)).toEqual(['id', 'uid', 'check_in_images']);
 
     await report('shop', [pic(1)]);
     await deliverFix(1, fix(22.5, -0.1));
     await deliverFix(0, fix(50, 1e-7));
     await submit();
-    expect(parts(sent[1]).slice(1, 3)).toEqual([
+    expect(parts(sent[1]).slice(2, 4)).toEqual([
       ['lat', '50.0'],
       ['long', '1e-7'],
     ]);
-  });
-
-  it('makes one copy at a time', async () => {
-    await openPage();
-    await report('shop', [pic(1), pic(2)]);
-    let release!: () => void;
-    resizeXFileHalf.mockImplementationOnce(
-      (picture) =>
-        new Promise((resolve) => (release = () => resolve(pictureFiles().write('/tmp/resized_' + baseName(picture.path), new Uint8Array(1))))),
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
-    await settle();
-    expect(resizeXFileHalf).toHaveBeenCalledTimes(1);
-    await act(async () => release());
-    await settle();
-    expect(resizeXFileHalf).toHaveBeenCalledTimes(2);
-    expect(sent).toHaveLength(1);
+    // a resend of the same check-in carries the same id
+    expect(sent[1].get('id')).toBe(sent[0].get('id'));
   });
 
   it.each([
-    [200, 'success Success: Submit Successfull', 1],
-    [201, 'success Success: Submit Successfull', 1],
-    [400, 'danger Oops: {"code":400,"message":"Failed to create record."}', 0],
-  ])('a reply %i shows "%s"', async (status, toast, closes) => {
-    reply = async () => ({ status, text: status === 400 ? '{"code":400,"message":"Failed to create record."}' : '{}' });
+    ['a 200 with the stored record', [stored], 'success Success: Submit Successfull', 1],
+    ['a 201 with the stored record', [(r: SeenXhr) => ({ ...(stored(r) as object), status: 201 }) as XhrAnswer], 'success Success: Submit Successfull', 1],
+    ['a taken id whose record is ours', [{ status: 400, body: TAKEN }, (r: SeenXhr) => ({ status: 200, body: JSON.stringify({ id: r.url.split('/').pop(), uid: 'agent1' }) }) as XhrAnswer], 'success Success: Submit Successfull', 1],
+    ['a 400', [{ status: 400, body: '{"code":400,"message":"Failed to create record.", "data":{}}' }], 'danger Oops: {"code":400,"message":"Failed to create record.", "data":{}}', 0],
+    ['a 503 page', [{ status: 503, body: '<h1>Down</h1>', contentType: 'text/html' }], 'danger Oops: <h1>Down</h1>', 0],
+    ['a 429', [{ status: 429, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }], 'danger Error: 尝试次数过多，请稍后再试。', 0],
+    ['a 200 cut short', [{ status: 200, body: '{"id":"ab' }], 'danger Error: The reply to the check-in is no record: {"id":"ab', 0],
+    ['a 200 with another record', [{ status: 200, body: '{"id":"someoneelse1234"}' }], /^danger Error: The reply is record "someoneelse1234", not the check-in "[a-z0-9]{15}" that was sent$/, 0],
+    ['no connection', ['network-error'], 'danger Error: Could not reach the server', 0],
+  ] as [string, Parameters<typeof fakeXhr>, string | RegExp, number][])('%s shows its toast', async (_label, answers, toast, closes) => {
+    answer(...answers);
     await openPage();
     await report('shop', [pic(1)]);
     await submit();
-    expect(toasts).toEqual([toast]);
+    expect(toasts).toEqual([toast instanceof RegExp ? expect.stringMatching(toast) : toast]);
     expect(closed).toHaveLength(closes);
   });
 
-  it('a failed send shows the error and keeps the page', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+  it('a failed send keeps the page, its photos and the copies, and a second press sends the same check-in', async () => {
+    answer('network-error', stored);
     await openPage();
     await report('shop', [pic(1)]);
     await submit();
-    expect(toasts).toEqual(['danger Error: Failed to fetch']);
     expect(closed).toHaveLength(0);
+    expect(copyPaths()).toEqual(['/tmp/resized_IMG_1.jpg']);
+    await submit();
+    expect(closed).toHaveLength(1);
+    expect(sent.map((form) => form.get('id'))).toEqual([sent[0].get('id'), sent[0].get('id')]);
+    expect(resizeXFileHalf).toHaveBeenCalledTimes(1);
   });
 
-  it('a photo that cannot be copied shows the error, sends nothing, and can be submitted again', async () => {
+  it('a photo that cannot be copied is named in the toast, sends nothing, and is tried again at the next press', async () => {
+    resizeXFileHalf.mockRejectedValueOnce(new Error('Could not decode image')).mockRejectedValueOnce(new Error('Could not decode image'));
     await openPage();
     await report('shop', [pic(1)]);
-    resizeXFileHalf.mockRejectedValueOnce(new Error('Could not decode image'));
     await submit();
     expect(sent).toHaveLength(0);
-    expect(toasts).toEqual(['danger Error: Could not decode image']);
+    expect(toasts).toEqual(['danger Error: IMG_1.jpg: Could not decode image']);
     expect(log).toContain('[error] Submit failed: Could not decode image');
     expect(closed).toHaveLength(0);
 
     await submit();
     expect(sent).toHaveLength(1);
     expect(closed).toHaveLength(1);
+  });
+
+  it('a field over its limit is named and nothing is sent', async () => {
+    await openPage();
+    await report('shop', [pic(1)]);
+    await report('stock', Array.from({ length: 31 }, (_, i) => pic(100 + i)));
+    await submit();
+    expect(toasts).toEqual(['danger Error: 库存图片最多 30 张，现有 31 张。']);
+    expect(sent).toHaveLength(0);
+    expect(closed).toHaveLength(0);
+  });
+});
+
+describe('DevMultiCameraPage copies', () => {
+  it('starts the copy machinery when the page opens, and each copy as its photo is reported, one at a time', async () => {
+    const copies = holdCopies();
+    await openPage();
+    expect(warmUpHalfSizeCopies).toHaveBeenCalledTimes(1);
+    await report('shop', [pic(1), pic(2)]);
+    await report('sales', [pic(3)]);
+    expect(resizeXFileHalf.mock.calls.map(([p]) => p)).toEqual([pic(1)]);
+    await copies.release(0);
+    expect(resizeXFileHalf.mock.calls.map(([p]) => p)).toEqual([pic(1), pic(2)]);
+    await copies.release(1);
+    await copies.release(2);
+    expect(copyPaths()).toEqual(['/tmp/resized_IMG_1.jpg', '/tmp/resized_IMG_2.jpg', '/tmp/resized_IMG_3.jpg']);
+  });
+
+  it('Submit waits only for the copies still running, and makes none twice', async () => {
+    const copies = holdCopies();
+    await openPage();
+    await report('shop', [pic(1), pic(2)]);
+    await copies.release(0);
+    fireEvent.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    await settle();
+    expect(seen).toHaveLength(0);
+    await copies.release(1);
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(formParts(seen[0].body).filter(([name]) => name === 'check_in_images')).toHaveLength(2);
+    expect(resizeXFileHalf).toHaveBeenCalledTimes(2);
+  });
+
+  it('a photo removed before Submit takes its copy with it', async () => {
+    await openPage();
+    await report('shop', [pic(1), pic(2)]);
+    await waitFor(() => expect(copyPaths()).toEqual(['/tmp/resized_IMG_1.jpg', '/tmp/resized_IMG_2.jpg']));
+    await report('shop', [pic(2)]);
+    await waitFor(() => expect(copyPaths()).toEqual(['/tmp/resized_IMG_2.jpg']));
+  });
+
+  it('leaving the page removes the copies it made, and one still running once it ends', async () => {
+    const copies = holdCopies();
+    await openPage();
+    await report('shop', [pic(1), pic(2)]);
+    await copies.release(0);
+    cleanup();
+    await copies.release(1);
+    await waitFor(() => expect(copyPaths()).toEqual([]));
+    expect(resizeXFileHalf).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a successful submit the sent copies stay', async () => {
+    await openPage();
+    await report('shop', [pic(1)]);
+    await submit();
+    expect(closed).toHaveLength(1);
+    cleanup();
+    await settle();
+    expect(copyPaths()).toEqual(['/tmp/resized_IMG_1.jpg']);
   });
 });

@@ -1,17 +1,21 @@
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
 import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
-import { createCheckIn } from '../backend/api';
+import { isBackendError } from '../backend/backendError';
+import { failedReplyText, uploadCheckIn } from '../backend/checkInUpload';
+import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
 import { locationService, type PositionFix } from '../platform/location';
-import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
+import { baseName, type CapturedPicture } from '../platform/files';
+import { newRecordId } from '../platform/secureRandom';
 import { CheckinMap } from './checkinMap';
 import { CameraMulti, CameraSale, CameraStock } from './photoField';
 import { formatCoordinate } from './coordinates';
-import { resizeXFileHalf } from './resizeXFileHalf';
+import { CopyQueue } from './copyQueue';
+import { warmUpHalfSizeCopies } from './resizeXFileHalf';
 import './capture.css';
 
 interface _PositionItem {
@@ -24,7 +28,12 @@ interface _DevMultiCameraPageState {
   _stockImages: CapturedPicture[];
   _sessionData: unknown;
   _positionList: _PositionItem[];
+  /** Made when the page opens and kept until a submit succeeds, so a resend cannot store it twice. */
+  _checkInId: string;
+  _copies: CopyQueue;
 }
+
+const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试。';
 
 /** The check-in capture page: the map, three photo fields and the submit. */
 export function DevMultiCameraPage(): ReactNode {
@@ -36,8 +45,17 @@ export function DevMultiCameraPage(): ReactNode {
     _stockImages: [],
     _sessionData: null,
     _positionList: [],
+    _checkInId: newRecordId(),
+    _copies: new CopyQueue(),
   }).current;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    // The first photo's copy then starts without waiting for the copy worker.
+    warmUpHalfSizeCopies();
+    // Leaving without a successful submit takes the copies made meanwhile with it.
+    return () => void s._copies.discard();
+  }, [s]);
 
   const state = usePageState(async () => {
     if (await SessionStore.isAuthenticated()) {
@@ -55,9 +73,9 @@ export function DevMultiCameraPage(): ReactNode {
       <IonContent scrollY={false}>
         <div className="capture-page">
           <CheckinMap />
-          <CameraMulti onImagesChanged={_onShopImages} />
-          <CameraSale onImagesChanged={_onSalesImages} />
-          <CameraStock onImagesChanged={_onStockImages} />
+          <CameraMulti onImagesChanged={_onShopImages} copies={s._copies} />
+          <CameraSale onImagesChanged={_onSalesImages} copies={s._copies} />
+          <CameraStock onImagesChanged={_onStockImages} copies={s._copies} />
           <SubmitBtn action={_submit} />
         </div>
       </IonContent>
@@ -66,6 +84,7 @@ export function DevMultiCameraPage(): ReactNode {
 
   function _onShopImages(images: CapturedPicture[]): void {
     s._shopImages = images;
+    _keepCopies();
     rebuild();
     void _getCurrentPosition();
     AppLog.info('########Captured Shop images: ' + _pathList(images));
@@ -73,12 +92,14 @@ export function DevMultiCameraPage(): ReactNode {
 
   function _onSalesImages(images: CapturedPicture[]): void {
     s._salesImages = images;
+    _keepCopies();
     rebuild();
     AppLog.info('########Captured  Sales images: ' + _pathList(images));
   }
 
   function _onStockImages(images: CapturedPicture[]): void {
     s._stockImages = images;
+    _keepCopies();
     rebuild();
     AppLog.info('########Captured Stock images: ' + _pathList(images));
   }
@@ -101,59 +122,80 @@ export function DevMultiCameraPage(): ReactNode {
     rebuild();
   }
 
+  /** Copies start as soon as a photo is confirmed, in the order the photos came. */
+  function _keepCopies(): void {
+    s._copies.keep([...s._shopImages, ...s._salesImages, ...s._stockImages]);
+  }
+
   async function _submit(): Promise<void> {
     if (s._shopImages.length === 0) {
       toast.info('At least one shop picture must be taken');
       return;
     }
-    let form: FormData;
-    try {
-      form = await _buildForm();
-    } catch (error) {
-      // Nothing was sent; the page and its photos stay, and the button logs the failure too.
-      toast.danger(errorText(error));
-      throw error;
-    }
-    try {
-      const reply = await createCheckIn(form);
-      if (reply.status === 200 || reply.status === 201) {
-        toast.success('Submit Successfull');
-        s._shopImages = [];
-        s._salesImages = [];
-        s._stockImages = [];
-        s._positionList = [];
-        rebuild();
-        close();
-      } else {
-        toast.oops(reply.text);
+    const files: Partial<Record<PhotoFieldName, File[]>> = {};
+    const sent: CapturedPicture[] = [];
+    for (const [field, list] of _photoGroups()) {
+      files[field] = [];
+      // Each group as the page holds it when its turn comes.
+      for (const picture of list()) {
+        sent.push(picture);
+        try {
+          files[field].push(await s._copies.copyFile(picture));
+        } catch (error) {
+          // Nothing is sent; the page and its photos stay, and the button logs the failure too.
+          toast.danger(baseName(picture.path) + ': ' + errorText(error));
+          throw error;
+        }
       }
-    } catch (error) {
-      toast.danger(errorText(error));
     }
-  }
-
-  /** The create request's parts, in order; each photo's half-size copy is finished before the next begins. */
-  async function _buildForm(): Promise<FormData> {
-    const form = new FormData();
-    if (await SessionStore.isAuthenticated()) form.append('uid', _userId());
+    const uid = (await SessionStore.isAuthenticated()) ? _userId() : undefined;
+    const texts: Record<string, string> = {};
     const last = s._positionList[s._positionList.length - 1];
     if (last) {
-      form.append('lat', formatCoordinate(last.position.latitude));
-      form.append('long', formatCoordinate(last.position.longitude));
+      texts.lat = formatCoordinate(last.position.latitude);
+      texts.long = formatCoordinate(last.position.longitude);
     }
-    await _appendCopies(form, 'check_in_images', () => s._shopImages);
-    await _appendCopies(form, 'sales_images', () => s._salesImages);
-    await _appendCopies(form, 'shop_stock_image', () => s._stockImages);
-    return form;
+    const breaches = checkInLimitBreaches({ texts, photos: await photoFacts(files) });
+    if (breaches.length > 0) {
+      toast.danger(breaches.map(limitBreachText).join(' '));
+      return;
+    }
+    try {
+      await uploadCheckIn({ id: s._checkInId, uid, texts, files });
+    } catch (error) {
+      _showSendFailure(error);
+      return;
+    }
+    toast.success('Submit Successfull');
+    s._checkInId = newRecordId();
+    s._copies.forget(sent);
+    s._shopImages = [];
+    s._salesImages = [];
+    s._stockImages = [];
+    s._positionList = [];
+    rebuild();
+    close();
   }
 
-  /** Each loop takes the list the page holds when it starts. */
-  async function _appendCopies(form: FormData, name: string, list: () => CapturedPicture[]): Promise<void> {
-    for (const picture of list()) {
-      const copy = await resizeXFileHalf(picture);
-      const file = await pictureFiles().readFile(copy.path);
-      // Still streamed from disk: the new File only refers to the copy's data, under the part's fixed type.
-      form.append(name, new File([file], baseName(copy.path), { type: 'application/octet-stream' }));
+  /** The photo groups in the order their parts go out. */
+  function _photoGroups(): [PhotoFieldName, () => CapturedPicture[]][] {
+    return [
+      ['check_in_images', () => s._shopImages],
+      ['sales_images', () => s._salesImages],
+      ['shop_stock_image', () => s._stockImages],
+    ];
+  }
+
+  function _showSendFailure(error: unknown): void {
+    if (!isBackendError(error)) {
+      toast.danger(errorText(error));
+    } else if (error.status === 429) {
+      toast.danger(TOO_MANY_ATTEMPTS);
+    } else if (error.status > 0 && error.kind !== 'unreadable') {
+      // A refusal shows the server's reply as it came.
+      toast.oops(failedReplyText(error) ?? error.message);
+    } else {
+      toast.danger(error.message);
     }
   }
 

@@ -27,6 +27,7 @@ vi.mock('./pickerCamera', () => ({
 }));
 
 const { CameraMulti, CameraSale, CameraStock } = await import('./photoField');
+const { CopyQueue } = await import('./copyQueue');
 
 const p1 = { path: '/pictures/IMG_1.jpg' } as CapturedPicture;
 const p2 = { path: '/pictures/IMG_2.jpg' } as CapturedPicture;
@@ -179,5 +180,27 @@ describe('the delete dialog', () => {
     fireEvent.click(document.querySelector('ion-alert ion-backdrop')!);
     await dialog.asked;
     expect(dialog.answer()).toBe(false);
+  });
+});
+
+describe('a photo field with the page\'s copies', () => {
+  it('marks a photo whose copy failed, at once and on that thumbnail only', async () => {
+    const queue = new CopyQueue({
+      makeCopy: async (picture) => {
+        if (picture.path === p2.path) throw new Error('Could not decode image');
+        return { path: '/tmp/resized_IMG_1.jpg' };
+      },
+    });
+    render(
+      <IonApp>
+        <CameraSale onImagesChanged={(images) => queue.keep(images)} copies={queue} />
+      </IonApp>,
+    );
+    const picker = await openPicker();
+    await act(async () => picker.finish([p1, p2]));
+    const badge = await screen.findByRole('img', { name: 'IMG_2.jpg cannot be copied: Could not decode image' });
+    expect(badge.closest('.picker-thumb')?.getAttribute('data-path')).toBe(p2.path);
+    expect(screen.getAllByRole('img', { name: /cannot be copied/ })).toHaveLength(1);
+    expect(document.querySelector(`[data-path="${p1.path}"] [data-copy]`)?.getAttribute('data-copy')).toBe('done');
   });
 });

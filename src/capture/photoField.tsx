@@ -1,16 +1,20 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { navigateTo } from '../framework/navigation';
-import type { CapturedPicture } from '../platform/files';
+import { baseName, type CapturedPicture } from '../platform/files';
+import { errorText } from '../framework/log';
+import type { CopyQueue } from './copyQueue';
 import { ImagesPreview } from './camera-picker';
-import { CameraPickerPage, type CameraPickerParams } from './cameraPickerPage';
+import { CameraPickerPage, PICKER_DEFAULTS, type CameraPickerParams } from './cameraPickerPage';
 import { devicePickerCamera } from './pickerCamera';
 import './capture.css';
 
 export interface PhotoFieldProps {
   /** Told the field's list once after the first frame and after every replacement. */
   onImagesChanged: (images: CapturedPicture[]) => void;
+  /** The page's half-size copies: a photo whose copy failed is marked on its thumbnail. */
+  copies?: CopyQueue;
 }
 
 interface PhotoFieldSettings {
@@ -38,13 +42,14 @@ export function CameraStock(props: PhotoFieldProps): ReactNode {
   return <PhotoField {...props} settings={STOCK} />;
 }
 
-function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
+function PhotoField({ onImagesChanged, copies, settings }: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
   const [images, setImages] = useState<CapturedPicture[]>([]);
   const [camera] = useState(devicePickerCamera);
   const [presentAlert, dismissAlert] = useIonAlert();
   const onImagesChangedRef = useRef(onImagesChanged);
   onImagesChangedRef.current = onImagesChanged;
   const mounted = useRef(false);
+  useCopyStates(copies);
   const picking = useRef(false);
 
   useEffect(() => {
@@ -79,16 +84,7 @@ function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings:
     // A second tap while the picker is on its way would open another one.
     if (picking.current) return;
     picking.current = true;
-    const params: CameraPickerParams<CapturedPicture> = {
-      initialFiles: images,
-      onDelete: confirmDelete,
-      minPictures: 1,
-      thumbHeight: 60,
-      thumbWidth: 80,
-      iconColor: '#ffffff',
-      preset: 'high',
-      camera,
-    };
+    const params: CameraPickerParams<CapturedPicture> = { ...PICKER_DEFAULTS, initialFiles: images, onDelete: confirmDelete, camera };
     try {
       const result = await navigateTo<CapturedPicture[]>(CameraPickerPage.path.path, params);
       // A picker left by the back action may leave its dialog behind.
@@ -126,11 +122,34 @@ function PhotoField({ onImagesChanged, settings }: PhotoFieldProps & { settings:
               borderColor="#ffffff"
               iconColor="#ffffff"
               readPicture={camera.readPicture}
+              badge={copies ? (picture) => <CopyBadge queue={copies} picture={picture} /> : undefined}
             />
           </div>
           {addTile}
         </div>
       )}
     </section>
+  );
+}
+
+const NO_QUEUE = () => () => {};
+
+/** Redraws the field whenever a copy changes state. */
+function useCopyStates(queue: CopyQueue | undefined): void {
+  useSyncExternalStore(
+    queue ? (listener) => queue.subscribe(listener) : NO_QUEUE,
+    () => queue?.snapshot() ?? 0,
+  );
+}
+
+/** Where the photo's copy stands; shown only when it failed. */
+function CopyBadge({ queue, picture }: { queue: CopyQueue; picture: CapturedPicture }): ReactNode {
+  const state = queue.stateOf(picture);
+  const failed = state?.status === 'failed';
+  const label = failed ? `${baseName(picture.path)} cannot be copied: ${errorText(state.error)}` : undefined;
+  return (
+    <span className="photo-field__copy" data-copy={state?.status ?? 'none'} role={failed ? 'img' : undefined} aria-label={label} title={label} hidden={!failed}>
+      !
+    </span>
   );
 }

@@ -1,5 +1,5 @@
 import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
-import { halfSizeJpeg } from './downscale/halfSizeCopy';
+import { halfSizeJpeg, warmUp } from './downscale/halfSizeCopy';
 
 /**
  * Writes a half-width, half-height JPEG copy of a picture to the temporary folder as "resized_" +
@@ -13,4 +13,13 @@ export async function resizeXFileHalf(picture: CapturedPicture): Promise<Capture
   const jpeg = await halfSizeJpeg(bytes);
   const folder = await files.temporaryFolder();
   return files.write(`${folder}/resized_${baseName(picture.path)}`, jpeg);
+}
+
+/**
+ * Starts the copying machinery (its worker, codec and encoding helpers) without copying
+ * anything, so the first picture's copy starts at once. Safe to call any number of times, and
+ * where workers cannot run.
+ */
+export function warmUpHalfSizeCopies(): void {
+  warmUp();
 }

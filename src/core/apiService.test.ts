@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, REQUEST_LOGGER, RequestLogger } from './apiService';
-import { resetEnvironment, setEnvironmentForTests } from './settings';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 
 afterEach(() => {
   resetEnvironment();

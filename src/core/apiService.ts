@@ -1,4 +1,4 @@
-import { readBoolSetting, readTextSetting } from './settings';
+import { readBoolSetting, readTextSetting } from '../framework/settings';
 
 export interface ApiInterceptor {
   onRequest?(request: Request): void | Promise<void>;

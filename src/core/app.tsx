@@ -8,6 +8,7 @@ import { PageHost } from '../framework/pageHost';
 import { slideFromRight } from '../framework/transition';
 import { ToastHost } from '../framework/toast';
 import { ThemeRoot } from '../kit/theme';
+import { installHardwareBack } from '../platform/backButton';
 
 /** The application shell: the themes, the page stack and the toast overlay. */
 export function Main({ context }: { context: AppContext }): ReactNode {
@@ -20,7 +21,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
     <ThemeRoot>
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <NavigatorBridge isRegistered={isRegistered} />
+          <NavigatorBridge isRegistered={isRegistered} installHardwareBack={installHardwareBack} />
           <IonRouterOutlet animation={slideFromRight}>
             {[...router.routes.values()].map((route) => (
               <Route key={route.path} path={route.path} element={<PageHost path={route.path} builder={route.builder} />} />

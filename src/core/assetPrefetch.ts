@@ -5,11 +5,13 @@
  */
 const started = new Map<string, Promise<Response>>();
 
+export type FetchFile = (url: string, init?: RequestInit) => Promise<Response>;
+
 export interface PrefetchOptions {
   init?: RequestInit;
   /** Sees a copy of the reply as soon as it arrives (the original stays unread for the taker). */
   peek?: (copy: Response) => void;
-  fetchImpl?: typeof fetch;
+  fetchImpl?: FetchFile;
 }
 
 export function prefetch(url: string, { init, peek, fetchImpl = fetch }: PrefetchOptions = {}): void {

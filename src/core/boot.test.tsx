@@ -1,7 +1,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceTimeZone, main } from './boot';
-import { resetEnvironment } from './settings';
+import { resetEnvironment } from '../framework/settings';
 import { resetKeysForTests } from './keys';
 import { Localization } from './localization';
 import { resetAppContext, appContext } from '../framework/context';

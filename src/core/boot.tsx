@@ -5,11 +5,13 @@ import { AppLog } from '../framework/log';
 import { ErrorBoundary } from '../framework/errorScreen';
 import { SecureStore } from '../framework/secureStore';
 import { loadEnvAsset, loadEnvironment } from './env';
-import { readBoolSetting } from './settings';
+import { readBoolSetting } from '../framework/settings';
 import { languageCode } from './languageCode';
 import { providers } from './providers';
 import { Main } from './app';
 import { SplashScreen } from '../kit/splashScreen';
+import { configureKit } from '../kit/kitSettings';
+import { kitSettingsFromEnv } from './kitSettingsFromEnv';
 
 export type Render = (app: ReactNode) => void;
 
@@ -62,6 +64,7 @@ export interface StartupSteps {
 export async function main(render: Render, steps: StartupSteps = {}): Promise<AppContext> {
   await loadEnvironment(steps.loadEnvText ?? loadEnvAsset);
   AppLog.setDebugGate(() => readBoolSetting('APP_DEBUG', true));
+  configureKit(kitSettingsFromEnv());
   languageCode();
   deviceTimeZone();
   const context = await Boot.start(render);

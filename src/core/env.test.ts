@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmptyEnvFileError, EnvFileNotFoundError, loadEnvAsset, loadEnvironment, parseEnv } from './env';
-import { getEnv, readBoolSetting, readTextSetting, resetEnvironment } from './settings';
+import { getEnv, readBoolSetting, readTextSetting, resetEnvironment } from '../framework/settings';
 
 function entries(text: string): Record<string, string> {
   return Object.fromEntries(parseEnv(text));

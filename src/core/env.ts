@@ -1,4 +1,4 @@
-import { installEnvironment } from './settings';
+import { installEnvironment } from '../framework/settings';
 import { fetchPrefetched } from './assetPrefetch';
 
 export class EnvFileNotFoundError extends Error {

@@ -3,7 +3,7 @@ import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, MemorySecureStoreBackend, SecureStore } from '../framework/secureStore';
 import { Keys, resetKeysForTests, syncKeys } from './keys';
-import { resetEnvironment, setEnvironmentForTests } from './settings';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 
 beforeEach(() => {
   resetKeysForTests();

@@ -1,5 +1,5 @@
 import { MemoryStore } from '../framework/memoryStore';
-import { readTextSetting } from './settings';
+import { readTextSetting } from '../framework/settings';
 import { readStoredValue } from './storedValue';
 
 /** A storage key, or an action that start-up runs (with true) instead of copying a key. */

@@ -4,7 +4,7 @@ import { AppLog } from '../framework/log';
 import { installSecureStoreBackend, MemorySecureStoreBackend, SecureStore } from '../framework/secureStore';
 import { languageCode } from './languageCode';
 import { LANGUAGE_CHOICE_KEY, Localization, preferredLanguageCode } from './localization';
-import { resetEnvironment, setEnvironmentForTests } from './settings';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 
 let lines: string[];
 

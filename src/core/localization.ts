@@ -1,5 +1,6 @@
 import { AppLog } from '../framework/log';
 import { SecureStore } from '../framework/secureStore';
+import { isObject } from '../framework/isObject';
 import { fetchPrefetched } from './assetPrefetch';
 
 export type TranslationTable = Record<string, unknown>;
@@ -110,10 +111,6 @@ async function savedLanguageChoice(): Promise<string | null> {
 function asTable(value: unknown, path: string): TranslationTable {
   if (!isObject(value)) throw new Error(`${path} does not hold a JSON object.`);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Where the translation table of a language code is fetched from. */

@@ -3,8 +3,8 @@ import { PageLoader } from '../framework/pageLoader';
 // Each page's code is its own chunk, fetched when its route first opens: start-up loads the
 // login page alone, not the manager's lists, the capture page or the map.
 export const pageLoaders = {
-  home: new PageLoader('/home', () => import('../kit/homePage').then((m) => m.HomePage)),
-  notFound: new PageLoader('/not-found', () => import('../kit/notFoundPage').then((m) => m.NotFoundPage)),
+  home: new PageLoader('/home', () => import('../starter/homePage').then((m) => m.HomePage)),
+  notFound: new PageLoader('/not-found', () => import('../starter/notFoundPage').then((m) => m.NotFoundPage)),
   devMultiCamera: new PageLoader('/dev-multi-camera', () => import('../capture/devMultiCameraPage').then((m) => m.DevMultiCameraPage)),
   auth: new PageLoader('/auth', () => import('../admin/authPage').then((m) => m.AuthPage)),
   profile: new PageLoader('/profile', () => import('../admin/profilePage').then((m) => m.ProfilePage)),

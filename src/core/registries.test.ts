@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthController } from '../backend/authController';
 import { User } from '../backend/user';
 import { ApiService } from './apiService';
-import { Controller } from './controller';
+import { Controller } from '../framework/controller';
 import { DefaultListener, LogoutEvent } from './events';
-import { HomeController } from './homeController';
+import { HomeController } from '../starter/homeController';
 import {
   apiDecoders,
   controllers,
@@ -15,7 +15,7 @@ import {
   UserList,
   validationRules,
 } from './registries';
-import { resetEnvironment, setEnvironmentForTests } from './settings';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 
 afterEach(() => resetEnvironment());
 

@@ -1,9 +1,9 @@
 import { AuthController } from '../backend/authController';
 import { User } from '../backend/user';
 import { ApiService } from './apiService';
-import type { Controller } from './controller';
+import type { Controller } from '../framework/controller';
 import { type AppEvent, LogoutEvent } from './events';
-import { HomeController } from './homeController';
+import { HomeController } from '../starter/homeController';
 
 export type Constructor<T> = abstract new (...args: never[]) => T;
 

@@ -10,7 +10,7 @@ type Files = Record<string, string>;
 
 /** A web host with these files; anything else gets its HTML fallback page. */
 function host(files: Files) {
-  return vi.fn(async (url: string) =>
+  return vi.fn(async (url: string, _init?: RequestInit) =>
     url in files
       ? new Response(files[url], { status: 200, headers: { 'content-type': url.endsWith('.json') ? 'application/json' : 'text/plain' } })
       : new Response('<!doctype html>', { status: 200, headers: { 'content-type': 'text/html' } }),

@@ -1,4 +1,4 @@
-import { prefetch } from './assetPrefetch';
+import { prefetch, type FetchFile } from './assetPrefetch';
 import { ENV_ASSET_URL, ENV_REQUEST, isAssetReply, parseEnv } from './env';
 import { languageCodeIn } from './languageCode';
 import { preferredLanguageCode, translationTableUrl, TRANSLATIONS_FOLDER } from './localization';
@@ -8,7 +8,7 @@ import { preferredLanguageCode, translationTableUrl, TRANSLATIONS_FOLDER } from 
  * both are here by the time start-up reaches them. Start-up still reads them in its own order;
  * when it ends up wanting another table (a saved language choice), it simply fetches that one.
  */
-export function prefetchStartupFiles(fetchImpl: typeof fetch = fetch): void {
+export function prefetchStartupFiles(fetchImpl: FetchFile = fetch): void {
   prefetch(ENV_ASSET_URL, {
     init: ENV_REQUEST,
     fetchImpl,

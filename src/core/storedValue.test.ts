@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '../framework/log';
-import {
-  installSecureStoreBackend,
-  MemorySecureStoreBackend,
-  SecureStore,
-  SecureStoreReadError,
-} from '../framework/secureStore';
+import { installSecureStoreBackend, MemorySecureStoreBackend, SecureStore } from '../framework/secureStore';
+import { SecureStoreReadError } from '../platform/secureStorage';
 import { readStoredValue } from './storedValue';
 
 let backend: MemorySecureStoreBackend;

@@ -1,8 +1,18 @@
-import { screen, fireEvent, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage, deferred } from '../admin/pageTestKit';
 import { lazyPage } from './lazyPage';
 import { PageLoader, type PageClass } from './pageLoader';
+
+function renderPage(page: ReactNode) {
+  return render(page);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
 
 function pageAt(path: string, text: string): PageClass {
   return { path: { path, builder: () => <p>{text}</p> } };

@@ -3,10 +3,18 @@ import { NavContext } from '@ionic/react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { bindNavigator, onLocationChanged } from './navigation';
 import { slideFromRight } from './transition';
-import { installHardwareBack } from '../platform/backButton';
+
+/** Hooks the device's back button up to the page stack; returns its removal. */
+export type HardwareBackInstaller = (canGoBack: () => boolean, goBack: () => void) => () => void;
 
 /** Connects navigateTo to Ionic's router and keeps the page entries in step with history. */
-export function NavigatorBridge({ isRegistered }: { isRegistered: (path: string) => boolean }): ReactNode {
+export function NavigatorBridge({
+  isRegistered,
+  installHardwareBack,
+}: {
+  isRegistered: (path: string) => boolean;
+  installHardwareBack: HardwareBackInstaller;
+}): ReactNode {
   const nav = useContext(NavContext);
   const location = useLocation();
   const action = useNavigationType();
@@ -33,7 +41,7 @@ export function NavigatorBridge({ isRegistered }: { isRegistered: (path: string)
         () => window.history.length > 1 && (window.history.state?.idx ?? 0) > 0,
         () => window.history.back(),
       ),
-    [],
+    [installHardwareBack],
   );
   return null;
 }

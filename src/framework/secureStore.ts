@@ -5,14 +5,6 @@ export interface SecureStoreBackend {
   delete(key: string): Promise<void>;
 }
 
-/** A stored value that exists but can no longer be decrypted (lost key, tampered data). */
-export class SecureStoreReadError extends Error {
-  constructor(key: string, options?: { cause?: unknown }) {
-    super(`The stored value of "${key}" could not be decrypted.`, options);
-    this.name = 'SecureStoreReadError';
-  }
-}
-
 /** The suffix of the key that holds a value's kind marker ("json" for JSON text). */
 export const RUNTIME_TYPE_SUFFIX = '_runtime_type';
 

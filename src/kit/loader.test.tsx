@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from './kitSettings';
 import { setSystemDarkForTests } from '../platform/appearance';
 import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget, ThemeToggle } from './loader';
 import { currentThemeId, resetThemesForTests, setCurrentTheme } from './theme';
@@ -9,7 +9,7 @@ const LIGHT_ID = 'default_light_theme';
 const DARK_ID = 'default_dark_theme';
 
 beforeEach(() => {
-  setEnvironmentForTests({ LIGHT_THEME_ID: LIGHT_ID, DARK_THEME_ID: DARK_ID, ASSET_PATH_IMAGES: 'assets/images' });
+  configureKit({ lightThemeId: () => LIGHT_ID, darkThemeId: () => DARK_ID, imageFolder: () => 'assets/images' });
   resetThemesForTests();
   setSystemDarkForTests(false);
 });
@@ -18,7 +18,7 @@ afterEach(() => {
   cleanup();
   setSystemDarkForTests(null);
   resetThemesForTests();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 describe('dotLayout', () => {
@@ -98,7 +98,7 @@ describe('Loader, Logo, SafeAreaWidget', () => {
   });
 
   it('Logo keeps an absolute image folder as it is', () => {
-    setEnvironmentForTests({ ASSET_PATH_IMAGES: 'https://cdn.example/img' });
+    configureKit({ imageFolder: () => 'https://cdn.example/img' });
     render(<Logo />);
     expect(screen.getByRole('img').getAttribute('src')).toBe('https://cdn.example/img/logo_vorn.png');
   });

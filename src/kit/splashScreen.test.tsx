@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from './kitSettings';
 import { SplashScreen } from './splashScreen';
 
-beforeEach(() => setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images' }));
+beforeEach(() => configureKit({ imageFolder: () => 'assets/images' }));
 afterEach(() => {
   cleanup();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 describe('SplashScreen', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from './kitSettings';
 import { setSystemDarkForTests } from '../platform/appearance';
 import { DarkThemeColors, LightThemeColors } from './colorStyles';
 import {
@@ -22,7 +22,7 @@ const LIGHT_ID = 'default_light_theme';
 const DARK_ID = 'default_dark_theme';
 
 beforeEach(() => {
-  setEnvironmentForTests({ LIGHT_THEME_ID: LIGHT_ID, DARK_THEME_ID: DARK_ID });
+  configureKit({ lightThemeId: () => LIGHT_ID, darkThemeId: () => DARK_ID });
   resetThemesForTests();
   setSystemDarkForTests(false);
 });
@@ -31,7 +31,7 @@ afterEach(() => {
   cleanup();
   setSystemDarkForTests(null);
   resetThemesForTests();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 describe('appThemes', () => {
@@ -46,14 +46,15 @@ describe('appThemes', () => {
 
   it('is built once: later reads do not look at the settings again', () => {
     const first = appThemes();
-    setEnvironmentForTests({ LIGHT_THEME_ID: 'other', DARK_THEME_ID: 'other_dark' });
+    configureKit({ lightThemeId: () => 'other', darkThemeId: () => 'other_dark' });
     expect(appThemes()).toBe(first);
     expect(appThemes()[0].id).toBe(LIGHT_ID);
   });
 
-  it('needs both ids to be set', () => {
-    setEnvironmentForTests({ LIGHT_THEME_ID: LIGHT_ID });
-    expect(() => appThemes()).toThrow(TypeError);
+  it('needs both ids to be handed over', () => {
+    resetKitForTests();
+    configureKit({ lightThemeId: () => LIGHT_ID });
+    expect(() => appThemes()).toThrow(/dark theme id/);
   });
 
   it('starts with the first configuration as the current theme', () => {

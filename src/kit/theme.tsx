@@ -7,8 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import './kit.css';
-import { readTextSetting } from '../core/settings';
-import { styleNonce } from '../core/styleNonce';
 import { onSystemDarkChange, systemIsDark } from '../platform/appearance';
 import {
   DarkThemeColors,
@@ -21,6 +19,7 @@ import {
   type Argb,
   type ColorStyles,
 } from './colorStyles';
+import { kitSettings } from './kitSettings';
 
 // ---- Text styles -------------------------------------------------------------------------
 
@@ -402,8 +401,8 @@ function configuration(id: string, label: string, palette: ColorStyles, builder:
 /** The two theme configurations; the first is the fallback and the one in force at start-up. */
 export function appThemes(): ThemeConfiguration[] {
   configurations ??= [
-    configuration(readTextSetting('LIGHT_THEME_ID'), 'Light theme', LightThemeColors, lightTheme),
-    configuration(readTextSetting('DARK_THEME_ID'), 'Dark theme', DarkThemeColors, darkTheme),
+    configuration(kitSettings().lightThemeId(), 'Light theme', LightThemeColors, lightTheme),
+    configuration(kitSettings().darkThemeId(), 'Dark theme', DarkThemeColors, darkTheme),
   ];
   return configurations;
 }
@@ -519,7 +518,7 @@ function applyTheme(theme: AppTheme): void {
     sheet = document.createElement('style');
     sheet.id = TEXT_STYLE_ELEMENT_ID;
     // the built page's Content-Security-Policy accepts only <style> elements with its nonce
-    const nonce = styleNonce();
+    const nonce = kitSettings().styleNonce();
     if (nonce) sheet.setAttribute('nonce', nonce);
     document.head.appendChild(sheet);
   }

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { alertCircleOutline, checkmark, informationCircle, warning } from 'ionicons/icons';
-import { Localization } from '../core/localization';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { configureKit, resetKitForTests } from './kitSettings';
 import { configureToasts, removeAllToasts, showToast, ToastHost, type ToastStyle } from '../framework/toast';
 import { setSystemDarkForTests } from '../platform/appearance';
 import { resetThemesForTests } from './theme';
 import { getToastNotificationWidget, toastDataFor, ToastNotification } from './toastNotification';
 
 beforeEach(() => {
-  setEnvironmentForTests({ LIGHT_THEME_ID: 'light', DARK_THEME_ID: 'dark' });
+  configureKit({ lightThemeId: () => 'light', darkThemeId: () => 'dark' });
   resetThemesForTests();
   setSystemDarkForTests(false);
   configureToasts({ builder: getToastNotificationWidget, dataFor: toastDataFor });
@@ -20,10 +19,9 @@ afterEach(() => {
   act(() => removeAllToasts());
   cleanup();
   vi.useRealTimers();
-  Localization.reset();
   setSystemDarkForTests(null);
   resetThemesForTests();
-  resetEnvironment();
+  resetKitForTests();
 });
 
 describe('kind table', () => {
@@ -64,8 +62,9 @@ describe('getToastNotificationWidget', () => {
 });
 
 describe('ToastNotification', () => {
-  it('translates the title but not the text', async () => {
-    await Localization.init('lang/', 'en', async () => ({ Oops: 'Whoops', 'Could not open.': 'never used' }));
+  it('translates the title but not the text', () => {
+    const table: Record<string, string> = { Oops: 'Whoops', 'Could not open.': 'never used' };
+    configureKit({ translate: (text) => table[text] ?? text });
     render(<ToastNotification data={toastDataFor('danger', 'Oops', 'Could not open.')} />);
     expect(screen.getByText('Whoops')).toBeTruthy();
     expect(screen.getByText('Could not open.')).toBeTruthy();

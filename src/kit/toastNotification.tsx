@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { alertCircleOutline, checkmark, close, informationCircle, warning } from 'ionicons/icons';
 import './kit.css';
-import { Localization } from '../core/localization';
 import type { ToastData, ToastStyle, ToastStyleMeta } from '../framework/toast';
 import { toCss, withAlpha, type Argb } from './colorStyles';
+import { kitSettings } from './kitSettings';
 import { textStyleClass, useIsDarkTheme, useThemeColors } from './theme';
 
 export interface ToastKind {
@@ -62,7 +62,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
             className={`toast-notification__title ${textStyleClass('bodyLarge')}`}
             style={{ color: toCss(palette.content), fontWeight: 700 }}
           >
-            {Localization.trans(data.title)}
+            {kitSettings().translate(data.title)}
           </p>
           <p
             className={`toast-notification__text ${textStyleClass('bodyMedium')}`}

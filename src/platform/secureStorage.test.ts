@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecureStoreReadError } from '../framework/secureStore';
-import { IndexedDbSecureStorage } from './secureStorage';
+import { IndexedDbSecureStorage, SecureStoreReadError } from './secureStorage';
 
 const DB = 'secure-store-test';
 

@@ -1,5 +1,3 @@
-import { SecureStoreReadError, type SecureStoreBackend } from '../framework/secureStore';
-
 /*
  * Values are sealed with AES-GCM under one key that WebCrypto generates as non-extractable: the
  * page can use the key but never read its bytes, and IndexedDB keeps the key object itself, so it
@@ -25,7 +23,22 @@ export interface IndexedDbSecureStorageOptions {
   randomBytes?: (length: number) => Uint8Array;
 }
 
-export class IndexedDbSecureStorage implements SecureStoreBackend {
+/** A stored value that exists but can no longer be decrypted (lost key, tampered data). */
+export class SecureStoreReadError extends Error {
+  constructor(key: string, options?: { cause?: unknown }) {
+    super(`The stored value of "${key}" could not be decrypted.`, options);
+    this.name = 'SecureStoreReadError';
+  }
+}
+
+/** Persistent, encrypted key-value storage of text values. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class IndexedDbSecureStorage implements SecureStorage {
   private readonly databaseName: string;
   private readonly factory: IDBFactory | undefined;
   private readonly subtle: SubtleCrypto | undefined;

@@ -1,5 +1,4 @@
-import { installSecureStoreBackend } from '../framework/secureStore';
-import { deviceSecureStorage } from './secureStorage';
+import { deviceSecureStorage, type SecureStorage } from './secureStorage';
 import { browserCamera, installCamera } from './camera';
 import { browserLocation, installLocation } from './location';
 
@@ -9,12 +8,15 @@ export interface DeviceService {
   register: () => void | Promise<void>;
 }
 
-/** The device services, registered in this order before start-up. */
-export const deviceServices: DeviceService[] = [
+/**
+ * The device services, registered in this order before start-up; the encrypted storage is handed
+ * to `useSecureStorage`, since the store that reads it lives in the framework.
+ */
+export const deviceServices = (useSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
   { name: 'camera', register: () => installCamera(browserCamera) },
   { name: 'local notifications', register: () => {} },
   { name: 'location', register: () => installLocation(browserLocation) },
   { name: 'file-system paths', register: () => {} },
-  { name: 'key-value preferences', register: () => installSecureStoreBackend(deviceSecureStorage()) },
+  { name: 'key-value preferences', register: () => useSecureStorage(deviceSecureStorage()) },
   { name: 'URL launcher', register: () => {} },
 ];

@@ -12,11 +12,13 @@ export interface ImagesPreviewProps<P extends PickerPicture> {
   borderColor: string;
   iconColor: string;
   readPicture: (picture: P) => Promise<Blob>;
+  /** Drawn over a thumbnail's corner, for a mark the owner of the pictures keeps. */
+  badge?: (picture: P) => ReactNode;
 }
 
 /** A horizontally scrolling strip of thumbnails. */
 export function ImagesPreview<P extends PickerPicture>(props: ImagesPreviewProps<P>): ReactNode {
-  const { files, onDelete, thumbHeight, thumbWidth, borderColor, iconColor, readPicture } = props;
+  const { files, onDelete, thumbHeight, thumbWidth, borderColor, iconColor, readPicture, badge } = props;
   // Rebuilt only for another list or another length, as the pictures themselves never change.
   const shown = useMemo(() => [...files], [files, files.length]);
   return (
@@ -31,6 +33,7 @@ export function ImagesPreview<P extends PickerPicture>(props: ImagesPreviewProps
           thumbWidth={thumbWidth}
           readPicture={readPicture}
           onDelete={onDelete ? () => onDelete(index) : undefined}
+          badge={badge?.(file)}
         />
       ))}
     </div>
@@ -45,11 +48,12 @@ export interface ImagePreviewProps<P extends PickerPicture> {
   thumbHeight: number;
   thumbWidth: number;
   readPicture: (picture: P) => Promise<Blob>;
+  badge?: ReactNode;
 }
 
 /** One framed thumbnail, cropped to cover its box; a picture that cannot be read leaves the frame empty. */
 export function ImagePreview<P extends PickerPicture>(props: ImagePreviewProps<P>): ReactNode {
-  const { file, borderColor, iconColor, onDelete, thumbHeight, thumbWidth, readPicture } = props;
+  const { file, borderColor, iconColor, onDelete, thumbHeight, thumbWidth, readPicture, badge } = props;
   const url = usePictureUrl(file, readPicture);
   const frame: CSSProperties = {
     position: 'relative',
@@ -64,6 +68,7 @@ export function ImagePreview<P extends PickerPicture>(props: ImagePreviewProps<P
       {url && (
         <img src={url} alt="" style={{ display: 'block', width: thumbWidth, height: thumbHeight, objectFit: 'cover' }} />
       )}
+      {badge}
       {onDelete && (
         <button
           type="button"

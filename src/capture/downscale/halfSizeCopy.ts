@@ -1,6 +1,6 @@
 import type { DownscaleTimings } from './downscale';
 import type { RgbaImage } from './resample';
-import type { DownscaleReply, DownscaleRequest } from './worker';
+import type { DownscaleReply, DownscaleRequest, WarmUpRequest } from './worker';
 
 /*
  * Runs the downscaling on a module worker so the page stays responsive, or on this thread where
@@ -23,6 +23,7 @@ class DownscaleWorker {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly ready: Promise<boolean>;
   broken = false;
+  private warmed = false;
 
   constructor() {
     this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -70,6 +71,14 @@ class DownscaleWorker {
     this.jobs.clear();
   }
 
+  /** Has the worker start its encoding helpers; once per worker. */
+  warmUp(): void {
+    if (this.warmed || this.broken) return;
+    this.warmed = true;
+    const request: WarmUpRequest = { warmUp: true };
+    this.worker.postMessage(request);
+  }
+
   run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean) {
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
@@ -104,6 +113,20 @@ async function startedWorker(): Promise<DownscaleWorker | null> {
   if (await worker.ready) return worker;
   workersUnavailable = true;
   return null;
+}
+
+/**
+ * Starts the worker and its helpers ahead of the first picture, so that copy does not pay for
+ * their start. Where no worker can run, loads the codec here instead. Never fails.
+ */
+export function warmUp(): void {
+  startedWorker().then(
+    (worker) => {
+      if (worker) worker.warmUp();
+      else return import('./downscale').then(() => undefined);
+    },
+    () => undefined,
+  ).catch(() => undefined);
 }
 
 /** The buffer goes to the worker: a view into a larger one is copied first. */

@@ -12,6 +12,11 @@ export interface DownscaleRequest {
   parallel?: boolean;
 }
 
+/** Starts what a copy needs (the encoding helpers) without making one. */
+export interface WarmUpRequest {
+  warmUp: true;
+}
+
 export type DownscaleReply =
   | { id: 0; ready: true }
   | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number; timings?: DownscaleTimings }
@@ -40,8 +45,12 @@ async function handle({ id, bytes, output, parallel = true }: DownscaleRequest):
 }
 
 let queue = Promise.resolve();
-self.onmessage = (event: MessageEvent<DownscaleRequest>) => {
+self.onmessage = (event: MessageEvent<DownscaleRequest | WarmUpRequest>) => {
   const request = event.data;
+  if ('warmUp' in request) {
+    encodePool(JPEG_QUALITY);
+    return;
+  }
   queue = queue.then(() => handle(request));
 };
 post({ id: 0, ready: true });

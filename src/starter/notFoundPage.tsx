@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import { AppBar } from './appBar';
+import { AppBar } from '../kit/appBar';
 import { usePageState } from '../framework/pageState';
 import { ContextLoader } from '../framework/pageState';
 

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { navigateTo } from '../framework/navigation';
-import { HomeController } from '../core/homeController';
-import { resetEnvironment, setEnvironmentForTests } from '../core/settings';
+import { HomeController } from './homeController';
+import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 import { HomePage } from './homePage';
-import { resetThemesForTests } from './theme';
+import { configureKit, resetKitForTests } from '../kit/kitSettings';
+import { resetThemesForTests } from '../kit/theme';
 
 vi.mock('../framework/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/navigation')>();
@@ -29,12 +30,8 @@ class RecordingHomeController extends HomeController {
 let made: RecordingHomeController[];
 
 beforeEach(() => {
-  setEnvironmentForTests({
-    APP_NAME: 'Vorn Admin',
-    ASSET_PATH_IMAGES: 'assets/images',
-    LIGHT_THEME_ID: 'light',
-    DARK_THEME_ID: 'dark',
-  });
+  setEnvironmentForTests({ APP_NAME: 'Vorn Admin' });
+  configureKit({ lightThemeId: () => 'light', darkThemeId: () => 'dark', imageFolder: () => 'assets/images' });
   resetThemesForTests();
   made = [];
   const context = new AppContext();
@@ -56,6 +53,7 @@ afterEach(() => {
   vi.mocked(navigateTo).mockClear();
   resetAppContext();
   resetEnvironment();
+  resetKitForTests();
 });
 
 async function tiles(): Promise<HTMLButtonElement[]> {
@@ -112,7 +110,7 @@ describe('HomePage', () => {
   });
 
   it('cannot be built without APP_NAME', async () => {
-    setEnvironmentForTests({ ASSET_PATH_IMAGES: 'assets/images', LIGHT_THEME_ID: 'light', DARK_THEME_ID: 'dark' });
+    setEnvironmentForTests({});
     const errors: unknown[] = [];
     const onError = (event: ErrorEvent) => {
       event.preventDefault();

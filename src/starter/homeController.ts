@@ -1,5 +1,5 @@
 import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
-import { Controller } from './controller';
+import { Controller } from '../framework/controller';
 
 export const CHANGELOG_URL = 'https://github.com/ionic-team/ionic-framework/releases';
 export const YOUTUBE_URL = 'https://www.youtube.com/@ionicframework';

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEnv } from './env';
 import {
   EnvNotInitialisedError,
   getEnv,
@@ -45,8 +44,8 @@ describe('getEnv', () => {
     expect(getEnv('MISSING')).toBeNull();
   });
 
-  it('reads `""` only when it survives parsing, as inside single quotes', () => {
-    setEnvironmentForTests(parseEnv(`A='""'\nB=""`));
+  it('reads the two characters `""` as empty text, as the parser leaves them from inside single quotes', () => {
+    setEnvironmentForTests({ A: '""', B: '' });
     expect(getEnv('A')).toBe('');
     expect(getEnv('B')).toBe('');
   });

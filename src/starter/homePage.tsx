@@ -5,15 +5,15 @@ import '@fortawesome/fontawesome-free/css/fontawesome.css';
 import '@fortawesome/fontawesome-free/css/brands.css';
 import '@fortawesome/fontawesome-free/css/regular.css';
 import './homePage.css';
-import { HomeController } from '../core/homeController';
-import { readTextSetting } from '../core/settings';
+import { HomeController } from './homeController';
+import { readTextSetting } from '../framework/settings';
 import { appContext, hasAppContext } from '../framework/context';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { toCss, type Argb } from './colorStyles';
-import { Logo, SafeAreaWidget, ThemeToggle } from './loader';
-import { setColor, textStyleClass, useThemeColors } from './theme';
+import { toCss, type Argb } from '../kit/colorStyles';
+import { Logo, SafeAreaWidget, ThemeToggle } from '../kit/loader';
+import { setColor, textStyleClass, useThemeColors } from '../kit/theme';
 
 const GREY: Argb = 0xff9e9e9e;
 

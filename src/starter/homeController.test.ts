@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { Controller } from './controller';
+import { Controller } from '../framework/controller';
 import { CHANGELOG_URL, HomeController, X_URL, YOUTUBE_URL } from './homeController';
 
 function launcher(openExternal: UrlLauncher['openExternal']): UrlLauncher & { openExternal: ReturnType<typeof vi.fn> } {

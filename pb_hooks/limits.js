@@ -1,0 +1,147 @@
+// Shared by the handlers in limits.pb.js: each handler runs in its own VM, so
+// the counts live in the _rate_limits table, where one statement decides
+// and records an attempt at once.
+
+const DEFAULTS = {
+  // failed sign-ins for one account (or one unknown name)
+  SIGNIN_IDENTITY_LIMIT: "5/900",
+  // sign-in attempts from one client address
+  SIGNIN_ADDRESS_LIMIT: "30/60",
+  // check-ins created by one account
+  CHECKIN_CREATE_LIMIT: "60/3600",
+};
+
+const HIDDEN_FIELDS = ["email", "tokenKey", "passwordHash", "lastResetSentAt", "lastVerificationSentAt"];
+
+/** "count/seconds" from the environment; a missing or unreadable value keeps the default. */
+function readLimit(name) {
+  const raw = $os.getenv(name);
+  const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(raw || "");
+  if (match && Number(match[1]) > 0 && Number(match[2]) > 0) {
+    return { count: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  if (raw) console.log(`[rate limits] ${name}="${raw}" does not read as count/seconds; using ${DEFAULTS[name]}`);
+  const fallback = /^(\d+)\/(\d+)$/.exec(DEFAULTS[name]);
+  return { count: Number(fallback[1]), windowMs: Number(fallback[2]) * 1000 };
+}
+
+function db() {
+  // the single-connection builder: attempts of parallel requests are counted one after another
+  return $app.dao().nonconcurrentDB();
+}
+
+/**
+ * Records one attempt under `key` unless `limit.count` attempts already lie
+ * within the window. Returns 0 when recorded, else the seconds to wait.
+ */
+function take(key, limit) {
+  const now = Date.now();
+  const since = now - limit.windowMs;
+  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] <= {:since}")
+    .bind({ key: key, since: since })
+    .execute();
+  const result = db().newQuery(
+    "INSERT INTO _rate_limits ([[key]], [[at]]) " +
+      "SELECT {:key}, {:now} WHERE (SELECT COUNT(*) FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}) < {:count}"
+  ).bind({ key: key, now: now, since: since, count: limit.count }).execute();
+  if (result.rowsAffected() > 0) return 0;
+
+  const oldest = new DynamicModel({ at: 0 });
+  db().newQuery("SELECT MIN([[at]]) AS at FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}")
+    .bind({ key: key, since: since })
+    .one(oldest);
+  return Math.max(1, Math.ceil((oldest.at + limit.windowMs - now) / 1000));
+}
+
+function clear(key) {
+  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key}").bind({ key: key }).execute();
+}
+
+function refuseTooMany(c, seconds) {
+  c.response().header().set("Retry-After", String(seconds));
+  throw new ApiError(429, "Too many attempts, try again later.", {});
+}
+
+/**
+ * The client's address. Behind the reverse proxy on this machine the peer is
+ * loopback and the proxy's own X-Forwarded-For entry (the last one) names
+ * the client; anything a client writes there itself comes before it.
+ */
+function clientAddress(c) {
+  const peer = String(c.request().remoteAddr || "").replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
+  const loopback = peer === "::1" || /^127\./.test(peer);
+  const forwarded = c.request().header.get("X-Forwarded-For");
+  if (loopback && forwarded) {
+    const entries = forwarded.split(",").map((s) => s.trim()).filter((s) => s !== "");
+    if (entries.length > 0) return entries[entries.length - 1];
+  }
+  return peer;
+}
+
+/** A password check of the same cost for a name that matches no account. */
+function checkUnknown(kind, password) {
+  const storeKey = `rate-limits.dummy.${kind}`;
+  let dummy = $app.store().get(storeKey);
+  if (!dummy) {
+    dummy = kind === "admins" ? new Admin() : new Record($app.dao().findCollectionByNameOrId(kind));
+    dummy.setPassword($security.randomString(30));
+    $app.store().set(storeKey, dummy);
+  }
+  dummy.validatePassword(password);
+  return false;
+}
+
+/**
+ * Runs before the server's own password check: counts the attempt, refuses
+ * with 429 while a limit holds, checks the password itself so that a failure
+ * is counted and a success clears the account's count, and spends the same
+ * time on a name that matches no account.
+ */
+function guardSignIn(e, kind) {
+  const c = e.httpContext;
+  const wait = take(`signin-address:${clientAddress(c)}`, readLimit("SIGNIN_ADDRESS_LIMIT"));
+  if (wait > 0) refuseTooMany(c, wait);
+
+  const account = kind === "admins" ? e.admin : e.record;
+  const identity = account ? `#${account.id}` : String(e.identity || "").trim().toLowerCase();
+  const key = `signin-fail:${kind}:${identity}`;
+  // a slot is taken before the check, so parallel guesses cannot slip past the count
+  const locked = take(key, readLimit("SIGNIN_IDENTITY_LIMIT"));
+  if (locked > 0) refuseTooMany(c, locked);
+
+  const valid = account ? account.validatePassword(e.password) : checkUnknown(kind, e.password);
+  if (!valid) throw new BadRequestError("Failed to authenticate.");
+  clear(key);
+}
+
+function guardCheckInCreate(e) {
+  const auth = $apis.requestInfo(e.httpContext).authRecord;
+  // administrators (demo data, tests) are not limited
+  if (!auth) return;
+  const wait = take(`checkin-create:${auth.id}`, readLimit("CHECKIN_CREATE_LIMIT"));
+  if (wait > 0) refuseTooMany(e.httpContext, wait);
+}
+
+/** Names in a filter or sort expression, string literals left out. */
+function fieldNames(expression) {
+  const withoutStrings = String(expression || "").replace(/'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"/g, "");
+  const names = [];
+  const pattern = /[@A-Za-z_][\w.@:]*/g;
+  let match;
+  while ((match = pattern.exec(withoutStrings)) !== null) {
+    for (const part of match[0].split(/[.:]/)) names.push(part);
+  }
+  return names;
+}
+
+/** Only administrators may filter or sort on fields the API never shows. */
+function guardHiddenFields(e) {
+  const c = e.httpContext;
+  if ($apis.requestInfo(c).admin) return;
+  for (const param of ["filter", "sort"]) {
+    const hidden = fieldNames(c.queryParam(param)).find((name) => HIDDEN_FIELDS.indexOf(name) >= 0);
+    if (hidden) throw new BadRequestError(`The field "${hidden}" cannot be used in ${param}.`);
+  }
+}
+
+module.exports = { guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };

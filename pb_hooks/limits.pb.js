@@ -1,0 +1,22 @@
+/// <reference path="../.pb_data/types.d.ts" />
+
+// Sign-in throttling, a cap on check-in creates, and no filtering or sorting
+// on hidden fields. The limits read SIGNIN_IDENTITY_LIMIT,
+// SIGNIN_ADDRESS_LIMIT and CHECKIN_CREATE_LIMIT ("count/seconds") from the
+// environment; see limits.js for the defaults.
+
+onRecordBeforeAuthWithPasswordRequest((e) => {
+  require(`${__hooks}/limits.js`).guardSignIn(e, "users");
+}, "users");
+
+onAdminBeforeAuthWithPasswordRequest((e) => {
+  require(`${__hooks}/limits.js`).guardSignIn(e, "admins");
+});
+
+onRecordBeforeCreateRequest((e) => {
+  require(`${__hooks}/limits.js`).guardCheckInCreate(e);
+}, "check_in_sales_agents");
+
+onRecordsListRequest((e) => {
+  require(`${__hooks}/limits.js`).guardHiddenFields(e);
+});

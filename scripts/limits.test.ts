@@ -1,0 +1,249 @@
+// @vitest-environment node
+// What one check-in may hold, who reads which check-ins, the session's
+// lifetime and hidden fields, checked on a real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { PbRecord } from './pb.mjs';
+import { call, jpegOf, signIn, startTestServer, type TestServer } from './testServer';
+
+const PASSWORD = 'pass-12345';
+const MB = 1024 * 1024;
+const CHECK_INS = '/api/collections/check_in_sales_agents/records';
+
+let server: TestServer;
+let origin: string;
+let boss: PbRecord;
+let agentA: PbRecord;
+let agentB: PbRecord;
+let tokens: { boss: string; agentA: string; agentB: string };
+let smallJpeg: Uint8Array;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  origin = server.pb.origin;
+  boss = await server.pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos', email: 'boss@example.com' });
+  agentA = await server.pb.createUser({ username: 'agent_a', password: PASSWORD, type: 'sales', email: 'a.agent@example.com' });
+  agentB = await server.pb.createUser({ username: 'agent_b', password: PASSWORD, type: 'sales', email: 'zz.agent@example.org' });
+  tokens = {
+    boss: await server.pb.userToken('boss', PASSWORD),
+    agentA: await server.pb.userToken('agent_a', PASSWORD),
+    agentB: await server.pb.userToken('agent_b', PASSWORD),
+  };
+  smallJpeg = await jpegOf(32, 24);
+}, 30_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A JPEG of exactly `bytes` bytes: a real image with padding after its end marker. */
+function paddedJpeg(bytes: number) {
+  const file = new Uint8Array(bytes);
+  file.set(smallJpeg);
+  return file;
+}
+
+interface Part {
+  field: string;
+  bytes: Uint8Array | string;
+  name: string;
+}
+
+function form(fields: Record<string, string>, parts: Part[]) {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  for (const part of parts) {
+    const bytes = typeof part.bytes === 'string' ? part.bytes : new Uint8Array(part.bytes);
+    // as the app sends them: octet-stream parts; the server looks at the bytes
+    body.append(part.field, new Blob([bytes], { type: 'application/octet-stream' }), part.name);
+  }
+  return body;
+}
+
+function photos(field: string, count: number, bytes = smallJpeg): Part[] {
+  return Array.from({ length: count }, (_, i) => ({ field, bytes, name: `resized_${i}.jpg` }));
+}
+
+async function storedCount() {
+  const reply = await call(origin, await server.pb.adminToken(), `${CHECK_INS}?perPage=1`);
+  return reply.body.totalItems as number;
+}
+
+function storedFolders() {
+  try {
+    return readdirSync(join(server.dataDir, 'storage', 'check_in_agents')).length;
+  } catch {
+    return 0;
+  }
+}
+
+const create = (token: string, body: FormData) => call(origin, token, CHECK_INS, { method: 'POST', body });
+
+describe('limits on a check-in created by an agent', () => {
+  let png: Uint8Array;
+
+  beforeAll(async () => {
+    png = new Uint8Array(await sharp({ create: { width: 32, height: 24, channels: 3, background: '#a37' } }).png().toBuffer());
+  });
+
+  it.each([
+    ['a 9 MB JPEG', () => ({}), () => [{ field: 'check_in_images', bytes: paddedJpeg(9 * MB), name: 'resized_big.jpg' }], 'check_in_images'],
+    ['a PNG photo', () => ({}), () => [{ field: 'sales_images', bytes: png, name: 'resized_x.jpg' }], 'sales_images'],
+    ['a text file as photo', () => ({}), () => [{ field: 'shop_stock_image', bytes: 'just some words\n', name: 'resized_x.jpg' }], 'shop_stock_image'],
+    ['31 files in one field', () => ({}), () => photos('sales_images', 31), 'sales_images'],
+    ['a 201-character shop name', () => ({ shop_name: '店'.repeat(201) }), () => photos('check_in_images', 1), 'shop_name'],
+    ['a 2,001-character comment', () => ({ comment: 'x'.repeat(2001) }), () => photos('check_in_images', 1), 'comment'],
+    ['a 33-character lat', () => ({ lat: '1'.repeat(33) }), () => photos('check_in_images', 1), 'lat'],
+    ['a 33-character long', () => ({ long: '-'.repeat(33) }), () => photos('check_in_images', 1), 'long'],
+  ] as const)('refuses %s with the field named and stores nothing', async (_, fields, parts, field) => {
+    const [countBefore, foldersBefore] = [await storedCount(), storedFolders()];
+    const reply = await create(tokens.agentA, form({ uid: agentA.id, ...fields() }, [...parts()]));
+    expect(reply.status).toBe(400);
+    expect(Object.keys(reply.body.data)).toEqual([field]);
+    expect(await storedCount()).toBe(countBefore);
+    expect(storedFolders()).toBe(foldersBefore);
+  });
+
+  it('takes a check-in at every limit: 30 photos a field, a file just under 8 MB, texts at full length', async () => {
+    const reply = await create(
+      tokens.agentA,
+      form(
+        { uid: agentA.id, shop_name: '店'.repeat(200), comment: '评'.repeat(2000), lat: '3'.repeat(32), long: 'n/a, typed by hand' },
+        [...photos('check_in_images', 30), { field: 'sales_images', bytes: paddedJpeg(8 * MB - 1024), name: 'resized_big.jpg' }],
+      ),
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.check_in_images).toHaveLength(30);
+    expect(reply.body.sales_images).toHaveLength(1);
+    expect(reply.body.shop_name).toHaveLength(200);
+    expect(reply.body.long).toBe('n/a, typed by hand');
+  });
+
+  it('stores the optional accuracy and fix time and refuses a negative accuracy', async () => {
+    const fixTime = '2026-05-01 08:15:30.000Z';
+    const stored = await create(tokens.agentA, form({ uid: agentA.id, accuracy: '12.5', fix_time: fixTime }, photos('check_in_images', 1)));
+    expect(stored.status).toBe(200);
+    expect(stored.body).toMatchObject({ accuracy: 12.5, fix_time: fixTime });
+
+    const refused = await create(tokens.agentA, form({ uid: agentA.id, accuracy: '-1' }, photos('check_in_images', 1)));
+    expect(refused.status).toBe(400);
+    expect(Object.keys(refused.body.data)).toEqual(['accuracy']);
+  });
+});
+
+describe('photos', () => {
+  let record: PbRecord;
+
+  beforeAll(async () => {
+    record = await server.pb.createCheckIn({
+      uid: agentA.id,
+      files: { check_in_images: [{ name: 'resized_wide.jpg', bytes: await jpegOf(800, 600), type: 'image/jpeg' }] },
+    });
+  });
+
+  it('serves a 240 px thumbnail of a photo', async () => {
+    const name = (record.check_in_images as string[])[0];
+    const response = await fetch(`${origin}/api/files/${record.collectionId}/${record.id}/${name}?thumb=240x240`);
+    expect(response.status).toBe(200);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);
+  });
+});
+
+describe('who reads which check-ins', () => {
+  let ofA: PbRecord;
+  let ofB: PbRecord;
+
+  beforeAll(async () => {
+    ofA = await server.pb.createCheckIn({ uid: agentA.id, shop_name: 'A 的店' });
+    ofB = await server.pb.createCheckIn({ uid: agentB.id, shop_name: 'B 的店' });
+  });
+
+  it.each([
+    ['agentA', () => [ofA.id], () => [ofB.id]],
+    ['agentB', () => [ofB.id], () => [ofA.id]],
+  ] as const)('%s lists its own check-ins only, whatever the filter asks', async (who, own, others) => {
+    for (const filter of ['', `?filter=${encodeURIComponent(`(uid='${agentA.id}' || uid='${agentB.id}')`)}&perPage=500`]) {
+      const reply = await call(origin, tokens[who], `${CHECK_INS}${filter}${filter ? '' : '?perPage=500'}`);
+      expect(reply.status).toBe(200);
+      const ids = (reply.body.items as PbRecord[]).map((item) => item.id);
+      expect(ids).toEqual(expect.arrayContaining(own()));
+      expect(ids).not.toEqual(expect.arrayContaining(others()));
+      expect((reply.body.items as PbRecord[]).every((item) => item.uid === (who === 'agentA' ? agentA.id : agentB.id))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['agentA', 'its own', 200, () => ofA.id],
+    ['agentA', "another agent's", 404, () => ofB.id],
+    ['agentB', "another agent's", 404, () => ofA.id],
+    ['boss', "an agent's", 200, () => ofA.id],
+  ] as const)('%s opening %s check-in gets %i', async (who, _, status, id) => {
+    expect((await call(origin, tokens[who], `${CHECK_INS}/${id()}`)).status).toBe(status);
+  });
+
+  it('lets a manager list every agent’s check-ins', async () => {
+    const reply = await call(origin, tokens.boss, `${CHECK_INS}?perPage=500`);
+    expect((reply.body.items as PbRecord[]).map((item) => item.id)).toEqual(expect.arrayContaining([ofA.id, ofB.id]));
+  });
+
+  it.each([
+    ['agentA', () => [agentA.id]],
+    ['boss', () => [boss.id, agentA.id, agentB.id]],
+  ] as const)('%s sees the accounts it may see and no other', async (who, expected) => {
+    const reply = await call(origin, tokens[who], '/api/collections/users/records?perPage=500');
+    expect((reply.body.items as PbRecord[]).map((u) => u.id).sort()).toEqual([...expected()].sort());
+    expect((await call(origin, tokens[who], `/api/collections/users/records/${agentB.id}`)).status).toBe(who === 'boss' ? 200 : 404);
+  });
+});
+
+describe('sessions', () => {
+  it('issues tokens that live 72 hours', async () => {
+    const reply = await signIn(origin, 'agent_a', PASSWORD);
+    const claims = JSON.parse(Buffer.from(reply.body.token.split('.')[1], 'base64url').toString());
+    expect(claims.exp - Math.floor(Date.now() / 1000)).toBeGreaterThan(72 * 3600 - 60);
+    expect(claims.exp - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(72 * 3600);
+  });
+});
+
+describe('hidden fields', () => {
+  beforeAll(async () => {
+    await server.pb.createCheckIn({ uid: agentB.id, shop_name: 'hidden-fields' });
+  });
+
+  // Each pair differs only in the hidden value it probes: the two replies must be the same.
+  it.each([
+    ['users', 'filter', "email~'a'", "email~'q'"],
+    ['users', 'filter', "passwordHash~'$2'", "passwordHash~'zz'"],
+    ['users', 'filter', "tokenKey~'a'", "tokenKey~'-'"],
+    ['users', 'sort', 'tokenKey', '-tokenKey'],
+    ['users', 'sort', 'email', '-email'],
+    ['users', 'sort', 'passwordHash', '-passwordHash'],
+    ['check_in_sales_agents', 'filter', "uid.email~'a'", "uid.email~'q'"],
+    ['check_in_sales_agents', 'filter', "uid.tokenKey!=''", "uid.tokenKey=''"],
+    ['check_in_sales_agents', 'sort', 'uid.email', '-uid.email'],
+  ] as const)('%s: %s %s tells nothing about the value', async (collection, param, first, second) => {
+    for (const token of [tokens.boss, tokens.agentA, null]) {
+      const ask = (value: string) =>
+        call(origin, token, `/api/collections/${collection}/records?${param}=${encodeURIComponent(value)}&perPage=500`);
+      const [a, b] = [await ask(first), await ask(second)];
+      expect(a.status).toBeGreaterThanOrEqual(400);
+      expect(a.status).toBeLessThan(500);
+      expect({ status: b.status, body: b.body }).toEqual({ status: a.status, body: a.body });
+    }
+  });
+
+  it('still filters on visible fields, with a hidden name inside a text value', async () => {
+    const reply = await call(origin, tokens.boss, `/api/collections/users/records?filter=${encodeURIComponent("username!='email'")}&sort=username`);
+    expect(reply.status).toBe(200);
+    expect((reply.body.items as PbRecord[]).map((u) => u.username)).toEqual(['agent_a', 'agent_b', 'boss']);
+  });
+
+  it('leaves the administrator free to sort by email', async () => {
+    const reply = await call(origin, await server.pb.adminToken(), '/api/collections/users/records?sort=email');
+    expect(reply.status).toBe(200);
+    expect((reply.body.items as PbRecord[]).map((u) => u.username)).toEqual(['agent_a', 'boss', 'agent_b']);
+  });
+});

@@ -1,0 +1,193 @@
+// @vitest-environment node
+// Sign-in throttling and the cap on check-in creates (pb_hooks/), on a real
+// server with short windows; production keeps 5/15 min, 30/min and 60/h.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PbRecord } from './pb.mjs';
+import { call, jpegOf, signIn, startTestServer, type Reply, type TestServer } from './testServer';
+
+const PASSWORD = 'pass-12345';
+const IDENTITY_WINDOW_S = 6;
+const ADDRESS_WINDOW_S = 10;
+const CREATE_WINDOW_S = 6;
+
+let server: TestServer;
+let origin: string;
+let addressCounter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    SIGNIN_IDENTITY_LIMIT: `5/${IDENTITY_WINDOW_S}`,
+    SIGNIN_ADDRESS_LIMIT: `30/${ADDRESS_WINDOW_S}`,
+    CHECKIN_CREATE_LIMIT: `60/${CREATE_WINDOW_S}`,
+  });
+  origin = server.pb.origin;
+}, 30_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A client address of its own, as the reverse proxy on this machine would name it. */
+function newClient() {
+  addressCounter += 1;
+  return { 'X-Forwarded-For': `203.0.113.${addressCounter}` };
+}
+
+async function newAccount(username: string, type: 'bos' | 'sales' = 'sales') {
+  return server.pb.createUser({ username, password: PASSWORD, type, email: `${username}@example.com` });
+}
+
+function retryAfter(reply: Reply) {
+  return Number(reply.headers.get('Retry-After'));
+}
+
+// bcrypt makes each refusal take a quarter of a second or more on a busy machine
+describe('sign-in, per identity', { timeout: 60_000 }, () => {
+  it('answers the sixth wrong password with 429 and refuses the right one until the window passes', async () => {
+    await newAccount('locked_out');
+    const client = newClient();
+    const started = Date.now();
+    for (let i = 1; i <= 5; i++) expect((await signIn(origin, 'locked_out', 'wrong', client)).status).toBe(400);
+
+    const sixth = await signIn(origin, 'locked_out', 'wrong', client);
+    expect(sixth.status).toBe(429);
+    expect(retryAfter(sixth)).toBeGreaterThanOrEqual(1);
+    expect(retryAfter(sixth)).toBeLessThanOrEqual(IDENTITY_WINDOW_S);
+    expect(sixth.body.message).toMatch(/too many/i);
+    expect((await signIn(origin, 'locked_out', PASSWORD, client)).status).toBe(429);
+
+    await expect
+      .poll(async () => (await signIn(origin, 'locked_out', PASSWORD, client)).status, { timeout: 30_000, interval: 300 })
+      .toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IDENTITY_WINDOW_S * 1000 - 1000);
+  });
+
+  it('clears the count of an account on a successful sign-in', async () => {
+    await newAccount('forgetful');
+    const client = newClient();
+    for (let i = 1; i <= 4; i++) expect((await signIn(origin, 'forgetful', 'wrong', client)).status).toBe(400);
+    expect((await signIn(origin, 'forgetful', PASSWORD, client)).status).toBe(200);
+    for (let i = 1; i <= 5; i++) expect((await signIn(origin, 'forgetful', 'wrong', client)).status).toBe(400);
+    expect((await signIn(origin, 'forgetful', 'wrong', client)).status).toBe(429);
+  });
+
+  it('counts user name and email of one account together, and locks only that account', async () => {
+    await newAccount('two_names');
+    await newAccount('bystander');
+    const client = newClient();
+    for (const identity of ['two_names', 'two_names@example.com', 'two_names', 'two_names@example.com', 'two_names']) {
+      expect((await signIn(origin, identity, 'wrong', client)).status).toBe(400);
+    }
+    expect((await signIn(origin, 'two_names@example.com', PASSWORD, client)).status).toBe(429);
+    expect((await signIn(origin, 'bystander', PASSWORD, client)).status).toBe(200);
+  });
+
+  it('locks an unknown name as it locks an account', async () => {
+    const client = newClient();
+    for (let i = 1; i <= 5; i++) expect((await signIn(origin, 'nobody_here', 'wrong', client)).status).toBe(400);
+    expect((await signIn(origin, 'nobody_here', 'wrong', client)).status).toBe(429);
+  });
+
+  it('does not let parallel guesses slip past the count', async () => {
+    await newAccount('rushed');
+    const client = newClient();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => signIn(origin, 'rushed', 'wrong', client)));
+    const statuses = replies.map((reply) => reply.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+  });
+
+  it('throttles the administrator sign-in too', async () => {
+    const client = newClient();
+    const adminSignIn = (password: string) =>
+      call(origin, null, '/api/admins/auth-with-password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...client },
+        body: JSON.stringify({ identity: server.pb.adminEmail, password }),
+      });
+    for (let i = 1; i <= 5; i++) expect((await adminSignIn('wrong')).status).toBe(400);
+    expect((await adminSignIn(server.pb.adminPassword)).status).toBe(429);
+  });
+
+  it('takes as long to refuse an unknown name as a known one with a wrong password', async () => {
+    // four accounts, five guesses each: never locked, so every reply is a real check
+    for (let n = 0; n < 4; n++) await newAccount(`timed_${n}`);
+    const time = async (identity: string) => {
+      const started = performance.now();
+      const reply = await signIn(origin, identity, 'wrong', newClient());
+      expect(reply.status).toBe(400);
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      known.push(await time(`timed_${i % 4}`));
+      unknown.push(await time(`unknown_${i}`));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const [knownMedian, unknownMedian] = [median(known), median(unknown)];
+    console.log(`sign-in refusal medians: known ${knownMedian.toFixed(1)} ms, unknown ${unknownMedian.toFixed(1)} ms`);
+    expect(Math.abs(unknownMedian - knownMedian) / knownMedian).toBeLessThanOrEqual(0.25);
+  });
+});
+
+describe('sign-in, per client address', () => {
+  it('answers the 31st attempt of one address with 429, other addresses go on, and it ends with the window', async () => {
+    await newAccount('busy_office');
+    const client = newClient();
+    // 30 different names, so that no identity count gets in the way
+    const first = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(origin, `office_${i}`, 'wrong', client)));
+    expect(first.map((reply) => reply.status)).toEqual(Array(30).fill(400));
+
+    const blocked = await signIn(origin, 'busy_office', PASSWORD, client);
+    expect(blocked.status).toBe(429);
+    expect(retryAfter(blocked)).toBeGreaterThanOrEqual(1);
+    expect(retryAfter(blocked)).toBeLessThanOrEqual(ADDRESS_WINDOW_S);
+    // a client that writes its own X-Forwarded-For is still counted by the proxy's entry
+    const spoofed = await signIn(origin, 'busy_office', PASSWORD, { 'X-Forwarded-For': `198.51.100.7, ${client['X-Forwarded-For']}` });
+    expect(spoofed.status).toBe(429);
+    expect((await signIn(origin, 'busy_office', PASSWORD, newClient())).status).toBe(200);
+
+    await expect
+      .poll(async () => (await signIn(origin, 'busy_office', PASSWORD, client)).status, { timeout: 40_000, interval: 500 })
+      .toBe(200);
+  }, 60_000);
+});
+
+describe('check-in creates', () => {
+  let jpeg: Uint8Array;
+
+  beforeAll(async () => {
+    jpeg = await jpegOf(16, 12);
+  });
+
+  function checkInForm(uid: string) {
+    const form = new FormData();
+    form.append('uid', uid);
+    form.append('check_in_images', new Blob([new Uint8Array(jpeg)], { type: 'application/octet-stream' }), 'resized_a.jpg');
+    return form;
+  }
+
+  async function countOf(uid: string) {
+    const reply = await call(origin, await server.pb.adminToken(), `/api/collections/check_in_sales_agents/records?perPage=1&filter=${encodeURIComponent(`uid='${uid}'`)}`);
+    return reply.body.totalItems as number;
+  }
+
+  it('answers the 61st create of an account within the window with 429 and stores nothing for it', async () => {
+    const agent = await newAccount('eager');
+    const other = await newAccount('calm');
+    const token = await server.pb.userToken('eager', PASSWORD);
+    const create = (who: PbRecord, as: string) =>
+      call(origin, as, '/api/collections/check_in_sales_agents/records', { method: 'POST', body: checkInForm(who.id) });
+
+    for (let i = 1; i <= 60; i++) expect((await create(agent, token)).status).toBe(200);
+    const refused = await create(agent, token);
+    expect(refused.status).toBe(429);
+    expect(retryAfter(refused)).toBeGreaterThanOrEqual(1);
+    expect(retryAfter(refused)).toBeLessThanOrEqual(CREATE_WINDOW_S);
+    expect(await countOf(agent.id)).toBe(60);
+
+    expect((await create(other, await server.pb.userToken('calm', PASSWORD))).status).toBe(200);
+    await expect.poll(async () => (await create(agent, token)).status, { timeout: 30_000, interval: 500 }).toBe(200);
+    expect(await countOf(agent.id)).toBe(61);
+  }, 60_000);
+});

@@ -13,7 +13,15 @@ test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewp
 
 /** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
 async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `capture-${name}.png`) });
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const html = page.locator('html');
+    await (scheme === 'dark' ? expect(html).toHaveClass(/ion-palette-dark/) : expect(html).not.toHaveClass(/ion-palette-dark/));
+    await page.screenshot({ path: join(dir, `capture-${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: null });
 }
 
 function capturePage(page: Page) {
@@ -302,7 +310,9 @@ test.describe('submitting a check-in', () => {
     const [record] = ((await list.json()) as { items: PbRecord[] }).items;
     expect(record).toMatchObject({ id: checkInId, uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
     expect(record.check_in_images).toHaveLength(2);
-    const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}`);
+    // photos are protected: the administrator's file token opens them
+    const fileToken = ((await (await fetch(`${pb.origin}/api/files/token`, { method: 'POST', headers: { Authorization: token } })).json()) as { token: string }).token;
+    const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}?token=${fileToken}`);
     const storedMeta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
     expect([storedMeta.width, storedMeta.height]).toEqual([640, 360]);
   });

@@ -139,8 +139,8 @@ test.describe('the starter page', () => {
     await expect(home.getByText('Dark Mode', { exact: true })).toBeVisible();
     await expect(home.getByRole('switch')).toBeChecked();
     await expect.poll(() => pageBackground(home)).toBe('rgb(22, 28, 32)');
-    await expect(card).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.7)');
-    await expect(home.getByText('Check-In Page')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(card).toHaveCSS('background-color', 'rgb(42, 48, 51)');
+    await expect(home.getByText('Check-In Page')).toHaveCSS('color', 'rgb(225, 225, 225)');
     await expect(home.getByRole('heading', { name: 'Vorn Admin' })).toHaveCSS('color', 'rgb(225, 225, 225)');
 
     await home.getByRole('switch').click();
@@ -152,7 +152,7 @@ test.describe('the starter page', () => {
 test.describe('the starter page on a device in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('shows the dark theme, says the device decides, and keeps black texts on the translucent card', async ({ page }) => {
+  test('shows the dark theme, says the device decides, and puts light texts on a dark grey card', async ({ page }) => {
     const home = await openHome(page);
     await expect(home.getByText('Dark Mode', { exact: true })).toBeVisible();
     await expect(
@@ -160,9 +160,9 @@ test.describe('the starter page on a device in dark mode', () => {
     ).toBeVisible();
     await expect(home.getByRole('switch')).toHaveCount(0);
     await expect.poll(() => pageBackground(home)).toBe('rgb(22, 28, 32)');
-    await expect(home.locator('.home-page__card')).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.7)');
+    await expect(home.locator('.home-page__card')).toHaveCSS('background-color', 'rgb(42, 48, 51)');
     for (const text of ['Check-In Page', 'Master the framework', 'Follow us on X']) {
-      await expect(home.getByText(text, { exact: true })).toHaveCSS('color', 'rgb(0, 0, 0)');
+      await expect(home.getByText(text, { exact: true })).toHaveCSS('color', 'rgb(225, 225, 225)');
     }
     await expect(home.getByText('One web codebase, native apps: Ionic with Capacitor')).toHaveCSS('color', 'rgb(160, 186, 255)');
   });

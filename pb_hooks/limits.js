@@ -57,6 +57,14 @@ function clear(key) {
   db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key}").bind({ key: key }).execute();
 }
 
+/** Drops attempts older than every window, so names and addresses seen once do not pile up. */
+function forgetOldAttempts() {
+  const longest = Math.max(...Object.keys(DEFAULTS).map((name) => readLimit(name).windowMs));
+  db().newQuery("DELETE FROM _rate_limits WHERE [[at]] <= {:before}")
+    .bind({ before: Date.now() - longest })
+    .execute();
+}
+
 function refuseTooMany(c, seconds) {
   c.response().header().set("Retry-After", String(seconds));
   throw new ApiError(429, "Too many attempts, try again later.", {});
@@ -144,4 +152,28 @@ function guardHiddenFields(e) {
   }
 }
 
-module.exports = { guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };
+/** The same for realtime subscriptions, whose options carry a filter applied to every event. */
+function guardHiddenFieldsInTopics(e) {
+  if ($apis.requestInfo(e.httpContext).admin) return;
+  for (const topic of e.subscriptions || []) {
+    const at = String(topic).indexOf("?");
+    if (at < 0) continue;
+    let query = {};
+    try {
+      // no URLSearchParams in the hooks' VM
+      const pair = String(topic).slice(at + 1).split("&").find((part) => part.indexOf("options=") === 0);
+      const options = JSON.parse(pair ? decodeURIComponent(pair.slice("options=".length).replace(/\+/g, " ")) : "{}");
+      query = (options && options.query) || {};
+    } catch (_) {
+      throw new BadRequestError("Unreadable subscription options.");
+    }
+    for (const param of ["filter", "sort"]) {
+      const hidden = fieldNames(query[param]).find((name) => HIDDEN_FIELDS.indexOf(name) >= 0);
+      if (hidden) throw new BadRequestError(`The field "${hidden}" cannot be used in ${param}.`);
+    }
+  }
+}
+
+module.exports = {
+  forgetOldAttempts,
+  guardHiddenFieldsInTopics, guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };

@@ -1,7 +1,7 @@
 /// <reference path="../.pb_data/types.d.ts" />
 
 // Sign-in throttling, a cap on check-in creates, and no filtering or sorting
-// on hidden fields. The limits read SIGNIN_IDENTITY_LIMIT,
+// on hidden fields (lists, realtime). The limits read SIGNIN_IDENTITY_LIMIT,
 // SIGNIN_ADDRESS_LIMIT and CHECKIN_CREATE_LIMIT ("count/seconds") from the
 // environment; see limits.js for the defaults.
 
@@ -19,4 +19,12 @@ onRecordBeforeCreateRequest((e) => {
 
 onRecordsListRequest((e) => {
   require(`${__hooks}/limits.js`).guardHiddenFields(e);
+});
+
+onRealtimeBeforeSubscribeRequest((e) => {
+  require(`${__hooks}/limits.js`).guardHiddenFieldsInTopics(e);
+});
+
+cronAdd("rate-limits-cleanup", "*/10 * * * *", () => {
+  require(`${__hooks}/limits.js`).forgetOldAttempts();
 });

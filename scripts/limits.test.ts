@@ -235,6 +235,31 @@ describe('hidden fields', () => {
     }
   });
 
+  it('refuses a realtime subscription that filters on a hidden field, and takes one on a visible field', async () => {
+    const stream = await fetch(`${origin}/api/realtime`);
+    const reader = stream.body!.getReader();
+    let text = '';
+    while (!/\n\n/.test(text)) text += new TextDecoder().decode((await reader.read()).value);
+    const clientId = JSON.parse(/data:(.*)/.exec(text)![1]).clientId as string;
+    const subscribe = (filter: string) =>
+      call(origin, tokens.boss, '/api/realtime', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          clientId,
+          subscriptions: [`check_in_sales_agents?options=${encodeURIComponent(JSON.stringify({ query: { filter } }))}`],
+        }),
+      });
+    try {
+      const [hidden, other] = [await subscribe("uid.email~'a'"), await subscribe("uid.email~'q'")];
+      expect(hidden.status).toBe(400);
+      expect(other.body).toEqual(hidden.body);
+      expect((await subscribe("shop_name~'a'")).status).toBe(204);
+    } finally {
+      await reader.cancel();
+    }
+  });
+
   it('still filters on visible fields, with a hidden name inside a text value', async () => {
     const reply = await call(origin, tokens.boss, `/api/collections/users/records?filter=${encodeURIComponent("username!='email'")}&sort=username`);
     expect(reply.status).toBe(200);

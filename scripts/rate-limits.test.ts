@@ -191,3 +191,19 @@ describe('check-in creates', () => {
     expect(await countOf(agent.id)).toBe(61);
   }, 60_000);
 });
+
+describe('an unreadable limit setting', () => {
+  it('keeps the default limit instead of lifting it', async () => {
+    const odd = await startTestServer({ SIGNIN_IDENTITY_LIMIT: 'lots' });
+    try {
+      await odd.pb.createUser({ username: 'guarded', password: PASSWORD, type: 'sales' });
+      for (let i = 1; i <= 5; i++) expect((await signIn(odd.pb.origin, 'guarded', 'wrong')).status).toBe(400);
+      const sixth = await signIn(odd.pb.origin, 'guarded', 'wrong');
+      expect(sixth.status).toBe(429);
+      // the production window: a quarter of an hour
+      expect(retryAfter(sixth)).toBeGreaterThan(800);
+    } finally {
+      await odd.stop();
+    }
+  }, 60_000);
+});

@@ -14,9 +14,12 @@ import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
 import { firstPageShown } from './framework/pageState';
 import { applyStyleNonce } from './core/styleNonce';
+import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
 
 applyStyleNonce();
+// Before anything else, so a browser that offers installing sees the right app at once.
+linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
 registerServiceWorker(browserServiceWorkerHost(firstPageShown()));
 

@@ -48,25 +48,36 @@ export type LimitBreach =
 
 /** Every limit the draft breaks, texts first, then each photo field in the order it is sent. */
 export function checkInLimitBreaches(draft: CheckInDraft): LimitBreach[] {
-  const breaches: LimitBreach[] = [];
-  for (const field of TEXT_FIELDS) {
-    const value = draft.texts?.[field];
-    if (value === undefined) continue;
-    const length = codePointCount(value);
-    const max = CHECK_IN_LIMITS.maxChars[field];
-    if (length > max) breaches.push({ limit: 'text-length', field, length, max });
-  }
+  const breaches = textAndCountBreaches(draft.texts ?? {}, {});
   for (const field of PHOTO_FIELDS) {
     const files = draft.photos?.[field] ?? [];
-    if (files.length > CHECK_IN_LIMITS.maxFilesPerField) {
-      breaches.push({ limit: 'file-count', field, count: files.length, max: CHECK_IN_LIMITS.maxFilesPerField });
-    }
+    breaches.push(...textAndCountBreaches({}, { [field]: files.length }));
     files.forEach((file, index) => {
       if (!isJpeg(file.head)) breaches.push({ limit: 'file-type', field, index, name: file.name });
       if (file.size > CHECK_IN_LIMITS.maxFileBytes) {
         breaches.push({ limit: 'file-size', field, index, name: file.name, size: file.size, max: CHECK_IN_LIMITS.maxFileBytes });
       }
     });
+  }
+  return breaches;
+}
+
+/** The limits that can be checked before any file exists: text lengths and the number of photos. */
+export function textAndCountBreaches(
+  texts: Partial<Record<TextFieldName, string | undefined>>,
+  counts: Partial<Record<PhotoFieldName, number>>,
+): LimitBreach[] {
+  const breaches: LimitBreach[] = [];
+  for (const field of TEXT_FIELDS) {
+    const value = texts[field];
+    if (value === undefined) continue;
+    const length = codePointCount(value);
+    const max = CHECK_IN_LIMITS.maxChars[field];
+    if (length > max) breaches.push({ limit: 'text-length', field, length, max });
+  }
+  for (const field of PHOTO_FIELDS) {
+    const count = counts[field] ?? 0;
+    if (count > CHECK_IN_LIMITS.maxFilesPerField) breaches.push({ limit: 'file-count', field, count, max: CHECK_IN_LIMITS.maxFilesPerField });
   }
   return breaches;
 }

@@ -204,6 +204,30 @@ describe('verifyStoredSession', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('serves the road that asks: a sales session passes the field app and is ended by the manager app', async () => {
+    const agent = { token: TOKEN, user: { id: 'a1', username: 'lina', type: 'sales' } };
+    await SessionStore.authenticate(agent);
+    await restart();
+    const { seen } = fakeFetch({ status: 200, body: JSON.stringify({ token: 'new-token', record: agent.user }) });
+    await expect(verifyStoredSession('sales')).resolves.toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(SessionStore.authData()).toEqual({ token: 'new-token', user: agent.user });
+
+    // the same session on the manager's road, checked or not, ends without asking the server
+    await expect(verifyStoredSession('bos')).resolves.toBe(false);
+    expect(seen).toHaveLength(1);
+    expect(SessionStore.authData()).toBeNull();
+    expect(device.values.has(KEY)).toBe(false);
+  });
+
+  it('a manager session made here does not pass the field app', async () => {
+    await SessionStore.authenticate(manager());
+    const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });
+    await expect(verifyStoredSession('sales')).resolves.toBe(false);
+    expect(seen).toHaveLength(0);
+    expect(SessionStore.authData()).toBeNull();
+  });
+
   it('is signed out without a session and asks nothing', async () => {
     await restart();
     const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });

@@ -65,12 +65,18 @@ export function sessionToken(): string | null {
 
 /**
  * A session read back from the device was never checked with the server: ask it once.
- * Yields false when the session ended (rejected token, or the account is no manager any more);
- * the caller then shows the login page. No answer keeps the session, so the app works offline.
+ * `accountType` is the road asking: "bos" for the manager's app, "sales" for the field app.
+ * Yields false when the session ended (rejected token, or the account is not of that type);
+ * the caller then shows its login page. No answer keeps the session, so the app works offline.
  */
-export async function verifyStoredSession(): Promise<boolean> {
+export async function verifyStoredSession(accountType: 'bos' | 'sales' = 'bos'): Promise<boolean> {
   const session = SessionStore.authData();
   if (session === null) return false;
+  // A session of the other app's accounts never passes here, checked or not.
+  if (sessionUserType(session) !== accountType) {
+    await SessionStore.logout();
+    return false;
+  }
   if (session === sessionOfThisProcess || session === checkedSession) return true;
   checkedSession = session;
 
@@ -98,8 +104,8 @@ export async function verifyStoredSession(): Promise<boolean> {
   }
   const refreshed = isObject(json) ? json : {};
   const user = refreshed.record ?? null;
-  if (!isObject(user) || user.type !== 'bos') {
-    AppLog.info('Session ended: the account is no manager account any more.');
+  if (!isObject(user) || user.type !== accountType) {
+    AppLog.info(`Session ended: the account is no ${accountType === 'bos' ? 'manager' : 'sales'} account any more.`);
     await SessionStore.logout();
     return false;
   }
@@ -121,6 +127,11 @@ function describeSession(map: SessionMap): string {
     // a value JSON cannot write: name the members instead
   }
   return '{' + Object.entries(masked).map(([name, value]) => `${name}: ${shortText(value)}`).join(', ') + '}';
+}
+
+function sessionUserType(session: unknown): unknown {
+  const user = isObject(session) ? session.user : null;
+  return isObject(user) ? user.type : undefined;
 }
 
 function shortText(value: unknown): string {

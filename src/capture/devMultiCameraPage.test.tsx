@@ -278,7 +278,8 @@ describe('DevMultiCameraPage submit', () => {
     expect(closed).toHaveLength(1);
   });
 
-  it('a field over its limit is named and nothing is sent', async () => {
+  it('a field over its limit is named at once, without waiting for copies, and nothing is sent', async () => {
+    holdCopies();
     await openPage();
     await report('shop', [pic(1)]);
     await report('stock', Array.from({ length: 31 }, (_, i) => pic(100 + i)));

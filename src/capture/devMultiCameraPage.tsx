@@ -7,7 +7,7 @@ import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
 import { isBackendError } from '../backend/backendError';
 import { failedReplyText, uploadCheckIn } from '../backend/checkInUpload';
-import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
+import { checkInLimitBreaches, limitBreachText, photoFacts, textAndCountBreaches, type PhotoFieldName } from '../backend/checkInLimits';
 import { locationService, type PositionFix } from '../platform/location';
 import { baseName, type CapturedPicture } from '../platform/files';
 import { newRecordId } from '../platform/secureRandom';
@@ -132,6 +132,16 @@ export function DevMultiCameraPage(): ReactNode {
       toast.info('At least one shop picture must be taken');
       return;
     }
+    // What can be told before the copies are done is told at once.
+    const early = textAndCountBreaches(_positionTexts(), {
+      check_in_images: s._shopImages.length,
+      sales_images: s._salesImages.length,
+      shop_stock_image: s._stockImages.length,
+    });
+    if (early.length > 0) {
+      toast.danger(early.map(limitBreachText).join(' '));
+      return;
+    }
     const files: Partial<Record<PhotoFieldName, File[]>> = {};
     const sent: CapturedPicture[] = [];
     for (const [field, list] of _photoGroups()) {
@@ -149,12 +159,7 @@ export function DevMultiCameraPage(): ReactNode {
       }
     }
     const uid = (await SessionStore.isAuthenticated()) ? _userId() : undefined;
-    const texts: Record<string, string> = {};
-    const last = s._positionList[s._positionList.length - 1];
-    if (last) {
-      texts.lat = formatCoordinate(last.position.latitude);
-      texts.long = formatCoordinate(last.position.longitude);
-    }
+    const texts = _positionTexts();
     const breaches = checkInLimitBreaches({ texts, photos: await photoFacts(files) });
     if (breaches.length > 0) {
       toast.danger(breaches.map(limitBreachText).join(' '));
@@ -175,6 +180,13 @@ export function DevMultiCameraPage(): ReactNode {
     s._positionList = [];
     rebuild();
     close();
+  }
+
+  /** `lat` and `long` of the latest fix, or nothing before the first. */
+  function _positionTexts(): Record<string, string> {
+    const last = s._positionList[s._positionList.length - 1];
+    if (!last) return {};
+    return { lat: formatCoordinate(last.position.latitude), long: formatCoordinate(last.position.longitude) };
   }
 
   /** The photo groups in the order their parts go out. */

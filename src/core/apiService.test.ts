@@ -91,4 +91,38 @@ describe('ApiService', () => {
     const error = (await settled) as DOMException;
     expect(error.name).toBe('TimeoutError');
   });
+
+  it('prints no secret of a request or its reply', async () => {
+    setEnvironmentForTests({ ...BASE, APP_DEBUG: 'true' });
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2ln';
+    const service = new ApiService(
+      async () =>
+        new Response(JSON.stringify({ token, record: { id: 'u1' } }), {
+          headers: { 'Content-Type': 'application/json', 'Set-Cookie': 'pb=1' },
+        }),
+    );
+    const printed: string[] = [];
+    service.interceptors.set(REQUEST_LOGGER, new RequestLogger((text) => printed.push(String(text)), false));
+
+    await service.post('auth?token=abc', { identity: 'manager', password: 'manager123!' }, { Authorization: token, Cookie: 'pb=1' });
+
+    const all = printed.join('\n');
+    for (const secret of [token, 'manager123!', 'pb=1', 'token=abc']) expect(all).not.toContain(secret);
+    expect(all).toContain('"identity":"manager"');
+    expect(all).toContain('"record":{"id":"u1"}');
+  });
+
+  it('writes nothing in a production build, whatever APP_DEBUG says', async () => {
+    setEnvironmentForTests({ ...BASE, APP_DEBUG: 'true' });
+    const service = new ApiService(async () => new Response('{}'), { production: true });
+    expect(service.interceptors.has(REQUEST_LOGGER)).toBe(false);
+
+    const printed: unknown[] = [];
+    const logger = new RequestLogger((text) => printed.push(text), true);
+    const request = new Request('https://pb.test/x', { method: 'POST', body: '{"password":"p"}' });
+    await logger.onRequest(request);
+    await logger.onResponse(new Response('{}'), request);
+    logger.onError(new Error('offline'), request);
+    expect(printed).toEqual([]);
+  });
 });

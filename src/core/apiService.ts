@@ -1,4 +1,5 @@
 import { readBoolSetting, readTextSetting } from '../framework/settings';
+import { maskBody, maskHeaders, maskUrl } from './logMasking';
 
 export interface ApiInterceptor {
   onRequest?(request: Request): void | Promise<void>;
@@ -6,27 +7,41 @@ export interface ApiInterceptor {
   onError?(error: unknown, request: Request): void | Promise<void>;
 }
 
-/** Prints every request and reply to the developer console. */
+/**
+ * Prints every request and reply to the developer console, with secrets
+ * masked (Authorization, cookies, passwords, tokens); a production build
+ * prints nothing.
+ */
 export class RequestLogger implements ApiInterceptor {
-  constructor(private readonly print: (...parts: unknown[]) => void = console.log) {}
+  constructor(
+    private readonly print: (...parts: unknown[]) => void = console.log,
+    private readonly production: boolean = import.meta.env.PROD,
+  ) {}
 
   async onRequest(request: Request): Promise<void> {
-    const body = request.body ? await request.clone().text() : '';
-    this.print(`┌ ${request.method} ${request.url}\n│ headers ${formatHeaders(request.headers)}${body ? `\n│ body ${body}` : ''}\n└`);
+    if (this.production) return;
+    const body = request.body ? maskBody(await request.clone().text(), request.headers.get('content-type')) : '';
+    this.print(
+      `┌ ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(request.headers)}${body ? `\n│ body ${body}` : ''}\n└`,
+    );
   }
 
   async onResponse(response: Response, request: Request): Promise<void> {
-    const body = await response.clone().text();
-    this.print(`┌ ${response.status} ${request.method} ${request.url}\n│ headers ${formatHeaders(response.headers)}\n│ body ${body}\n└`);
+    if (this.production) return;
+    const body = maskBody(await response.clone().text(), response.headers.get('content-type'));
+    this.print(
+      `┌ ${response.status} ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(response.headers)}\n│ body ${body}\n└`,
+    );
   }
 
   onError(error: unknown, request: Request): void {
-    this.print(`┌ failed ${request.method} ${request.url}\n│ ${error instanceof Error ? error.message : String(error)}\n└`);
+    if (this.production) return;
+    this.print(`┌ failed ${request.method} ${maskUrl(request.url)}\n│ ${maskBody(error instanceof Error ? error.message : String(error), null)}\n└`);
   }
 }
 
 function formatHeaders(headers: Headers): string {
-  return JSON.stringify(Object.fromEntries(headers.entries()));
+  return JSON.stringify(maskHeaders(headers));
 }
 
 export const REQUEST_LOGGER = 'requestLogger';
@@ -41,9 +56,14 @@ export class ApiService {
   readonly connectTimeoutMs = 5000;
   readonly interceptors = new Map<string, ApiInterceptor>();
 
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    { production = import.meta.env.PROD }: { production?: boolean } = {},
+  ) {
     this.baseUrl = readTextSetting('API_BASE_URL');
-    if (readBoolSetting('APP_DEBUG', false)) this.interceptors.set(REQUEST_LOGGER, new RequestLogger());
+    // APP_DEBUG is still read (and checked) in production, but the logger is never installed there.
+    const debug = readBoolSetting('APP_DEBUG', false);
+    if (debug && !production) this.interceptors.set(REQUEST_LOGGER, new RequestLogger());
   }
 
   url(path: string): string {

@@ -1,13 +1,14 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { AppContext } from '../framework/context';
 import { NavigatorBridge } from '../framework/navigatorBridge';
 import { PageHost } from '../framework/pageHost';
 import { slideFromRight } from '../framework/transition';
 import { ToastHost } from '../framework/toast';
 import { ThemeRoot } from '../kit/theme';
+import { linkAppManifest } from './appManifest';
 import { installHardwareBack } from '../platform/backButton';
 
 /** The application shell: the themes, the page stack and the toast overlay. */
@@ -22,6 +23,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigatorBridge isRegistered={isRegistered} installHardwareBack={installHardwareBack} />
+          <AppManifestLink />
           <IonRouterOutlet animation={slideFromRight}>
             {[...router.routes.values()].map((route) => (
               <Route key={route.path} path={route.path} element={<PageHost path={route.path} builder={route.builder} />} />
@@ -34,4 +36,11 @@ export function Main({ context }: { context: AppContext }): ReactNode {
       <ToastHost />
     </ThemeRoot>
   );
+}
+
+/** Keeps the page's manifest that of the app whose road is on screen. */
+function AppManifestLink(): null {
+  const { pathname } = useLocation();
+  useLayoutEffect(() => linkAppManifest(pathname), [pathname]);
+  return null;
 }

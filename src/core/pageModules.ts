@@ -13,6 +13,20 @@ export const pageLoaders = {
   salesAgent: new PageLoader('/sales-agent', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentPage)),
   salesAgentV2: new PageLoader('/sales-agent-v2', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentV2Page)),
   cameraPicker: new PageLoader('/camera-picker', () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage)),
+  fieldAuth: new PageLoader('/field/auth', () => import('../field/fieldAuthPage').then((m) => m.FieldAuthPage)),
+  fieldHome: new PageLoader('/field', () => import('../field/fieldHomePage').then((m) => m.FieldHomePage)),
+  fieldCheckIn: new PageLoader('/field/check-in', () => import('../field/fieldCheckInPage').then((m) => m.FieldCheckInPage)),
+  // The same pages inside the field app's scope.
+  fieldCheckinDetails: new PageLoader(
+    '/field/checkin-details',
+    () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage),
+    '/checkin-details',
+  ),
+  fieldCameraPicker: new PageLoader(
+    '/field/camera-picker',
+    () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage),
+    '/camera-picker',
+  ),
 };
 
 /** The page that "/" leads to; the route table marks the same page initial. */

@@ -19,5 +19,12 @@ export function appRouter(): AppRouter {
   router.add(lazyPage(pageLoaders.salesAgentV2));
   // Opened by the photo fields only; not a screen of its own.
   router.add(lazyPage(pageLoaders.cameraPicker));
+  // The field app for sales agents, under its own scope.
+  router.add(lazyPage(pageLoaders.fieldAuth));
+  router.add(lazyPage(pageLoaders.fieldHome));
+  router.add(lazyPage(pageLoaders.fieldCheckIn));
+  // The same details page and camera, inside the field app's scope.
+  router.add(lazyPage(pageLoaders.fieldCheckinDetails));
+  router.add(lazyPage(pageLoaders.fieldCameraPicker));
   return router;
 }

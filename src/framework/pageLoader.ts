@@ -13,9 +13,14 @@ export class PageLoader {
   private loadedPage: PageClass | null = null;
   private pending: Promise<PageClass> | null = null;
 
+  /**
+   * `pagePath` is the path the page module registers its page under, when the route shows that
+   * page at another address (the same page inside another app's scope).
+   */
   constructor(
     readonly path: string,
     private readonly load: () => Promise<PageClass>,
+    private readonly pagePath: string = path,
   ) {}
 
   /** The page, once its code is in. */
@@ -27,7 +32,9 @@ export class PageLoader {
   preload(): Promise<PageClass> {
     this.pending ??= this.load().then(
       (page) => {
-        if (page.path.path !== this.path) throw new Error(`The page loaded for '${this.path}' is registered as '${page.path.path}'`);
+        if (page.path.path !== this.pagePath) {
+          throw new Error(`The page loaded for '${this.path}' is registered as '${page.path.path}', not '${this.pagePath}'`);
+        }
         this.loadedPage = page;
         return page;
       },

@@ -6,7 +6,8 @@ import { HomeController } from './homeController';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 import { HomePage } from './homePage';
 import { configureKit, resetKitForTests } from '../kit/kitSettings';
-import { resetThemesForTests } from '../kit/theme';
+import { resetThemesForTests, setCurrentTheme } from '../kit/theme';
+import { setSystemDarkForTests } from '../platform/appearance';
 
 vi.mock('../framework/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/navigation')>();
@@ -54,6 +55,8 @@ afterEach(() => {
   resetAppContext();
   resetEnvironment();
   resetKitForTests();
+  setSystemDarkForTests(null);
+  resetThemesForTests();
 });
 
 async function tiles(): Promise<HTMLButtonElement[]> {
@@ -107,6 +110,22 @@ describe('HomePage', () => {
     expect(card.style.background).toBe('rgba(255, 255, 255, 1)');
     expect(screen.getByText('Check-In Page').style.color).toBe('rgba(0, 0, 0, 1)');
     expect(first.querySelector('i')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    ['the device is dark', () => setSystemDarkForTests(true)],
+    ['the switch picked the dark theme', () => setCurrentTheme('dark')],
+  ])("when %s the card takes the dark theme's grey and text colour, not the palette's light card", async (_case, goDark) => {
+    setSystemDarkForTests(false);
+    goDark();
+    render(<HomePage />);
+    const [first] = await tiles();
+    const card = document.querySelector<HTMLElement>('.home-page__card')!;
+    expect(card.style.background).toBe('var(--ion-background-color-step-100)');
+    for (const text of ['Check-In Page', 'Master the framework']) {
+      expect(screen.getByText(text).style.color).toBe('var(--ion-text-color)');
+    }
+    expect(first.querySelector('i')!.style.color).toBe('var(--ion-text-color)');
   });
 
   it('cannot be built without APP_NAME', async () => {

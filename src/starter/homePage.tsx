@@ -11,9 +11,9 @@ import { appContext, hasAppContext } from '../framework/context';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { toCss, type Argb } from '../kit/colorStyles';
+import { toCss, type Argb, type ColorStyles } from '../kit/colorStyles';
 import { Logo, SafeAreaWidget, ThemeToggle } from '../kit/loader';
-import { setColor, textStyleClass, useThemeColors } from '../kit/theme';
+import { setColor, textStyleClass, useIsDarkTheme, useThemeColors } from '../kit/theme';
 
 const GREY: Argb = 0xff9e9e9e;
 
@@ -30,6 +30,7 @@ export function HomePage(): ReactNode {
   const state = usePageState();
   const toast = usePageToasts(state);
   const palette = useThemeColors();
+  const card = _cardColors(useIsDarkTheme(), palette);
 
   if (state.loading) return <LoadingPage />;
   // Without APP_NAME the page cannot be built: the error screen says why.
@@ -56,12 +57,12 @@ export function HomePage(): ReactNode {
           <p className={`${textStyleClass('bodyMedium')} home-page__centred`}>Build something amazing 💡</p>
           <div className="home-page__links-column">
             <hr className="home-page__divider" />
-            <div className="home-page__card" style={{ background: toCss(palette.cardBackground) }}>
+            <div className="home-page__card" style={{ background: card.background }}>
               <nav className="home-page__tiles" aria-label="Links">
                 {LINK_TILES.map((tile, index) => (
                   <div key={tile.title}>
                     {index > 0 && <hr className="home-page__divider" />}
-                    {_tile(tile, palette.cardContent, () => tile.onTap(controller))}
+                    {_tile(tile, card.text, () => tile.onTap(controller))}
                   </div>
                 ))}
               </nav>
@@ -124,8 +125,13 @@ function _useController(): HomeController {
   return controller;
 }
 
-function _tile(tile: LinkTile, textColor: Argb, onTap: () => void): ReactNode {
-  const color = toCss(textColor);
+/** The palette's card is light in both themes; the dark theme's card takes the theme's own greys instead. */
+function _cardColors(dark: boolean, palette: ColorStyles): { background: string; text: string } {
+  if (dark) return { background: 'var(--ion-background-color-step-100)', text: 'var(--ion-text-color)' };
+  return { background: toCss(palette.cardBackground), text: toCss(palette.cardContent) };
+}
+
+function _tile(tile: LinkTile, color: string, onTap: () => void): ReactNode {
   return (
     <button type="button" className="home-page__tile" onClick={onTap}>
       <i className={`fa-${tile.icon.style} home-page__tile-icon`} aria-hidden="true" style={{ color }}>

@@ -1,0 +1,1 @@
+export function headerPolicy(html: string): string;

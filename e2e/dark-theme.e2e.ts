@@ -1,0 +1,105 @@
+import type { Locator, Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test } from './fixtures';
+
+test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 22.54, longitude: 114.05 }, viewport: { width: 412, height: 915 } });
+
+/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
+async function shot(page: Page, name: string) {
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `${name}.png`) });
+}
+
+/** Relative luminance (0 black .. 1 white) of an element's own background, over the page's where it is translucent. */
+async function backgroundLuminance(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const [r, g, b, a = 1] = channels(getComputedStyle(el).backgroundColor);
+    const page = channels(getComputedStyle(document.body).backgroundColor);
+    const over = (own: number, under: number) => own * a + (under ?? 0) * (1 - a);
+    const linear = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(over(r, page[0])) + 0.7152 * linear(over(g, page[1])) + 0.0722 * linear(over(b, page[2]));
+  });
+}
+
+async function textLuminance(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const [r, g, b] = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number);
+    const linear = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  });
+}
+
+function home(page: Page) {
+  return page.locator('[data-route="/home"]:not(.ion-page-hidden)');
+}
+
+function capture(page: Page) {
+  return page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
+}
+
+async function openHome(page: Page) {
+  await page.goto('/home');
+  await expect(home(page).getByText('Build something amazing 💡')).toBeVisible();
+}
+
+async function openCapture(page: Page) {
+  await openHome(page);
+  await page.getByRole('button', { name: /Check-In Page/ }).click();
+  await expect(capture(page).getByRole('region', { name: 'SHOP PICTURE' })).toBeVisible();
+}
+
+// Dark surfaces stay below this luminance (#5a5a5a is about 0.1), their texts above it.
+const DARK_SURFACE = 0.1;
+
+test.describe('a device in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the starter page: the link card is a dark grey with light texts and icons', async ({ page }) => {
+    await openHome(page);
+    const card = home(page).locator('.home-page__card');
+    expect(await backgroundLuminance(card)).toBeLessThan(DARK_SURFACE);
+    for (const text of ['Check-In Page', 'Master the framework', 'Follow us on X']) {
+      expect(await textLuminance(home(page).getByText(text, { exact: true }))).toBeGreaterThan(0.4);
+    }
+    expect(await textLuminance(card.locator('.home-page__tile-icon').first())).toBeGreaterThan(0.4);
+    await shot(page, 'home-dark');
+  });
+
+  test('the capture page: every band and add tile is dark, and the texts on them light', async ({ page }) => {
+    await openCapture(page);
+    const fields = capture(page).locator('.photo-field');
+    await expect(fields).toHaveCount(3);
+    for (const field of await fields.all()) {
+      expect(await backgroundLuminance(field)).toBeLessThan(DARK_SURFACE);
+      expect(await textLuminance(field.locator('.photo-field__title'))).toBeGreaterThan(0.4);
+      const add = field.getByRole('button', { name: 'Add Image' });
+      expect(await backgroundLuminance(add)).toBeLessThan(DARK_SURFACE);
+      expect(await textLuminance(add)).toBeGreaterThan(0.2);
+    }
+    // The shaded bands still stand apart from the plain one.
+    const [shop, sales] = await fields.all();
+    expect(await backgroundLuminance(shop)).not.toBeCloseTo(await backgroundLuminance(sales), 3);
+    await shot(page, 'capture-dark');
+  });
+});
+
+test.describe('a device in light mode', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('the starter page and the capture page keep their light greys', async ({ page }) => {
+    await openHome(page);
+    await expect(home(page).locator('.home-page__card')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await shot(page, 'home-light');
+    await page.getByRole('button', { name: /Check-In Page/ }).click();
+    const shop = capture(page).getByRole('region', { name: 'SHOP PICTURE' });
+    await expect(shop).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+    await expect(shop.getByRole('button', { name: 'Add Image' })).toHaveCSS('background-color', 'rgb(214, 214, 214)');
+    await shot(page, 'capture-light');
+  });
+});

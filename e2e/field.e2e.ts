@@ -1,0 +1,505 @@
+// The field road on the real server: an agent signs in at /field, records check-ins that reach
+// the manager, and loses none of them to a bad connection.
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { expect, test, uniqueName } from './fixtures';
+
+const PASSWORD = 'field-pass-1';
+const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
+const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
+
+test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+
+/** A picture for people to look at, made when SHOTS_DIR names a folder for it, once toasts and theme changes have settled. */
+async function shot(page: Page, name: string) {
+  if (!process.env.SHOTS_DIR) return;
+  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: join(process.env.SHOTS_DIR, `field-${name}.png`), fullPage: false });
+}
+
+/** Switches the device's colour scheme and waits until the app shows it. */
+async function colourScheme(page: Page, scheme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
+}
+
+function shown(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.toast-notification').filter({ hasText: text });
+}
+
+function input(scope: Page | Locator, label: string) {
+  return scope.getByRole('textbox', { name: label, exact: true }).and(scope.locator('input:enabled, textarea:enabled'));
+}
+
+async function newUser(pb: PocketBaseAdmin, type: 'sales' | 'bos', name?: string): Promise<PbRecord> {
+  return pb.createUser({ username: uniqueName(type === 'sales' ? 'fieldagent' : 'fieldboss'), password: PASSWORD, type, name });
+}
+
+async function signIn(page: Page, path: string, user: PbRecord) {
+  await page.goto(path);
+  await input(page, '用户名').fill(String(user.username));
+  await input(page, '密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+}
+
+async function signInToField(page: Page, agent: PbRecord) {
+  await signIn(page, '/field/auth', agent);
+  // a sign-in takes a while on a busy server (the password hash)
+  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
+  await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+}
+
+/** The agent's check-ins as the server holds them. */
+async function storedCheckIns(pb: PocketBaseAdmin, uid: string): Promise<PbRecord[]> {
+  const filter = encodeURIComponent(`uid='${uid}'`);
+  const response = await fetch(`${pb.origin}/api/collections/check_in_sales_agents/records?filter=${filter}&perPage=200`, {
+    headers: { Authorization: await pb.adminToken() },
+  });
+  return ((await response.json()) as { items: PbRecord[] }).items;
+}
+
+function watchCreates(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
+  });
+  return seen;
+}
+
+function checkInPage(page: Page) {
+  return shown(page, '/field/check-in');
+}
+
+function picker(page: Page) {
+  return shown(page, '/field/camera-picker');
+}
+
+async function takePhotos(page: Page, fieldTitle: string, count: number) {
+  await checkInPage(page).getByRole('region', { name: fieldTitle }).getByRole('button', { name: 'Add Image' }).click();
+  const screen = picker(page);
+  await expect(screen.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
+  const thumbs = screen.locator('.picker-thumb');
+  const before = await thumbs.count();
+  for (let i = 1; i <= count; i++) {
+    await screen.getByRole('button', { name: 'Take picture' }).click();
+    await expect(thumbs).toHaveCount(before + i);
+  }
+  await screen.getByRole('button', { name: 'OK' }).click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(checkInPage(page).getByRole('region', { name: fieldTitle }).locator('.picker-thumb')).toHaveCount(before + count);
+}
+
+async function openNewCheckIn(page: Page) {
+  await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
+  await expect(page).toHaveURL(/\/field\/check-in$/);
+  await expect(checkInPage(page).getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
+}
+
+/** Fills the page and presses 提交; the page closes once the check-in is saved on the device. */
+async function recordCheckIn(page: Page, shopName: string, comment: string, shopPhotos = 1) {
+  await openNewCheckIn(page);
+  await input(checkInPage(page), '店铺名称').fill(shopName);
+  if (comment) await input(checkInPage(page), '评论').fill(comment);
+  await takePhotos(page, 'SHOP PICTURE', shopPhotos);
+  await checkInPage(page).getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/field$/);
+}
+
+function outboxEntry(page: Page, shopName: string) {
+  return shown(page, '/field').getByRole('region', { name: '待上传的签到' }).getByRole('article', { name: shopName });
+}
+
+function myCheckIns(page: Page) {
+  return shown(page, '/field').getByRole('region', { name: '我的签到' });
+}
+
+test.describe('signing in', () => {
+  test('an agent signs in to the field app; a manager is sent to the manager app; an agent is refused by it', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales', '赵六');
+    const manager = await newUser(pb, 'bos');
+
+    await signIn(page, '/field/auth', manager);
+    await expect(toast(page, '请使用管理应用登录。')).toBeVisible();
+    await expect(page).toHaveURL(/\/field\/auth$/);
+
+    await signIn(page, '/auth', agent);
+    await expect(toast(page, '此账号无权限访问管理应用。')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+
+    await signInToField(page, agent);
+    await expect(shown(page, '/field')).toContainText('赵六');
+    // the field pages name their own installable app
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/field.webmanifest');
+    const manifest = await (await page.request.get('/field.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'VORN签到', start_url: '/field', scope: '/field' });
+
+    // the session survives a reload, and signing out ends it
+    await page.reload();
+    await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+    await shown(page, '/field').getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/\/field\/auth$/);
+    await page.goto('/field');
+    await expect(page).toHaveURL(/\/field\/auth$/);
+  });
+});
+
+test.describe('a check-in', () => {
+  test('with shop name, comment and photos reaches the manager under that agent, with its accuracy', async ({ page, pb, browser }) => {
+    // two apps, two sign-ins and a full check-in
+    test.slow();
+    const agent = await newUser(pb, 'sales', uniqueName('签到员'));
+    const creates = watchCreates(page);
+    await signInToField(page, agent);
+    // every page of the road stays inside the installed app's scope
+    const visited = new Set<string>();
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
+    });
+    const shopName = uniqueName('好又多超市');
+    await recordCheckIn(page, `  ${shopName}  `, '库存充足，下周补货');
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).length).toBe(1);
+    expect(creates).toHaveLength(1);
+
+    const [record] = await storedCheckIns(pb, agent.id);
+    expect(record).toMatchObject({ shop_name: shopName, comment: '库存充足，下周补货', lat: '31.2304', long: '121.4737', accuracy: 12 });
+    expect(record.check_in_images).toHaveLength(1);
+    expect(String(record.fix_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+
+    // the agent's own history shows it and opens the same details page
+    await expect(myCheckIns(page).getByRole('button', { name: new RegExp(shopName) })).toBeVisible();
+    await myCheckIns(page).getByRole('button', { name: new RegExp(shopName) }).click();
+    await expect(page.locator('.details__shop:visible')).toHaveText(shopName);
+    await expect(page.locator('.info-row:visible').filter({ hasText: '定位精度' })).toContainText('±12 米');
+    await shot(page, 'details-accuracy-field');
+    expect([...visited].sort()).toEqual(['/field', '/field/camera-picker', '/field/check-in', '/field/checkin-details']);
+
+    // the manager finds it in that agent's history, with the accuracy line
+    const managerPage = await (await browser.newContext()).newPage();
+    const manager = await newUser(pb, 'bos');
+    await signIn(managerPage, '/auth', manager);
+    await expect(managerPage).toHaveURL(/\/profile$/);
+    await managerPage.goto('/profile');
+    await managerPage.getByRole('button', { name: /销售代理/ }).click();
+    await managerPage.getByRole('button', { name: agent.name as string, exact: true }).click();
+    await shown(managerPage, '/history').getByRole('button', { name: new RegExp(shopName) }).click();
+    await expect(shown(managerPage, '/checkin-details').locator('.details__shop')).toHaveText(shopName);
+    await expect(shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' })).toContainText('±12 米');
+    await shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' }).scrollIntoViewIfNeeded();
+    await shot(managerPage, 'manager-details-accuracy-light');
+    await colourScheme(managerPage, 'dark');
+    await shot(managerPage, 'manager-details-accuracy-dark');
+    await managerPage.context().close();
+  });
+
+  test('a coarse fix is shown in the warning colour and the check-in can still be sent', async ({ page, context, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    await openNewCheckIn(page);
+    const line = checkInPage(page).getByTestId('fix-accuracy');
+    await expect(line).not.toContainText('定位不准确，请稍候');
+    const good = await line.evaluate((element) => getComputedStyle(element).color);
+    await shot(page, 'checkin-accuracy-good-light');
+    await colourScheme(page, 'dark');
+    await shot(page, 'checkin-accuracy-good-dark');
+    await colourScheme(page, 'light');
+
+    await context.setGeolocation({ latitude: 31.24, longitude: 121.48, accuracy: 250 });
+    await expect(line).toContainText('定位精度: ±250 米');
+    await expect(line).toContainText('定位不准确，请稍候');
+    const poor = await line.evaluate((element) => getComputedStyle(element).color);
+    expect(poor).not.toBe(good);
+    await shot(page, 'checkin-accuracy-poor-light');
+    await colourScheme(page, 'dark');
+    await expect(line).toContainText('定位不准确，请稍候');
+    await shot(page, 'checkin-accuracy-poor-dark');
+    await colourScheme(page, 'light');
+
+    await input(checkInPage(page), '店铺名称').fill('信号弱的小店');
+    await takePhotos(page, 'SHOP PICTURE', 1);
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page).toHaveURL(/\/field$/);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.accuracy)).toEqual([250]);
+  });
+
+  test.describe('bad input is refused on the page and nothing is sent', () => {
+    for (const [what, shopName, comment, reason] of [
+      ['a shop name of spaces', '     ', '', '请输入店铺名称。'],
+      ['a shop name of 201 characters', '店'.repeat(201), '', '店铺名称最多 200 个字符'],
+      ['a comment of 2,001 characters', '某店', '评'.repeat(2001), '评论最多 2,000 个字符'],
+    ] as const) {
+      test(what, async ({ page, pb }) => {
+        const agent = await newUser(pb, 'sales');
+        const creates = watchCreates(page);
+        await signInToField(page, agent);
+        await openNewCheckIn(page);
+        await takePhotos(page, 'SHOP PICTURE', 1);
+        await input(checkInPage(page), '店铺名称').fill(shopName);
+        if (comment) await input(checkInPage(page), '评论').fill(comment);
+        await checkInPage(page).getByRole('button', { name: '提交' }).click();
+        await expect(checkInPage(page).getByText(reason).first()).toBeVisible();
+        await expect(page).toHaveURL(/\/field\/check-in$/);
+        // the photos stay on the page
+        await expect(checkInPage(page).getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(1);
+        expect(creates).toHaveLength(0);
+        expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
+      });
+    }
+  });
+});
+
+/** Waits until the service worker keeps the app's files, so a reload works without a network. */
+async function installShell(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function outboxFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        else paths.push(`${prefix}/${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    try {
+      await walk(await root.getDirectoryHandle('outbox'), '/outbox');
+    } catch {
+      // no outbox folder yet
+    }
+    return paths;
+  });
+}
+
+async function goOffline(context: BrowserContext, page: Page) {
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test.describe('the outbox', () => {
+  test.describe('with the app installed', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('offline, a check-in waits, survives a reload and is sent once when the browser comes online', async ({ page, context, pb }) => {
+      const agent = await newUser(pb, 'sales', uniqueName('离线'));
+      await signInToField(page, agent);
+      await installShell(page);
+      await goOffline(context, page);
+      const shopName = uniqueName('华联商场');
+      await recordCheckIn(page, shopName, '信号很差');
+      const entry = outboxEntry(page, shopName);
+      await expect(entry).toContainText('待上传');
+      await expect(entry).toContainText('无网络连接');
+      await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toBeVisible();
+      await shot(page, 'home-outbox-light');
+      await colourScheme(page, 'dark');
+      await shot(page, 'home-outbox-dark');
+      await colourScheme(page, 'light');
+
+      await page.reload();
+      await expect(outboxEntry(page, shopName)).toContainText('待上传');
+      expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
+
+      const creates = watchCreates(page);
+      await context.setOffline(false);
+      await expect(outboxEntry(page, shopName)).toHaveCount(0);
+      await expect(shown(page, '/field').getByRole('region', { name: '待上传的签到' })).toHaveCount(0);
+      const stored = await storedCheckIns(pb, agent.id);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ shop_name: shopName, comment: '信号很差' });
+      expect(creates).toHaveLength(1);
+      expect(await outboxFiles(page)).toEqual([]);
+    });
+
+    test('an entry whose files are gone is shown as failed and never sent half', async ({ page, context, pb }) => {
+      const agent = await newUser(pb, 'sales');
+      await signInToField(page, agent);
+      await installShell(page);
+      await goOffline(context, page);
+      const shopName = uniqueName('天虹');
+      await recordCheckIn(page, shopName, '');
+      await expect(outboxEntry(page, shopName)).toContainText('待上传');
+      // the system clears the app's files
+      await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('outbox', { recursive: true }));
+      const creates = watchCreates(page);
+      await context.setOffline(false);
+      await expect(outboxEntry(page, shopName)).toContainText('上传失败');
+      await expect(outboxEntry(page, shopName)).toContainText('照片文件已丢失');
+      expect(creates).toHaveLength(0);
+      expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
+
+      // 删除 asks first; 取消 keeps the entry
+      const entry = outboxEntry(page, shopName);
+      await entry.getByRole('button', { name: '删除' }).click();
+      const dialog = page.getByRole('alertdialog', { name: '删除此签到？' });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(entry).toBeVisible();
+      await entry.getByRole('button', { name: '删除' }).click();
+      await dialog.getByRole('button', { name: '删除' }).click();
+      await expect(entry).toHaveCount(0);
+      await page.reload();
+      await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+      await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    });
+  });
+
+  test('a send cut off by a reload is sent at the next start', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    // The first create never gets an answer: the app is reloaded while it runs.
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      () => new Promise(() => {}),
+      { times: 1 },
+    );
+    const shopName = uniqueName('罗森');
+    await recordCheckIn(page, shopName, '');
+    await expect(outboxEntry(page, shopName)).toContainText('正在上传');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.reload();
+    await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+  });
+
+  test('a reply lost after the server stored the check-in leaves one record and an empty outbox', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const shopName = uniqueName('全家');
+    await recordCheckIn(page, shopName, '');
+    await expect(outboxEntry(page, shopName)).toContainText('待上传');
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    await shown(page, '/field').getByRole('button', { name: '立即上传' }).click();
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(creates).toHaveLength(2);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    expect(await outboxFiles(page)).toEqual([]);
+  });
+
+  test('a 400 stops the retries and shows the reason', async ({ page, pb }) => {
+    await page.clock.install();
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json; charset=UTF-8',
+          body: JSON.stringify({
+            code: 400,
+            message: 'Failed to create record.',
+            data: { shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' } },
+          }),
+        }),
+    );
+    const shopName = uniqueName('美宜佳');
+    await recordCheckIn(page, shopName, '');
+    const entry = outboxEntry(page, shopName);
+    await expect(entry).toContainText('上传失败');
+    await expect(entry).toContainText('Must be no more than 200 character(s).');
+    await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toHaveCount(0);
+    // neither the longest wait nor the connection coming back sends it again
+    await page.clock.runFor(6 * 60_000);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(entry).toContainText('上传失败');
+    expect(creates).toHaveLength(1);
+    expect(await outboxFiles(page)).toHaveLength(1);
+  });
+
+  test('the progress bar moves during a slow upload', async ({ page, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const shopName = uniqueName('大润发');
+    await openNewCheckIn(page);
+    await input(checkInPage(page), '店铺名称').fill(shopName);
+    await takePhotos(page, 'SHOP PICTURE', 4);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 15_000 });
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    const bar = outboxEntry(page, shopName).locator('ion-progress-bar');
+    await expect(bar).toBeVisible();
+    const seen = new Set<number>();
+    await expect
+      .poll(async () => {
+        const value = await bar.evaluate((element: HTMLElement & { value?: number }) => element.value ?? 0).catch(() => 0);
+        if (value > 0 && value < 1) seen.add(value);
+        return seen.size;
+      })
+      .toBeGreaterThanOrEqual(2);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+  });
+
+  test('storage full while saving: the danger toast says so and the page keeps the photos', async ({ page, pb }) => {
+    await page.addInitScript(() => {
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+        if ((window as { diskFull?: boolean }).diskFull) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        return write.call(this, data);
+      };
+    });
+    const agent = await newUser(pb, 'sales');
+    const creates = watchCreates(page);
+    await signInToField(page, agent);
+    await openNewCheckIn(page);
+    await input(checkInPage(page), '店铺名称').fill('永辉');
+    await takePhotos(page, 'SHOP PICTURE', 2);
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '手机存储空间已满')).toBeVisible();
+    await expect(page).toHaveURL(/\/field\/check-in$/);
+    await expect(checkInPage(page).getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(2);
+    await expect(input(checkInPage(page), '店铺名称')).toHaveValue('永辉');
+    expect(await outboxFiles(page)).toEqual([]);
+    expect(creates).toHaveLength(0);
+
+    // with room again the same page saves and sends it
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page).toHaveURL(/\/field$/);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).length).toBe(1);
+  });
+});
+
+test('an agent can neither list nor open another agent\'s check-ins through the API', async ({ page, pb }) => {
+  const agent = await newUser(pb, 'sales');
+  const other = await newUser(pb, 'sales');
+  const theirs = await pb.createCheckIn({ uid: other.id, shop_name: 'not yours' });
+  const mine = await pb.createCheckIn({ uid: agent.id, shop_name: 'mine' });
+  const token = await pb.userToken(String(agent.username), PASSWORD);
+  const headers = { Authorization: token };
+  const api = (path: string) => page.request.get(pb.origin + path, { headers });
+
+  const all = await (await api(`${CREATE_PATH}?perPage=200`)).json();
+  expect(all.items.map((record: PbRecord) => record.id)).toEqual([mine.id]);
+  const filtered = await (await api(`${CREATE_PATH}?filter=${encodeURIComponent(`uid='${other.id}'`)}`)).json();
+  expect(filtered.items).toEqual([]);
+  expect((await api(`${CREATE_PATH}/${theirs.id}`)).status()).toBe(404);
+  expect((await api(`${CREATE_PATH}/${mine.id}`)).status()).toBe(200);
+  // nor the other agents themselves
+  const users = await (await api(`/api/collections/users/records?perPage=200`)).json();
+  expect(users.items.map((user: PbRecord) => user.id)).toEqual([agent.id]);
+});

@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, logOutOutline } from 'ionicons/icons';
+import { SessionStore, verifyStoredSession } from '../backend/session';
+import { AppLog, errorText } from '../framework/log';
+import { navigateTo } from '../framework/navigation';
+import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
+import { agentName, fieldUser } from './fieldSession';
+import { fieldOutbox, useOutboxItems } from './fieldOutbox';
+import { OutboxList } from './outboxList';
+import { MyCheckIns } from './myCheckIns';
+import './field.css';
+
+/** The agent's home: who is signed in, a new check-in, what still waits to be sent, and their own history. */
+export function FieldHomePage(): ReactNode {
+  const [user, setUser] = useState<Record<string, unknown> | null>(null);
+  const items = useOutboxItems();
+  // Bumped when the outbox hands a check-in to the server, so the history shows it.
+  const [historyVersion, setHistoryVersion] = useState(0);
+  const sentCount = useRef(items.length);
+
+  const state = usePageState(() => {
+    const agent = fieldUser();
+    if (!agent) {
+      openSignIn();
+      return;
+    }
+    setUser(agent);
+    // A session read back from the device is checked with the server once, without holding the page.
+    void verifyStoredSession('sales').then(
+      (valid) => {
+        if (!valid && state.mounted()) openSignIn();
+      },
+      (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)),
+    );
+  });
+  const toast = usePageToasts(state);
+
+  useEffect(() => {
+    if (items.length < sentCount.current) setHistoryVersion((n) => n + 1);
+    sentCount.current = items.length;
+  }, [items.length]);
+
+  const _logout = async (): Promise<void> => {
+    await SessionStore.logout();
+    openSignIn();
+  };
+
+  if (state.loading || !user) return <LoadingPage />;
+  const uid = typeof user.id === 'string' ? user.id : '';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>VORN签到</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void _logout().catch((error: unknown) => AppLog.error('Sign-out failed: ' + errorText(error)))}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              退出登录
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="field-home">
+          <p className="field-home__greeting">
+            <span className="field-home__label">销售代理</span>
+            <span className="field-home__name">{agentName(user)}</span>
+          </p>
+          <IonButton
+            className="field-home__new"
+            expand="block"
+            size="large"
+            onClick={() => navigateTo('/field/check-in').catch((error: unknown) => AppLog.error(errorText(error)))}
+          >
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            新建签到
+          </IonButton>
+          <OutboxList
+            items={items}
+            onSendNow={() => fieldOutbox().sendNow()}
+            onDelete={(id) => {
+              fieldOutbox()
+                .remove(id)
+                .catch((error: unknown) => toast.danger('删除失败：' + errorText(error)));
+            }}
+          />
+          <MyCheckIns uid={uid} version={historyVersion} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+FieldHomePage.path = { path: '/field', builder: () => <FieldHomePage /> };
+
+function openSignIn(): void {
+  navigateTo('/field/auth', undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
+}

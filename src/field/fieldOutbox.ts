@@ -1,0 +1,38 @@
+import { useSyncExternalStore } from 'react';
+import { uploadCheckIn } from '../backend/checkInUpload';
+import type { PhotoFieldName } from '../backend/checkInLimits';
+import { pictureFiles } from '../platform/files';
+import { browserNetwork } from '../platform/network';
+import { outboxStore } from '../platform/outboxStore';
+import { fieldUid } from './fieldSession';
+import { Outbox, type OutboxItem, type SendCheckIn } from './outbox';
+
+/** The outbox's send on the shared create request: same id every attempt, progress as it goes. */
+const sendCheckIn: SendCheckIn = async (request, onProgress) => {
+  const files: Partial<Record<PhotoFieldName, File[]>> = {};
+  for (const { field, file } of request.files) (files[field] ??= []).push(file);
+  await uploadCheckIn(
+    { id: request.id, uid: request.uid, texts: Object.fromEntries(request.fields), files },
+    { onProgress: ({ sent, total }) => onProgress(sent, total) },
+  );
+};
+
+let shared: Outbox | null = null;
+
+/** The field app's one outbox, started the first time a field page asks for it. */
+export function fieldOutbox(): Outbox {
+  if (!shared) {
+    shared = new Outbox({ store: outboxStore(), files: pictureFiles(), send: sendCheckIn, network: browserNetwork, currentUid: fieldUid });
+    shared.start();
+  }
+  return shared;
+}
+
+/** The signed-in agent's outbox entries, redrawn on every change. */
+export function useOutboxItems(): OutboxItem[] {
+  const outbox = fieldOutbox();
+  return useSyncExternalStore(
+    (listener) => outbox.subscribe(listener),
+    () => outbox.items(),
+  );
+}

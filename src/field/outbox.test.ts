@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../backend/backendError';
+import { createMemoryFiles, type MemoryFiles } from '../platform/files';
+import type { NetworkStatus } from '../platform/network';
+import { createMemoryOutboxStore, type OutboxEntry } from '../platform/outboxStore';
+import { FILES_GONE_REASON, MAX_RETRY_MS, Outbox, retryDelay, type CheckInSend, type SendCheckIn } from './outbox';
+
+const AGENT = 'agent000000001';
+
+function entry(id: string, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id,
+    uid: AGENT,
+    shop_name: `shop ${id}`,
+    comment: '',
+    lat: '31.2',
+    long: '121.5',
+    accuracy: 12,
+    fix_time: '2026-12-20T01:00:00.000Z',
+    files: [{ field: 'check_in_images', path: `/outbox/${id}/0_resized_a.jpg`, name: 'resized_a.jpg' }],
+    savedAt: Number(id.replace(/\D/g, '')) || 1,
+    state: 'pending',
+    attempts: 0,
+    ...overrides,
+  };
+}
+
+function filesFor(...entries: OutboxEntry[]): MemoryFiles {
+  const files: Record<string, Uint8Array> = {};
+  for (const known of entries) for (const file of known.files) files[file.path] = new Uint8Array(100);
+  return createMemoryFiles(files);
+}
+
+class FakeNetwork implements NetworkStatus {
+  listeners = new Set<() => void>();
+  isOnline = () => true;
+  onOnline(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeOnline() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** A send that answers each call with the next outcome: undefined for success, an error to throw. */
+function scriptedSend(outcomes: (BackendError | undefined)[]) {
+  const calls: CheckInSend[] = [];
+  const send: SendCheckIn = async (request, onProgress) => {
+    calls.push(request);
+    const outcome = outcomes.shift();
+    onProgress(50, 100);
+    if (outcome) throw outcome;
+  };
+  return { send, calls };
+}
+
+function setUp(entries: OutboxEntry[], outcomes: (BackendError | undefined)[], uid: string | null = AGENT) {
+  const store = createMemoryOutboxStore(entries);
+  const files = filesFor(...entries);
+  const network = new FakeNetwork();
+  const { send, calls } = scriptedSend(outcomes);
+  const outbox = new Outbox({ store, files, send, network, currentUid: () => uid });
+  return { store, files, network, calls, outbox };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('Outbox', () => {
+  it('sends saved entries oldest first with their id and fields, and forgets each only once it is sent', async () => {
+    const first = entry('e1', { comment: '库存充足' });
+    const second = entry('e2', { lat: undefined, long: undefined, accuracy: undefined, fix_time: undefined });
+    const { store, files, calls, outbox } = setUp([second, first], [undefined, undefined]);
+    outbox.start();
+    await outbox.idle();
+
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e2']);
+    expect(calls[0]).toMatchObject({ id: 'e1', uid: AGENT });
+    expect(calls[0].fields).toEqual([
+      ['lat', '31.2'],
+      ['long', '121.5'],
+      ['shop_name', 'shop e1'],
+      ['comment', '库存充足'],
+      ['accuracy', '12'],
+      ['fix_time', '2026-12-20T01:00:00.000Z'],
+    ]);
+    // no position: neither lat, long, accuracy nor fix time; an empty comment is left out
+    expect(calls[1].fields).toEqual([['shop_name', 'shop e2']]);
+    expect(calls[0].files.map((file) => [file.field, file.file.size])).toEqual([['check_in_images', 100]]);
+    expect(store.entries()).toEqual([]);
+    expect(files.paths()).toEqual([]);
+    expect(outbox.items()).toEqual([]);
+  });
+
+  it('shows the entry being sent with its progress', async () => {
+    const store = createMemoryOutboxStore([entry('e1')]);
+    let finish: () => void = () => {};
+    const outbox = new Outbox({
+      store,
+      files: filesFor(entry('e1')),
+      network: new FakeNetwork(),
+      currentUid: () => AGENT,
+      send: (_request, onProgress) =>
+        new Promise<void>((resolve) => {
+          onProgress(30, 120);
+          finish = resolve;
+        }),
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(outbox.items()[0]?.progress).toEqual({ sent: 30, total: 120 }));
+    expect(outbox.items()[0].sending).toBe(true);
+    // the entry is still on the device while the server has not answered
+    expect(store.entries().map((known) => known.id)).toEqual(['e1']);
+    finish();
+    await outbox.idle();
+    expect(store.entries()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', new BackendError('offline', 'no answer'), '无网络连接'],
+    ['a time-out', new BackendError('timeout', 'stalled'), '未及时响应'],
+    ['a 5xx', new BackendError('server', 'boom', 503), '503'],
+    ['an unreadable 200', new BackendError('unreadable', 'broken body', 200), '无法读取'],
+    ['a 429', new BackendError('refused', 'Too many requests.', 429), '尝试次数过多'],
+    ['a rejected token', new BackendError('signed-out', 'expired', 401), '重新登录'],
+  ])('keeps the entry after %s and tries again after the growing wait', async (_what, error, reason) => {
+    const saved = entry('e1');
+    const { store, files, calls, outbox } = setUp([saved], [error, error]);
+    outbox.start();
+    await outbox.idle();
+    expect(calls).toHaveLength(1);
+    expect(outbox.items()[0].entry).toMatchObject({ state: 'pending', attempts: 1 });
+    expect(outbox.items()[0].entry.reason).toContain(reason);
+    expect(store.entries()[0]).toMatchObject({ state: 'pending', attempts: 1 });
+
+    await vi.advanceTimersByTimeAsync(retryDelay(1) - 1);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await outbox.idle();
+    expect(calls).toHaveLength(2);
+    // the second failure doubles the wait
+    await vi.advanceTimersByTimeAsync(retryDelay(1));
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(retryDelay(2) - retryDelay(1));
+    await outbox.idle();
+    expect(calls).toHaveLength(3);
+    await outbox.idle();
+    expect(store.entries()).toEqual([]);
+    expect(files.paths()).toEqual([]);
+  });
+
+  it('waits 5 s, then twice as long each time, never more than 5 minutes', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 20].map(retryDelay)).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000]);
+    expect(MAX_RETRY_MS).toBe(300_000);
+  });
+
+  it('tries again at once when the connection comes back or the agent presses 立即上传', async () => {
+    const { network, calls, outbox } = setUp([entry('e1')], [new BackendError('offline', 'x'), new BackendError('offline', 'x')]);
+    outbox.start();
+    await outbox.idle();
+    network.comeOnline();
+    await outbox.idle();
+    expect(calls).toHaveLength(2);
+    outbox.sendNow();
+    await outbox.idle();
+    expect(calls).toHaveLength(3);
+    expect(outbox.items()).toEqual([]);
+  });
+
+  it('stops at a refusal, shows the server reason, and sends the rest', async () => {
+    const refused = new BackendError('refused', 'Failed to create record. shop_name: Must be no more than 200 character(s).', 400);
+    const { store, files, network, calls, outbox } = setUp([entry('e1'), entry('e2')], [refused, undefined]);
+    outbox.start();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e2']);
+    expect(outbox.items().map((item) => [item.entry.id, item.entry.state, item.entry.reason])).toEqual([
+      ['e1', 'failed', refused.message],
+    ]);
+    expect(store.entries()[0]).toMatchObject({ id: 'e1', state: 'failed' });
+
+    // nothing sends it again by itself
+    network.comeOnline();
+    outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
+    await outbox.idle();
+    expect(calls).toHaveLength(2);
+    expect(files.paths()).toEqual(['/outbox/e1/0_resized_a.jpg']);
+
+    // the agent discards it: entry and photos go
+    await outbox.remove('e1');
+    expect(store.entries()).toEqual([]);
+    expect(files.paths()).toEqual([]);
+    expect(outbox.items()).toEqual([]);
+  });
+
+  it('marks an entry whose files are gone as failed and sends none of it', async () => {
+    const whole = entry('e1', {
+      files: [
+        { field: 'check_in_images', path: '/outbox/e1/0_resized_a.jpg', name: 'resized_a.jpg' },
+        { field: 'sales_images', path: '/outbox/e1/1_resized_b.jpg', name: 'resized_b.jpg' },
+      ],
+    });
+    const { files, calls, outbox } = setUp([whole], [undefined]);
+    await files.delete('/outbox/e1/1_resized_b.jpg');
+    outbox.start();
+    await outbox.idle();
+    expect(calls).toEqual([]);
+    expect(outbox.items()[0].entry).toMatchObject({ state: 'failed', reason: FILES_GONE_REASON });
+  });
+
+  it('shows and sends only the signed-in agent\'s entries', async () => {
+    const { calls, outbox, store } = setUp([entry('e1'), entry('e2', { uid: 'someoneelse0001' })], [undefined]);
+    outbox.start();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1']);
+    expect(outbox.items()).toEqual([]);
+    expect(store.entries().map((known) => known.id)).toEqual(['e2']);
+  });
+
+  it('sends nothing while no agent is signed in', async () => {
+    const { calls, outbox } = setUp([entry('e1')], [undefined], null);
+    outbox.start();
+    await outbox.idle();
+    expect(calls).toEqual([]);
+  });
+
+  it('an entry added while a pass runs is sent right after it', async () => {
+    const first = entry('e1');
+    const added = entry('e2');
+    const store = createMemoryOutboxStore([first]);
+    const files = filesFor(first, added);
+    const sent: string[] = [];
+    let release: () => void = () => {};
+    const outbox = new Outbox({
+      store,
+      files,
+      network: new FakeNetwork(),
+      currentUid: () => AGENT,
+      send: async (request) => {
+        sent.push(request.id);
+        if (request.id === 'e1') await new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(sent).toEqual(['e1']));
+    await outbox.add(added);
+    expect(outbox.items().map((item) => item.entry.id)).toEqual(['e1', 'e2']);
+    release();
+    await outbox.idle();
+    expect(sent).toEqual(['e1', 'e2']);
+    expect(store.entries()).toEqual([]);
+  });
+
+  it('an entry being sent cannot be removed', async () => {
+    const store = createMemoryOutboxStore([entry('e1')]);
+    let release: () => void = () => {};
+    const outbox = new Outbox({
+      store,
+      files: filesFor(entry('e1')),
+      network: new FakeNetwork(),
+      currentUid: () => AGENT,
+      send: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    outbox.start();
+    await vi.waitFor(() => expect(outbox.items()[0]?.sending).toBe(true));
+    await outbox.remove('e1');
+    expect(store.entries().map((known) => known.id)).toEqual(['e1']);
+    release();
+    await outbox.idle();
+  });
+
+  it('a failed save reaches the caller and leaves nothing on screen', async () => {
+    const store = createMemoryOutboxStore();
+    store.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const { send, calls } = scriptedSend([]);
+    const outbox = new Outbox({ store, files: createMemoryFiles(), network: new FakeNetwork(), currentUid: () => AGENT, send });
+    await expect(outbox.add(entry('e1'))).rejects.toThrow('full');
+    expect(outbox.items()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,284 @@
+import { BackendError, isBackendError } from '../backend/backendError';
+import type { PictureFiles } from '../platform/files';
+import type { NetworkStatus } from '../platform/network';
+import type { OutboxEntry, OutboxFile, OutboxStore } from '../platform/outboxStore';
+
+/** One check-in as the upload sends it: its own id, the text parts and the photo files. */
+export interface CheckInSend {
+  id: string;
+  uid: string;
+  fields: [string, string][];
+  files: { field: OutboxFile['field']; file: File }[];
+}
+
+/**
+ * Sends one check-in. Resolves once the server has the record, also when an earlier attempt
+ * already stored it; throws BackendError otherwise.
+ */
+export type SendCheckIn = (request: CheckInSend, onProgress: (sent: number, total: number) => void) => Promise<void>;
+
+export interface OutboxItem {
+  entry: OutboxEntry;
+  sending: boolean;
+  /** Bytes sent of the total while a send runs. */
+  progress: { sent: number; total: number } | null;
+}
+
+export interface OutboxDeps {
+  store: OutboxStore;
+  files: PictureFiles;
+  send: SendCheckIn;
+  network: NetworkStatus;
+  /** The signed-in agent's id; entries of other accounts are neither shown nor sent. */
+  currentUid: () => string | null;
+}
+
+/** Waits between automatic attempts: doubling from 5 s, never more than 5 minutes. */
+export const FIRST_RETRY_MS = 5_000;
+export const MAX_RETRY_MS = 5 * 60_000;
+
+export function retryDelay(failures: number): number {
+  return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+}
+
+export const FILES_GONE_REASON = '照片文件已丢失（可能已被系统清理），无法上传。';
+
+/** The words an agent reads for a failure that the outbox retries by itself. */
+function retryReason(error: unknown): string {
+  if (!isBackendError(error)) return '上传失败，稍后自动重试。';
+  switch (error.kind) {
+    case 'offline':
+      return '无网络连接，联网后自动上传。';
+    case 'timeout':
+      return '服务器未及时响应，稍后自动重试。';
+    case 'signed-out':
+      return '登录已过期，请重新登录后上传。';
+    case 'server':
+      return `服务器错误（${error.status}），稍后自动重试。`;
+    default:
+      return error.status === 429 ? '尝试次数过多，请稍后再试。' : '服务器的回复无法读取，稍后自动重试。';
+  }
+}
+
+/**
+ * A refusal that no later attempt can change: any 4xx except 401/403 (the agent signs in again)
+ * and 429 (the server asks to wait). A taken id never gets here: the upload counts it as stored.
+ */
+function isFinalRefusal(error: unknown): error is BackendError {
+  return isBackendError(error) && error.kind === 'refused' && error.status !== 429;
+}
+
+/**
+ * The check-ins saved on the device and not yet on the server. Each is sent in turn; one that
+ * could not go out waits for the next attempt (the connection coming back, the app starting,
+ * a growing wait, or the agent's "立即上传"). An entry leaves only once the server has it.
+ */
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private loaded = false;
+  private sendingId: string | null = null;
+  private progress: { sent: number; total: number } | null = null;
+  private listeners = new Set<() => void>();
+  private running: Promise<void> | null = null;
+  private passAgain = false;
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopOnline: (() => void) | null = null;
+  private snapshotCache: OutboxItem[] | null = null;
+  private snapshotUid: string | null = null;
+
+  constructor(private readonly deps: OutboxDeps) {}
+
+  /** Reads the saved entries and sends them; listens for the connection coming back. */
+  start(): void {
+    if (this.stopOnline) return;
+    this.stopOnline = this.deps.network.onOnline(() => this.sendNow());
+    this.sendNow();
+  }
+
+  stop(): void {
+    this.stopOnline?.();
+    this.stopOnline = null;
+    this.clearTimer();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The current agent's entries, oldest first; the same array until something changes. */
+  items(): OutboxItem[] {
+    const uid = this.deps.currentUid();
+    if (this.snapshotCache && this.snapshotUid === uid) return this.snapshotCache;
+    this.snapshotUid = uid;
+    this.snapshotCache = this.entries
+      .filter((entry) => entry.uid === uid)
+      .map((entry) => ({
+        entry,
+        sending: entry.id === this.sendingId,
+        progress: entry.id === this.sendingId ? this.progress : null,
+      }));
+    return this.snapshotCache;
+  }
+
+  /** Keeps a new check-in on the device; throws (storage full, say) when it could not. */
+  async add(entry: OutboxEntry): Promise<void> {
+    await this.deps.store.put(entry);
+    await this.ensureLoaded();
+    this.entries = [...this.entries.filter((known) => known.id !== entry.id), entry];
+    this.changed();
+    this.failures = 0;
+    this.sendNow();
+  }
+
+  /** Starts a pass at once, or right after the one under way. */
+  sendNow(): void {
+    this.clearTimer();
+    if (this.running) {
+      this.passAgain = true;
+      return;
+    }
+    this.running = this.pass()
+      .catch(() => {
+        // A store that cannot be read: the next trigger tries again.
+        this.schedule();
+      })
+      .finally(() => {
+        this.running = null;
+        if (this.passAgain) {
+          this.passAgain = false;
+          this.sendNow();
+        }
+      });
+  }
+
+  /** Resolves when no pass is running (tests and the page's own waits). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Discards an entry and its photos; the agent confirmed it. An entry being sent stays. */
+  async remove(id: string): Promise<void> {
+    if (id === this.sendingId) return;
+    const entry = this.entries.find((known) => known.id === id);
+    await this.deps.store.remove(id);
+    this.entries = this.entries.filter((known) => known.id !== id);
+    this.changed();
+    if (entry) await this.deleteFiles(entry);
+  }
+
+  private async ensureLoaded(): Promise<void> {
+    if (this.loaded) return;
+    const stored = await this.deps.store.list();
+    // Entries added while the list was read stay.
+    const known = new Set(this.entries.map((entry) => entry.id));
+    this.entries = [...stored.filter((entry) => !known.has(entry.id)), ...this.entries];
+    this.loaded = true;
+    this.changed();
+  }
+
+  private async pass(): Promise<void> {
+    await this.ensureLoaded();
+    const uid = this.deps.currentUid();
+    if (uid === null) return;
+    for (const { id } of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
+      // Removed while an earlier one was sent.
+      const entry = this.entries.find((known) => known.id === id);
+      if (!entry || entry.state !== 'pending') continue;
+      const outcome = await this.sendOne(entry);
+      if (outcome === 'retry') {
+        this.failures += 1;
+        this.schedule();
+        return;
+      }
+    }
+    this.failures = 0;
+  }
+
+  private async sendOne(entry: OutboxEntry): Promise<'sent' | 'failed' | 'retry'> {
+    const files: CheckInSend['files'] = [];
+    try {
+      for (const photo of entry.files) {
+        const file = await this.deps.files.readFile(photo.path);
+        // Still streamed from disk; only the part's name is the photo's own.
+        files.push({ field: photo.field, file: new File([file], photo.name, { type: file.type }) });
+      }
+    } catch {
+      // Never sent half: the agent decides what to do with it.
+      await this.update(entry, { state: 'failed', reason: FILES_GONE_REASON });
+      return 'failed';
+    }
+
+    this.sendingId = entry.id;
+    this.progress = { sent: 0, total: files.reduce((sum, photo) => sum + photo.file.size, 0) };
+    this.changed();
+    try {
+      await this.deps.send({ id: entry.id, uid: entry.uid, fields: textParts(entry), files }, (sent, total) => {
+        this.progress = { sent, total };
+        this.changed();
+      });
+    } catch (error) {
+      this.sendingId = null;
+      this.progress = null;
+      if (isFinalRefusal(error)) {
+        await this.update(entry, { state: 'failed', reason: error.message || `服务器拒绝了此签到（${error.status}）。`, attempts: entry.attempts + 1 });
+        return 'failed';
+      }
+      await this.update(entry, { reason: retryReason(error), attempts: entry.attempts + 1 });
+      return 'retry';
+    }
+    this.sendingId = null;
+    this.progress = null;
+    // The server has it: only now may the device forget it.
+    await this.deps.store.remove(entry.id);
+    this.entries = this.entries.filter((known) => known.id !== entry.id);
+    this.changed();
+    await this.deleteFiles(entry);
+    return 'sent';
+  }
+
+  private async update(entry: OutboxEntry, change: Partial<OutboxEntry>): Promise<void> {
+    const next = { ...entry, ...change };
+    this.entries = this.entries.map((known) => (known.id === entry.id ? next : known));
+    this.changed();
+    try {
+      await this.deps.store.put(next);
+    } catch {
+      // The state on screen is right; the stored copy catches up at the next change.
+    }
+  }
+
+  private async deleteFiles(entry: OutboxEntry): Promise<void> {
+    for (const photo of entry.files) await this.deps.files.delete(photo.path).catch(() => {});
+  }
+
+  private schedule(): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.sendNow();
+    }, retryDelay(this.failures));
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private changed(): void {
+    this.snapshotCache = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The text parts after id and uid, in the order the server's form expects them. */
+function textParts(entry: OutboxEntry): [string, string][] {
+  const parts: [string, string][] = [];
+  if (entry.lat !== undefined && entry.long !== undefined) parts.push(['lat', entry.lat], ['long', entry.long]);
+  parts.push(['shop_name', entry.shop_name]);
+  if (entry.comment !== '') parts.push(['comment', entry.comment]);
+  if (entry.accuracy !== undefined) parts.push(['accuracy', String(entry.accuracy)]);
+  if (entry.fix_time !== undefined) parts.push(['fix_time', entry.fix_time]);
+  return parts;
+}

@@ -103,7 +103,8 @@ function requestsTo(page: Page, path: string, method = 'GET'): Request[] {
 function leafletLoads(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(new URL(request.url()).pathname)) seen.push(request.url());
+    // the library's own files (leaflet-src-*.js, leaflet-*.css), not the app's small map module
+    if (/\/assets\/leaflet(-src)?-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) seen.push(request.url());
   });
   return seen;
 }

@@ -27,7 +27,7 @@ import {
 
 /** One check-in in full: texts, position, creation time and the three photo galleries. */
 export function CheckinDetailsPage(): ReactNode {
-  const { pageData } = usePage();
+  const { pageData, entry } = usePage();
   const id = typeof pageData === 'string' ? pageData : null;
   const fetchCheckIn = useMemo(() => (id === null ? null : singleRecord((signal) => readCheckIn(id, signal))), [id]);
   const checkIn = useBackendRead<RawRecord>(fetchCheckIn, {
@@ -43,11 +43,13 @@ export function CheckinDetailsPage(): ReactNode {
   if (state.loading) return <LoadingPage />;
 
   const record = checkIn.status === 'data' ? checkIn.items[0] : undefined;
-  // Up the road: the agent's history when the record names its agent, else the agent list.
+  // Up the road: the agent's history when the record names its agent, else the agent list; in
+  // the field app, its home.
   const agent = record ? textMember(record, 'uid') : undefined;
+  const up = entry?.path.startsWith('/field/') ? { path: '/field' } : agent ? { path: '/history', data: agent } : { path: '/sales-agent-v2' };
   return (
     <>
-      <AppBar title="签到详情" up={agent ? { path: '/history', data: agent } : { path: '/sales-agent-v2' }} />
+      <AppBar title="签到详情" up={up} />
       <IonContent>
         {_buildBody()}
         {viewer !== null && <ImageDialog photos={viewer.photos} startIndex={viewer.index} onClose={() => setViewer(null)} />}

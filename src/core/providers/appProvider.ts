@@ -2,7 +2,7 @@ import type { AppContext } from '../../framework/context';
 import { registerAppContext, hasAppContext } from '../../framework/context';
 import type { ServiceProvider } from '../../framework/provider';
 import { configureToasts } from '../../framework/toast';
-import { Localization } from '../localization';
+import { Localization, TRANSLATIONS_FOLDER } from '../localization';
 import { languageCode } from '../languageCode';
 import { Loader } from '../../kit/loader';
 import { appThemes } from '../../kit/theme';
@@ -14,7 +14,7 @@ import { installSessionWatch } from '../../backend/sessionLife';
 /** Fills the context with everything the pages need from their first frame. */
 export class AppProvider implements ServiceProvider {
   async boot(context: AppContext): Promise<AppContext> {
-    await Localization.init('lang/', languageCode());
+    await Localization.init(TRANSLATIONS_FOLDER, languageCode());
     context.loader = Loader;
     context.themes = appThemes();
     context.toastBuilder = getToastNotificationWidget;

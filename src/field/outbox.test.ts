@@ -218,6 +218,25 @@ describe('Outbox', () => {
     expect(store.entries().map((known) => known.id)).toEqual(['e2']);
   });
 
+  it('holds every entry, with the reason, while sending is not possible, and sends once it is', async () => {
+    const store = createMemoryOutboxStore([entry('e1'), entry('e2')]);
+    const { send, calls } = scriptedSend([undefined, undefined]);
+    let hold: string | null = '登录已过期，请重新登录后上传。';
+    const outbox = new Outbox({ store, files: filesFor(entry('e1'), entry('e2')), network: new FakeNetwork(), currentUid: () => AGENT, send, holdReason: () => hold });
+    outbox.start();
+    await outbox.idle();
+    expect(calls).toEqual([]);
+    expect(outbox.items().map((item) => [item.entry.state, item.entry.reason])).toEqual([
+      ['pending', hold],
+      ['pending', hold],
+    ]);
+    hold = null;
+    outbox.sendNow();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e2']);
+    expect(store.entries()).toEqual([]);
+  });
+
   it('sends nothing while no agent is signed in', async () => {
     const { calls, outbox } = setUp([entry('e1')], [undefined], null);
     outbox.start();

@@ -31,6 +31,11 @@ export interface OutboxDeps {
   network: NetworkStatus;
   /** The signed-in agent's id; entries of other accounts are neither shown nor sent. */
   currentUid: () => string | null;
+  /**
+   * Why nothing may be sent now (a token that has run out: the server would take the create as a
+   * guest's and refuse it for good), or null.
+   */
+  holdReason?: () => string | null;
 }
 
 /** Waits between automatic attempts: doubling from 5 s, never more than 5 minutes. */
@@ -182,6 +187,14 @@ export class Outbox {
     await this.ensureLoaded();
     const uid = this.deps.currentUid();
     if (uid === null) return;
+    const hold = this.deps.holdReason?.() ?? null;
+    if (hold !== null) {
+      // Kept as they are; the next sign-in sends them.
+      for (const entry of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
+        await this.update(entry, { reason: hold });
+      }
+      return;
+    }
     for (const { id } of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
       // Removed while an earlier one was sent.
       const entry = this.entries.find((known) => known.id === id);

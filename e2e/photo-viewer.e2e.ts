@@ -153,6 +153,23 @@ test('swipes, arrow keys and side buttons turn through one gallery with its coun
   expect(await viewerFile(page)).toBe((record.sales_images as string[])[1]);
 });
 
+test('a finger swipe turns the photo, as on the phone', async ({ page, pb }) => {
+  const { details, record } = await openCheckIn(page, pb);
+  await details.locator('.gallery').first().locator('.gallery__thumb').first().click();
+  const dialog = page.getByRole('dialog');
+  const frame = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = frame.y + frame.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', frame.x + frame.width * 0.85);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', frame.x + frame.width * (0.85 - step * 0.08));
+  await touch('touchEnd', 0);
+  await expect(dialog.locator('.image-dialog__counter')).toHaveText('2 / 5');
+  expect(await viewerFile(page)).toBe((record.check_in_images as string[])[1]);
+  await expect(dialog).toBeVisible();
+});
+
 test('the close button and the counter sit below the app bar', async ({ page, pb }) => {
   const { details } = await openCheckIn(page, pb);
   await details.locator('.gallery__thumb').first().click();

@@ -143,9 +143,13 @@ describe('photos', () => {
     });
   });
 
-  it('serves a 240 px thumbnail of a photo', async () => {
+  it('serves a 240 px thumbnail of a photo, with a file token', async () => {
     const name = (record.check_in_images as string[])[0];
-    const response = await fetch(`${origin}/api/files/${record.collectionId}/${record.id}/${name}?thumb=240x240`);
+    const address = `${origin}/api/files/${record.collectionId}/${record.id}/${name}?thumb=240x240`;
+    expect((await fetch(address)).status).toBe(403);
+    const reply = await fetch(`${origin}/api/files/token`, { method: 'POST', headers: { Authorization: tokens.agentA } });
+    const { token } = (await reply.json()) as { token: string };
+    const response = await fetch(`${address}&token=${encodeURIComponent(token)}`);
     expect(response.status).toBe(200);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);

@@ -2,6 +2,7 @@ import { AppRouter } from '../framework/context';
 import { lazyPage } from '../framework/lazyPage';
 import { AppLog } from '../framework/log';
 import { initialPage, pageLoaders } from './pageModules';
+import { guarded } from '../admin/sessionGuard';
 
 export type { PageClass } from '../framework/pageLoader';
 
@@ -12,11 +13,12 @@ export function appRouter(): AppRouter {
   router.add(lazyPage(pageLoaders.notFound)).unknownRoute();
   router.add(lazyPage(pageLoaders.devMultiCamera));
   router.add(lazyPage(initialPage)).initialRoute();
-  router.add(lazyPage(pageLoaders.profile));
-  router.add(lazyPage(pageLoaders.history));
-  router.add(lazyPage(pageLoaders.checkinDetails));
-  router.add(lazyPage(pageLoaders.salesAgent));
-  router.add(lazyPage(pageLoaders.salesAgentV2));
+  // The manager's road needs a session.
+  router.add(guarded(lazyPage(pageLoaders.profile)));
+  router.add(guarded(lazyPage(pageLoaders.history)));
+  router.add(guarded(lazyPage(pageLoaders.checkinDetails)));
+  router.add(guarded(lazyPage(pageLoaders.salesAgent)));
+  router.add(guarded(lazyPage(pageLoaders.salesAgentV2)));
   // Opened by the photo fields only; not a screen of its own.
   router.add(lazyPage(pageLoaders.cameraPicker));
   // The field app for sales agents, under its own scope.

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
-import { SessionStore, verifyStoredSession } from '../backend/session';
+import { SessionStore } from '../backend/session';
+import { verifyStoredSession } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';

@@ -9,6 +9,7 @@ import { appThemes } from '../../kit/theme';
 import { getToastNotificationWidget, toastDataFor } from '../../kit/toastNotification';
 import { apiDecoders, controllers, formCasts, modelDecoders, validationRules } from '../registries';
 import { Keys, syncKeys } from '../keys';
+import { installSessionWatch } from '../../backend/sessionLife';
 
 /** Fills the context with everything the pages need from their first frame. */
 export class AppProvider implements ServiceProvider {
@@ -28,6 +29,7 @@ export class AppProvider implements ServiceProvider {
     context.errorScreen = { enabled: true, verbose: true };
     context.authKey = Keys.auth;
     await syncKeys();
+    installSessionWatch();
     return context;
   }
 

@@ -99,7 +99,8 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await expect(details.locator('.location-map img.leaflet-tile-loaded').first()).toBeVisible();
   const photo = details.locator('img[src*="/api/files/"]').first();
   await expect(photo).toBeVisible();
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+  // the gallery's 240x240 thumbnail of the 64 x 48 photo
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
 
   expect(violations).toEqual([]);
 });

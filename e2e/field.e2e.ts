@@ -11,9 +11,18 @@ const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
 
-/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
+/** A picture for people to look at, made when SHOTS_DIR names a folder for it, once toasts and theme changes have settled. */
 async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `field-${name}.png`), fullPage: false });
+  if (!process.env.SHOTS_DIR) return;
+  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: join(process.env.SHOTS_DIR, `field-${name}.png`), fullPage: false });
+}
+
+/** Switches the device's colour scheme and waits until the app shows it. */
+async function colourScheme(page: Page, scheme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
 }
 
 function shown(page: Page, route: string): Locator {
@@ -41,7 +50,8 @@ async function signIn(page: Page, path: string, user: PbRecord) {
 
 async function signInToField(page: Page, agent: PbRecord) {
   await signIn(page, '/field/auth', agent);
-  await expect(page).toHaveURL(/\/field$/);
+  // a sign-in takes a while on a busy server (the password hash)
+  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
   await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
 }
 
@@ -67,7 +77,7 @@ function checkInPage(page: Page) {
 }
 
 function picker(page: Page) {
-  return shown(page, '/camera-picker');
+  return shown(page, '/field/camera-picker');
 }
 
 async function takePhotos(page: Page, fieldTitle: string, count: number) {
@@ -142,9 +152,16 @@ test.describe('signing in', () => {
 
 test.describe('a check-in', () => {
   test('with shop name, comment and photos reaches the manager under that agent, with its accuracy', async ({ page, pb, browser }) => {
+    // two apps, two sign-ins and a full check-in
+    test.slow();
     const agent = await newUser(pb, 'sales', uniqueName('签到员'));
     const creates = watchCreates(page);
     await signInToField(page, agent);
+    // every page of the road stays inside the installed app's scope
+    const visited = new Set<string>();
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
+    });
     const shopName = uniqueName('好又多超市');
     await recordCheckIn(page, `  ${shopName}  `, '库存充足，下周补货');
     await expect(outboxEntry(page, shopName)).toHaveCount(0);
@@ -161,6 +178,8 @@ test.describe('a check-in', () => {
     await myCheckIns(page).getByRole('button', { name: new RegExp(shopName) }).click();
     await expect(page.locator('.details__shop:visible')).toHaveText(shopName);
     await expect(page.locator('.info-row:visible').filter({ hasText: '定位精度' })).toContainText('±12 米');
+    await shot(page, 'details-accuracy-field');
+    expect([...visited].sort()).toEqual(['/field', '/field/camera-picker', '/field/check-in', '/field/checkin-details']);
 
     // the manager finds it in that agent's history, with the accuracy line
     const managerPage = await (await browser.newContext()).newPage();
@@ -173,7 +192,41 @@ test.describe('a check-in', () => {
     await shown(managerPage, '/history').getByRole('button', { name: new RegExp(shopName) }).click();
     await expect(shown(managerPage, '/checkin-details').locator('.details__shop')).toHaveText(shopName);
     await expect(shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' })).toContainText('±12 米');
+    await shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' }).scrollIntoViewIfNeeded();
+    await shot(managerPage, 'manager-details-accuracy-light');
+    await colourScheme(managerPage, 'dark');
+    await shot(managerPage, 'manager-details-accuracy-dark');
     await managerPage.context().close();
+  });
+
+  test('a coarse fix is shown in the warning colour and the check-in can still be sent', async ({ page, context, pb }) => {
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    await openNewCheckIn(page);
+    const line = checkInPage(page).getByTestId('fix-accuracy');
+    await expect(line).not.toContainText('定位不准确，请稍候');
+    const good = await line.evaluate((element) => getComputedStyle(element).color);
+    await shot(page, 'checkin-accuracy-good-light');
+    await colourScheme(page, 'dark');
+    await shot(page, 'checkin-accuracy-good-dark');
+    await colourScheme(page, 'light');
+
+    await context.setGeolocation({ latitude: 31.24, longitude: 121.48, accuracy: 250 });
+    await expect(line).toContainText('定位精度: ±250 米');
+    await expect(line).toContainText('定位不准确，请稍候');
+    const poor = await line.evaluate((element) => getComputedStyle(element).color);
+    expect(poor).not.toBe(good);
+    await shot(page, 'checkin-accuracy-poor-light');
+    await colourScheme(page, 'dark');
+    await expect(line).toContainText('定位不准确，请稍候');
+    await shot(page, 'checkin-accuracy-poor-dark');
+    await colourScheme(page, 'light');
+
+    await input(checkInPage(page), '店铺名称').fill('信号弱的小店');
+    await takePhotos(page, 'SHOP PICTURE', 1);
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page).toHaveURL(/\/field$/);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.accuracy)).toEqual([250]);
   });
 
   test.describe('bad input is refused on the page and nothing is sent', () => {
@@ -248,9 +301,9 @@ test.describe('the outbox', () => {
       await expect(entry).toContainText('无网络连接');
       await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toBeVisible();
       await shot(page, 'home-outbox-light');
-      await page.emulateMedia({ colorScheme: 'dark' });
+      await colourScheme(page, 'dark');
       await shot(page, 'home-outbox-dark');
-      await page.emulateMedia({ colorScheme: 'light' });
+      await colourScheme(page, 'light');
 
       await page.reload();
       await expect(outboxEntry(page, shopName)).toContainText('待上传');

@@ -87,6 +87,10 @@ async function patchReplies(page: Page, path: string, patch: (body: { items?: Re
   );
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function requestsTo(page: Page, path: string, method = 'GET'): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
@@ -283,22 +287,22 @@ test.describe('a check-in in full', () => {
     await expect(shopPhotos).toHaveCount(5);
     const names = record.check_in_images as string[];
     expect(names).toHaveLength(5);
-    expect(await shopPhotos.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
-      names.map((name) => `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name}`),
-    );
+    // Thumbnails, each with the file token (protected-photos.e2e.ts proves what the token does).
+    const fileAddress = (name: string) => `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name}`;
+    const thumbSources = await shopPhotos.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    expect(thumbSources.map((src) => src.replace(/&token=[^&]+$/, ''))).toEqual(names.map((name) => `${fileAddress(name)}?thumb=240x240`));
     const thumbs = details.locator('.gallery').first().locator('.gallery__thumb');
     const first = (await thumbs.nth(0).boundingBox())!;
     const fourth = (await thumbs.nth(3).boundingBox())!;
     expect([first.width, first.height]).toEqual([120, 120]);
     expect(fourth.y).toBeGreaterThan(first.y + 100);
     await thumbs.nth(0).scrollIntoViewIfNeeded();
-    await expect.poll(() => shopPhotos.nth(0).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    await expect.poll(() => shopPhotos.nth(0).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
 
     // The viewer: opened from a thumbnail, closed three ways.
     const dialog = page.getByRole('dialog');
-    const third = `${pb.origin}/api/files/${record.collectionId}/${record.id}/${names[2]}`;
     await thumbs.nth(2).click();
-    await expect(dialog.locator('img')).toHaveAttribute('src', third);
+    await expect(dialog.locator('img')).toHaveAttribute('src', new RegExp(`^${escapeRegExp(fileAddress(names[2]))}\\?token=[^&]+$`));
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
 

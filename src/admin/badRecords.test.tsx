@@ -17,6 +17,7 @@ vi.mock('../backend/api', () => ({
   readCheckIn: vi.fn(),
   photoUrl: (c: string, r: string, f: string) => `https://pb.test/api/files/${c}/${r}/${f}`,
 }));
+vi.mock('../backend/fileToken', () => ({ heldFileToken: () => 'ftok', fileToken: async () => 'ftok', renewFileToken: async () => 'ftok' }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 
 const NOW = new Date('2024-06-01T04:05:00');

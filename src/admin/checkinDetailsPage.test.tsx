@@ -9,13 +9,19 @@ import { captureLog, deferred, jsonReply, renderPage, settle } from './pageTestK
 import type { BackendReply } from '../backend/api';
 import { leafletCalls } from './leafletFake';
 
-vi.mock('../backend/api', () => ({
+vi.mock('../backend/api', async (importOriginal) => ({
   BackendOrigin: 'https://pb.test',
   parseJson: (reply: { text: string }) => JSON.parse(reply.text),
   listSalesAgents: vi.fn(),
   listCheckIns: vi.fn(),
   readCheckIn: vi.fn(),
-  photoUrl: (c: string, r: string, f: string) => `https://pb.test/api/files/${c}/${r}/${f}`,
+  photoUrl: (await importOriginal<typeof import('../backend/api')>()).photoUrl,
+}));
+// A file token is at hand, so photos show at once.
+vi.mock('../backend/fileToken', () => ({
+  heldFileToken: () => 'ftok',
+  fileToken: async () => 'ftok',
+  renewFileToken: async () => 'ftok',
 }));
 vi.mock('../platform/urlLauncher', () => ({ urlLauncher: { canOpen: vi.fn(), openExternal: vi.fn() } }));
 vi.mock('../framework/toast', async (importOriginal) => ({
@@ -101,7 +107,7 @@ describe('CheckinDetailsPage', () => {
     await openDetails();
     const gallery = document.querySelectorAll('.gallery')[0];
     expect([...gallery.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(
-      ['a1.jpg', 'a2.jpg', 'a3.jpg', 'a4.jpg', 'a5.jpg'].map((name) => `https://pb.test/api/files/col1/rec1/${name}`),
+      ['a1.jpg', 'a2.jpg', 'a3.jpg', 'a4.jpg', 'a5.jpg'].map((name) => `https://pb.test/api/files/col1/rec1/${name}?thumb=240x240&token=ftok`),
     );
     expect([...gallery.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       '查看图片 1',
@@ -184,7 +190,7 @@ describe('CheckinDetailsPage', () => {
       await openDetails();
       fireEvent.click(screen.getByRole('button', { name: '查看图片 3' }));
       const dialog = screen.getByRole('dialog');
-      expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://pb.test/api/files/col1/rec1/a3.jpg');
+      expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://pb.test/api/files/col1/rec1/a3.jpg?token=ftok');
       return dialog;
     }
 
@@ -240,12 +246,20 @@ describe('CheckinDetailsPage', () => {
       expect(screen.queryByRole('dialog')).not.toBeNull();
     });
 
-    it('keeps the keyboard on its close button', async () => {
+    it('keeps the keyboard on its own buttons, starting at close', async () => {
       await openViewer();
       const close = screen.getByRole('button', { name: 'Close' });
+      const back = screen.getByRole('button', { name: '上一张' });
+      const forward = screen.getByRole('button', { name: '下一张' });
       expect(document.activeElement).toBe(close);
-      fireEvent.keyDown(document, { key: 'Tab' });
-      expect(document.activeElement).toBe(close);
+      const order: Element[] = [];
+      for (let i = 0; i < 3; i++) {
+        fireEvent.keyDown(document, { key: 'Tab' });
+        order.push(document.activeElement!);
+      }
+      expect(order).toEqual([back, forward, close]);
+      fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(forward);
     });
 
     it('closes with Escape', async () => {

@@ -6,10 +6,10 @@ import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
-import { photoUrl, parseJson, readCheckIn } from '../backend/api';
+import { parseJson, readCheckIn } from '../backend/api';
 import { urlLauncher } from '../platform/urlLauncher';
 import { SectionTitle } from './sectionTitle';
-import { ImageDialog, ImageGallery } from './checkinPhotos';
+import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
 import { _buildLocationMap } from './locationMap';
 import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
 import { accuracyRows } from './accuracyRows';
@@ -33,7 +33,7 @@ interface CheckInState {
 export function CheckinDetailsPage(): ReactNode {
   const { pageData } = usePage();
   const [checkIn, setCheckIn] = useState<CheckInState>({ loading: true, record: null });
-  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const [viewer, setViewer] = useState<{ photos: PhotoFile[]; index: number } | null>(null);
 
   const state = usePageState(() => {
     if (typeof pageData === 'string') void fetchCheckIn(pageData);
@@ -62,7 +62,7 @@ export function CheckinDetailsPage(): ReactNode {
       <AppBar title="签到详情" />
       <IonContent>
         {checkIn.loading || !checkIn.record ? <Loader /> : _buildDetails(checkIn.record)}
-        {viewerUrl !== null && <ImageDialog url={viewerUrl} onClose={() => setViewerUrl(null)} />}
+        {viewer !== null && <ImageDialog photos={viewer.photos} startIndex={viewer.index} onClose={() => setViewer(null)} />}
       </IonContent>
     </>
   );
@@ -116,11 +116,13 @@ export function CheckinDetailsPage(): ReactNode {
     const record = checkIn.record ?? {};
     const collectionId = textMember(record, 'collectionId') ?? '';
     const id = textMember(record, 'id') ?? '';
-    return <ImageGallery urls={files.map((name) => photoUrl(collectionId, id, name))} onOpen={_showImageDialog} />;
+    const photos = files.map((fileName) => ({ collectionId, recordId: id, fileName }));
+    return <ImageGallery photos={photos} onOpen={(index) => _showImageDialog(photos, index)} />;
   }
 
-  function _showImageDialog(url: string): void {
-    setViewerUrl(url);
+  /** The viewer over the page, at one photo of a gallery; it turns through that gallery only. */
+  function _showImageDialog(photos: PhotoFile[], index: number): void {
+    setViewer({ photos, index });
   }
 
   function _openInGoogleMapsButton(lat: string | undefined, long: string | undefined): ReactNode {

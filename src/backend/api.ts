@@ -1,3 +1,4 @@
+import { BackendError } from './backendError';
 import { sessionToken } from './session';
 
 /** The backend's scheme and host, without a trailing slash; one value per build. */
@@ -57,8 +58,20 @@ export async function refreshSession(): Promise<BackendReply | null> {
   }
 }
 
-/** The address of one stored photo; loaded by <img src>, so it carries no token. */
-export function photoUrl(collectionId: string, recordId: string, fileName: string): string {
+/** What a photo address asks for beyond the file: a size the server declares, and a file token. */
+export interface PhotoUrlOptions {
+  /** A thumbnail size of the field, such as "240x240"; the full file when absent. */
+  thumb?: string;
+  /** A file token (`requestFileToken`): protected files are served only with one. */
+  token?: string;
+}
+
+/** The address of one stored photo, for an <img src>: a token goes in the query, not a header. */
+export function photoUrl(collectionId: string, recordId: string, fileName: string, options: PhotoUrlOptions = {}): string {
+  const query = new URLSearchParams();
+  if (options.thumb) query.set('thumb', options.thumb);
+  if (options.token) query.set('token', options.token);
+  const search = query.toString();
   return (
     BackendOrigin +
     '/api/files/' +
@@ -66,8 +79,34 @@ export function photoUrl(collectionId: string, recordId: string, fileName: strin
     '/' +
     encodeURIComponent(recordId) +
     '/' +
-    encodeURIComponent(fileName)
+    encodeURIComponent(fileName) +
+    (search ? '?' + search : '')
   );
+}
+
+/**
+ * A short-lived token for the signed-in account's protected files. Throws a BackendError; its
+ * message never holds a token.
+ */
+export async function requestFileToken(): Promise<string> {
+  let reply: BackendReply;
+  try {
+    reply = await backendRequest('POST', '/api/files/token');
+  } catch (error) {
+    throw new BackendError('offline', 'No answer to the file token request: ' + String(error));
+  }
+  if (reply.status === 401 || reply.status === 403) throw new BackendError('signed-out', 'File token refused', reply.status);
+  if (reply.status >= 500) throw new BackendError('server', 'File token: server error ' + reply.status, reply.status);
+  if (reply.status !== 200) throw new BackendError('refused', 'File token refused with ' + reply.status, reply.status);
+  let body: unknown;
+  try {
+    body = parseJson(reply);
+  } catch {
+    throw new BackendError('unreadable', 'File token reply is not JSON', reply.status);
+  }
+  const token = body !== null && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token === '') throw new BackendError('unreadable', 'File token reply has no token', reply.status);
+  return token;
 }
 
 /**

@@ -15,6 +15,8 @@ export interface PhotoFieldProps {
   onImagesChanged: (images: CapturedPicture[]) => void;
   /** The page's half-size copies: a photo whose copy failed is marked on its thumbnail. */
   copies?: CopyQueue;
+  /** Where the picker opens; an app with its own scope registers the picker inside it. */
+  pickerPath?: string;
 }
 
 interface PhotoFieldSettings {
@@ -42,7 +44,12 @@ export function CameraStock(props: PhotoFieldProps): ReactNode {
   return <PhotoField {...props} settings={STOCK} />;
 }
 
-function PhotoField({ onImagesChanged, copies, settings }: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
+function PhotoField({
+  onImagesChanged,
+  copies,
+  pickerPath = CameraPickerPage.path.path,
+  settings,
+}: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
   const [images, setImages] = useState<CapturedPicture[]>([]);
   const [camera] = useState(devicePickerCamera);
   const [presentAlert, dismissAlert] = useIonAlert();
@@ -86,7 +93,7 @@ function PhotoField({ onImagesChanged, copies, settings }: PhotoFieldProps & { s
     picking.current = true;
     const params: CameraPickerParams<CapturedPicture> = { ...PICKER_DEFAULTS, initialFiles: images, onDelete: confirmDelete, camera };
     try {
-      const result = await navigateTo<CapturedPicture[]>(CameraPickerPage.path.path, params);
+      const result = await navigateTo<CapturedPicture[]>(pickerPath, params);
       // A picker left by the back action may leave its dialog behind.
       void dismissAlert().catch(() => {});
       if (result && mounted.current) setImages([...result]);

@@ -7,7 +7,7 @@ import { DevMultiCameraPage } from '../capture/devMultiCameraPage';
 import { CameraPickerPage } from '../capture/cameraPickerPage';
 import { FieldAuthPage } from '../field/fieldAuthPage';
 import { FieldHomePage } from '../field/fieldHomePage';
-import { FieldCheckInPage } from '../field/fieldCheckInPage';
+import { FIELD_PICKER_PATH, FieldCheckInPage } from '../field/fieldCheckInPage';
 import { FIELD_DETAILS_PATH } from '../field/myCheckIns';
 import { AppRouter } from '../framework/context';
 import { AppLog } from '../framework/log';
@@ -40,5 +40,6 @@ export function appRouter(): AppRouter {
   router.add(FieldCheckInPage.path);
   // The same details page, inside the field app's scope.
   router.add({ path: FIELD_DETAILS_PATH, builder: CheckinDetailsPage.path.builder });
+  router.add({ path: FIELD_PICKER_PATH, builder: CameraPickerPage.path.builder });
   return router;
 }

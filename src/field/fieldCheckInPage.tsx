@@ -21,6 +21,9 @@ import { fieldUid } from './fieldSession';
 import { discardFiles, saveCheckInFiles, type CheckInDraft } from './saveCheckIn';
 import './field.css';
 
+/** The camera picker inside the field app's scope. */
+export const FIELD_PICKER_PATH = '/field/camera-picker';
+
 /** How often the accuracy line looks again at the age of the last fix. */
 const FIX_AGE_TICK_MS = 5_000;
 
@@ -110,9 +113,9 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
           </div>
-          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} />
-          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} />
-          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} />
+          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
+          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
+          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
           <div className="field-checkin__submit">
             <SubmitBtn2 action={_submit} />
           </div>

@@ -3,6 +3,7 @@ import { NavContext } from '@ionic/react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { bindNavigator, onLocationChanged } from './navigation';
 import { slideFromRight } from './transition';
+import { leaveStaleLayerEntry } from './historyLayer';
 
 /** Hooks the device's back button up to the page stack; returns its removal. */
 export type HardwareBackInstaller = (canGoBack: () => boolean, goBack: () => void) => () => void;
@@ -34,6 +35,9 @@ export function NavigatorBridge({
   useLayoutEffect(() => {
     onLocationChanged(location, action);
   }, [location, action]);
+
+  // A reload while a viewer was open starts on the viewer's entry, which has nothing to show.
+  useEffect(() => leaveStaleLayerEntry(), []);
 
   useEffect(
     () =>

@@ -10,13 +10,13 @@ export interface DeviceService {
 
 /**
  * The device services, registered in this order before start-up; the encrypted storage is handed
- * to `useSecureStorage`, since the store that reads it lives in the framework.
+ * to `installSecureStorage`, since the store that reads it lives in the framework.
  */
-export const deviceServices = (useSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
+export const deviceServices = (installSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
   { name: 'camera', register: () => installCamera(browserCamera) },
   { name: 'local notifications', register: () => {} },
   { name: 'location', register: () => installLocation(browserLocation) },
   { name: 'file-system paths', register: () => {} },
-  { name: 'key-value preferences', register: () => useSecureStorage(new IndexedDbSecureStorage()) },
+  { name: 'key-value preferences', register: () => installSecureStorage(new IndexedDbSecureStorage()) },
   { name: 'URL launcher', register: () => {} },
 ];

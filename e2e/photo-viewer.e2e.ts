@@ -1,0 +1,166 @@
+// The photo viewer on a check-in's page: Back closes it before it leaves the page, and a swipe,
+// the arrow keys or its side buttons turn through the photos of one gallery, with a counter.
+import sharp from 'sharp';
+import type { Locator, Page } from '@playwright/test';
+import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { expect, test, uniqueName } from './fixtures';
+
+const PASSWORD = 'viewer-pass-1';
+
+async function photo(label: string, hue: number): Promise<Uint8Array> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="hsl(${hue}, 60%, 45%)"/>
+    <text x="60" y="520" font-family="DejaVu Sans, sans-serif" font-size="200" font-weight="bold" fill="#fff">${label}</text>
+  </svg>`;
+  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer());
+}
+
+async function photos(prefix: string, count: number, hue: number) {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await photo(String(i + 1), hue + i * 40), type: 'image/jpeg' })),
+  );
+}
+
+function shown(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
+}
+
+/** Signs in and walks to the check-in's page; yields it and the record. */
+async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: Locator; record: PbRecord }> {
+  const agent = await pb.createUser({ username: `00${uniqueName('vieweragent')}`, password: PASSWORD, type: 'sales', name: uniqueName('看图') });
+  const record = await pb.createCheckIn({
+    uid: agent.id,
+    shop_name: '看图商店',
+    files: { check_in_images: await photos('shop', 5, 200), sales_images: await photos('sale', 2, 20) },
+  });
+  const boss = `00${uniqueName('viewerboss')}`;
+  await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
+  await page.goto('/');
+  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(boss);
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.getByRole('button', { name: /销售代理/ }).click();
+  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await shown(page, '/history').getByText('看图商店').click();
+  await expect(page).toHaveURL(/\/checkin-details$/);
+  const details = shown(page, '/checkin-details');
+  await expect(details.locator('.gallery__thumb img')).toHaveCount(7);
+  return { details, record };
+}
+
+/** The file name the viewer shows. */
+async function viewerFile(page: Page): Promise<string> {
+  const src = await page.getByRole('dialog').locator('img.image-dialog__photo').getAttribute('src');
+  return decodeURIComponent(new URL(src!).pathname.split('/').pop()!);
+}
+
+test('Back closes the viewer and stays on the page; its own close leaves no history entry behind', async ({ page, pb }) => {
+  const { details } = await openCheckIn(page, pb);
+  const dialog = page.getByRole('dialog');
+  const thumbs = details.locator('.gallery').first().locator('.gallery__thumb');
+
+  await thumbs.nth(1).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/checkin-details$/);
+  await expect(details.getByText('看图商店')).toBeVisible();
+
+  // Closed by its button, then opened again at once: the second viewer stays, and Back closes it.
+  await thumbs.nth(2).click();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await thumbs.nth(3).click();
+  await expect(dialog.locator('.image-dialog__counter')).toHaveText('4 / 5');
+  await page.waitForFunction(() => typeof (window.history.state as Record<string, unknown> | null)?.appLayer === 'string');
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/checkin-details$/);
+
+  await thumbs.nth(0).click();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  // One Back now leaves the page: no entry of the viewer was left on the way.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(shown(page, '/history').getByText('看图商店')).toBeVisible();
+});
+
+test('a reload with the viewer open comes back on the page, and one Back leaves it', async ({ page, pb }) => {
+  const { details } = await openCheckIn(page, pb);
+  await details.locator('.gallery__thumb').first().click();
+  await page.waitForFunction(() => typeof (window.history.state as Record<string, unknown> | null)?.appLayer === 'string');
+  await page.reload();
+  const reloaded = shown(page, '/checkin-details');
+  await expect(reloaded.getByText('看图商店')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForFunction(() => (window.history.state as Record<string, unknown> | null)?.appLayer === undefined);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/history$/);
+});
+
+test('swipes, arrow keys and side buttons turn through one gallery with its counter', async ({ page, pb }) => {
+  const { details, record } = await openCheckIn(page, pb);
+  const shop = record.check_in_images as string[];
+  const dialog = page.getByRole('dialog');
+  const counter = dialog.locator('.image-dialog__counter');
+  await details.locator('.gallery').first().locator('.gallery__thumb').nth(1).click();
+  await expect(counter).toHaveText('2 / 5');
+  expect(await viewerFile(page)).toBe(shop[1]);
+
+  const frame = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
+  const swipe = async (from: number, to: number) => {
+    const y = frame.y + frame.height / 2;
+    await page.mouse.move(frame.x + frame.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + frame.width * to, y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await swipe(0.8, 0.2);
+  await expect(counter).toHaveText('3 / 5');
+  expect(await viewerFile(page)).toBe(shop[2]);
+  await swipe(0.2, 0.8);
+  await expect(counter).toHaveText('2 / 5');
+
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(counter).toHaveText('5 / 5');
+  expect(await viewerFile(page)).toBe(shop[4]);
+  // The last photo of this gallery: no turning on into the next gallery.
+  await swipe(0.8, 0.2);
+  await page.keyboard.press('ArrowRight');
+  await expect(counter).toHaveText('5 / 5');
+  await expect(dialog.getByRole('button', { name: '下一张' })).toBeDisabled();
+  await dialog.getByRole('button', { name: '上一张' }).click();
+  await expect(counter).toHaveText('4 / 5');
+
+  // The full photo, not the thumbnail, and still zoomable after turning.
+  const viewerPhoto = dialog.locator('img.image-dialog__photo');
+  await expect.poll(() => viewerPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+  await viewerPhoto.dblclick();
+  await expect(viewerPhoto).toHaveAttribute('style', /scale\(2\.5\)/);
+  await swipe(0.7, 0.3);
+  await expect(counter).toHaveText('4 / 5');
+  await page.keyboard.press('Escape');
+
+  // The sales gallery turns through its own two.
+  await details.locator('.gallery').nth(1).locator('.gallery__thumb').first().click();
+  await expect(counter).toHaveText('1 / 2');
+  await swipe(0.8, 0.2);
+  await expect(counter).toHaveText('2 / 2');
+  expect(await viewerFile(page)).toBe((record.sales_images as string[])[1]);
+});
+
+test('the close button and the counter sit below the app bar', async ({ page, pb }) => {
+  const { details } = await openCheckIn(page, pb);
+  await details.locator('.gallery__thumb').first().click();
+  const dialog = page.getByRole('dialog');
+  const appBar = (await details.locator('ion-header').boundingBox())!;
+  for (const control of [dialog.getByRole('button', { name: 'Close' }), dialog.locator('.image-dialog__counter')]) {
+    const box = (await control.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(appBar.y + appBar.height);
+  }
+  const photoBox = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
+  const closeBox = (await dialog.getByRole('button', { name: 'Close' }).boundingBox())!;
+  expect(photoBox.y).toBeGreaterThanOrEqual(closeBox.y + closeBox.height);
+});

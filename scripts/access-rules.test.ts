@@ -213,9 +213,12 @@ describe('check_in_sales_agents', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('serves a photo to a plain GET without a token', async () => {
+  it('serves a photo unchanged to a file token of an account that may see it', async () => {
     const name = record.check_in_images as string[];
-    const response = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`);
+    const url = `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`;
+    expect((await fetch(url)).status).toBe(403);
+    const fileToken = (await call('boss', '/api/files/token', { method: 'POST' })).body.token;
+    const response = await fetch(`${url}?token=${fileToken}`);
     expect(response.status).toBe(200);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(jpeg));
   });

@@ -1,12 +1,15 @@
 // @vitest-environment node
 // What one check-in may hold, who reads which check-ins, the session's
 // lifetime and hidden fields, checked on a real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
 import { call, jpegOf, signIn, startTestServer, type TestServer } from './testServer';
+
+// every call goes to a real server, and bcrypt is slow on a busy machine
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const PASSWORD = 'pass-12345';
 const MB = 1024 * 1024;
@@ -32,7 +35,7 @@ beforeAll(async () => {
     agentB: await server.pb.userToken('agent_b', PASSWORD),
   };
   smallJpeg = await jpegOf(32, 24);
-}, 30_000);
+});
 
 afterAll(async () => {
   await server?.stop();

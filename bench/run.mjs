@@ -3,13 +3,19 @@
 // the encoder on the worker alone), in Node (the JavaScript decoder), beside sharp (native) and
 // jimp (pure JavaScript) doing the closest equivalent. Prints medians, ratios to sharp and peak
 // memory.
+//
+// Besides the copy of bytes in memory, the whole path is timed: the photo file read from the
+// private file system, copied, and the copy written there (Chromium), against sharp reading the
+// file from disk, resizing and writing the copy file; warm, on one thread, and as the first call
+// in a fresh page.
 import { build, createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { Jimp, ResizeStrategy } from 'jimp';
 import http from 'node:http';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +24,16 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = findChromium();
-const ROUNDS = { '12mp': 9, '720p': 15 };
-const SLOW_ROUNDS = { '12mp': 3, '720p': 7 };
+// BENCH_QUICK=1: fewer rounds, for a first look while changing the code.
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROUNDS = QUICK ? { '12mp': 3, '720p': 5 } : { '12mp': 9, '720p': 15 };
+const SLOW_ROUNDS = QUICK ? { '12mp': 1, '720p': 1 } : { '12mp': 3, '720p': 7 };
+const COLD_ROUNDS = QUICK ? { '12mp': 3, '720p': 3 } : { '12mp': 7, '720p': 9 };
+// The copy worker plus its three encoding helpers: sharp gets as many threads for the comparison.
+const THREADS = 4;
 
 sharp.cache(false);
+const DEFAULT_SHARP_THREADS = sharp.concurrency();
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,6 +61,16 @@ async function jimpHalf(bytes) {
   const image = await Jimp.read(bytes);
   image.resize({ w: Math.round(image.width / 2), h: Math.round(image.height / 2), mode: ResizeStrategy.NEAREST_NEIGHBOR });
   return image.getBuffer('image/jpeg', { quality: 75 });
+}
+
+/** sharp's whole path: the photo file read from disk, the half-size copy, the copy file written. */
+async function sharpWholePath(file, out, threads) {
+  sharp.concurrency(threads);
+  try {
+    await writeFile(out, await sharpHalf(await readFile(file)));
+  } finally {
+    sharp.concurrency(DEFAULT_SHARP_THREADS);
+  }
 }
 
 async function loadNodePath() {
@@ -132,8 +154,9 @@ function serve(pageDir, inputs, warmUp) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function openBenchPage(browser, origin) {
-  const page = await browser.newPage();
+/** A page of the bench in a browser context (a browser's newPage would open a context of its own). */
+async function openBenchPage(context, origin) {
+  const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => window.benchReady === true);
@@ -143,13 +166,30 @@ async function openBenchPage(browser, origin) {
 const runInPage = (page, name, parallel = true) =>
   page.evaluate(([url, parallel]) => window.runHalfSize(url, parallel), [`/inputs/${name}.jpg`, parallel]);
 
-/** Peak resident memory of the renderer processes during one run on a fresh browser. */
-async function chromiumMemory(origin, name) {
+const picturePath = (name) => `/pictures/${name}.jpg`;
+
+const storeInPage = (page, name) =>
+  page.evaluate(([url, path]) => window.storePicture(url, path), [`/inputs/${name}.jpg`, picturePath(name)]);
+
+const wholePathInPage = (page, name, parallel = true) =>
+  page.evaluate(([path, parallel]) => window.runWholePath(path, parallel), [picturePath(name), parallel]);
+
+/**
+ * Peak resident memory of the renderer processes during one run on a fresh browser: the copy of
+ * bytes fetched in the run (as today), or the whole path from a photo file stored beforehand.
+ */
+async function chromiumMemory(origin, name, whole, trace = false) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
     const page = await openBenchPage(browser, origin);
     // workers started and compiled first: what is left is the picture's own memory
-    await runInPage(page, 'warm-up');
+    if (whole) {
+      await storeInPage(page, 'warm-up');
+      await storeInPage(page, name);
+      await wholePathInPage(page, 'warm-up');
+    } else {
+      await runInPage(page, 'warm-up');
+    }
     const cdp = await browser.newBrowserCDPSession();
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
@@ -161,8 +201,26 @@ async function chromiumMemory(origin, name) {
         return 0;
       }
     };
+    // The peak so far (page load, storing the input) is reset, so only the run's own counts.
+    for (const pid of renderers) {
+      try {
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      } catch {
+        // not allowed here: the peak then dates from the process start
+      }
+    }
     const before = new Map(renderers.map((pid) => [pid, status(pid, 'VmRSS:')]));
-    await runInPage(page, name);
+    const started = performance.now();
+    const timeline = [];
+    const sampler = trace ? setInterval(() => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]), 4) : undefined;
+    const run = whole ? await wholePathInPage(page, name) : await runInPage(page, name);
+    clearInterval(sampler);
+    if (trace) {
+      console.log(`  ${name} ${whole ? 'whole path' : 'bytes'}: ${JSON.stringify(run.timings)}`);
+      for (let i = 0; i < timeline.length; i += Math.max(1, Math.floor(timeline.length / 30))) {
+        console.log(`    ${timeline[i].map((value, k) => (k === 0 ? value.toFixed(0) : mb(value))).join('  ')}`);
+      }
+    }
     return Math.max(...renderers.map((pid) => status(pid, 'VmHWM:') - before.get(pid)));
   } finally {
     await browser.close();
@@ -177,6 +235,20 @@ function pad(text, width) {
   return String(text).padEnd(width);
 }
 
+/** The first whole-path call in each of a run of new pages (same browser, scripts in its cache). */
+async function coldWholePath(context, origin, name, rounds) {
+  const times = [];
+  for (let round = 0; round < rounds; round++) {
+    const page = await openBenchPage(context, origin);
+    try {
+      times.push((await wholePathInPage(page, name)).ms);
+    } finally {
+      await page.close();
+    }
+  }
+  return times;
+}
+
 async function main() {
   console.log('Preparing inputs and the browser page...');
   const inputs = [];
@@ -186,31 +258,52 @@ async function main() {
     inputs.push({ ...input, file, bytes, meta });
   }
   const pageDir = await buildBrowserPage();
-  const server = await serve(pageDir, inputs, await warmUpPicture());
+  const warmUpBytes = await warmUpPicture();
+  const server = await serve(pageDir, inputs, warmUpBytes);
   const origin = `http://127.0.0.1:${server.address().port}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'vorn-bench-out-'));
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   const nodePath = await loadNodePath();
   const results = [];
+  let cores = 1;
   try {
-    const page = await openBenchPage(browser, origin);
+    const context = await browser.newContext();
+    const page = await openBenchPage(context, origin);
+    cores = await page.evaluate(() => navigator.hardwareConcurrency);
     for (const input of inputs) {
       const { name, bytes, meta } = input;
+      const sharpOut = join(outDir, `resized_${name}.jpg`);
       console.log(
         `\n${name}: ${meta.width} x ${meta.height} stored, orientation ${meta.orientation}, ` +
           `${meta.chromaSubsampling}, ${(bytes.length / 1048576).toFixed(2)} MB`,
       );
+      await storeInPage(page, name);
       // warm-up: worker start, JIT, library set-up
       for (let i = 0; i < 2; i++) {
         await runInPage(page, name);
+        await wholePathInPage(page, name);
+        await wholePathInPage(page, name, false);
         await sharpHalf(bytes);
+        await sharpWholePath(input.file, sharpOut, THREADS);
+        await sharpWholePath(input.file, sharpOut, 1);
       }
       await nodePath.run(bytes);
       await jimpHalf(bytes);
 
-      const times = { sharp: [], chromium: [], 'chromium 1t': [], node: [], jimp: [] };
+      const times = {
+        sharp: [],
+        chromium: [],
+        'chromium 1t': [],
+        node: [],
+        jimp: [],
+        'sharp file': [],
+        'sharp file 1t': [],
+        'chromium file': [],
+        'chromium file 1t': [],
+      };
       const sizes = {};
       const phases = { decode: [], encode: [] };
-      // sharp and Chromium take turns, so load on the machine hits both alike
+      // Every tool takes its turn in each round, so load on the machine hits all alike.
       for (let round = 0; round < ROUNDS[name]; round++) {
         const s = await timed(() => sharpHalf(bytes));
         times.sharp.push(s.ms);
@@ -221,7 +314,14 @@ async function main() {
         phases.decode.push(c.timings.decode);
         phases.encode.push(c.timings.encode);
         times['chromium 1t'].push((await runInPage(page, name, false)).ms);
+        times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
+        times['sharp file 1t'].push((await timed(() => sharpWholePath(input.file, sharpOut, 1))).ms);
+        const w = await wholePathInPage(page, name);
+        times['chromium file'].push(w.ms);
+        sizes['chromium file'] = w.bytes;
+        times['chromium file 1t'].push((await wholePathInPage(page, name, false)).ms);
       }
+      sizes['sharp file'] = statSync(sharpOut).size;
       for (let round = 0; round < SLOW_ROUNDS[name]; round++) {
         const n = await timed(() => nodePath.run(bytes));
         times.node.push(n.ms);
@@ -232,9 +332,15 @@ async function main() {
         const s = await timed(() => sharpHalf(bytes));
         times.sharp.push(s.ms);
       }
+      // Between cold pages sharp runs again, so the cold figure meets the same machine load.
+      times['chromium file cold'] = await coldWholePath(context, origin, name, COLD_ROUNDS[name]);
+      for (let round = 0; round < COLD_ROUNDS[name]; round++) {
+        times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
+      }
       const medians = Object.fromEntries(Object.entries(times).map(([tool, list]) => [tool, median(list)]));
       const memory = {
-        chromium: await chromiumMemory(origin, name),
+        chromium: await chromiumMemory(origin, name, false),
+        'chromium file': await chromiumMemory(origin, name, true),
         node: nodeMemory('node', input.file),
         sharp: nodeMemory('sharp', input.file),
         jimp: nodeMemory('jimp', input.file),
@@ -245,13 +351,25 @@ async function main() {
       results.push({ name, medians, times, sizes, memory, budget, half, phases });
 
       console.log(`  copy ${half.width} x ${half.height}`);
-      console.log(`  ${pad('path', 13)}${pad('median', 12)}${pad('vs sharp', 10)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
-      for (const tool of ['sharp', 'chromium', 'chromium 1t', 'node', 'jimp']) {
+      const reference = {
+        sharp: 'sharp',
+        chromium: 'sharp',
+        'chromium 1t': 'sharp',
+        node: 'sharp',
+        jimp: 'sharp',
+        'sharp file': 'sharp file',
+        'sharp file 1t': 'sharp file 1t',
+        'chromium file': 'sharp file',
+        'chromium file 1t': 'sharp file 1t',
+        'chromium file cold': 'sharp file',
+      };
+      console.log(`  ${pad('path', 20)}${pad('median', 12)}${pad('ratio', 8)}${pad('to', 15)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
+      for (const [tool, against] of Object.entries(reference)) {
         const size = sizes[tool] === undefined ? '' : `${(sizes[tool] / 1024).toFixed(0)} KB`;
         const peak = memory[tool] === undefined ? '' : mb(memory[tool]);
         console.log(
-          `  ${pad(tool, 13)}${pad(`${medians[tool].toFixed(1)} ms`, 12)}${pad(ratio(medians[tool], medians.sharp), 10)}` +
-            `${pad(times[tool].length, 6)}${pad(size, 10)}${peak}`,
+          `  ${pad(tool, 20)}${pad(`${medians[tool].toFixed(1)} ms`, 12)}${pad(ratio(medians[tool], medians[against]), 8)}` +
+            `${pad(against, 15)}${pad(times[tool].length, 6)}${pad(size, 10)}${peak}`,
         );
       }
       console.log(
@@ -259,15 +377,28 @@ async function main() {
           `read back and encode ${median(phases.encode).toFixed(1)} ms`,
       );
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
-      console.log('  (chromium: worker plus 3 encoding helpers; chromium 1t: the worker alone; sharp: libvips on 1 thread here)');
     }
   } finally {
     await browser.close();
     await nodePath.close();
     server.close();
     rmSync(pageDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
 
+  const helpers = Math.max(0, Math.min(3, cores - 1));
+  console.log(`
+What the figures mean (medians; every tool takes its turn in each round on the same inputs):
+  chromium: the copy of bytes already in memory, made by the app's copy worker.
+  file: the whole path. Chromium reads the photo file from the private file system, copies it
+    and writes the copy file there (resizeXFileHalf as the capture page calls it); sharp reads
+    the file from disk, resizes and writes the copy file.
+  cold: the first call in a new page of the same browser (scripts from its cache): the copy
+    worker and its helpers start, their code loads and runs for the first time. Against warm sharp.
+  threads: chromium runs the copy worker plus ${helpers} encoding helpers (${cores} cores), and
+    "1t" the copy worker alone; the browser decodes the photo on a thread of its own either way.
+    "sharp file" lets libvips use ${THREADS} threads, "sharp file 1t" one; "sharp" (today's
+    figures) runs at its default of ${DEFAULT_SHARP_THREADS} here.`);
   console.log('');
   for (const { name, medians } of results) {
     console.log(
@@ -275,9 +406,40 @@ async function main() {
         `node ${ratio(medians.node, medians.sharp)} sharp, jimp ${ratio(medians.jimp, medians.sharp)} sharp`,
     );
   }
+  for (const { name, medians } of results) {
+    console.log(
+      `half-size ${name} whole path: chromium ${ratio(medians['chromium file'], medians['sharp file'])} sharp ` +
+        `(cold ${ratio(medians['chromium file cold'], medians['sharp file'])}, ` +
+        `one thread ${ratio(medians['chromium file 1t'], medians['sharp file 1t'])})`,
+    );
+  }
+  for (const { name, memory, budget } of results) {
+    console.log(`half-size ${name} peak memory: chromium whole path ${mb(memory['chromium file'])} (budget ${mb(budget)})`);
+  }
 }
 
-if (process.argv[2] === '--memory') {
+/** BENCH_MEMORY=1: only the peak memory of Chromium's two paths, for a quick look. */
+async function memoryOnly() {
+  const pageDir = await buildBrowserPage();
+  const inputs = [];
+  for (const input of INPUTS) inputs.push({ ...input, ...(await benchInput(input)) });
+  const server = await serve(pageDir, inputs, await warmUpPicture());
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  try {
+    for (const { name } of inputs) {
+      const bytesPath = await chromiumMemory(origin, name, false, process.env.BENCH_TRACE === '1');
+      const wholePath = await chromiumMemory(origin, name, true, process.env.BENCH_TRACE === '1');
+      console.log(`half-size ${name} peak memory: chromium ${mb(bytesPath)}, whole path ${mb(wholePath)}`);
+    }
+  } finally {
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_MEMORY === '1') {
+  await memoryOnly();
+} else if (process.argv[2] === '--memory') {
   await measureNodeMemory(process.argv[3], process.argv[4]);
 } else {
   await main();

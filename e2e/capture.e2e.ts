@@ -558,6 +558,31 @@ test.describe('copies made before Submit', () => {
     expect(await fileExists(page, first)).toBe(false);
   });
 
+  test('Submit pressed while a copy is still running waits for it, then sends', async ({ page, context, pb }) => {
+    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    let releaseWorker!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await context.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {
+      await workerHeld;
+      await route.fallback();
+    });
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'copying');
+    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    await expect(submit).toHaveAttribute('aria-busy', 'true');
+    expect(creates).toHaveLength(0);
+    releaseWorker();
+    await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
+    expect(creates).toHaveLength(1);
+    const [record] = await storedCheckIns(pb, user.id);
+    expect(record.check_in_images).toHaveLength(1);
+  });
+
   test('a photo that cannot be copied is marked at once, and Submit names it', async ({ page }) => {
     const creates = watchCreates(page);
     await openCapture(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, test, uniqueName } from './fixtures';
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 22.54, longitude: 114.05 }, viewport: { width: 412, height: 915 } });
 
@@ -102,4 +102,29 @@ test.describe('a device in light mode', () => {
     await expect(shop.getByRole('button', { name: 'Add Image' })).toHaveCSS('background-color', 'rgb(214, 214, 214)');
     await shot(page, 'capture-light');
   });
+});
+
+// Pictures of the sign-in road in both themes, for people to look at.
+test.describe('screenshots of the login and profile pages', () => {
+  test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(colorScheme, () => {
+      test.use({ colorScheme });
+
+      test(`the login and profile pages, ${colorScheme}`, async ({ page, pb }) => {
+        const username = uniqueName('theme');
+        await pb.createUser({ username, password: 'theme-pass-1', type: 'bos' });
+        await page.goto('/auth');
+        await expect(page.getByLabel('用户名')).toBeVisible();
+        await shot(page, `auth-${colorScheme}`);
+        await page.getByLabel('用户名').fill(username);
+        await page.getByLabel('密码').fill('theme-pass-1');
+        await page.getByRole('button', { name: '提交' }).click();
+        await expect(page).toHaveURL(/\/profile$/);
+        await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+        await shot(page, `profile-${colorScheme}`);
+      });
+    });
+  }
 });

@@ -86,6 +86,9 @@ type DownscaleTest = {
   pixels(picture: string): Promise<{ width: number; height: number; data: string }>;
   jpeg(picture: string): Promise<{ jpeg: string } | { error: string }>;
   resize(path: string, picture: string | null): Promise<{ path: string; jpeg: string } | { error: string }>;
+  resizeOnOneThread(path: string, picture: string): Promise<string>;
+  referenceJpeg(picture: string): Promise<string>;
+  warmUp(): Promise<number>;
   exists(path: string): Promise<boolean>;
   ticksDuring(picture: string): Promise<{ ticks: number; ms: number }>;
 };
@@ -197,6 +200,33 @@ test('resizeXFileHalf writes the copy to the private file system, and nothing on
   const notes = new TextEncoder().encode('shopping list');
   expect(await call(page, 'resize', '/pictures/notes.jpg', base64(notes))).toEqual({ error: 'Could not decode image' });
   expect(await call(page, 'exists', '/tmp/resized_notes.jpg')).toBe(false);
+});
+
+test('the copy file is the reference pixels coded exactly, with the encoding helpers or without', async ({ page }) => {
+  await openPage(page);
+  for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [1280, 720, 8]] as const) {
+    const picture = base64(await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 85 }));
+    const want = await call(page, 'referenceJpeg', picture);
+    const made = await call(page, 'resize', '/pictures/camera.jpg', picture);
+    expect(made, `${w} x ${h}`).toMatchObject({ path: '/tmp/resized_camera.jpg' });
+    expect((made as { jpeg: string }).jpeg === want, `${w} x ${h}, worker and helpers`).toBe(true);
+    expect((await call(page, 'resizeOnOneThread', '/pictures/camera.jpg', picture)) === want, `${w} x ${h}, one thread`).toBe(true);
+  }
+});
+
+test('warming up starts the copy worker and its encoding helpers before any picture, and changes no copy', async ({ page }) => {
+  const picture = base64(await cameraJpeg(patternImage(120, 80), { orientation: 6, withExif: true }));
+  await openPage(page);
+  expect(page.workers()).toEqual([]);
+  const cores = await call(page, 'warmUp');
+  await call(page, 'warmUp');
+  const helpers = Math.max(0, Math.min(3, cores - 1));
+  await expect.poll(() => page.workers().length).toBe(1 + helpers);
+  const warmed = await call(page, 'jpeg', picture);
+  expect(page.workers()).toHaveLength(1 + helpers);
+  const cold = await page.context().newPage();
+  await openPage(cold);
+  expect(await call(cold, 'jpeg', picture)).toEqual(warmed);
 });
 
 test('the work runs off the page thread, on workers', async ({ page }) => {

@@ -337,6 +337,14 @@ test.describe('the outbox', () => {
       expect(creates).toHaveLength(0);
       expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
 
+      // signing out with an entry left says it stays on the device
+      await shown(page, '/field').getByRole('button', { name: '退出登录' }).click();
+      const leaving = page.getByRole('alertdialog', { name: '退出登录？' });
+      await expect(leaving).toContainText('还有 1 条签到未上传');
+      await leaving.getByRole('button', { name: '取消' }).click();
+      await expect(leaving).toHaveCount(0);
+      await expect(page).toHaveURL(/\/field$/);
+
       // 删除 asks first; 取消 keeps the entry
       const entry = outboxEntry(page, shopName);
       await entry.getByRole('button', { name: '删除' }).click();

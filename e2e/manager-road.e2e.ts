@@ -103,7 +103,8 @@ function requestsTo(page: Page, path: string, method = 'GET'): Request[] {
 function leafletLoads(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(new URL(request.url()).pathname)) seen.push(request.url());
+    // the library's own files (leaflet-src-*.js, leaflet-*.css), not the app's small map module
+    if (/\/assets\/leaflet(-src)?-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) seen.push(request.url());
   });
   return seen;
 }
@@ -368,7 +369,7 @@ test.describe('a check-in in full', () => {
     await expect(history.getByText('未找到签到记录。')).toBeVisible();
   });
 
-  test('a check-in the server does not find keeps the progress indicator', async ({ page, pb }) => {
+  test('a check-in the server does not find shows the failure with the server\'s reason', async ({ page, pb }) => {
     const agent = await newAgent(pb, uniqueName('缺'));
     await pb.createCheckIn({ uid: agent.id, shop_name: '已删除' });
     // The list still names a record that is gone by the time it is opened.
@@ -380,9 +381,10 @@ test.describe('a check-in in full', () => {
     await history.getByText('已删除').click();
     expect((await reply).status()).toBe(404);
     const details = shown(page, '/checkin-details');
-    await expect(details.getByText('签到详情')).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(loader(details)).toBeVisible();
+    await expect(details.getByText('加载失败')).toBeVisible();
+    await expect(details.getByText(/服务器拒绝了请求（404）/)).toBeVisible();
+    await expect(details.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(loader(details)).toHaveCount(0);
     await expect(details.getByText('店铺名称')).toHaveCount(0);
   });
 });

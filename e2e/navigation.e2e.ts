@@ -28,6 +28,8 @@ test('the page stack: replace, push, back keeps the page, every push a new page,
 
   await page.getByRole('button', { name: /销售代理/ }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
+  // counted from the moment the list is shown: the page's own code may still be arriving before that
+  await expect(page.getByRole('button', { name: `${manager} 甲` })).toBeVisible();
   const agentRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/collections/users/records')) agentRequests.push(r.url());

@@ -1,5 +1,7 @@
 // The photo viewer on a check-in's page: Back closes it before it leaves the page, and a swipe,
 // the arrow keys or its side buttons turn through the photos of one gallery, with a counter.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
@@ -151,6 +153,23 @@ test('swipes, arrow keys and side buttons turn through one gallery with its coun
   expect(await viewerFile(page)).toBe((record.sales_images as string[])[1]);
 });
 
+test('a finger swipe turns the photo, as on the phone', async ({ page, pb }) => {
+  const { details, record } = await openCheckIn(page, pb);
+  await details.locator('.gallery').first().locator('.gallery__thumb').first().click();
+  const dialog = page.getByRole('dialog');
+  const frame = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = frame.y + frame.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', frame.x + frame.width * 0.85);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', frame.x + frame.width * (0.85 - step * 0.08));
+  await touch('touchEnd', 0);
+  await expect(dialog.locator('.image-dialog__counter')).toHaveText('2 / 5');
+  expect(await viewerFile(page)).toBe((record.check_in_images as string[])[1]);
+  await expect(dialog).toBeVisible();
+});
+
 test('the close button and the counter sit below the app bar', async ({ page, pb }) => {
   const { details } = await openCheckIn(page, pb);
   await details.locator('.gallery__thumb').first().click();
@@ -163,4 +182,34 @@ test('the close button and the counter sit below the app bar', async ({ page, pb
   const photoBox = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
   const closeBox = (await dialog.getByRole('button', { name: 'Close' }).boundingBox())!;
   expect(photoBox.y).toBeGreaterThanOrEqual(closeBox.y + closeBox.height);
+});
+
+// Pictures for people to look at: made when SHOTS_DIR names a folder for them.
+test.describe('screenshots', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
+
+  test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }, testInfo) => {
+    const dir = process.env.SHOTS_DIR ?? testInfo.outputPath('shots');
+    mkdirSync(dir, { recursive: true });
+    // The sales photos and every full file are refused.
+    await page.route(
+      (url) => url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && (url.pathname.includes('/sale') || !url.searchParams.has('thumb')),
+      (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }),
+    );
+    const { details } = await openCheckIn(page, pb);
+    await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+    await expect(details.getByRole('button', { name: '图片 2 加载失败，重试' })).toBeVisible();
+    await details.locator('.gallery').nth(1).scrollIntoViewIfNeeded();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // the theme's colour transitions have ended
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await page.screenshot({ path: join(dir, `gallery-failed-${scheme}.png`) });
+      await details.locator('.gallery').first().locator('.gallery__thumb').nth(2).click();
+      await expect(page.getByRole('dialog').getByText('加载失败')).toBeVisible();
+      await page.screenshot({ path: join(dir, `viewer-failed-${scheme}.png`) });
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    }
+  });
 });

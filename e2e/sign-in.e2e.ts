@@ -1,10 +1,16 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import type { PbRecord } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
 
 const PASSWORD = 'sign-in-pass-1';
 const LOGIN_PATH = '/api/collections/users/auth-with-password';
 const REFRESH_PATH = '/api/collections/users/auth-refresh';
+const USERS_PATH = '/api/collections/users/records';
+
+/** When a token runs out (ms), from its payload. */
+function tokenExpiry(token: string): number {
+  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number }).exp * 1000;
+}
 
 function loginPage(page: Page) {
   return page.getByRole('heading', { name: 'VORN管理面板' });
@@ -156,14 +162,36 @@ test.describe('refused sign-ins', () => {
     await expect(loginPage(page)).toBeVisible();
   });
 
-  test('no connection: the button comes back, no toast, nothing stored', async ({ page }) => {
-    await page.route(`**${LOGIN_PATH}`, (route) => route.abort('internetdisconnected'));
+  const unreachable: [string, (route: Route) => Promise<void>][] = [
+    ['the server stopped', (route) => route.abort('connectionrefused')],
+    ['no connection', (route) => route.abort('internetdisconnected')],
+    ['a server fault', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })],
+    ['an unreadable reply', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"token":"abc","rec' })],
+  ];
+  for (const [name, answer] of unreachable) {
+    test(`${name}: the toast says the server cannot be reached, nothing is stored`, async ({ page, pb }) => {
+      const username = uniqueName('boss');
+      await pb.createUser({ username, password: PASSWORD, type: 'bos' });
+      await page.route(`**${LOGIN_PATH}`, answer);
+      await page.goto('/');
+      await fillAndSubmit(page, username, PASSWORD);
+      await expect(toast(page, 'Oops', '无法连接服务器，请稍后再试。')).toBeVisible();
+      await expect(page.getByRole('button', { name: '提交' })).toHaveAttribute('aria-busy', 'false');
+      await expect(toast(page, 'Oops', '登录失败。请检查用户名和密码。')).toHaveCount(0);
+      await expect(field(page, '用户名')).toHaveValue(username);
+      await page.unroute(`**${LOGIN_PATH}`);
+      await page.reload();
+      await expect(loginPage(page)).toBeVisible();
+    });
+  }
+
+  test('too many attempts: the server\'s 429 has its own toast', async ({ page }) => {
+    await page.route(`**${LOGIN_PATH}`, (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '900' }, body: '{"code":429,"message":"Too many requests.","data":{}}' }),
+    );
     await page.goto('/');
     await fillAndSubmit(page, 'anyone', 'anything');
-    await expect(page.getByRole('button', { name: '提交' })).toHaveAttribute('aria-busy', 'false');
-    await expect(page.getByRole('button', { name: '提交' })).toContainText('提交');
-    await expect(page.locator('.toast-notification')).toHaveCount(0);
-    await page.reload();
+    await expect(toast(page, 'Oops', '尝试次数过多，请稍后再试。')).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
   });
 });
@@ -195,31 +223,66 @@ test.describe('a manager', () => {
     expect(logins[0].postData()).toBe(`identity=${manager.username}&password=${PASSWORD}`);
   });
 
-  test('a reload opens the profile without a new login; later requests carry the token', async ({ page }) => {
+  test('a reload opens the profile without a new login; a fresh token is checked, not renewed; requests carry it', async ({ page }) => {
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
     await signInAsManager(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
 
     const logins = watchRequests(page, LOGIN_PATH);
     const refreshes = watchRequests(page, REFRESH_PATH);
-    const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname === REFRESH_PATH);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
-    expect((await refreshed).status()).toBe(200);
-    const renewed = ((await (await refreshed).json()) as { token: string }).token;
-    expect(refreshes.map((request) => request.headers()['authorization'])).toEqual([token]);
+    expect((await checked).status()).toBe(200);
+    expect((await checked).request().headers()['authorization']).toBe(token);
 
-    // the renewed token is the one in use, and the one kept for the next start
-    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/collections/users/records');
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    expect((await agentList).headers()['authorization']).toBe(token);
+    expect(refreshes).toHaveLength(0);
+    expect(logins).toHaveLength(0);
+  });
+
+  test('a token past half its life is renewed when the app comes back to the foreground, and the new one is used and kept', async ({ page }) => {
+    await page.clock.install();
+    const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
+    await signInAsManager(page, manager);
+    const token = ((await (await login).json()) as { token: string }).token;
+    const expiry = tokenExpiry(token);
+    const now = await page.evaluate(() => Date.now());
+
+    // a little past half the token's life on the device's clock
+    await page.clock.setSystemTime(now + (expiry - now) * 0.6);
+    const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname === REFRESH_PATH);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect((await refreshed).status()).toBe(200);
+    expect((await refreshed).request().headers()['authorization']).toBe(token);
+    const renewed = ((await (await refreshed).json()) as { token: string }).token;
+    expect(renewed).not.toBe(token);
+
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
     await page.getByRole('button', { name: /销售代理/ }).click();
     expect((await agentList).headers()['authorization']).toBe(renewed);
-    await page.goBack();
-    await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
+    const dump = await dumpBrowserStorage(page);
+    expect(dump).not.toContain(renewed);
+  });
+
+  test('a token that has run out ends the session with its toast', async ({ page }) => {
+    await page.clock.install();
+    const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
+    await signInAsManager(page, manager);
+    const token = ((await (await login).json()) as { token: string }).token;
+    const agentLists = watchRequests(page, USERS_PATH);
+
+    await page.clock.setSystemTime(tokenExpiry(token) + 60_000);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    await expect(toast(page, 'Oops', '登录已过期，请重新登录。')).toBeVisible();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+    // the token that ran out was never sent: the server would have answered as to a guest
+    expect(agentLists).toHaveLength(0);
     await page.reload();
-    await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
-    await expect.poll(() => refreshes.length).toBe(2);
-    expect(refreshes[1].headers()['authorization']).toBe(renewed);
-    expect(logins).toHaveLength(0);
+    await expect(loginPage(page)).toBeVisible();
   });
 
   test('"登出" and a reload show the login page', async ({ page }) => {
@@ -248,9 +311,11 @@ test.describe('a manager', () => {
   test('a token the server rejects signs out', async ({ page, pb }) => {
     await signInAsManager(page, manager);
     await adminCall(pb, 'DELETE', `/api/collections/users/records/${manager.id}`);
-    const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname === REFRESH_PATH);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
     await page.reload();
-    expect((await refreshed).status()).toBe(401);
+    // the server takes the token as a guest's, and a guest sees no account
+    expect((await checked).status()).toBe(404);
+    await expect(toast(page, 'Oops', '登录已过期，请重新登录。')).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);
     await page.reload();
@@ -268,8 +333,8 @@ test.describe('a manager', () => {
 
   test('without an answer to the check the session is kept', async ({ page }) => {
     await signInAsManager(page, manager);
-    await page.route(`**${REFRESH_PATH}`, (route) => route.abort('internetdisconnected'));
-    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === REFRESH_PATH);
+    await page.route(`**${USERS_PATH}/${manager.id}`, (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === `${USERS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     await failed;

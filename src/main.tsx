@@ -1,3 +1,4 @@
+import './core/earlyStart';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -10,7 +11,8 @@ import './framework/framework.css';
 import { main } from './core/boot';
 import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
-import { registerServiceWorker } from './platform/serviceWorker';
+import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
+import { firstPageShown } from './framework/pageState';
 import { applyStyleNonce } from './core/styleNonce';
 import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
@@ -19,7 +21,7 @@ applyStyleNonce();
 // Before anything else, so a browser that offers installing sees the right app at once.
 linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
-registerServiceWorker();
+registerServiceWorker(browserServiceWorkerHost(firstPageShown()));
 
 let root: Root | null = null;
 

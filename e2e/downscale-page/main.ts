@@ -5,7 +5,8 @@ import { removeOrientation } from '../../src/capture/downscale/exif';
 import { readImageStructure } from '../../src/capture/downscale/formats';
 import { halfSizeJpeg, halfSizePixels } from '../../src/capture/downscale/halfSizeCopy';
 import { readAll } from '../../src/capture/downscale/pixelSource';
-import { resizeXFileHalf } from '../../src/capture/resizeXFileHalf';
+import { encodeJpeg } from '../../src/capture/downscale/jpegEncoder';
+import { resizeXFileHalf, warmUpHalfSizeCopies } from '../../src/capture/resizeXFileHalf';
 import { pictureFiles } from '../../src/platform/files';
 
 function fromBase64(text: string): Uint8Array {
@@ -96,6 +97,24 @@ const downscaleTest = {
     } catch (error) {
       return { error: errorText(error) };
     }
+  },
+  /** The whole path as resize does it, coded on the copy worker alone. */
+  async resizeOnOneThread(path: string, base64: string) {
+    const files = pictureFiles();
+    await files.write(path, fromBase64(base64));
+    const copy = await resizeXFileHalf({ path }, { parallel: false });
+    return toBase64(await files.readBytes(copy.path));
+  },
+  /** The reference pixels coded in one piece, with the picture's EXIF minus its orientation. */
+  async referenceJpeg(base64: string) {
+    const bytes = fromBase64(base64);
+    const structure = readImageStructure(bytes);
+    const exif = structure.exif ? (removeOrientation(structure.exif)?.tiff ?? null) : null;
+    return toBase64(encodeJpeg(await referenceHalf(bytes), { quality: 75, exif }));
+  },
+  warmUp() {
+    warmUpHalfSizeCopies();
+    return navigator.hardwareConcurrency;
   },
   async exists(path: string) {
     return pictureFiles().readBytes(path).then(

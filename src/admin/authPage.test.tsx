@@ -103,9 +103,13 @@ describe('AuthPage', () => {
     ['a sales account: signed out, then the refusal', loginReply('sales'), ['toast danger Oops 此账号无权限访问管理应用。'], false],
     ['a reply without record: refused', loginReply(), ['toast danger Oops 此账号无权限访问管理应用。'], false],
     ['a refusal by the server', { status: 400, body: '{}' }, ['toast danger Oops 登录失败。请检查用户名和密码。'], false],
-    ['a server error', { status: 500, body: 'down' }, ['toast danger Oops 登录失败。请检查用户名和密码。'], false],
-    ['no connection: nothing shown', new TypeError('Failed to fetch'), [], false],
-    ['a reply that is not JSON: nothing shown', { status: 200, body: '<html>' }, [], false],
+    // only a 400 is a wrong password; everything else says the server could not be reached
+    ['a server error', { status: 500, body: 'down' }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
+    ['a 404 from a wrong server', { status: 404, body: '<html>' }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
+    ['no connection', new TypeError('Failed to fetch'), ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
+    ['a body that breaks off', { status: 200, body: '{"token":', breakBody: true }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
+    ['too many attempts', { status: 429, body: '{"code":429,"message":"Too many requests."}' }, ['toast danger Oops 尝试次数过多，请稍后再试。'], false],
   ])('%s', async (_, answer, expected, signedIn) => {
     const { seen } = fakeFetch(answer);
     await submit('  boss ', ' pass-12345  ');

@@ -3,6 +3,7 @@ import { IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/r
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
 import { SessionStore } from '../backend/session';
+import { isBackendError } from '../backend/backendError';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
@@ -24,7 +25,14 @@ export function AuthPage(): ReactNode {
   const toast = usePageToasts(state);
 
   const submit = async (): Promise<void> => {
-    const signedIn = await new AuthController().loginWithPocketBase(username.current.trim(), password.current.trim());
+    let signedIn: boolean;
+    try {
+      signedIn = await new AuthController().loginWithPocketBase(username.current.trim(), password.current.trim());
+    } catch (error) {
+      // Nothing was stored; the button logs the failure as well.
+      toast.oops(isBackendError(error) && error.status === 429 ? '尝试次数过多，请稍后再试。' : '无法连接服务器，请稍后再试。');
+      throw error;
+    }
     if (!signedIn) {
       toast.oops('登录失败。请检查用户名和密码。');
       return;

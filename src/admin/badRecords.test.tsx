@@ -7,11 +7,11 @@ import { HistoryPage } from './historyPage';
 import { CheckinDetailsPage } from './checkinDetailsPage';
 import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/api';
 import { AppLog } from '../framework/log';
-import { captureLog, jsonReply, renderPage } from './pageTestKit';
+import { captureLog, recordPage, renderPage } from './pageTestKit';
 
 vi.mock('../backend/api', () => ({
   BackendOrigin: 'https://pb.test',
-  parseJson: (reply: { text: string }) => JSON.parse(reply.text),
+  READ_TIMEOUT_MS: 20_000,
   listSalesAgents: vi.fn(),
   listCheckIns: vi.fn(),
   readCheckIn: vi.fn(),
@@ -49,7 +49,7 @@ interface Expected {
 
 const today = '2024年06月01日 04:05';
 
-const cases: [string, unknown, Expected][] = [
+const cases: [string, Record<string, unknown>, Expected][] = [
   [
     'an empty object',
     {},
@@ -117,7 +117,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
     ['SalesAgentPage', () => <SalesAgentPage />],
     ['SalesAgentV2Page', () => <SalesAgentV2Page />],
   ])('in %s', async (design, page) => {
-    vi.mocked(listSalesAgents).mockResolvedValue(jsonReply({ items: [record] }));
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([record]));
     renderPage(page());
     await screen.findByText('销售代理');
     await vi.waitFor(() => expect(document.querySelector('.agent-row')).not.toBeNull());
@@ -127,7 +127,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in HistoryPage', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: [record] }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage([record]));
     renderPage(<HistoryPage />, 'agent1');
     await vi.waitFor(() => expect(document.querySelector('.history-row')).not.toBeNull());
     expect(text('.history-row__time')).toBe(expected.historyTime);
@@ -138,7 +138,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in CheckinDetailsPage', async () => {
-    vi.mocked(readCheckIn).mockResolvedValue(jsonReply(record));
+    vi.mocked(readCheckIn).mockResolvedValue(record);
     renderPage(<CheckinDetailsPage />, 'r1');
     await screen.findByText('店铺名称');
     expect(text('.details__shop')).toBe(expected.shop);

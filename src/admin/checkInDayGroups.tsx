@@ -14,7 +14,7 @@ interface TimedCheckIn {
 }
 
 /** Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details. */
-export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: RawRecord[]; detailsPath?: string }): ReactNode {
+export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly RawRecord[]; detailsPath?: string }): ReactNode {
   // Worked out on every build: the groups are not part of the state.
   const timed = records.map<TimedCheckIn>((record) => ({ record, time: displayTimeOf(record.created) }));
   const groups = groupByDay(timed, (item) => formatDay(item.time));
@@ -36,7 +36,7 @@ function _buildCheckInRow({ record, time }: TimedCheckIn, index: number, details
   const id = textMember(record, 'id');
   return (
     <button
-      key={index}
+      key={id ?? index}
       type="button"
       className="admin-row history-row ion-activatable"
       onClick={() => void navigateTo(detailsPath, id).catch(() => {})}

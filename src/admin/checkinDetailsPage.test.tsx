@@ -5,13 +5,13 @@ import { readCheckIn } from '../backend/api';
 import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
 import { AppLog } from '../framework/log';
-import { captureLog, deferred, jsonReply, renderPage, settle } from './pageTestKit';
-import type { BackendReply } from '../backend/api';
+import { captureLog, deferred, renderPage, settle } from './pageTestKit';
+import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
 vi.mock('../backend/api', async (importOriginal) => ({
   BackendOrigin: 'https://pb.test',
-  parseJson: (reply: { text: string }) => JSON.parse(reply.text),
+  READ_TIMEOUT_MS: 20_000,
   listSalesAgents: vi.fn(),
   listCheckIns: vi.fn(),
   readCheckIn: vi.fn(),
@@ -59,8 +59,8 @@ const fullRecord = {
   shop_stock_image: [],
 };
 
-async function openDetails(record: unknown = fullRecord): Promise<void> {
-  vi.mocked(readCheckIn).mockResolvedValue(jsonReply(record));
+async function openDetails(record: Record<string, unknown> = fullRecord): Promise<void> {
+  vi.mocked(readCheckIn).mockResolvedValue(record);
   renderPage(<CheckinDetailsPage />, 'rec1');
   await screen.findByText('店铺名称');
 }
@@ -83,7 +83,7 @@ function shownItems(): string[] {
 describe('CheckinDetailsPage', () => {
   it('shows the fourteen items in order', async () => {
     await openDetails();
-    expect(readCheckIn).toHaveBeenCalledWith('rec1');
+    expect(readCheckIn).toHaveBeenCalledWith('rec1', expect.any(AbortSignal));
     expect(screen.getByText('签到详情')).toBeTruthy();
     expect(shownItems()).toEqual([
       '# 店铺名称',
@@ -270,38 +270,65 @@ describe('CheckinDetailsPage', () => {
   });
 
   it.each([
-    ['404', () => Promise.resolve<BackendReply>({ status: 404, text: '{"code":404,"message":"The requested resource wasn\'t found."}' }), '[info] Failed to fetch: {"code":404,"message":"The requested resource wasn\'t found."}'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '[error] Error fetching check-in: Failed to fetch'],
-    ['a list instead of a record', () => Promise.resolve(jsonReply([fullRecord])), '[error] Error fetching check-in: Unexpected reply: not a record'],
-    ['null', () => Promise.resolve(jsonReply(null)), '[error] Error fetching check-in: Unexpected reply: not a record'],
-    ['text that is not JSON', () => Promise.resolve<BackendReply>({ status: 200, text: 'oops' }), /^\[error\] Error fetching check-in: /],
-  ])('logs a reply of %s and keeps its indicator', async (_case, answer, line) => {
-    vi.mocked(readCheckIn).mockImplementation(answer);
+    ['404', new BackendError('refused', "The requested resource wasn't found.", 404, { code: 404, message: "The requested resource wasn't found." }), '[info] Failed to fetch: {"code":404,"message":"The requested resource wasn\'t found."}', "服务器拒绝了请求（404）：The requested resource wasn't found."],
+    ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching check-in: Failed to fetch', '无法连接服务器。'],
+    ['a reply that is no record', new BackendError('unreadable', 'The reply is not a JSON object.', 200), '[error] Error fetching check-in: The reply is not a JSON object.', '服务器的回复无法读取。'],
+  ])('after %s: logs it, shows the failure and its reason, and "重试" reads again', async (_case, error, line, reason) => {
+    vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(fullRecord);
     renderPage(<CheckinDetailsPage />, 'rec1');
-    await screen.findByText('签到详情');
-    await settle();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    await screen.findByText('加载失败');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(lines).toEqual([line]);
+    fireEvent.click(screen.getByText('重试'));
+    await screen.findByText('店铺名称');
+    expect(readCheckIn).toHaveBeenCalledTimes(2);
   });
 
-  it('makes no request without a record id', async () => {
+  it('makes no request without a record id, and says so', async () => {
     renderPage(<CheckinDetailsPage />);
-    await screen.findByText('签到详情');
-    await settle();
+    await screen.findByText('未选择签到记录。');
     expect(readCheckIn).not.toHaveBeenCalled();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
-  it('changes nothing when the reply arrives after the page closed', async () => {
-    const reply = deferred<BackendReply>();
+  it('a reply after the page is gone changes nothing', async () => {
+    const reply = deferred<Record<string, unknown>>();
     vi.mocked(readCheckIn).mockReturnValue(reply.promise);
-    const { entry } = renderPage(<CheckinDetailsPage />, 'rec1');
+    const { unmount } = renderPage(<CheckinDetailsPage />, 'rec1');
     await screen.findByText('签到详情');
-    entry.closed = true;
-    await act(async () => reply.resolve(jsonReply(fullRecord)));
+    unmount();
+    await act(async () => reply.resolve(fullRecord));
     await settle();
     expect(screen.queryByText('店铺名称')).toBeNull();
+  });
+
+  describe('long texts', () => {
+    const long = (char: string, length: number) => char.repeat(length);
+
+    it.each([
+      ['shop name', 'shop_name', '.details__shop'],
+      ['comment', 'comment', '.details__comment'],
+    ])('a %s over 2,000 characters shows its first 2,000, "…" and "展开", which shows the rest', async (_, member, selector) => {
+      const text = long('a', 1999) + '字' + long('b', 5000);
+      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, [member]: text });
+      renderPage(<CheckinDetailsPage />, 'rec1');
+      await screen.findByText('店铺名称');
+      expect(document.querySelector(selector)!.textContent).toBe(long('a', 1999) + '字…');
+      fireEvent.click(screen.getByText('展开'));
+      expect(document.querySelector(selector)!.textContent).toBe(text);
+      expect(screen.queryByText('展开')).toBeNull();
+    });
+
+    it('a text of exactly 2,000 characters shows whole, without "展开"; a cut never splits a character pair', async () => {
+      const emoji = '😀';
+      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, shop_name: long('s', 2000), comment: long('c', 1999) + emoji + 'tail' });
+      renderPage(<CheckinDetailsPage />, 'rec1');
+      await screen.findByText('店铺名称');
+      expect(document.querySelector('.details__shop')!.textContent).toBe(long('s', 2000));
+      expect(document.querySelector('.details__comment')!.textContent).toBe(long('c', 1999) + '…');
+      expect(screen.getAllByText('展开')).toHaveLength(1);
+    });
   });
 });
 

@@ -1,12 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { mapOutline } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
-import { parseJson, readCheckIn } from '../backend/api';
+import { readCheckIn } from '../backend/api';
+import { singleRecord, useBackendRead } from '../backend/useBackendRead';
+import { CentredText, logReadFailure, ReadFailure } from './readStates';
+import { LongText } from './longText';
 import { urlLauncher } from '../platform/urlLauncher';
 import { SectionTitle } from './sectionTitle';
 import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
@@ -18,54 +20,49 @@ import {
   detailsShopName,
   fileNames,
   googleMapsUrl,
-  isRecord,
   positionMember,
   textMember,
   type RawRecord,
 } from './recordFields';
 
-interface CheckInState {
-  loading: boolean;
-  record: RawRecord | null;
-}
-
 /** One check-in in full: texts, position, creation time and the three photo galleries. */
 export function CheckinDetailsPage(): ReactNode {
-  const { pageData } = usePage();
-  const [checkIn, setCheckIn] = useState<CheckInState>({ loading: true, record: null });
+  const { pageData, entry } = usePage();
+  const id = typeof pageData === 'string' ? pageData : null;
+  const fetchCheckIn = useMemo(() => (id === null ? null : singleRecord((signal) => readCheckIn(id, signal))), [id]);
+  const checkIn = useBackendRead<RawRecord>(fetchCheckIn, {
+    onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching check-in: '),
+  });
   const [viewer, setViewer] = useState<{ photos: PhotoFile[]; index: number } | null>(null);
 
   const state = usePageState(() => {
-    if (typeof pageData === 'string') void fetchCheckIn(pageData);
+    void checkIn.start();
   });
   const toast = usePageToasts(state);
 
-  async function fetchCheckIn(id: string): Promise<void> {
-    try {
-      const reply = await readCheckIn(id);
-      if (reply.status !== 200) {
-        AppLog.info('Failed to fetch: ' + reply.text);
-        return;
-      }
-      const record = parseJson(reply);
-      if (!isRecord(record)) throw new Error('Unexpected reply: not a record');
-      if (state.mounted()) setCheckIn({ loading: false, record });
-    } catch (error) {
-      AppLog.error('Error fetching check-in: ' + errorText(error));
-    }
-  }
-
   if (state.loading) return <LoadingPage />;
 
+  const record = checkIn.status === 'data' ? checkIn.items[0] : undefined;
+  // Up the road: the agent's history when the record names its agent, else the agent list; in
+  // the field app, its home.
+  const agent = record ? textMember(record, 'uid') : undefined;
+  const up = entry?.path.startsWith('/field/') ? { path: '/field' } : agent ? { path: '/history', data: agent } : { path: '/sales-agent-v2' };
   return (
     <>
-      <AppBar title="签到详情" />
+      <AppBar title="签到详情" up={up} />
       <IonContent>
-        {checkIn.loading || !checkIn.record ? <Loader /> : _buildDetails(checkIn.record)}
+        {_buildBody()}
         {viewer !== null && <ImageDialog photos={viewer.photos} startIndex={viewer.index} onClose={() => setViewer(null)} />}
       </IonContent>
     </>
   );
+
+  function _buildBody(): ReactNode {
+    if (id === null) return <CentredText text="未选择签到记录。" />;
+    if (record) return _buildDetails(record);
+    if (checkIn.status === 'error') return <ReadFailure error={checkIn.error} onRetry={() => void checkIn.retry()} />;
+    return <Loader />;
+  }
 
   function _buildDetails(record: RawRecord): ReactNode {
     const lat = positionMember(record, 'lat');
@@ -73,9 +70,9 @@ export function CheckinDetailsPage(): ReactNode {
     return (
       <div className="details">
         {_buildSectionTitle('店铺名称')}
-        <p className="details__shop">{detailsShopName(record)}</p>
+        <LongText className="details__shop" text={detailsShopName(record)} />
         {_buildSectionTitle('评论')}
-        <p className="details__comment">{detailsComment(record)}</p>
+        <LongText className="details__comment" text={detailsComment(record)} />
         {_buildSectionTitle('位置')}
         {_buildLocationMap(lat, long)}
         {_openInGoogleMapsButton(lat, long)}
@@ -113,7 +110,7 @@ export function CheckinDetailsPage(): ReactNode {
   }
 
   function _imageGallery(files: string[]): ReactNode {
-    const record = checkIn.record ?? {};
+    const record = checkIn.items[0] ?? {};
     const collectionId = textMember(record, 'collectionId') ?? '';
     const id = textMember(record, 'id') ?? '';
     const photos = files.map((fileName) => ({ collectionId, recordId: id, fileName }));

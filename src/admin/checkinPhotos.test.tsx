@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
 import { fileToken, heldFileToken, renewFileToken } from '../backend/fileToken';
 import { resetHistoryLayers } from '../framework/historyLayer';
+import { handleHardwareBack } from '../platform/backButton';
 
 vi.mock('../backend/fileToken', () => ({
   heldFileToken: vi.fn(),
@@ -145,6 +146,20 @@ describe('Back with the viewer open', () => {
   });
 });
 
+describe("the phone's back button with the viewer open", () => {
+  it('closes the viewer and leaves the page where it is', () => {
+    const viewer = openViewer(1);
+    const goBack = vi.fn();
+    const exit = vi.fn();
+    handleHardwareBack(() => true, goBack, exit);
+    expect(viewer.onClose).toHaveBeenCalledTimes(1);
+    expect([goBack.mock.calls.length, exit.mock.calls.length]).toEqual([0, 0]);
+    cleanup();
+    handleHardwareBack(() => true, goBack, exit);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('photos with file tokens', () => {
   it('the gallery loads thumbnails with the token held', () => {
     render(<ImageGallery photos={photos.slice(0, 2)} onOpen={() => {}} />);
@@ -196,6 +211,15 @@ describe('photos with file tokens', () => {
     expect(onOpen).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '查看图片 1' }));
     expect(onOpen).toHaveBeenCalledWith(0);
+  });
+
+  it('a photo that failed offline tries again when the connection comes back', async () => {
+    vi.mocked(heldFileToken).mockReturnValue(null);
+    vi.mocked(fileToken).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue('tok6');
+    render(<ImageGallery photos={photos.slice(0, 1)} onOpen={() => {}} />);
+    await screen.findByRole('button', { name: '图片 1 加载失败，重试' });
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(document.querySelector('.gallery img')?.getAttribute('src')).toBe(thumb('a1.jpg', 'tok6')));
   });
 
   it('a thumbnail whose new token fails too stops there: no request loop', async () => {

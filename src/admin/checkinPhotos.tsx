@@ -7,6 +7,7 @@ import { photoUrl } from '../backend/api';
 import { fileToken, heldFileToken, renewFileToken } from '../backend/fileToken';
 import { useHistoryLayer } from '../framework/historyLayer';
 import { onHardwareBack } from '../platform/backButton';
+import { browserNetwork } from '../platform/network';
 import { IDENTITY, panBy, toggleZoom, transformOf, wheelFactor, zoomAt, type ViewportSize, type ZoomView } from './zoomPan';
 
 /** One stored photo of a check-in. */
@@ -78,6 +79,11 @@ function usePhotoSource(photo: PhotoFile, thumb?: string): PhotoSource {
     setToken(heldFileToken());
     setAttempt((n) => n + 1);
   }
+  const retryRef = useRef(retry);
+  retryRef.current = retry;
+
+  // A photo that failed while the phone was offline tries again once it is back online.
+  useEffect(() => (failed ? browserNetwork.onOnline(() => retryRef.current()) : undefined), [failed]);
 
   const src = token === null ? null : photoUrl(photo.collectionId, photo.recordId, photo.fileName, { thumb, token });
   return { src, attempt, failed, onError, retry };
@@ -102,6 +108,9 @@ function GalleryThumb({ photo, number, onOpen }: { photo: PhotoFile; number: num
       <button type="button" className="gallery__thumb gallery__thumb--failed" aria-label={`图片 ${number} 加载失败，重试`} onClick={source.retry}>
         <IonIcon icon={imageOutline} aria-hidden="true" />
         <span aria-hidden="true">加载失败</span>
+        <span className="gallery__retry-hint" aria-hidden="true">
+          点按重试
+        </span>
       </button>
     );
   }

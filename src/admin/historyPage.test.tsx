@@ -4,12 +4,13 @@ import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/api';
 import { navigateTo } from '../framework/navigation';
 import { AppLog } from '../framework/log';
-import { captureLog, deferred, jsonReply, renderPage, settle } from './pageTestKit';
-import type { BackendReply } from '../backend/api';
+import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
+import { BackendError } from '../backend/backendError';
+import type { RecordPage } from '../backend/api';
 
 vi.mock('../backend/api', () => ({
   BackendOrigin: 'https://pb.test',
-  parseJson: (reply: { text: string }) => JSON.parse(reply.text),
+  READ_TIMEOUT_MS: 20_000,
   listSalesAgents: vi.fn(),
   listCheckIns: vi.fn(),
   readCheckIn: vi.fn(),
@@ -53,7 +54,7 @@ const checkIns = [
 
 describe('HistoryPage', () => {
   it('groups by UTC+8 day in the order the days first occur', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: checkIns }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('2024年05月02日');
     expect(shownGroups()).toEqual([
@@ -61,11 +62,12 @@ describe('HistoryPage', () => {
       ['2024年05月01日', ['2024年05月01日 23:59 -']],
     ]);
     expect(screen.getByText('签到记录')).toBeTruthy();
-    expect(listCheckIns).toHaveBeenCalledWith('agent1');
+    expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal));
+    expect(screen.getByText('没有更多记录')).toBeTruthy();
   });
 
   it('shows the same days and times in any device zone', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: checkIns }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
     const seen: unknown[] = [];
     for (const zone of ['America/New_York', 'Asia/Tokyo']) {
       process.env.TZ = zone;
@@ -78,7 +80,7 @@ describe('HistoryPage', () => {
   });
 
   it('shows the position lines with "-" for a missing value', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: [checkIns[0], { id: 'x', created: checkIns[0].created, long: '114.2' }] }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage([checkIns[0], { id: 'x', created: checkIns[0].created, long: '114.2' }]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     const positions = [...document.querySelectorAll('.history-row__position')].map((p) => p.innerHTML);
@@ -86,50 +88,63 @@ describe('HistoryPage', () => {
   });
 
   it('opens the tapped check-in', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: checkIns }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     fireEvent.click((await screen.findByText('美宜佳')).closest('button')!);
     expect(navigateTo).toHaveBeenCalledWith('/checkin-details', 'c4');
   });
 
   it('shows the empty text for an empty list', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(jsonReply({ items: [] }));
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage([]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('未找到签到记录。');
     expect(lines).toEqual(['[info] ### User ID history Page : agent1']);
   });
 
-  it.each([undefined, null, 42])('makes no request without an agent id (%j) and keeps its indicator', async (pageData) => {
+  it.each([undefined, null, 42])('makes no request without an agent id (%j) and says so', async (pageData) => {
     renderPage(<HistoryPage />, pageData);
-    await screen.findByText('签到记录');
-    await settle();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await screen.findByText('未选择销售代理。');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(listCheckIns).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['another status', () => Promise.resolve<BackendReply>({ status: 400, text: 'bad filter' }), '[info] Error fetching check-ins: bad filter'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '[error] Fetch exception: Failed to fetch'],
-    ['a reply that is not an object', () => Promise.resolve(jsonReply('items')), '[error] Fetch exception: Unexpected reply: no items list'],
-    ['items that are not a list', () => Promise.resolve(jsonReply({ items: { 0: checkIns[0] } })), '[error] Fetch exception: Unexpected reply: no items list'],
-  ])('logs %s after the uid line and keeps its indicator', async (_case, answer, line) => {
-    vi.mocked(listCheckIns).mockImplementation(answer);
+    ['another status', new BackendError('refused', 'bad filter', 400, { message: 'bad filter' }), '[info] Error fetching check-ins: {"message":"bad filter"}', /拒绝.*bad filter/],
+    ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Fetch exception: Failed to fetch', /无法连接服务器/],
+    ['a server fault', new BackendError('server', 'Status 500', 500), '[info] Error fetching check-ins: Status 500', /服务器出错（500）/],
+    ['an unreadable reply', new BackendError('unreadable', 'The reply is not JSON.', 200), '[error] Fetch exception: The reply is not JSON.', /无法读取/],
+    ['no answer in time', new BackendError('timeout', 'No answer within 20 s.'), '[error] Fetch exception: No answer within 20 s.', /20 秒内没有回复/],
+  ])('after %s: logs it, shows the failure with its reason, and "重试" reads again', async (_case, error, line, reason) => {
+    vi.mocked(listCheckIns).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
-    await screen.findByText('签到记录');
-    await settle();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await screen.findByText('加载失败');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(lines).toEqual(['[info] ### User ID history Page : agent1', line]);
+    fireEvent.click(screen.getByText('重试'));
+    await screen.findByText('永辉');
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(listCheckIns).toHaveBeenCalledTimes(2);
   });
 
-  it('changes nothing when the reply arrives after the page closed', async () => {
-    const reply = deferred<BackendReply>();
+  it('coming back online reads again by itself', async () => {
+    vi.mocked(listCheckIns).mockRejectedValueOnce(new BackendError('offline', 'Failed to fetch')).mockResolvedValueOnce(recordPage(checkIns));
+    renderPage(<HistoryPage />, 'agent1');
+    await screen.findByText('加载失败');
+    await act(async () => window.dispatchEvent(new Event('online')));
+    await screen.findByText('永辉');
+  });
+
+  it('a reply after the page is gone changes nothing, and its request is cancelled', async () => {
+    const reply = deferred<RecordPage>();
     vi.mocked(listCheckIns).mockReturnValue(reply.promise);
-    const { entry } = renderPage(<HistoryPage />, 'agent1');
+    const { unmount } = renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('签到记录');
-    entry.closed = true;
-    await act(async () => reply.resolve(jsonReply({ items: checkIns })));
+    const signal = vi.mocked(listCheckIns).mock.calls[0][2]!;
+    unmount();
+    expect(signal.aborted).toBe(true);
+    await act(async () => reply.resolve(recordPage(checkIns)));
     await settle();
     expect(screen.queryByText('永辉')).toBeNull();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   });
 });

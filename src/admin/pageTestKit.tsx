@@ -4,7 +4,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { PageInfoProvider } from '../framework/pageState';
 import type { NavEntry } from '../framework/navigation';
 import { AppLog } from '../framework/log';
-import type { BackendReply } from '../backend/api';
+import type { BackendReply, RecordPage } from '../backend/api';
 
 export interface RenderedPage extends RenderResult {
   entry: NavEntry;
@@ -29,6 +29,11 @@ export function renderPage(page: ReactNode, pageData?: unknown): RenderedPage {
 
 export function jsonReply(body: unknown, status = 200): BackendReply {
   return { status, text: JSON.stringify(body) };
+}
+
+/** A page of a list as the backend functions give it. */
+export function recordPage(items: Record<string, unknown>[], last = true): RecordPage {
+  return { items, last };
 }
 
 /** A promise with its resolve handle, for replies that arrive when the test says so. */

@@ -8,6 +8,14 @@ import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch } from '../backend/fakeFetch';
 import { resetSessionForTests, SessionStore } from '../backend/session';
 import { ProfilePage } from './profilePage';
+import { resetSessionGuardForTests, SessionGuard } from './sessionGuard';
+import { showToast } from '../framework/toast';
+import { installSessionWatch, resetSessionLifeForTests } from '../backend/sessionLife';
+
+vi.mock('../framework/toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../framework/toast')>()),
+  showToast: vi.fn(),
+}));
 
 vi.mock('../framework/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/navigation')>();
@@ -25,6 +33,9 @@ beforeEach(() => {
   registerAppContext(context);
   MemoryStore.clear();
   resetSessionForTests();
+  resetSessionLifeForTests();
+  resetSessionGuardForTests();
+  installSessionWatch();
   device = new MemorySecureStoreBackend();
   installSecureStoreBackend(device);
 });
@@ -32,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.mocked(navigateTo).mockClear();
+  vi.mocked(showToast).mockClear();
   vi.unstubAllGlobals();
   resetAppContext();
   resetKitForTests();
@@ -64,24 +76,48 @@ describe('ProfilePage', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('a restored session the server rejects sends the page to the login page', async () => {
+  it('a restored session the server rejects ends with its toast and the login page', async () => {
     const { seen } = fakeFetch({ status: 401, body: '{"code":401}' });
     restored({ token: 'stale', user: { id: 'u1', username: 'boss', type: 'bos' } });
-    render(<ProfilePage />);
+    render(<SessionGuard>{<ProfilePage />}</SessionGuard>);
     // the profile shows at once, the check runs behind it
     expect(await screen.findByText('User ID: u1')).toBeTruthy();
     await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace'));
+    expect(showToast).toHaveBeenCalledWith('danger', 'Oops', '登录已过期，请重新登录。');
+    expect(seen[0].url).toBe('https://pb.test/api/collections/users/auth-refresh');
     expect(seen[0].headers.get('Authorization')).toBe('stale');
     expect(SessionStore.authData()).toBeNull();
   });
 
-  it('a session made by a login in this process is not checked again', async () => {
+  it('a session made by a login in this process with a fresh token is not checked again', async () => {
     const { seen } = fakeFetch({ status: 401, body: '{}' });
-    await SessionStore.authenticate({ token: 't', user: { id: 'u1', username: 'boss', type: 'bos' } });
-    render(<ProfilePage />);
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const token = `${part({ alg: 'HS256' })}.${part({ exp: Date.now() / 1000 + 72 * 3600 })}.sig`;
+    await SessionStore.authenticate({ token, user: { id: 'u1', username: 'boss', type: 'bos' }, tokenReceivedAt: Date.now() });
+    render(<SessionGuard>{<ProfilePage />}</SessionGuard>);
     expect(await screen.findByText('User ID: u1')).toBeTruthy();
     expect(seen).toHaveLength(0);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('the guard without a session shows nothing of the page and opens the login page, without a toast', async () => {
+    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    render(<SessionGuard>{<ProfilePage />}</SessionGuard>);
+    await waitFor(() => expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace'));
+    expect(screen.queryByText(/User ID/)).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(seen).toHaveLength(0);
+  });
+
+  it('the guard with a token that ran out ends the session with its toast, asking the server nothing', async () => {
+    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    restored({ token: `${part({ alg: 'HS256' })}.${part({ exp: Date.now() / 1000 - 60 })}.sig`, user: { id: 'u1', type: 'bos' } });
+    render(<SessionGuard>{<ProfilePage />}</SessionGuard>);
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('danger', 'Oops', '登录已过期，请重新登录。'));
+    expect(navigateTo).toHaveBeenCalledWith('/auth', undefined, 'replace');
+    expect(screen.queryByText(/User ID/)).toBeNull();
+    expect(seen).toHaveLength(0);
   });
 
   it('"销售代理" pushes the agent directory', async () => {

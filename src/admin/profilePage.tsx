@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, logOutOutline, personOutline } from 'ionicons/icons';
-import { SessionStore, verifyStoredSession } from '../backend/session';
+import { SessionStore } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState } from '../framework/pageState';
@@ -20,13 +20,6 @@ export function ProfilePage(): ReactNode {
       return;
     }
     setSessionData(SessionStore.authData());
-    // A session read back from the device is checked with the server once, without holding the page.
-    void verifyStoredSession().then(
-      (valid) => {
-        if (!valid && state.mounted()) openLogin();
-      },
-      (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)),
-    );
   });
 
   const _logout = async (): Promise<void> => {

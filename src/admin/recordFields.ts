@@ -66,10 +66,27 @@ export function agentTypeLine(agent: RawRecord): string {
 
 // ---- Check-ins ----
 
-/** The history shows the shop name as stored, "-" when it is missing or blank. */
+/** How much of a shop name a history row shows. */
+export const HISTORY_SHOP_NAME_CHARS = 200;
+
+/** The history shows the shop name as stored, "-" when it is missing or blank, cut after 200 characters. */
 export function historyShopName(record: RawRecord): string {
   const name = textMember(record, 'shop_name');
-  return hasText(name) ? name : '-';
+  if (!hasText(name)) return '-';
+  const { head, cut } = clipText(name, HISTORY_SHOP_NAME_CHARS);
+  return cut ? head + '…' : head;
+}
+
+/**
+ * The first `max` characters of a text (UTF-16 units; a surrogate pair is never split), and
+ * whether anything was left out.
+ */
+export function clipText(text: string, max: number): { head: string; cut: boolean } {
+  if (text.length <= max) return { head: text, cut: false };
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { head: text.slice(0, end), cut: true };
 }
 
 /** The details screen shows it trimmed. */

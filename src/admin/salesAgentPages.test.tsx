@@ -5,12 +5,13 @@ import { listSalesAgents } from '../backend/api';
 import { navigateTo } from '../framework/navigation';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { captureLog, deferred, jsonReply, renderPage, settle } from './pageTestKit';
-import type { BackendReply } from '../backend/api';
+import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
+import type { RecordPage } from '../backend/api';
+import { BackendError } from '../backend/backendError';
 
 vi.mock('../backend/api', () => ({
   BackendOrigin: 'https://pb.test',
-  parseJson: (reply: { text: string }) => JSON.parse(reply.text),
+  READ_TIMEOUT_MS: 20_000,
   listSalesAgents: vi.fn(),
   listCheckIns: vi.fn(),
   readCheckIn: vi.fn(),
@@ -55,7 +56,7 @@ function rowTexts(): string[] {
 
 describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   it('lists the agents in the order of the reply, with the fallbacks', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(jsonReply({ page: 1, items: agents }));
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(agents));
     renderPage(page());
     await screen.findByText('Alice');
     expect(screen.getByText('销售代理')).toBeTruthy();
@@ -68,42 +69,51 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   });
 
   it('opens the history of the tapped agent', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(jsonReply({ items: agents }));
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(agents));
     renderPage(page());
     fireEvent.click(await screen.findByRole('button', { name: 'bob' }));
     expect(navigateTo).toHaveBeenCalledWith('/history', 'a2');
   });
 
   it('shows the empty text for an empty list', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(jsonReply({ items: [] }));
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([]));
     renderPage(page());
     await screen.findByText('未找到销售代理。');
   });
 
   it.each([
-    ['another status', () => Promise.resolve<BackendReply>({ status: 403, text: '{"message":"no"}' }), '[info] Failed to fetch: {"message":"no"}'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '[error] Error fetching agents: Failed to fetch'],
-    ['a reply that is not JSON', () => Promise.resolve<BackendReply>({ status: 200, text: '<html>' }), /^\[error\] Error fetching agents: /],
-    ['a reply without items', () => Promise.resolve(jsonReply({ items: 5 })), '[error] Error fetching agents: Unexpected reply: no items list'],
-    ['a reply that is a list', () => Promise.resolve(jsonReply([agents[0]])), '[error] Error fetching agents: Unexpected reply: no items list'],
-  ])('logs %s and keeps its progress indicator', async (_case, answer, line) => {
-    vi.mocked(listSalesAgents).mockImplementation(answer);
+    ['another status', new BackendError('refused', 'no', 404, { message: 'no' }), '[info] Failed to fetch: {"message":"no"}'],
+    ['a server fault', new BackendError('server', 'Status 500', 500), '[info] Failed to fetch: Status 500'],
+    ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching agents: Failed to fetch'],
+    ['an unreadable reply', new BackendError('unreadable', 'The reply holds no list of records.', 200), '[error] Error fetching agents: The reply holds no list of records.'],
+  ])('logs %s, shows "加载失败" with "重试", and "重试" reads again', async (_case, error, line) => {
+    vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(agents));
     renderPage(page());
-    await screen.findByText('销售代理');
-    await settle();
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await screen.findByText('加载失败');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(screen.queryByText('未找到销售代理。')).toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    expect(lines).toEqual([line]);
+    fireEvent.click(screen.getByText('重试'));
+    await screen.findByText('Alice');
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 
-  it('changes nothing when the reply arrives after the page closed', async () => {
-    const reply = deferred<BackendReply>();
+  it('asks page after page until the last, and shows every agent in order', async () => {
+    const many = Array.from({ length: 7 }, (_, i) => ({ id: `a${i}`, username: `agent${i}`, type: 'sales' }));
+    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => recordPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length));
+    renderPage(page());
+    await screen.findByText('agent6');
+    expect([...document.querySelectorAll('.agent-title')].map((title) => title.textContent)).toEqual(many.map((agent) => agent.username));
+    expect(vi.mocked(listSalesAgents).mock.calls.map((call) => call[0])).toEqual([1, 2, 3]);
+  });
+
+  it('a reply after the page is gone changes nothing', async () => {
+    const reply = deferred<RecordPage>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
-    const { entry } = renderPage(page());
-    if (hasTypeLine) await screen.findByRole('progressbar', { name: 'Loading' });
-    entry.closed = true;
-    await act(async () => reply.resolve(jsonReply({ items: agents })));
+    const { unmount } = renderPage(page());
+    await settle();
+    unmount();
+    await act(async () => reply.resolve(recordPage(agents)));
     await settle();
     expect(screen.queryByText('Alice')).toBeNull();
   });
@@ -111,31 +121,32 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
 
 describe('how the two designs wait', () => {
   it('the first covers the whole page with the application loader until the request ends', async () => {
-    const reply = deferred<BackendReply>();
+    const reply = deferred<RecordPage>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentPage />);
     await settle();
     expect(screen.getByText('context loader')).toBeTruthy();
     expect(screen.queryByText('销售代理')).toBeNull();
-    await act(async () => reply.resolve(jsonReply({ items: agents })));
+    await act(async () => reply.resolve(recordPage(agents)));
     await screen.findByText('Alice');
     expect(screen.queryByText('context loader')).toBeNull();
   });
 
-  it('the first shows its own indicator once a failed request ends', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue({ status: 500, text: 'down' });
+  it('the first shows the failure once a failed request ends', async () => {
+    vi.mocked(listSalesAgents).mockRejectedValue(new BackendError('server', 'down', 500));
     renderPage(<SalesAgentPage />);
     await screen.findByText('销售代理');
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('服务器出错（500）。')).toBeTruthy();
   });
 
   it('the second shows its app bar and own indicator at once, then rows with the type line', async () => {
-    const reply = deferred<BackendReply>();
+    const reply = deferred<RecordPage>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('销售代理');
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    await act(async () => reply.resolve(jsonReply({ items: agents.slice(0, 1) })));
+    await act(async () => reply.resolve(recordPage(agents.slice(0, 1))));
     const row = await screen.findByRole('button', { name: 'Alice' });
     expect(within(row).getByText('类型: sales')).toBeTruthy();
   });

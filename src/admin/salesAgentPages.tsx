@@ -1,14 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { chevronForward } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
-import { AppLog, errorText } from '../framework/log';
 import { Loader } from '../kit/loader';
-import { listSalesAgents, parseJson } from '../backend/api';
-import { agentTitle, agentTypeLine, avatarLetter, listItems, textMember, type RawRecord } from './recordFields';
+import { listSalesAgents } from '../backend/api';
+import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
+import { agentTitle, agentTypeLine, avatarLetter, textMember, type RawRecord } from './recordFields';
+import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { PullToRefresh } from './pullToRefresh';
 
 /**
  * The two designs of the agent directory. They share the request, the states and the way on;
@@ -26,56 +28,51 @@ export function SalesAgentV2Page(): ReactNode {
 }
 SalesAgentV2Page.path = { path: '/sales-agent-v2', builder: () => <SalesAgentV2Page /> };
 
-interface AgentList {
-  loading: boolean;
-  agents: RawRecord[];
-}
+const agentKey = (agent: RawRecord) => textMember(agent, 'id');
 
 function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
-  const [list, setList] = useState<AgentList>({ loading: true, agents: [] });
-
-  const state = usePageState(async () => {
-    if (design === 'card') await fetchSalesAgents();
-    else void fetchSalesAgents();
+  // Every agent: page after page of the server's list until the last.
+  const agents = useBackendRead<RawRecord>(fetchSalesAgents, {
+    allPages: true,
+    key: agentKey,
+    onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
   });
 
-  async function fetchSalesAgents(): Promise<void> {
-    try {
-      const reply = await listSalesAgents();
-      if (reply.status !== 200) {
-        AppLog.info('Failed to fetch: ' + reply.text);
-        return;
-      }
-      const agents = listItems(parseJson(reply));
-      if (state.mounted()) setList({ loading: false, agents });
-    } catch (error) {
-      AppLog.error('Error fetching agents: ' + errorText(error));
-    }
-  }
+  const state = usePageState(async () => {
+    if (design === 'card') await agents.start();
+    else void agents.start();
+  });
 
   if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <AppBar title="销售代理" color={design === 'flat' ? 'primary' : undefined} />
-      <IonContent className={design === 'flat' ? 'agent-page--flat' : undefined}>{_buildBody()}</IonContent>
+      <AppBar title="销售代理" color={design === 'flat' ? 'primary' : undefined} up={{ path: '/profile' }} />
+      <IonContent className={design === 'flat' ? 'agent-page--flat' : undefined}>
+        <PullToRefresh read={agents} />
+        {_buildBody()}
+      </IonContent>
     </>
   );
 
   function _buildBody(): ReactNode {
-    if (list.loading) return <Loader />;
-    if (list.agents.length === 0) {
-      return (
-        <div className="center-fill">
-          <p className="admin-empty">未找到销售代理。</p>
-        </div>
-      );
+    switch (agents.status) {
+      case 'loading':
+        return <Loader />;
+      case 'error':
+        return <ReadFailure error={agents.error} onRetry={() => void agents.retry()} />;
+      case 'empty':
+        return <CentredText text="未找到销售代理。" />;
+      case 'data':
+        return (
+          <div className={`admin-list agent-list--${design}`}>
+            {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
+            {agents.items.map((agent, index) => _buildAgentRow(agent, index))}
+            {agents.loadingMore && <MoreLoading />}
+            {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
+          </div>
+        );
     }
-    return (
-      <div className={`admin-list agent-list--${design}`}>
-        {list.agents.map((agent, index) => _buildAgentRow(agent, index))}
-      </div>
-    );
   }
 
   function _buildAgentRow(agent: RawRecord, index: number): ReactNode {
@@ -83,7 +80,7 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     const id = textMember(agent, 'id');
     return (
       <button
-        key={index}
+        key={agentKey(agent) ?? index}
         type="button"
         className="admin-row agent-row ion-activatable"
         aria-label={title === '' ? undefined : title}
@@ -101,4 +98,9 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
       </button>
     );
   }
+}
+
+/** One page of the agent list (users of type "sales", by user name). */
+function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<RawRecord>> {
+  return listSalesAgents(page, signal);
 }

@@ -11,10 +11,14 @@ import {
   parseJson,
   photoUrl,
   readCheckIn,
+  READ_TIMEOUT_MS,
   refreshSession,
+  setSessionWatch,
   signInWithPassword,
+  backendRequest,
 } from './api';
-import { fakeFetch } from './fakeFetch';
+import { BackendError } from './backendError';
+import { fakeFetch, type FakeAnswer } from './fakeFetch';
 
 const KEY = 'SK_TEST';
 
@@ -63,7 +67,7 @@ describe('decodeBody', () => {
 
   it('is how every reply is read: the status and the body by its header', async () => {
     fakeFetch({ status: 404, body: utf8('{"message":"找不到"}'), contentType: 'application/json' });
-    const reply = await readCheckIn('abc');
+    const reply = await backendRequest('GET', '/api/x');
     expect(reply).toEqual({ status: 404, text: '{"message":"找不到"}' });
     expect(parseJson(reply)).toEqual({ message: '找不到' });
   });
@@ -92,11 +96,17 @@ describe('requests', () => {
   });
 
   it.each([
-    ['the agent list', () => listSalesAgents(), "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username"],
+    ['the agent list', () => listSalesAgents(), "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=1&perPage=200&skipTotal=1"],
+    ['a later page of agents', () => listSalesAgents(3), "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=3&perPage=200&skipTotal=1"],
     [
       "an agent's check-ins",
       () => listCheckIns('pr12h6eqar9yu1k'),
-      "https://pb.test/api/collections/check_in_sales_agents/records?filter=(uid='pr12h6eqar9yu1k')&sort=-created",
+      "https://pb.test/api/collections/check_in_sales_agents/records?filter=(uid='pr12h6eqar9yu1k')&sort=-created&page=1&perPage=50&skipTotal=1",
+    ],
+    [
+      "a later page of an agent's check-ins",
+      () => listCheckIns('pr12h6eqar9yu1k', 2),
+      "https://pb.test/api/collections/check_in_sales_agents/records?filter=(uid='pr12h6eqar9yu1k')&sort=-created&page=2&perPage=50&skipTotal=1",
     ],
     ['one check-in', () => readCheckIn('r2d2c3po4a5b6c7'), 'https://pb.test/api/collections/check_in_sales_agents/records/r2d2c3po4a5b6c7'],
   ])('%s is a GET of exactly the plain address', async (_, call, url) => {
@@ -113,15 +123,15 @@ describe('requests', () => {
   ])('an id holding %s stays inside the filter parameter', async (_, uid, filter) => {
     const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await listCheckIns(uid);
-    expect(seen[0].url).toBe(`https://pb.test/api/collections/check_in_sales_agents/records?filter=${filter}&sort=-created`);
+    expect(seen[0].url).toBe(`https://pb.test/api/collections/check_in_sales_agents/records?filter=${filter}&sort=-created&page=1&perPage=50&skipTotal=1`);
     const url = new URL(seen[0].url);
-    expect([...url.searchParams.keys()]).toEqual(['filter', 'sort']);
+    expect([...url.searchParams.keys()]).toEqual(['filter', 'sort', 'page', 'perPage', 'skipTotal']);
     expect(url.searchParams.get('filter')).toBe(`(uid=${filterText(uid)})`);
   });
 
   it('a record id cannot leave its path segment', async () => {
     const { seen } = fakeFetch({ status: 404, body: '{}' });
-    await readCheckIn('../../users/records?x=1');
+    await expect(readCheckIn('../../users/records?x=1')).rejects.toMatchObject({ kind: 'refused', status: 404 });
     expect(seen[0].url).toBe('https://pb.test/api/collections/check_in_sales_agents/records/..%2F..%2Fusers%2Frecords%3Fx%3D1');
   });
 
@@ -167,14 +177,14 @@ describe('the Authorization header', () => {
 
   it.each(calls)('%s carries the session token while signed in', async (_, call) => {
     MemoryStore.write(KEY, { token: 'tok.en.1', user: { id: 'u1' } });
-    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.get('Authorization')).toBe('tok.en.1');
   });
 
   it.each(calls)('%s goes without one while signed out', async (_, call) => {
     MemoryStore.write(KEY, null);
-    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.has('Authorization')).toBe(false);
   });
@@ -189,18 +199,106 @@ describe('the Authorization header', () => {
 
 describe('refreshSession', () => {
   it('is a POST to auth-refresh and yields the reply', async () => {
-    const { seen } = fakeFetch({ status: 401, body: '{"code":401}' });
-    await expect(refreshSession()).resolves.toEqual({ status: 401, text: '{"code":401}' });
+    const { seen } = fakeFetch({ status: 200, body: '{"token":"t2","record":{"id":"u1"}}' });
+    await expect(refreshSession()).resolves.toEqual({ token: 't2', record: { id: 'u1' } });
     expect(seen[0]).toMatchObject({ url: 'https://pb.test/api/collections/users/auth-refresh', method: 'POST' });
   });
+});
 
-  it('yields null when no answer comes', async () => {
-    fakeFetch(new TypeError('Failed to fetch'));
-    await expect(refreshSession()).resolves.toBeNull();
+describe('what a read yields or throws', () => {
+  const big = 'x'.repeat(10 * 1024 * 1024);
+  it.each<[string, FakeAnswer, string, number]>([
+    ['no answer', new TypeError('Failed to fetch'), 'offline', 0],
+    ['a body that breaks off', { status: 200, body: '{"items":[', breakBody: true }, 'unreadable', 200],
+    ['401', { status: 401, body: '{"message":"The request requires valid record authorization token to be set."}' }, 'signed-out', 401],
+    ['403', { status: 403, body: '{"message":"Only admins can access this action."}' }, 'signed-out', 403],
+    ['400', { status: 400, body: '{"message":"Something went wrong while processing your request."}' }, 'refused', 400],
+    ['404', { status: 404, body: '{"message":"The requested resource wasn\'t found."}' }, 'refused', 404],
+    ['429', { status: 429, body: '{"message":"Too many requests."}' }, 'refused', 429],
+    ['500', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }, 'server', 500],
+    ['503', { status: 503, body: '' }, 'server', 503],
+    ['204', { status: 204, body: '' }, 'unreadable', 204],
+    ['text that is not JSON', { status: 200, body: '<html>' }, 'unreadable', 200],
+    ['a truncated body', { status: 200, body: '{"items":[{"id":"a' }, 'unreadable', 200],
+    ['JSON that is no object', { status: 200, body: '[{"id":"a"}]' }, 'unreadable', 200],
+    ['null', { status: 200, body: 'null' }, 'unreadable', 200],
+    ['items that are no list', { status: 200, body: '{"items":{"0":{"id":"a"}}}' }, 'unreadable', 200],
+    ['10 MB of text', { status: 200, body: big }, 'unreadable', 200],
+  ])('%s: %s', async (_, answer, kind, status) => {
+    fakeFetch(answer);
+    const error = await listSalesAgents().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ kind, status });
   });
 
-  it('other requests let a transport failure through', async () => {
-    fakeFetch(new TypeError('Failed to fetch'));
-    await expect(listSalesAgents()).rejects.toThrow('Failed to fetch');
+  it("a refusal carries the server's message", async () => {
+    fakeFetch({ status: 400, body: '{"code":400,"message":"Invalid filter.","data":{}}' });
+    await expect(listCheckIns('u1')).rejects.toMatchObject({ kind: 'refused', message: 'Invalid filter.', body: { code: 400, message: 'Invalid filter.', data: {} } });
+  });
+
+  it('a page keeps only the records, and a short page is the last', async () => {
+    fakeFetch({ status: 200, body: JSON.stringify({ items: [{ id: 'a' }, 'junk', null, { id: 'b' }] }) });
+    await expect(listCheckIns('u1')).resolves.toEqual({ items: [{ id: 'a' }, { id: 'b' }], last: true });
+    fakeFetch({ status: 200, body: JSON.stringify({ items: Array.from({ length: 50 }, (_, i) => ({ id: String(i) })) }) });
+    await expect(listCheckIns('u1')).resolves.toMatchObject({ last: false });
+  });
+
+  it('no whole answer within 20 s is a time-out, and the request is cancelled', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => {
+          signal = init.signal ?? undefined;
+          return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        }),
+      );
+      const read = readCheckIn('r1').catch((caught: unknown) => caught);
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signal?.aborted).toBe(true);
+      expect(await read).toMatchObject({ kind: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the caller's signal cancels the request", async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      }),
+    );
+    const controller = new AbortController();
+    const read = readCheckIn('r1', controller.signal).catch((caught: unknown) => caught);
+    controller.abort();
+    expect(signal?.aborted).toBe(true);
+    expect(await read).toBeInstanceOf(BackendError);
+  });
+});
+
+describe('the session watch', () => {
+  afterEach(() => setSessionWatch(null));
+
+  it('runs before every read and hears of a 401, and a refusal before sending sends nothing', async () => {
+    const beforeRead = vi.fn();
+    const signedOut = vi.fn();
+    setSessionWatch({ beforeRead, signedOut });
+    fakeFetch({ status: 401, body: '{"message":"no"}' });
+    await expect(readCheckIn('r1')).rejects.toMatchObject({ kind: 'signed-out' });
+    expect(beforeRead).toHaveBeenCalledTimes(1);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+
+    beforeRead.mockImplementation(() => {
+      throw new BackendError('signed-out', 'expired');
+    });
+    const { seen } = fakeFetch({ status: 200, body: '{}' });
+    await expect(readCheckIn('r1')).rejects.toMatchObject({ kind: 'signed-out' });
+    expect(seen).toHaveLength(0);
   });
 });

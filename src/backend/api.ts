@@ -1,13 +1,30 @@
 import { BackendError } from './backendError';
+import { isObject } from '../framework/isObject';
 import { sessionToken } from './session';
 
 /** The backend's scheme and host, without a trailing slash; one value per build. */
 export const BackendOrigin: string = __BACKEND_ORIGIN__;
 
+/** How long a read or the sign-in waits for its whole reply. */
+export const READ_TIMEOUT_MS = 20_000;
+
+/** Pages the screens ask for: the directory reads every agent, the history scrolls on. */
+export const AGENTS_PER_PAGE = 200;
+export const CHECK_INS_PER_PAGE = 50;
+
 /** A reply as the screens read it: the status and the body decoded to text. */
 export interface BackendReply {
   status: number;
   text: string;
+}
+
+/** A backend record as JSON gives it. */
+export type JsonObject = Record<string, unknown>;
+
+/** One page of a list; `last` when the server has nothing after it. */
+export interface RecordPage {
+  items: JsonObject[];
+  last: boolean;
 }
 
 /** The reply's body as JSON; throws on a body that is not JSON. */
@@ -25,37 +42,55 @@ export function signInWithPassword(identity: string, password: string): Promise<
     body,
     contentType: 'application/x-www-form-urlencoded; charset=utf-8',
     anonymous: true,
+    timeoutMs: READ_TIMEOUT_MS,
   });
 }
 
-export function listSalesAgents(): Promise<BackendReply> {
-  return backendRequest('GET', "/api/collections/users/records?filter=(type='sales')&sort=username");
+/** One page of the sales agents, by user name. */
+export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<RecordPage> {
+  const query = "filter=(type='sales')&sort=username" + pageQuery(page, AGENTS_PER_PAGE);
+  return listPage(await backendRead('/api/collections/users/records?' + query, signal), AGENTS_PER_PAGE);
 }
 
-export function listCheckIns(uid: string): Promise<BackendReply> {
-  return backendRequest(
-    'GET',
+/** One page of an agent's check-ins, newest first. */
+export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal): Promise<RecordPage> {
+  const query =
     // Percent-encoded so that "&", "#" or "%" in an id cannot end the filter parameter either.
-    '/api/collections/check_in_sales_agents/records?filter=(uid=' + encodeURIComponent(filterText(uid)) + ')&sort=-created',
-  );
+    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
+  return listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE);
 }
 
-export function readCheckIn(id: string): Promise<BackendReply> {
-  return backendRequest('GET', '/api/collections/check_in_sales_agents/records/' + encodeURIComponent(id));
+/** One check-in; a 404 throws 'refused' with status 404. */
+export function readCheckIn(id: string, signal?: AbortSignal): Promise<JsonObject> {
+  return backendRead('/api/collections/check_in_sales_agents/records/' + encodeURIComponent(id), signal);
+}
+
+/** One account as the signed-in user may see it. */
+export function readUser(id: string, signal?: AbortSignal): Promise<JsonObject> {
+  return backendRead('/api/collections/users/records/' + encodeURIComponent(id), signal);
 }
 
 export function createCheckIn(body: FormData): Promise<BackendReply> {
-  // The browser picks the multipart boundary; no content type is set here.
+  // The browser picks the multipart boundary; no content type is set here. No time limit: a
+  // slow upload of many photos is still under way.
   return backendRequest('POST', '/api/collections/check_in_sales_agents/records', { body });
 }
 
-/** Asks the server for a new token for the stored session; null when no answer came. */
-export async function refreshSession(): Promise<BackendReply | null> {
-  try {
-    return await backendRequest('POST', '/api/collections/users/auth-refresh');
-  } catch {
-    return null;
-  }
+/** Asks the server for a new token for the session: the reply's { token, record }. */
+export function refreshSession(signal?: AbortSignal): Promise<JsonObject> {
+  return backendRead('/api/collections/users/auth-refresh', signal, 'POST');
+}
+
+function pageQuery(page: number, perPage: number): string {
+  // skipTotal: the count costs the server a second query and nothing here reads it.
+  return '&page=' + String(page) + '&perPage=' + String(perPage) + '&skipTotal=1';
+}
+
+function listPage(reply: JsonObject, perPage: number): RecordPage {
+  const items = reply.items;
+  if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
+  // An element that is not a JSON object is no record and is left out; a short page is the last.
+  return { items: items.filter(isObject), last: items.length < perPage };
 }
 
 /** What a photo address asks for beyond the file: a size the server declares, and a file token. */
@@ -119,24 +154,127 @@ export function filterText(value: string): string {
   return "'" + value.replace(/'/g, "\\'") + "'";
 }
 
+/**
+ * What the session module wants to know of every read that carries the token: `beforeRead` may
+ * throw (a token that has run out is not sent: the server would take the read as a guest's and
+ * answer an empty list), and `signedOut` hears of every 401/403.
+ */
+export interface SessionWatch {
+  beforeRead(): void;
+  signedOut(error: BackendError): void;
+}
+
+let sessionWatch: SessionWatch | null = null;
+
+export function setSessionWatch(next: SessionWatch | null): void {
+  sessionWatch = next;
+}
+
+/** A read of one JSON object: a record, a page of records, a refreshed session. */
+export async function backendRead(path: string, signal?: AbortSignal, method = 'GET'): Promise<JsonObject> {
+  sessionWatch?.beforeRead();
+  try {
+    return replyObject(await backendRequest(method, path, { signal, timeoutMs: READ_TIMEOUT_MS }));
+  } catch (error) {
+    if (error instanceof BackendError && error.kind === 'signed-out') sessionWatch?.signedOut(error);
+    throw error;
+  }
+}
+
+/** The JSON object of a 200 reply; every other reply throws what went wrong. */
+export function replyObject(reply: BackendReply): JsonObject {
+  if (reply.status !== 200) throw replyError(reply);
+  let json: unknown;
+  try {
+    json = parseJson(reply);
+  } catch {
+    throw new BackendError('unreadable', 'The reply is not JSON.', reply.status);
+  }
+  if (!isObject(json)) throw new BackendError('unreadable', 'The reply is not a JSON object.', reply.status, json);
+  return json;
+}
+
+/** The error for a reply whose status is not the one asked for. */
+export function replyError(reply: BackendReply): BackendError {
+  const { status } = reply;
+  let body: unknown = null;
+  try {
+    body = parseJson(reply);
+  } catch {
+    body = null;
+  }
+  const serverMessage = isObject(body) && typeof body.message === 'string' ? body.message : '';
+  if (status === 401 || status === 403) return new BackendError('signed-out', serverMessage || `Status ${status}`, status, body);
+  if (status >= 400 && status < 500) return new BackendError('refused', serverMessage || `Status ${status}`, status, body);
+  if (status >= 500) return new BackendError('server', serverMessage || `Status ${status}`, status, body);
+  return new BackendError('unreadable', `Unexpected status ${status}`, status, body);
+}
+
 interface RequestOptions {
   body?: BodyInit;
   contentType?: string;
   /** Sent without the session's token (the sign-in itself). */
   anonymous?: boolean;
+  /** The whole reply, body included, must be in within this time. */
+  timeoutMs?: number;
+  /** Cancels the request (a page that closed). */
+  signal?: AbortSignal;
 }
 
-/** The one way to the backend: the URL, the session's token, and the reply read as text. */
+/**
+ * The one way to the backend: the URL, the session's token, and the reply read as text. Any
+ * status comes back as a reply; no answer, a time-out or a body that breaks off throws a
+ * BackendError ('offline', 'timeout', 'unreadable').
+ */
 export async function backendRequest(method: string, path: string, options: RequestOptions = {}): Promise<BackendReply> {
   const headers = new Headers();
   // The server's access rules know a manager only by the session's token.
   const token = options.anonymous ? null : sessionToken();
   if (token) headers.set('Authorization', token);
   if (options.contentType) headers.set('Content-Type', options.contentType);
-  const response = await fetch(BackendOrigin + path, { method, headers, body: options.body });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+
+  const controller = new AbortController();
+  const outer = options.signal;
+  let timedOut = false;
+  const timer =
+    options.timeoutMs === undefined
+      ? null
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+  const cancel = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', cancel);
+
+  const failure = (error: unknown, answered: number | null): BackendError => {
+    if (timedOut) return new BackendError('timeout', `No answer within ${Math.round((options.timeoutMs ?? 0) / 1000)} s.`, answered ?? 0);
+    if (outer?.aborted) return new BackendError('offline', 'The request was cancelled.', answered ?? 0);
+    const reason = error instanceof Error ? error.message : String(error);
+    // Headers came but the body did not: the reply is cut off.
+    return answered === null ? new BackendError('offline', reason) : new BackendError('unreadable', 'The reply broke off: ' + reason, answered);
+  };
+
+  try {
+    let response: Response;
+    try {
+      response = await fetch(BackendOrigin + path, { method, headers, body: options.body, signal: controller.signal });
+    } catch (error) {
+      throw failure(error, null);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw failure(error, response.status);
+    }
+    return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+    outer?.removeEventListener('abort', cancel);
+  }
 }
+
 
 /**
  * Decodes a body by the charset of its Content-Type. JSON without a charset is UTF-8, as JSON

@@ -26,6 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   AppLog.resetSink();
   resetAppContext();
   vi.unstubAllGlobals();
@@ -38,13 +39,16 @@ function expectNothingStored() {
 
 describe('loginWithPocketBase', () => {
   it('200: hands {token, user} to the session and yields true', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 10));
     const { seen } = fakeFetch({ status: 200, body: JSON.stringify({ record: RECORD, token: 'tok' }) });
     await expect(new AuthController().loginWithPocketBase('boss', 'pass-12345')).resolves.toBe(true);
     expect(seen[0].body).toBe('identity=boss&password=pass-12345');
     const session = SessionStore.authData();
-    expect(session).toEqual({ token: 'tok', user: RECORD });
-    expect(Object.keys(session as object)).toEqual(['token', 'user']);
-    expect(JSON.parse(device.values.get(KEY)!)).toEqual({ token: 'tok', user: RECORD });
+    // when the token came tells later how much of its life is left
+    expect(session).toEqual({ token: 'tok', user: RECORD, tokenReceivedAt: Date.now() });
+    expect(Object.keys(session as object)).toEqual(['token', 'user', 'tokenReceivedAt']);
+    expect(JSON.parse(device.values.get(KEY)!)).toEqual(session);
   });
 
   it.each([
@@ -53,7 +57,7 @@ describe('loginWithPocketBase', () => {
   ])('200 %s', async (_, reply, session) => {
     fakeFetch({ status: 200, body: JSON.stringify(reply) });
     await expect(new AuthController().loginWithPocketBase('boss', 'x')).resolves.toBe(true);
-    expect(SessionStore.authData()).toEqual(session);
+    expect(SessionStore.authData()).toMatchObject(session);
   });
 
   it('reads a Chinese name from JSON that names no charset', async () => {
@@ -62,25 +66,33 @@ describe('loginWithPocketBase', () => {
     expect((SessionStore.authData() as { user: { name: string } }).user.name).toBe('老板');
   });
 
-  it.each([
-    [400, '{"code":400,"message":"Failed to authenticate.","data":{}}'],
-    [500, 'upstream down'],
-    // only the exact success status counts
-    [201, JSON.stringify({ token: 'tok', record: RECORD })],
-  ])('%i: logs "Login failed: " with the body, stores nothing, yields false', async (status, body) => {
-    fakeFetch({ status, body });
+  it('400 (wrong user name or password): logs "Login failed: " with the body, stores nothing, yields false', async () => {
+    const body = '{"code":400,"message":"Failed to authenticate.","data":{}}';
+    fakeFetch({ status: 400, body });
     await expect(new AuthController().loginWithPocketBase('boss', 'wrong')).resolves.toBe(false);
     expect(lines).toEqual(['[info] Login failed: ' + body]);
     expectNothingStored();
   });
 
   it.each([
-    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, SyntaxError],
-    ['JSON that is no object', { status: 200, body: 'null' }, /not a JSON object/],
-  ] as const)('%s reaches the caller and stores nothing', async (_, answer, error) => {
+    [500, 'upstream down', 'server'],
+    [429, '{"code":429,"message":"Too many requests."}', 'refused'],
+    // only the exact success status counts
+    [201, JSON.stringify({ token: 'tok', record: RECORD }), 'unreadable'],
+  ])('%i: logs "Login failed: " with the body, stores nothing, and throws what went wrong', async (status, body, kind) => {
+    fakeFetch({ status, body });
+    await expect(new AuthController().loginWithPocketBase('boss', 'wrong')).rejects.toMatchObject({ kind, status });
+    expect(lines).toEqual(['[info] Login failed: ' + body]);
+    expectNothingStored();
+  });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 'offline'],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, 'unreadable'],
+    ['JSON that is no object', { status: 200, body: 'null' }, 'unreadable'],
+  ] as const)('%s reaches the caller and stores nothing', async (_, answer, kind) => {
     fakeFetch(answer);
-    await expect(new AuthController().loginWithPocketBase('boss', 'x')).rejects.toThrow(error);
+    await expect(new AuthController().loginWithPocketBase('boss', 'x')).rejects.toMatchObject({ kind });
     expectNothingStored();
   });
 });

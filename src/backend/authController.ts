@@ -1,25 +1,23 @@
 import { Controller } from '../framework/controller';
 import { AppLog } from '../framework/log';
-import { parseJson, signInWithPassword } from './api';
+import { replyError, replyObject, signInWithPassword } from './api';
 import { SessionStore } from './session';
 
 export class AuthController extends Controller {
   /**
    * Signs in with user name and password. True when the server accepted and the session is
-   * stored; false for any other status. No connection or a reply that is not JSON throws.
+   * stored; false when it refused the user name or password (400). Any other outcome (no
+   * answer, a time-out, another status, a reply that is no JSON object) throws a BackendError.
    */
   async loginWithPocketBase(identity: string, password: string): Promise<boolean> {
     const reply = await signInWithPassword(identity, password);
     if (reply.status !== 200) {
       AppLog.info('Login failed: ' + reply.text);
-      return false;
+      if (reply.status === 400) return false;
+      throw replyError(reply);
     }
-    const json = parseJson(reply);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('The login reply is not a JSON object.');
-    }
-    const { token, record } = json as Record<string, unknown>;
-    await SessionStore.authenticate({ token: token ?? null, user: record ?? null });
+    const { token, record } = replyObject(reply);
+    await SessionStore.authenticate({ token: token ?? null, user: record ?? null, tokenReceivedAt: Date.now() });
     return true;
   }
 }

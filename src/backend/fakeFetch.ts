@@ -8,7 +8,15 @@ export interface SeenRequest {
   body: BodyInit | null | undefined;
 }
 
-export type FakeAnswer = { status: number; body?: string | Uint8Array; contentType?: string | null } | Error;
+export type FakeAnswer =
+  | {
+      status: number;
+      body?: string | Uint8Array;
+      contentType?: string | null;
+      /** The headers arrive, then the connection drops while the body comes. */
+      breakBody?: boolean;
+    }
+  | Error;
 
 /** Replaces fetch; each call takes the next answer (the last one repeats) and is recorded. */
 export function fakeFetch(...answers: FakeAnswer[]) {
@@ -29,7 +37,10 @@ export function fakeFetch(...answers: FakeAnswer[]) {
     return {
       status: answer.status,
       headers,
-      arrayBuffer: async () => (body ?? new Uint8Array()).slice().buffer,
+      arrayBuffer: async () => {
+        if (answer.breakBody) throw new TypeError('network error');
+        return (body ?? new Uint8Array()).slice().buffer;
+      },
     } as unknown as Response;
   });
   vi.stubGlobal('fetch', fetch);

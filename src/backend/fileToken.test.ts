@@ -4,7 +4,7 @@ import { MemoryStore } from '../framework/memoryStore';
 import { photoUrl, requestFileToken } from './api';
 import { BackendError } from './backendError';
 import { fakeFetch } from './fakeFetch';
-import { fileToken, forgetFileToken, heldFileToken, renewFileToken, tokenExpiry } from './fileToken';
+import { FILE_TOKEN_TIMEOUT_MS, fileToken, forgetFileToken, heldFileToken, renewFileToken, tokenExpiry } from './fileToken';
 
 const KEY = 'SK_TEST';
 const NOW = Date.parse('2026-12-20T08:00:00Z');
@@ -127,6 +127,21 @@ describe('fileToken', () => {
     const second = await fileToken();
     expect(second).not.toBe(first);
     expect(seen[1].headers.get('Authorization')).toBe('other-session');
+  });
+
+  it('a request with no answer fails after 20 s, and the next photo asks again', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    const stalled = vi.fn(() => new Promise<Response>(() => {}));
+    vi.stubGlobal('fetch', stalled);
+    const first = fileToken().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(FILE_TOKEN_TIMEOUT_MS - 1);
+    expect(await Promise.race([first, 'still waiting'])).toBe('still waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toMatchObject({ kind: 'timeout' });
+    const token = jwt(NOW / 1000 + 180);
+    fakeFetch(tokenReply(token));
+    expect(await fileToken()).toBe(token);
+    expect(stalled).toHaveBeenCalledTimes(1);
   });
 
   it('a failed request is not kept: the next photo asks again', async () => {

@@ -1,4 +1,5 @@
 import { requestFileToken } from './api';
+import { BackendError } from './backendError';
 import { sessionToken } from './session';
 
 // One file token serves every photo on screen; the server hands out tokens that live minutes,
@@ -8,6 +9,8 @@ import { sessionToken } from './session';
 const MARGIN_MS = 15_000;
 /** The assumed life of a token whose expiry cannot be read. */
 const FALLBACK_LIFE_MS = 60_000;
+/** A token request with no answer by then fails, so no photo waits for it for good. */
+export const FILE_TOKEN_TIMEOUT_MS = 20_000;
 
 interface HeldToken {
   token: string;
@@ -41,7 +44,14 @@ function ask(): Promise<HeldToken> {
   if (asking) return asking;
   const session = sessionToken();
   const started = Date.now();
-  const request = requestFileToken().then((token) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new BackendError('timeout', `No file token within ${FILE_TOKEN_TIMEOUT_MS / 1000} s.`)),
+      FILE_TOKEN_TIMEOUT_MS,
+    );
+  });
+  const request = Promise.race([requestFileToken(), timeout]).then((token) => {
     const next = { token, expiresAt: tokenExpiry(token) ?? started + FALLBACK_LIFE_MS, session };
     // A sign-out or another sign-in meanwhile makes the answer useless.
     if (session === sessionToken()) held = next;
@@ -49,6 +59,7 @@ function ask(): Promise<HeldToken> {
   });
   asking = request;
   const done = () => {
+    clearTimeout(timer);
     if (asking === request) asking = null;
   };
   request.then(done, done);

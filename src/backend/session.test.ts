@@ -5,8 +5,7 @@ import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
-import { fakeFetch } from './fakeFetch';
-import { resetSessionForTests, sessionToken, SessionStore, verifyStoredSession, type SessionMap } from './session';
+import { resetSessionForTests, sessionToken, SessionStore, type SessionMap } from './session';
 
 const KEY = 'SK_TEST';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-part.sig';
@@ -143,113 +142,5 @@ describe('SessionStore', () => {
     registerAppContext(new AppContext());
     expect(() => SessionStore.authData()).toThrow(/auth key/);
     await expect(SessionStore.isAuthenticated()).rejects.toThrow(/auth key/);
-  });
-});
-
-describe('verifyStoredSession', () => {
-  async function storedManager(): Promise<void> {
-    await SessionStore.authenticate(manager());
-    await restart();
-  }
-
-  const refreshed = (type: string | null, token = 'new-token') =>
-    JSON.stringify({ token, record: type === null ? undefined : { id: 'u1', username: 'boss2', type } });
-
-  it('a manager still known: the new token and record are stored', async () => {
-    await storedManager();
-    const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });
-    await expect(verifyStoredSession()).resolves.toBe(true);
-    expect(seen[0].url).toBe('https://pb.test/api/collections/users/auth-refresh');
-    expect(seen[0].headers.get('Authorization')).toBe(TOKEN);
-    const expected = { token: 'new-token', user: { id: 'u1', username: 'boss2', type: 'bos' } };
-    expect(SessionStore.authData()).toEqual(expected);
-    expect(JSON.parse(device.values.get(KEY)!)).toEqual(expected);
-  });
-
-  it.each([
-    ['401', { status: 401, body: '{"code":401}' }],
-    ['403', { status: 403, body: '{"code":403}' }],
-    ['404', { status: 404, body: '{"code":404}' }],
-    ['an account that is no manager any more', { status: 200, body: refreshed('sales') }],
-    ['a reply without the record', { status: 200, body: refreshed(null) }],
-  ])('%s signs out', async (_, answer) => {
-    await storedManager();
-    fakeFetch(answer);
-    await expect(verifyStoredSession()).resolves.toBe(false);
-    expect(SessionStore.authData()).toBeNull();
-    expect(device.values.has(KEY)).toBe(false);
-  });
-
-  it.each([
-    ['no answer', new TypeError('Failed to fetch')],
-    ['a server error', { status: 500, body: '{}' }],
-    ['a reply that is not JSON', { status: 200, body: '<html>' }],
-  ])('%s keeps the session', async (_, answer) => {
-    await storedManager();
-    fakeFetch(answer);
-    await expect(verifyStoredSession()).resolves.toBe(true);
-    expect(SessionStore.authData()).toEqual(manager());
-    expect(JSON.parse(device.values.get(KEY)!)).toEqual(manager());
-  });
-
-  it('asks once per process, and never about a session made by a login here', async () => {
-    const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });
-    await SessionStore.authenticate(manager());
-    await expect(verifyStoredSession()).resolves.toBe(true);
-    expect(seen).toHaveLength(0);
-
-    await restart();
-    await verifyStoredSession();
-    await verifyStoredSession();
-    expect(seen).toHaveLength(1);
-  });
-
-  it('serves the road that asks: a sales session passes the field app and is ended by the manager app', async () => {
-    const agent = { token: TOKEN, user: { id: 'a1', username: 'lina', type: 'sales' } };
-    await SessionStore.authenticate(agent);
-    await restart();
-    const { seen } = fakeFetch({ status: 200, body: JSON.stringify({ token: 'new-token', record: agent.user }) });
-    await expect(verifyStoredSession('sales')).resolves.toBe(true);
-    expect(seen).toHaveLength(1);
-    expect(SessionStore.authData()).toEqual({ token: 'new-token', user: agent.user });
-
-    // the same session on the manager's road, checked or not, ends without asking the server
-    await expect(verifyStoredSession('bos')).resolves.toBe(false);
-    expect(seen).toHaveLength(1);
-    expect(SessionStore.authData()).toBeNull();
-    expect(device.values.has(KEY)).toBe(false);
-  });
-
-  it('a manager session made here does not pass the field app', async () => {
-    await SessionStore.authenticate(manager());
-    const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });
-    await expect(verifyStoredSession('sales')).resolves.toBe(false);
-    expect(seen).toHaveLength(0);
-    expect(SessionStore.authData()).toBeNull();
-  });
-
-  it('is signed out without a session and asks nothing', async () => {
-    await restart();
-    const { seen } = fakeFetch({ status: 200, body: refreshed('bos') });
-    await expect(verifyStoredSession()).resolves.toBe(false);
-    expect(seen).toHaveLength(0);
-  });
-
-  it('a sign-out during the check stands, whatever the server answers', async () => {
-    await storedManager();
-    let answer!: () => void;
-    const gate = new Promise<void>((resolve) => (answer = resolve));
-    const { fetch } = fakeFetch({ status: 200, body: refreshed('bos') });
-    const real = fetch.getMockImplementation()!;
-    fetch.mockImplementation(async (...args) => {
-      await gate;
-      return real(...args);
-    });
-    const check = verifyStoredSession();
-    await SessionStore.logout();
-    answer();
-    await expect(check).resolves.toBe(false);
-    expect(SessionStore.authData()).toBeNull();
-    expect(device.values.has(KEY)).toBe(false);
   });
 });

@@ -2,13 +2,16 @@ import { appContext } from '../framework/context';
 import { AppLog, errorText } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { SecureStore } from '../framework/secureStore';
-import { parseJson, refreshSession } from './api';
 import { isObject } from '../framework/isObject';
 
-/** The signed-in session: the login reply's token and the account's record, as raw JSON. */
+/**
+ * The signed-in session: the login reply's token and the account's record, as raw JSON, and
+ * when the token came (ms since 1970), which tells how much of its life is left.
+ */
 export interface SessionMap {
   token: unknown;
   user: unknown;
+  tokenReceivedAt?: number;
   [member: string]: unknown;
 }
 
@@ -20,8 +23,6 @@ function authKey(): string {
 
 /** The session made by a login in this process; a session read back at start-up is never it. */
 let sessionOfThisProcess: unknown = null;
-/** The restored session that the server has already been asked about. */
-let checkedSession: unknown = null;
 
 export const SessionStore = {
   /** Keeps the session in memory at once, then saves it encrypted for the next start. */
@@ -63,57 +64,9 @@ export function sessionToken(): string | null {
   return typeof data.token === 'string' && data.token !== '' ? data.token : null;
 }
 
-/**
- * A session read back from the device was never checked with the server: ask it once.
- * `accountType` is the road asking: "bos" for the manager's app, "sales" for the field app.
- * Yields false when the session ended (rejected token, or the account is not of that type);
- * the caller then shows its login page. No answer keeps the session, so the app works offline.
- */
-export async function verifyStoredSession(accountType: 'bos' | 'sales' = 'bos'): Promise<boolean> {
-  const session = SessionStore.authData();
-  if (session === null) return false;
-  // A session of the other app's accounts never passes here, checked or not.
-  if (sessionUserType(session) !== accountType) {
-    await SessionStore.logout();
-    return false;
-  }
-  if (session === sessionOfThisProcess || session === checkedSession) return true;
-  checkedSession = session;
-
-  const reply = await refreshSession();
-  // Signed out or signed in again while the request ran: that newer state stands.
-  if (SessionStore.authData() !== session) return SessionStore.authData() !== null;
-  if (reply === null) return true;
-
-  if (reply.status === 401 || reply.status === 403 || reply.status === 404) {
-    AppLog.info('Session ended by the server: ' + reply.text);
-    await SessionStore.logout();
-    return false;
-  }
-  if (reply.status !== 200) {
-    AppLog.info('Session check failed: ' + reply.text);
-    return true;
-  }
-
-  let json: unknown;
-  try {
-    json = parseJson(reply);
-  } catch (error) {
-    AppLog.error('Session check failed: ' + errorText(error));
-    return true;
-  }
-  const refreshed = isObject(json) ? json : {};
-  const user = refreshed.record ?? null;
-  if (!isObject(user) || user.type !== accountType) {
-    AppLog.info(`Session ended: the account is no ${accountType === 'bos' ? 'manager' : 'sales'} account any more.`);
-    await SessionStore.logout();
-    return false;
-  }
-  const next: SessionMap = { token: refreshed.token ?? null, user };
-  await SessionStore.authenticate(next);
-  // The refreshed session is known good; it needs no second check.
-  checkedSession = next;
-  return true;
+/** Whether this session was made by a login in this process (not read back from the device). */
+export function isSessionOfThisProcess(session: unknown): boolean {
+  return session !== null && session === sessionOfThisProcess;
 }
 
 /** The session as the log may show it: everything but the token. */
@@ -129,10 +82,6 @@ function describeSession(map: SessionMap): string {
   return '{' + Object.entries(masked).map(([name, value]) => `${name}: ${shortText(value)}`).join(', ') + '}';
 }
 
-function sessionUserType(session: unknown): unknown {
-  const user = isObject(session) ? session.user : null;
-  return isObject(user) ? user.type : undefined;
-}
 
 function shortText(value: unknown): string {
   if (value === null || typeof value !== 'object') return String(value);
@@ -142,5 +91,4 @@ function shortText(value: unknown): string {
 /** Only for tests: a new process knows of no login. */
 export function resetSessionForTests(): void {
   sessionOfThisProcess = null;
-  checkedSession = null;
 }

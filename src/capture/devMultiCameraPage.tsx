@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
@@ -38,8 +38,9 @@ const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试。';
 /** The check-in capture page: the map, three photo fields and the submit. */
 export function DevMultiCameraPage(): ReactNode {
   const { close } = usePage();
-  // Read by the submit at the moment it runs, so it lives outside React's render snapshots.
-  const s = useRef<_DevMultiCameraPageState>({
+  // Read by the submit at the moment it runs, so it lives outside React's render snapshots;
+  // made once per visit (the id and the queue are not made again on every render).
+  const [s] = useState<_DevMultiCameraPageState>(() => ({
     _shopImages: [],
     _salesImages: [],
     _stockImages: [],
@@ -47,7 +48,7 @@ export function DevMultiCameraPage(): ReactNode {
     _positionList: [],
     _checkInId: newRecordId(),
     _copies: new CopyQueue(),
-  }).current;
+  }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { navigateTo } from '../framework/navigation';
@@ -139,14 +139,10 @@ function PhotoField({
   );
 }
 
-const NO_QUEUE = () => () => {};
-
 /** Redraws the field whenever a copy changes state. */
 function useCopyStates(queue: CopyQueue | undefined): void {
-  useSyncExternalStore(
-    queue ? (listener) => queue.subscribe(listener) : NO_QUEUE,
-    () => queue?.snapshot() ?? 0,
-  );
+  const subscribe = useCallback((listener: () => void) => (queue ? queue.subscribe(listener) : () => {}), [queue]);
+  useSyncExternalStore(subscribe, () => queue?.snapshot() ?? 0);
 }
 
 /** Where the photo's copy stands; shown only when it failed. */

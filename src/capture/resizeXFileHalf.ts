@@ -1,5 +1,5 @@
 import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
-import { halfSizeJpeg, warmUp } from './downscale/halfSizeCopy';
+import { halfSizeFile, halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSizeCopy';
 
 /**
  * Writes a half-width, half-height JPEG copy of a picture to the temporary folder as "resized_" +
@@ -7,12 +7,18 @@ import { halfSizeJpeg, warmUp } from './downscale/halfSizeCopy';
  * is no image it can decode; errors reading the picture or writing the copy pass on unchanged.
  * Nothing is written unless the whole copy was made.
  */
-export async function resizeXFileHalf(picture: CapturedPicture): Promise<CapturedPicture> {
+export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSizeOptions): Promise<CapturedPicture> {
   const files = pictureFiles();
+  const name = `resized_${baseName(picture.path)}`;
+  // The copy worker reads the photo and writes the copy itself where it can reach the files.
+  if (files.reachableFromWorkers) {
+    const path = await halfSizeFile(picture.path, name, options);
+    if (path !== null) return { path };
+  }
   const bytes = await files.readBytes(picture.path);
-  const jpeg = await halfSizeJpeg(bytes);
+  const jpeg = await halfSizeJpeg(bytes, options);
   const folder = await files.temporaryFolder();
-  return files.write(`${folder}/resized_${baseName(picture.path)}`, jpeg);
+  return files.write(`${folder}/${name}`, jpeg);
 }
 
 /**

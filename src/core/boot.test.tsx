@@ -1,6 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main } from './boot';
+import { deviceTimeZone, main } from './boot';
 import { resetEnvironment } from '../framework/settings';
 import { resetKeysForTests } from './keys';
 import { Localization } from './localization';
@@ -108,5 +108,15 @@ describe('start-up', () => {
     await main(render, { loadEnvText: async () => ENV });
     expect(MemoryStore.has('SK_USER')).toBe(false);
     expect(rendered).toHaveLength(1);
+  });
+});
+
+describe('deviceTimeZone', () => {
+  it.each([
+    ['from Temporal where the browser has it', { Now: { timeZoneId: () => 'Asia/Shanghai' } }, 'Asia/Shanghai'],
+    ['from a date formatter without Temporal', undefined, Intl.DateTimeFormat().resolvedOptions().timeZone],
+    ['from a date formatter when Temporal answers nothing', { Now: { timeZoneId: () => '' } }, Intl.DateTimeFormat().resolvedOptions().timeZone],
+  ])('names the zone %s', (_case, temporal, zone) => {
+    expect(deviceTimeZone(temporal)).toBe(zone);
   });
 });

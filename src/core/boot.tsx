@@ -40,8 +40,18 @@ export const Boot = {
 
 async function _setup(): Promise<void> {}
 
-/** The device's time-zone name; nothing in the app depends on it beyond start-up. */
-function deviceTimeZone(): string {
+interface TemporalNow {
+  Now?: { timeZoneId?: () => string };
+}
+
+/**
+ * The device's time-zone name; nothing in the app depends on it beyond start-up. Temporal
+ * answers from the zone database directly; building a date formatter instead (the fallback)
+ * loads locale data and costs tens of milliseconds on a slow phone.
+ */
+export function deviceTimeZone(temporal = (globalThis as { Temporal?: TemporalNow }).Temporal): string {
+  const fromTemporal = temporal?.Now?.timeZoneId?.();
+  if (typeof fromTemporal === 'string' && fromTemporal !== '') return fromTemporal;
   return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
 }
 

@@ -1,4 +1,5 @@
 import { installEnvironment } from '../framework/settings';
+import { fetchPrefetched } from './assetPrefetch';
 
 export class EnvFileNotFoundError extends Error {
   constructor() {
@@ -81,12 +82,21 @@ export async function loadEnvironment(loadText: () => Promise<string | null>): P
 
 /**
  * Fetches ".env" at run time, so a deployment can edit it in the built folder without a rebuild.
- * A dev server or web host answers a missing file with its HTML fallback page: that counts as missing.
+ * A missing file (also the HTML fallback page that hosts answer with) yields null.
  */
-export async function loadEnvAsset(fetchAsset: typeof fetch = fetch): Promise<string | null> {
-  const response = await fetchAsset(`${import.meta.env.BASE_URL}.env`, { cache: 'no-store' });
-  if (!response.ok) return null;
+export async function loadEnvAsset(
+  fetchAsset: (url: string, init?: RequestInit) => Promise<Response> = fetchPrefetched,
+): Promise<string | null> {
+  const response = await fetchAsset(ENV_ASSET_URL, ENV_REQUEST);
+  return isAssetReply(response) ? response.text() : null;
+}
+
+export const ENV_ASSET_URL = `${import.meta.env.BASE_URL}.env`;
+/** Past the HTTP cache: an edit of the deployed file counts at the next start. */
+export const ENV_REQUEST: RequestInit = { cache: 'no-store' };
+
+/** A reply that holds the asset: a dev server or web host answers a missing file with its HTML page. */
+export function isAssetReply(response: Response): boolean {
   const contentType = response.headers.get('content-type') ?? '';
-  if (contentType.toLowerCase().includes('text/html')) return null;
-  return response.text();
+  return response.ok && !contentType.toLowerCase().includes('text/html');
 }

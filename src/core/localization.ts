@@ -1,9 +1,13 @@
 import { AppLog } from '../framework/log';
 import { SecureStore } from '../framework/secureStore';
 import { isObject } from '../framework/isObject';
+import { fetchPrefetched } from './assetPrefetch';
 
 export type TranslationTable = Record<string, unknown>;
 export type JsonAssetLoader = (path: string) => Promise<unknown>;
+
+/** The folder of the translation tables among the app's files. */
+export const TRANSLATIONS_FOLDER = 'lang/';
 
 /** Where a saved language choice would live; nothing in the app writes one yet. */
 export const LANGUAGE_CHOICE_KEY = 'LANGUAGE_CHOICE';
@@ -109,8 +113,13 @@ function asTable(value: unknown, path: string): TranslationTable {
   return value;
 }
 
+/** Where the translation table of a language code is fetched from. */
+export function translationTableUrl(folder: string, code: string): string {
+  return `${import.meta.env.BASE_URL}${folder.endsWith('/') ? folder : `${folder}/`}${code}.json`;
+}
+
 async function fetchJsonAsset(path: string): Promise<unknown> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  const response = await fetchPrefetched(`${import.meta.env.BASE_URL}${path}`);
   const contentType = response.headers.get('content-type') ?? '';
   // A web host answers a missing file with its HTML fallback page.
   if (!response.ok || contentType.toLowerCase().includes('text/html')) {

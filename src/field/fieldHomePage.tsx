@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
-import { SessionStore, verifyStoredSession } from '../backend/session';
+import { SessionStore } from '../backend/session';
+import { verifyStoredSession } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
@@ -41,9 +42,28 @@ export function FieldHomePage(): ReactNode {
     sentCount.current = items.length;
   }, [items.length]);
 
+  const [presentAlert] = useIonAlert();
+
   const _logout = async (): Promise<void> => {
     await SessionStore.logout();
     openSignIn();
+  };
+
+  /** Check-ins still waiting stay on the device; the agent is told before signing out. */
+  const _confirmLogout = (): void => {
+    const signOut = () => void _logout().catch((error: unknown) => AppLog.error('Sign-out failed: ' + errorText(error)));
+    if (items.length === 0) {
+      signOut();
+      return;
+    }
+    void presentAlert({
+      header: '退出登录？',
+      message: `还有 ${items.length} 条签到未上传。它们会留在此设备上，重新登录后继续上传。`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出登录', role: 'confirm', handler: signOut },
+      ],
+    });
   };
 
   if (state.loading || !user) return <LoadingPage />;
@@ -54,7 +74,7 @@ export function FieldHomePage(): ReactNode {
         <IonToolbar color="primary">
           <IonTitle>VORN签到</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => void _logout().catch((error: unknown) => AppLog.error('Sign-out failed: ' + errorText(error)))}>
+            <IonButton onClick={_confirmLogout}>
               <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
               退出登录
             </IonButton>

@@ -3,6 +3,7 @@ import {
   bindNavigator,
   claimCurrentEntry,
   closePage,
+  hasPageBeneath,
   navigateTo,
   onLocationChanged,
   parseRouteName,
@@ -36,6 +37,7 @@ function fakeRouter(registered: string[]) {
     isRegistered: (path) => registered.includes(path),
     push: vi.fn((url: string) => go(url, 'PUSH')),
     replace: vi.fn((url: string) => go(url, 'REPLACE')),
+    up: vi.fn((url: string) => go(url, 'REPLACE')),
     back: vi.fn(() => popTo(idx - 1)),
   };
   return { binding, popTo };
@@ -140,5 +142,27 @@ describe('navigateTo', () => {
     expect(entry.path).toBe('/picker');
     expect(entry.pageData).toBe(params);
     expect(window.history.state.appNav.pageData).toBeNull();
+  });
+});
+
+describe('the way up after a start', () => {
+  it('a page opened at start has no page beneath it; one pushed over it has; "up" replaces the page', async () => {
+    const { binding } = fakeRouter(['/history', '/checkin-details', '/sales-agent-v2']);
+    bindNavigator(binding);
+    // opened from the address bar, as after a reload
+    const first = claimCurrentEntry({ pathname: '/checkin-details', search: '' });
+    onLocationChanged({ pathname: '/checkin-details', search: '' }, 'POP');
+    expect(hasPageBeneath(first)).toBe(false);
+
+    void navigateTo('/history', 'agent7', 'up');
+    expect(binding.replace).not.toHaveBeenCalled();
+    const up = claimCurrentEntry({ pathname: '/history', search: '' });
+    expect(up.pageData).toBe('agent7');
+    expect(hasPageBeneath(up)).toBe(false);
+
+    void navigateTo('/checkin-details', 'c1');
+    const pushed = claimCurrentEntry({ pathname: '/checkin-details', search: '' });
+    expect(hasPageBeneath(pushed)).toBe(true);
+    expect(hasPageBeneath(null)).toBe(false);
   });
 });

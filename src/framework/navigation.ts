@@ -1,6 +1,7 @@
 import { AppLog, errorText } from './log';
 
-export type NavigationMode = 'push' | 'replace';
+/** `up` replaces the page by the one above it on its road, animated as a way back. */
+export type NavigationMode = 'push' | 'replace' | 'up';
 
 /** One opened page: what it was given and how its opener learns that it closed. */
 export interface NavEntry {
@@ -18,6 +19,8 @@ export interface NavigatorBinding {
   isRegistered(path: string): boolean;
   push(url: string): void;
   replace(url: string): void;
+  /** A replace that looks like going back. */
+  up(url: string): void;
   back(): void;
 }
 
@@ -102,6 +105,7 @@ export function navigateTo<T = unknown>(path: string, data?: unknown, mode: Navi
   pending = entry;
   const url = path.startsWith('/') ? path : `/${path}`;
   if (mode === 'replace') binding.replace(url);
+  else if (mode === 'up') binding.up(url);
   else binding.push(url);
   return done;
 }
@@ -186,6 +190,15 @@ export function closePage(entry: NavEntry, result?: unknown): void {
   if (entry.closed) return;
   entry.result = result;
   if (slots.get(currentIndex) === entry.id) binding?.back();
+}
+
+/** Whether this page was opened over another page of this run (not at start, by reload or link). */
+export function hasPageBeneath(entry: NavEntry | null): boolean {
+  if (!entry) return false;
+  for (const [slot, id] of slots) {
+    if (id === entry.id) return [...slots.keys()].some((other) => other < slot);
+  }
+  return false;
 }
 
 export function isOpen(entry: NavEntry): boolean {

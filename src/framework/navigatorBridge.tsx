@@ -27,6 +27,7 @@ export function NavigatorBridge({
       isRegistered,
       push: (url) => navRef.current.navigate(url, 'forward', 'push', slideFromRight),
       replace: (url) => navRef.current.navigate(url, 'forward', 'replace', slideFromRight),
+      up: (url) => navRef.current.navigate(url, 'back', 'replace', slideFromRight),
       back: () => window.history.back(),
     });
     return () => bindNavigator(null);

@@ -45,6 +45,14 @@ export interface PageState {
   mounted(): boolean;
 }
 
+let markFirstPageShown: () => void = () => {};
+const firstPageShownSignal = new Promise<void>((resolve) => (markFirstPageShown = resolve));
+
+/** Settles when the first routed page has finished its init and shows its view. */
+export function firstPageShown(): Promise<void> {
+  return firstPageShownSignal;
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -87,7 +95,10 @@ export function usePageState(init?: () => Promise<void> | void, options: { route
         // Two frames so that the loader has been painted at least once.
         await nextFrame();
         await nextFrame();
-        if (mountedRef.current) setLoading(false);
+        if (mountedRef.current) {
+          setLoading(false);
+          markFirstPageShown();
+        }
       }
     };
     void run();

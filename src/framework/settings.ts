@@ -29,7 +29,12 @@ export function isEnvironmentLoaded(): boolean {
 
 export function getEnv(key: string, defaultValue?: SettingValue): SettingValue {
   if (environment === null) throw new EnvNotInitialisedError();
-  const value = environment.get(key);
+  return settingIn(environment, key, defaultValue);
+}
+
+/** What a setting of the given environment map reads as. */
+export function settingIn(values: ReadonlyMap<string, string>, key: string, defaultValue?: SettingValue): SettingValue {
+  const value = values.get(key);
   if (value === undefined && defaultValue !== undefined) return defaultValue;
   if (value === undefined || value === 'null') return null;
   const lower = value.toLowerCase();

@@ -1,16 +1,38 @@
 import type { ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import { hasPageBeneath, navigateTo } from '../framework/navigation';
+import { usePage } from '../framework/pageState';
+import { AppLog, errorText } from '../framework/log';
+
+/** Where a page's back arrow leads when no page lies beneath it (a reload, a link from outside). */
+export interface UpLink {
+  path: string;
+  data?: unknown;
+}
 
 /** A page's app bar: the back button where there is a page to go back to, and the title. */
-export function AppBar({ title, color }: { title: string; color?: string }): ReactNode {
+export function AppBar({ title, color, up }: { title: string; color?: string; up?: UpLink }): ReactNode {
+  const { entry } = usePage();
+  const upInstead = up !== undefined && !hasPageBeneath(entry);
   return (
     <IonHeader>
       <IonToolbar color={color}>
         <IonButtons slot="start">
-          <IonBackButton text="" aria-label="Back" />
+          {upInstead ? (
+            <IonButton className="app-bar__up" aria-label="Back" onClick={() => goUp(up)}>
+              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+            </IonButton>
+          ) : (
+            <IonBackButton text="" aria-label="Back" />
+          )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
+}
+
+function goUp(up: UpLink): void {
+  navigateTo(up.path, up.data, 'up').catch((error: unknown) => AppLog.error(errorText(error)));
 }

@@ -21,6 +21,11 @@ export interface PictureFiles {
   temporaryFolder(): Promise<string>;
   /** The folder the camera writes its pictures to, created when first asked for. */
   picturesFolder(): Promise<string>;
+  /**
+   * True where the files are this origin's private file system, which a worker of the page can
+   * open itself (with createOpfsFiles) instead of having the bytes passed to it.
+   */
+  readonly reachableFromWorkers?: boolean;
 }
 
 const TEMPORARY_FOLDER = '/tmp';
@@ -50,7 +55,9 @@ function notFound(path: string, cause?: unknown): Error {
 }
 
 /** The files service on the Origin Private File System. */
-export function createOpfsFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): PictureFiles {
+export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandle>): PictureFiles {
+  const reachableFromWorkers = ownRoot === undefined;
+  const root = ownRoot ?? (() => navigator.storage.getDirectory());
   async function folder(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await root();
     for (const name of folders) handle = await handle.getDirectoryHandle(name, { create });
@@ -118,6 +125,7 @@ export function createOpfsFiles(root: () => Promise<FileSystemDirectoryHandle> =
     },
     temporaryFolder: () => ensureFolder(TEMPORARY_FOLDER),
     picturesFolder: () => ensureFolder(PICTURES_FOLDER),
+    reachableFromWorkers,
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbSecureStorage, SecureStoreReadError } from './secureStorage';
 
 const DB = 'secure-store-test';
@@ -182,8 +182,19 @@ describe('IndexedDbSecureStorage', () => {
     await expect(open().read('B')).resolves.toBe('from second');
   });
 
-  it('fails clearly where IndexedDB is missing', async () => {
+  it('fails clearly where IndexedDB is missing, also after opening early', async () => {
     const storage = new IndexedDbSecureStorage({ databaseName: DB, indexedDB: undefined as unknown as IDBFactory });
+    storage.prepare();
     await expect(storage.read('A')).rejects.toThrow(/IndexedDB/);
+  });
+
+  it('opens the database once when opened early, and reads and writes through that connection', async () => {
+    const openSpy = vi.spyOn(factory, 'open');
+    const storage = open();
+    storage.prepare();
+    expect(openSpy).toHaveBeenCalledTimes(1);
+    await storage.write('A', 'early');
+    await expect(storage.read('A')).resolves.toBe('early');
+    expect(openSpy).toHaveBeenCalledTimes(1);
   });
 });

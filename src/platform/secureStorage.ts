@@ -56,6 +56,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
       options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
   }
 
+  /** Opens the database ahead of the first read, so start-up does not wait for it later. */
+  prepare(): void {
+    this.open().catch(() => {
+      // Reported by the first read or write that needs it.
+    });
+  }
+
   read(key: string): Promise<string | null> {
     return this.serially(async () => {
       const db = await this.open();
@@ -223,4 +230,12 @@ function isSealedValue(value: unknown): value is SealedValue {
 
 function encodeText(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+let deviceStorage: IndexedDbSecureStorage | null = null;
+
+/** The device's encrypted storage: one instance, made on first use. */
+export function deviceSecureStorage(): IndexedDbSecureStorage {
+  deviceStorage ??= new IndexedDbSecureStorage();
+  return deviceStorage;
 }

@@ -1,4 +1,4 @@
-import { IndexedDbSecureStorage, type SecureStorage } from './secureStorage';
+import { deviceSecureStorage, type SecureStorage } from './secureStorage';
 import { browserCamera, installCamera } from './camera';
 import { browserLocation, installLocation } from './location';
 
@@ -17,6 +17,6 @@ export const deviceServices = (installSecureStorage: (storage: SecureStorage) =>
   { name: 'local notifications', register: () => {} },
   { name: 'location', register: () => installLocation(browserLocation) },
   { name: 'file-system paths', register: () => {} },
-  { name: 'key-value preferences', register: () => installSecureStorage(new IndexedDbSecureStorage()) },
+  { name: 'key-value preferences', register: () => installSecureStorage(deviceSecureStorage()) },
   { name: 'URL launcher', register: () => {} },
 ];

@@ -126,17 +126,19 @@ function sampling(width: number, height: number, check: boolean): Sampling {
   return { columns, rows, plan, exact };
 }
 
-/** Decodes with the browser and gives the upright half-size picture. */
+/**
+ * Decodes with the browser and gives the upright half-size picture. The input may be the photo
+ * file itself, which the browser then reads without a copy in script memory.
+ */
 export async function decodeHalfInBrowser(
-  bytes: Uint8Array,
+  input: Uint8Array | Blob,
   structure: ImageStructure,
   orientation: Orientation,
   options: BrowserDecodeOptions = {},
 ): Promise<PixelSource> {
   const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
-  const decoding = createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
-    imageOrientation: 'from-image',
-  });
+  const blob = input instanceof Blob ? input : new Blob([input as Uint8Array<ArrayBuffer>], { type });
+  const decoding = createImageBitmap(blob, { imageOrientation: 'from-image' });
   // The sampling check runs while the browser decodes on its own thread.
   const upright = orientedSize(structure.width, structure.height, orientation);
   const expected = sampling(upright.width, upright.height, !options.forceReadBack);
@@ -161,6 +163,7 @@ export async function decodeHalfInBrowser(
       const canvas = new OffscreenCanvas(columns.length, rows.length);
       const context = readContext(canvas);
       drawSampled(context, bitmap, plan);
+      // Freed before any band is read: only the copy's pixels stay.
       bitmap.close();
       return canvasSource(canvas, context);
     }

@@ -21,9 +21,14 @@ export interface DownscaleSetup {
   decode?: HalfSizeDecoder;
   /** Where bands are coded; here, one after another, when absent. */
   encodeBand?: BandEncoder;
-  /** How many bands to cut the picture into. */
+  /** How many bands to cut the picture into at least. */
   bands?: number;
+  /** How many bands may be coding at once; all of them when absent. */
+  inFlight?: number;
 }
+
+/** Rows per band at most, so a band's pixels stay small beside the decoded picture. */
+export const BAND_ROWS = 128;
 
 export interface DownscaleTimings {
   decode: number;
@@ -69,10 +74,21 @@ export async function makeHalfSizeJpeg(
   const decoded = performance.now();
   try {
     const encodeBand = setup.encodeBand ?? (async (band: Band) => encodeScanPart(band.pixels(), JPEG_QUALITY));
+    const limit = setup.inFlight ?? Infinity;
     const parts: Promise<ScanPart>[] = [];
+    const coding = new Set<Promise<unknown>>();
+    const bands = Math.max(setup.bands ?? 1, Math.ceil(source.height / BAND_ROWS));
     let y = 0;
-    for (const rows of bandRows(source.height, setup.bands ?? 1)) {
-      parts.push(encodeBand(bandOf(source, y, rows)));
+    for (const rows of bandRows(source.height, bands)) {
+      // Each band is read when it is handed on, so only the bands being coded hold pixels.
+      while (coding.size >= limit) await Promise.race(coding);
+      const part = encodeBand(bandOf(source, y, rows));
+      parts.push(part);
+      const settled: Promise<unknown> = part.then(
+        () => coding.delete(settled),
+        () => coding.delete(settled),
+      );
+      coding.add(settled);
       y += rows;
     }
     const header = jpegHeader(source.width, source.height, JPEG_QUALITY, exif);

@@ -45,8 +45,9 @@ class Helper {
     worker.onmessageerror = () => this.stop(new Error('Band encoder reply unreadable'));
   }
 
-  get busy(): boolean {
-    return this.jobs.size > 0;
+  /** Bands posted and not yet answered. */
+  get load(): number {
+    return this.jobs.size;
   }
 
   private stop(error: Error): void {
@@ -79,6 +80,8 @@ class Helper {
 export interface EncodePool {
   /** Helpers plus this thread. */
   readonly parallelism: number;
+  /** Bands worth keeping on their way: two per helper, so none waits for its next. */
+  readonly inFlight: number;
   encodeBand: BandEncoder;
 }
 
@@ -111,9 +114,13 @@ export function encodePool(quality: number): EncodePool {
   const live = helpers.filter((helper) => !helper.failed);
   return {
     parallelism: live.length + 1,
+    inFlight: Math.max(1, live.length * 2),
     async encodeBand(band) {
-      // A helper counts as busy from the moment its band is posted.
-      const helper = live.find((candidate) => !candidate.busy && !candidate.failed);
+      // A band counts for its helper from the moment it is posted.
+      let helper: Helper | undefined;
+      for (const candidate of live) {
+        if (!candidate.failed && (!helper || candidate.load < helper.load)) helper = candidate;
+      }
       if (!helper) return encodeHere(band, quality);
       try {
         return await helper.encode(band, quality);

@@ -1,6 +1,6 @@
 import type { DownscaleTimings } from './downscale';
 import type { RgbaImage } from './resample';
-import type { DownscaleReply, DownscaleRequest, WarmUpRequest } from './worker';
+import type { DownscaleReply, DownscaleRequest, FileCopyRequest, WarmUpRequest } from './worker';
 
 /*
  * Runs the downscaling on a module worker so the page stays responsive, or on this thread where
@@ -11,8 +11,10 @@ import type { DownscaleReply, DownscaleRequest, WarmUpRequest } from './worker';
 const STARTUP_LIMIT_MS = 10_000;
 const IDLE_LIMIT_MS = 30_000;
 
+type Done = Extract<DownscaleReply, { ok: true }>;
+
 interface Job {
-  resolve: (reply: Extract<DownscaleReply, { ok: true }>) => void;
+  resolve: (reply: Done) => void;
   reject: (error: Error) => void;
 }
 
@@ -79,18 +81,25 @@ class DownscaleWorker {
     this.worker.postMessage(request);
   }
 
-  run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean) {
+  private send(request: (id: number) => DownscaleRequest | FileCopyRequest, transfer: Transferable[] = []): Promise<Done> {
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
-    return new Promise<Extract<DownscaleReply, { ok: true }>>((resolve, reject) => {
+    return new Promise<Done>((resolve, reject) => {
       if (this.broken) {
         reject(new Error('Image downscaling stopped'));
         return;
       }
       this.jobs.set(id, { resolve, reject });
-      const request: DownscaleRequest = { id, bytes, output, parallel };
-      this.worker.postMessage(request, [bytes.buffer]);
+      this.worker.postMessage(request(id), transfer);
     });
+  }
+
+  run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean): Promise<Done> {
+    return this.send((id) => ({ id, bytes, output, parallel }), [bytes.buffer]);
+  }
+
+  copyFile(source: string, name: string, parallel?: boolean): Promise<Done> {
+    return this.send((id) => ({ id, source, name, parallel }));
   }
 }
 
@@ -148,7 +157,20 @@ export async function halfSizeJpeg(bytes: Uint8Array, { timings, parallel }: Hal
   if (!worker) return (await import('./downscale')).makeHalfSizeJpeg(bytes, {}, timings);
   const reply = await worker.run(ownBuffer(bytes), 'jpeg', parallel);
   if (timings && reply.timings) Object.assign(timings, reply.timings);
+  if (!('bytes' in reply)) throw new Error('Image downscaling gave no copy');
   return reply.bytes;
+}
+
+/**
+ * Has the worker read the photo file from the private file system itself and write the copy to
+ * its temporary folder under `name`; the copy's path, or null where no worker can run.
+ */
+export async function halfSizeFile(source: string, name: string, { timings, parallel }: HalfSizeOptions = {}): Promise<string | null> {
+  const worker = await startedWorker();
+  if (!worker) return null;
+  const reply = await worker.copyFile(source, name, parallel);
+  if (timings && reply.timings) Object.assign(timings, reply.timings);
+  return 'path' in reply ? reply.path : null;
 }
 
 /** The upright half-size pixels the copy is encoded from, from the same worker. */
@@ -156,5 +178,6 @@ export async function halfSizePixels(bytes: Uint8Array): Promise<RgbaImage> {
   const worker = await startedWorker();
   if (!worker) return (await import('./downscale')).makeHalfSizePixels(bytes);
   const reply = await worker.run(ownBuffer(bytes), 'pixels');
+  if (!('bytes' in reply)) throw new Error('Image downscaling gave no pixels');
   return { width: reply.width ?? 0, height: reply.height ?? 0, data: reply.bytes };
 }

@@ -1,5 +1,9 @@
-import { JPEG_QUALITY, makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleTimings } from './downscale';
+import { createOpfsFiles } from '../../platform/files';
+import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
+import { JPEG_QUALITY, makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleSetup, type DownscaleTimings } from './downscale';
 import { encodePool } from './encodePool';
+import { readImageStructure } from './formats';
+import { discardBuffer } from './pixelSource';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -12,6 +16,16 @@ export interface DownscaleRequest {
   parallel?: boolean;
 }
 
+/** The whole copy of a photo file in the private file system, written there beside it. */
+export interface FileCopyRequest {
+  id: number;
+  /** The photo file's path. */
+  source: string;
+  /** The copy's file name in the temporary folder. */
+  name: string;
+  parallel?: boolean;
+}
+
 /** Starts what a copy needs (the encoding helpers) without making one. */
 export interface WarmUpRequest {
   warmUp: true;
@@ -20,10 +34,24 @@ export interface WarmUpRequest {
 export type DownscaleReply =
   | { id: 0; ready: true }
   | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number; timings?: DownscaleTimings }
+  | { id: number; ok: true; path: string; timings?: DownscaleTimings }
   | { id: number; ok: false; message: string };
 
 function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
   self.postMessage(reply, { transfer });
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Copies of fewer pixels than this are coded on this worker alone: for them, handing bands to the
+ * helpers (and, on a first call, starting them) costs more than it saves.
+ */
+const SMALL_COPY_PIXELS = 1_000_000;
+
+function encodingSetup(parallel: boolean): DownscaleSetup {
+  const pool = parallel ? encodePool(JPEG_QUALITY) : null;
+  return pool ? { encodeBand: pool.encodeBand, bands: pool.parallelism, inFlight: pool.inFlight } : {};
 }
 
 async function handle({ id, bytes, output, parallel = true }: DownscaleRequest): Promise<void> {
@@ -34,23 +62,47 @@ async function handle({ id, bytes, output, parallel = true }: DownscaleRequest):
       post({ id, ok: true, bytes: data, width: image.width, height: image.height }, [data.buffer]);
       return;
     }
-    const pool = parallel ? encodePool(JPEG_QUALITY) : null;
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const setup = pool ? { encodeBand: pool.encodeBand, bands: pool.parallelism } : {};
-    const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
+    const jpeg = await makeHalfSizeJpeg(bytes, encodingSetup(parallel), timings);
     post({ id, ok: true, bytes: jpeg, timings }, [jpeg.buffer]);
   } catch (error) {
-    post({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    post({ id, ok: false, message: errorText(error) });
+  }
+}
+
+let files: ReturnType<typeof createOpfsFiles> | null = null;
+
+async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+  try {
+    files ??= createOpfsFiles();
+    const file = await files.readFile(source);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const { width, height } = readImageStructure(bytes);
+    const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
+    // The browser reads the file itself: no second copy of its bytes in script memory.
+    if (canDecodeInBrowser()) {
+      setup.decode = (_bytes, structure, orientation) => {
+        // Checked and its metadata copied: the bytes are not needed beside the decoded picture.
+        discardBuffer(bytes.buffer);
+        return decodeHalfInBrowser(file, structure, orientation);
+      };
+    }
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
+    const written = await files.write(`${await files.temporaryFolder()}/${name}`, jpeg);
+    post({ id, ok: true, path: written.path, timings });
+  } catch (error) {
+    post({ id, ok: false, message: errorText(error) });
   }
 }
 
 let queue = Promise.resolve();
-self.onmessage = (event: MessageEvent<DownscaleRequest | WarmUpRequest>) => {
+self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {
   const request = event.data;
   if ('warmUp' in request) {
     encodePool(JPEG_QUALITY);
     return;
   }
-  queue = queue.then(() => handle(request));
+  queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));
 };
 post({ id: 0, ready: true });

@@ -1,0 +1,230 @@
+// Long lists on the real server: every agent, every check-in of a long history by scrolling,
+// day groups across pages, pull to refresh.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { expect, test, uniqueName } from './fixtures';
+
+const PASSWORD = 'lists-pass-1';
+const AGENTS_PATH = '/api/collections/users/records';
+const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
+
+function shown(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
+}
+
+async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
+  const username = uniqueName('listboss');
+  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
+  await page.goto('/');
+  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+  // the server hashes many passwords while the directory's agents are made
+  await expect(page).toHaveURL(/\/profile$/, { timeout: 20_000 });
+  // the sign-in toast would lie over the app bars
+  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Query parameters of every list request to `path`, in the order they went out. */
+function listQueries(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === path) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+/** In batches, so the server's password hashing runs on several cores at once. */
+async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const made: T[] = [];
+  for (let start = 0; start < count; start += size) {
+    made.push(...(await Promise.all(Array.from({ length: Math.min(size, count - start) }, (_, k) => make(start + k)))));
+  }
+  return made;
+}
+
+/** Scrolls the page's content to its end until `done` shows, as a user flicks down a list. */
+async function scrollUntil(scope: Locator, done: Locator): Promise<number> {
+  let flicks = 0;
+  while (!(await done.isVisible())) {
+    await scope.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    flicks += 1;
+    if (flicks > 40) throw new Error('the end of the list never came');
+    await scope.page().waitForFunction(() => !document.querySelector('ion-infinite-scroll.infinite-scroll-loading'));
+  }
+  return flicks;
+}
+
+/** Pulls the content down by touch, the way a user asks for a refresh. */
+async function pullDown(page: Page, scope: Locator): Promise<void> {
+  const box = (await scope.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 320; dy += 10) {
+    await touch('touchMove', dy);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  await touch('touchEnd', 320);
+  await cdp.detach();
+}
+
+/** Day headings and the times of their rows, as the history shows them. */
+async function shownGroups(history: Locator): Promise<[string, string[]][]> {
+  return history.locator('section').evaluateAll((sections) =>
+    sections.map((section): [string, string[]] => [
+      section.querySelector('.section-title')?.textContent ?? '',
+      [...section.querySelectorAll('.history-row__time')].map((time) => time.textContent ?? ''),
+    ]),
+  );
+}
+
+/** 130 check-ins over 20 days, newest on 2024-06-20 (UTC+8), 6 or 7 a day, some right at day ends. */
+async function longHistory(pb: PocketBaseAdmin, uid: string): Promise<PbRecord[]> {
+  const start = Date.UTC(2024, 5, 1, 0, 0, 0) - 8 * 3600_000; // 2024-06-01 00:00 UTC+8
+  const times = Array.from({ length: 130 }, (_, i) => {
+    const day = Math.floor(i / 6.5);
+    const minute = Math.floor(((i % 6.5) / 6.5) * 24 * 60);
+    return new Date(start + day * 86400_000 + minute * 60_000 + (i % 2) * 59_000);
+  });
+  return inBatches(times.length, 10, (i) =>
+    pb.createCheckIn({ uid, shop_name: `店铺${String(i).padStart(3, '0')}`, lat: '22.5', long: '114.1', created: times[i] }),
+  );
+}
+
+test('the directory shows all 250 agents, asked in pages of 200 until a short one', async ({ page, pb }) => {
+  test.setTimeout(180_000);
+  const prefix = uniqueName('many');
+  // a few at a time: the server's password hashing would starve the other tests' sign-ins
+  await inBatches(250, 4, (i) => {
+    const username = `${prefix}_${String(i).padStart(3, '0')}`;
+    return pb.createUser({ username, password: PASSWORD, type: 'sales', name: username });
+  });
+  const queries = listQueries(page, AGENTS_PATH);
+
+  await signInAsManager(page, pb);
+  await page.getByRole('button', { name: /销售代理/ }).click();
+  const agents = shown(page, '/sales-agent-v2');
+  const mine = agents.locator('.agent-row').filter({ hasText: prefix });
+  await expect(mine).toHaveCount(250, { timeout: 20_000 });
+  await expect(agents.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
+  // in the server's order, the last one reachable at the end of the list
+  const titles = await mine.locator('.agent-title').allTextContents();
+  expect(titles).toEqual(Array.from({ length: 250 }, (_, i) => `${prefix}_${String(i).padStart(3, '0')}`));
+  await mine.last().scrollIntoViewIfNeeded();
+  await expect(mine.last()).toBeInViewport();
+
+  const pages = queries.map((query) => [query.get('page'), query.get('perPage'), query.get('skipTotal'), query.get('filter'), query.get('sort')]);
+  expect(pages.length).toBeGreaterThanOrEqual(2);
+  pages.forEach((query, i) => expect(query).toEqual([String(i + 1), '200', '1', "(type='sales')", 'username']));
+});
+
+test.describe('a long history', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('130 check-ins over 20 days, all reached by scrolling, newest first, each day one group', async ({ page, pb }, testInfo) => {
+    test.setTimeout(120_000);
+    const agent = await pb.createUser({ username: uniqueName('longagent'), password: PASSWORD, type: 'sales', name: uniqueName('长历史') });
+    const records = await longHistory(pb, agent.id);
+    const queries = listQueries(page, CHECK_INS_PATH);
+
+    await signInAsManager(page, pb);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    const history = shown(page, '/history');
+    await expect(history.locator('.history-row')).toHaveCount(50);
+    await expect(history.getByText('没有更多记录')).toHaveCount(0);
+
+    const flicks = await scrollUntil(history, history.getByText('没有更多记录'));
+    expect(flicks).toBeGreaterThanOrEqual(2);
+    await expect(history.locator('.history-row')).toHaveCount(130);
+    expect(queries.map((query) => query.get('page'))).toEqual(['1', '2', '3']);
+    for (const query of queries) {
+      expect([query.get('filter'), query.get('sort'), query.get('perPage'), query.get('skipTotal')]).toEqual([`(uid='${agent.id}')`, '-created', '50', '1']);
+    }
+
+    const groups = await shownGroups(history);
+    const days = groups.map(([day]) => day);
+    expect(days).toHaveLength(20);
+    expect(new Set(days).size).toBe(20);
+    expect(days[0]).toBe('2024年06月20日');
+    expect(days[19]).toBe('2024年06月01日');
+    const times = groups.flatMap(([, rows]) => rows);
+    expect(times).toHaveLength(130);
+    expect([...times].sort().reverse()).toEqual(times);
+    // every shop exactly once
+    const shops = await history.locator('.history-row__shop').allTextContents();
+    expect(new Set(shops).size).toBe(130);
+    expect(records).toHaveLength(130);
+
+    if (process.env.SHOTS_DIR) {
+      const dir = process.env.SHOTS_DIR;
+      mkdirSync(dir, { recursive: true });
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await history.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        await page.screenshot({ path: join(dir, `history-end-${scheme}.png`) });
+      }
+    }
+    void testInfo;
+  });
+
+  test('pulling down reads again from the first page: a check-in added meanwhile shows, the old rows stay until then', async ({ page, pb }) => {
+    test.setTimeout(60_000);
+    const agent = await pb.createUser({ username: uniqueName('pullagent'), password: PASSWORD, type: 'sales', name: uniqueName('刷新') });
+    await pb.createCheckIn({ uid: agent.id, shop_name: '老店', created: '2024-05-01 02:00:00.000Z' });
+
+    await signInAsManager(page, pb);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    const history = shown(page, '/history');
+    await expect(history.getByText('老店')).toBeVisible();
+
+    await pb.createCheckIn({ uid: agent.id, shop_name: '新店', created: '2024-05-02 02:00:00.000Z' });
+    // the new reply is held back: meanwhile the old row stays on screen
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === CHECK_INS_PATH,
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    const queries = listQueries(page, CHECK_INS_PATH);
+    // a pull that the page did not take (a busy machine) is pulled again, as a user would
+    await expect(async () => {
+      if (queries.length === 0) await pullDown(page, history);
+      expect(queries.length).toBe(1);
+    }).toPass({ timeout: 20_000 });
+    expect(queries[0].get('page')).toBe('1');
+    await expect(history.getByText('老店')).toBeVisible();
+    await expect(history.getByText('新店')).toHaveCount(0);
+    release();
+    await expect(history.getByText('新店')).toBeVisible();
+    await expect(history.locator('.history-row')).toHaveCount(2);
+    expect(await history.locator('.section-title').allTextContents()).toEqual(['2024年05月02日', '2024年05月01日']);
+  });
+
+  test('pulling down the directory shows an agent added meanwhile', async ({ page, pb }) => {
+    test.setTimeout(60_000);
+    await signInAsManager(page, pb);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    const agents = shown(page, '/sales-agent-v2');
+    await expect(agents.locator('.agent-row').first()).toBeVisible();
+    const name = uniqueName('新来的');
+    await pb.createUser({ username: `000${uniqueName('newagent')}`, password: PASSWORD, type: 'sales', name });
+    await expect(agents.getByText(name)).toHaveCount(0);
+    await expect(async () => {
+      if (!(await agents.getByText(name).isVisible())) await pullDown(page, agents);
+      await expect(agents.getByText(name)).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
+  });
+});

@@ -1,0 +1,83 @@
+import { useCallback, type ReactNode } from 'react';
+import { IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
+import './admin.css';
+import { AppLog } from '../framework/log';
+import { Loader } from '../kit/loader';
+import { listCheckIns } from '../backend/api';
+import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
+import { textMember, type RawRecord } from './recordFields';
+import { CheckInDayGroups } from './checkInDayGroups';
+import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { PullToRefresh } from './pullToRefresh';
+
+const checkInKey = (record: RawRecord) => textMember(record, 'id');
+
+/** One agent's check-ins, newest first, a page at a time; null reads nothing. */
+export function useCheckInHistory(uid: string | null): BackendRead<RawRecord> {
+  const fetchCheckIns = useCallback(
+    (page: number, signal: AbortSignal) => {
+      if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
+      return listCheckIns(String(uid), page, signal);
+    },
+    [uid],
+  );
+  return useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
+    key: checkInKey,
+    onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
+  });
+}
+
+/**
+ * The check-ins grouped by their UTC+8 day, with pull-to-refresh above and the next page loaded
+ * as the end comes near. Placed straight inside an IonContent.
+ */
+export function CheckInHistoryList({
+  history,
+  detailsPath = '/checkin-details',
+  refresher = true,
+}: {
+  history: BackendRead<RawRecord>;
+  detailsPath?: string;
+  /** Pull-to-refresh needs the list straight inside its IonContent; a list within a page section goes without. */
+  refresher?: boolean;
+}): ReactNode {
+  const nearTheEnd = (event: InfiniteScrollCustomEvent) => {
+    void history.loadMore().finally(() => void event.target.complete());
+  };
+  return (
+    <>
+      {refresher && <PullToRefresh read={history} />}
+      {_buildBody()}
+      <IonInfiniteScroll
+        threshold="400px"
+        disabled={history.status !== 'data' || !history.hasMore || history.error !== null}
+        onIonInfinite={nearTheEnd}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </>
+  );
+
+  function _buildBody(): ReactNode {
+    switch (history.status) {
+      case 'loading':
+        return <Loader />;
+      case 'error':
+        return <ReadFailure error={history.error} onRetry={() => void history.retry()} />;
+      case 'empty':
+        return <CentredText text="未找到签到记录。" />;
+      case 'data':
+        break;
+    }
+    // Grouped over every page read so far, so a day split by a page stays one group.
+    return (
+      <>
+        {history.failedStep === 'refresh' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
+        <CheckInDayGroups records={history.items} detailsPath={detailsPath} />
+        {history.loadingMore && <MoreLoading />}
+        {history.failedStep === 'more' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
+        {!history.hasMore && <p className="list-end">没有更多记录</p>}
+      </>
+    );
+  }
+}

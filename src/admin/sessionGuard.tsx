@@ -1,0 +1,77 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useIonViewWillEnter } from '@ionic/react';
+import { AppLog, errorText } from '../framework/log';
+import { navigateTo } from '../framework/navigation';
+import { LoadingPage } from '../framework/pageState';
+import { showToast } from '../framework/toast';
+import { SessionStore } from '../backend/session';
+import { checkSession, onSessionEnded, sessionCondition } from '../backend/sessionLife';
+import { onForeground } from '../platform/connectivity';
+
+export const SESSION_ENDED_TEXT = '登录已过期，请重新登录。';
+
+/** A page of the route table, as `appRouter` registers it. */
+interface PageRoute {
+  path: string;
+  builder: () => ReactNode;
+}
+
+/** The same route, shown only with a session; without one the login page takes its place. */
+export function guarded(page: PageRoute): PageRoute {
+  return { path: page.path, builder: () => <SessionGuard>{page.builder()}</SessionGuard> };
+}
+
+let stopEndHandler: (() => void) | null = null;
+
+/** One handler for the whole app: an ended session says so and opens the login page. */
+function handleSessionEnds(): void {
+  stopEndHandler ??= onSessionEnded(() => {
+    showToast('danger', 'Oops', SESSION_ENDED_TEXT);
+    openLogin();
+  });
+}
+
+function openLogin(): void {
+  navigateTo('/auth', undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
+}
+
+/**
+ * Draws its page only while a session stands. The session is looked at when the page opens and
+ * whenever the app comes back to the foreground (a token that ran out ends it, one past half its
+ * life is renewed).
+ */
+export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
+  const condition = sessionCondition();
+  const redirected = useRef(false);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+
+  // Back to a page beneath one whose session ended: it has nothing to show any more.
+  useIonViewWillEnter(() => {
+    if (SessionStore.authData() !== null && SessionStore.authData() !== undefined) return;
+    rerender();
+    openLogin();
+  });
+
+  useEffect(() => {
+    handleSessionEnds();
+    if (SessionStore.authData() === null || SessionStore.authData() === undefined) {
+      if (!redirected.current) openLogin();
+      redirected.current = true;
+      return;
+    }
+    const check = (moment: 'start' | 'foreground') =>
+      checkSession(moment).catch((error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
+    void check('start');
+    return onForeground(() => void check('foreground'));
+  }, []);
+
+  // Nothing of the page (and none of its reads) without a session that still holds.
+  if (condition === 'none' || condition === 'expired') return <LoadingPage />;
+  return children;
+}
+
+/** Only for tests. */
+export function resetSessionGuardForTests(): void {
+  stopEndHandler?.();
+  stopEndHandler = null;
+}

@@ -1,0 +1,40 @@
+/**
+ * Replies to requests started early, before the step that needs them runs: start-up asks for
+ * its files while the bundle is still being evaluated, and each step then takes over the reply
+ * instead of asking again. A reply is handed out once; later calls fetch anew.
+ */
+const started = new Map<string, Promise<Response>>();
+
+export type FetchFile = (url: string, init?: RequestInit) => Promise<Response>;
+
+export interface PrefetchOptions {
+  init?: RequestInit;
+  /** Sees a copy of the reply as soon as it arrives (the original stays unread for the taker). */
+  peek?: (copy: Response) => void;
+  fetchImpl?: FetchFile;
+}
+
+export function prefetch(url: string, { init, peek, fetchImpl = fetch }: PrefetchOptions = {}): void {
+  const reply = fetchImpl(url, init).then((response) => {
+    if (peek) peek(response.clone());
+    return response;
+  });
+  // Nobody may ever take it (the step may ask for another file): that is not an error.
+  reply.catch(() => {});
+  started.set(url, reply);
+}
+
+/** Like fetch, but takes over the reply of an earlier `prefetch` of the same URL. */
+export function fetchPrefetched(url: string, init?: RequestInit): Promise<Response> {
+  const reply = started.get(url);
+  if (reply) {
+    started.delete(url);
+    return reply;
+  }
+  return fetch(url, init);
+}
+
+/** Only for tests. */
+export function forgetPrefetches(): void {
+  started.clear();
+}

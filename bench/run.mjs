@@ -211,8 +211,12 @@ async function chromiumMemory(origin, name, whole, trace = false) {
     }
     const before = new Map(renderers.map((pid) => [pid, status(pid, 'VmRSS:')]));
     const started = performance.now();
+    // Sampled as well: the kernel's high-water mark misses pages an allocator hands back early.
     const timeline = [];
-    const sampler = trace ? setInterval(() => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]), 4) : undefined;
+    const sampler = setInterval(
+      () => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]),
+      4,
+    );
     const run = whole ? await wholePathInPage(page, name) : await runInPage(page, name);
     clearInterval(sampler);
     if (trace) {
@@ -221,7 +225,8 @@ async function chromiumMemory(origin, name, whole, trace = false) {
         console.log(`    ${timeline[i].map((value, k) => (k === 0 ? value.toFixed(0) : mb(value))).join('  ')}`);
       }
     }
-    return Math.max(...renderers.map((pid) => status(pid, 'VmHWM:') - before.get(pid)));
+    const sampled = Math.max(0, ...timeline.flatMap(([, ...values]) => values));
+    return Math.max(sampled, ...renderers.map((pid) => status(pid, 'VmHWM:') - before.get(pid)));
   } finally {
     await browser.close();
   }

@@ -435,6 +435,35 @@ test.describe('the outbox', () => {
     expect(await outboxFiles(page)).toHaveLength(1);
   });
 
+  test('a token that ran out holds the check-in, sends the agent to sign in, and it goes out after signing in again', async ({ page, pb }) => {
+    test.slow();
+    await page.clock.install();
+    const agent = await newUser(pb, 'sales');
+    const login = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/auth-with-password'));
+    await signInToField(page, agent);
+    const token = ((await (await login).json()) as { token: string }).token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number };
+    const now = await page.evaluate(() => Date.now());
+    const creates = watchCreates(page);
+
+    await page.clock.setSystemTime(claims.exp * 1000 + 60_000);
+    const shopName = uniqueName('物美');
+    await openNewCheckIn(page);
+    await input(checkInPage(page), '店铺名称').fill(shopName);
+    await takePhotos(page, 'SHOP PICTURE', 1);
+    await checkInPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '登录已过期，请重新登录。')).toBeVisible();
+    await expect(page).toHaveURL(/\/field\/auth$/);
+    // the create never went out with a token that ran out: the server would have refused it for good
+    expect(creates).toHaveLength(0);
+
+    await page.clock.setSystemTime(now + 60_000);
+    await signInToField(page, agent);
+    await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.shop_name)).toEqual([shopName]);
+    await expect(outboxEntry(page, shopName)).toHaveCount(0);
+    expect(creates).toHaveLength(1);
+  });
+
   test('the progress bar moves during a slow upload', async ({ page, pb }) => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);

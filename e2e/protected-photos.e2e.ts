@@ -1,7 +1,7 @@
 // Protected photos on a real server: the galleries load thumbnails and the viewer the full file,
 // each with a file token; a token the server no longer takes is replaced once, and the photo
-// comes back. The run's shared server keeps its photo fields as they are, so these tests talk to
-// a server of their own, to which the browser's requests for the shared one are handed over.
+// comes back. These tests change the server's file-token secret, so they talk to a server of
+// their own, to which the browser's requests for the run's shared one are handed over.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +29,9 @@ async function adminFetch(path: string, init: RequestInit = {}): Promise<unknown
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vorn-protected-'));
   server = await startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR, env: { SIGNIN_ADDRESS_LIMIT: '100000/60' } });
+  // The migrations make the photo fields protected.
   const collection = (await adminFetch('/api/collections/check_in_sales_agents')) as { schema: { name: string; options: Record<string, unknown> }[] };
-  for (const field of collection.schema) if (PHOTO_FIELDS.includes(field.name)) field.options.protected = true;
-  await adminFetch('/api/collections/check_in_sales_agents', { method: 'PATCH', body: JSON.stringify({ schema: collection.schema }) });
+  expect(collection.schema.filter((field) => PHOTO_FIELDS.includes(field.name)).map((field) => field.options.protected)).toEqual([true, true, true]);
 });
 
 test.afterAll(async () => {

@@ -216,14 +216,19 @@ describe('check_in_sales_agents', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('serves a photo unchanged to a file token of an account that may see it', async () => {
+  it('refuses a photo to a plain GET, and serves it with a manager\'s file token', async () => {
     const name = record.check_in_images as string[];
-    const url = `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`;
-    expect((await fetch(url)).status).toBe(403);
-    const fileToken = (await call('boss', '/api/files/token', { method: 'POST' })).body.token;
-    const response = await fetch(`${url}?token=${fileToken}`);
+    const address = `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`;
+    expect((await fetch(address)).status).toBe(403);
+    expect((await fetch(`${address}?token=not-a-token`)).status).toBe(403);
+    const fileToken = await call('boss', '/api/files/token', { method: 'POST' });
+    expect(fileToken.status).toBe(200);
+    const response = await fetch(`${address}?token=${encodeURIComponent(fileToken.body.token)}`);
     expect(response.status).toBe(200);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(jpeg));
+    // Another agent may not view the check-in, so its file token opens none of its photos.
+    const otherAgents = await call('agentB', '/api/files/token', { method: 'POST' });
+    expect((await fetch(`${address}?token=${encodeURIComponent(otherAgents.body.token)}`)).status).toBe(403);
   });
 
   it('refuses to delete an agent that has check-ins', async () => {

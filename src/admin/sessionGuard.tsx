@@ -26,6 +26,8 @@ let stopEndHandler: (() => void) | null = null;
 /** One handler for the whole app: an ended session says so and opens the login page. */
 function handleSessionEnds(): void {
   stopEndHandler ??= onSessionEnded(() => {
+    // The field app, open under /field, sends its agents to its own sign-in.
+    if (window.location.pathname === '/field' || window.location.pathname.startsWith('/field/')) return;
     showToast('danger', 'Oops', SESSION_ENDED_TEXT);
     openLogin();
   });

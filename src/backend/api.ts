@@ -120,27 +120,14 @@ export function photoUrl(collectionId: string, recordId: string, fileName: strin
 }
 
 /**
- * A short-lived token for the signed-in account's protected files. Throws a BackendError; its
- * message never holds a token.
+ * A short-lived token for the signed-in account's protected files. Read like every other read:
+ * its time limit, and a 401/403 ends the session. Throws a BackendError; its message never holds
+ * a token.
  */
 export async function requestFileToken(): Promise<string> {
-  let reply: BackendReply;
-  try {
-    reply = await backendRequest('POST', '/api/files/token');
-  } catch (error) {
-    throw new BackendError('offline', 'No answer to the file token request: ' + String(error));
-  }
-  if (reply.status === 401 || reply.status === 403) throw new BackendError('signed-out', 'File token refused', reply.status);
-  if (reply.status >= 500) throw new BackendError('server', 'File token: server error ' + reply.status, reply.status);
-  if (reply.status !== 200) throw new BackendError('refused', 'File token refused with ' + reply.status, reply.status);
-  let body: unknown;
-  try {
-    body = parseJson(reply);
-  } catch {
-    throw new BackendError('unreadable', 'File token reply is not JSON', reply.status);
-  }
-  const token = body !== null && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
-  if (typeof token !== 'string' || token === '') throw new BackendError('unreadable', 'File token reply has no token', reply.status);
+  const reply = await backendRead('/api/files/token', undefined, 'POST');
+  const token = reply.token;
+  if (typeof token !== 'string' || token === '') throw new BackendError('unreadable', 'The file token reply holds no token.', 200);
   return token;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { MemoryStore } from '../framework/memoryStore';
-import { photoUrl, requestFileToken } from './api';
+import { photoUrl, requestFileToken, setSessionWatch } from './api';
 import { BackendError } from './backendError';
 import { fakeFetch } from './fakeFetch';
 import { FILE_TOKEN_TIMEOUT_MS, fileToken, forgetFileToken, heldFileToken, renewFileToken, tokenExpiry } from './fileToken';
@@ -71,6 +71,19 @@ describe('requestFileToken', () => {
     expect(error).toBeInstanceOf(BackendError);
     expect((error as BackendError).kind).toBe(kind);
     expect((error as BackendError).message).not.toContain('session-token');
+  });
+});
+
+describe('requestFileToken and the session', () => {
+  afterEach(() => setSessionWatch(null));
+
+  it('a 401 ends the session as any other read does', async () => {
+    const watch = { beforeRead: vi.fn(), signedOut: vi.fn() };
+    setSessionWatch(watch);
+    fakeFetch({ status: 401, body: '{"code":401,"message":"The request requires valid record authorization token to be set."}' });
+    await expect(requestFileToken()).rejects.toMatchObject({ kind: 'signed-out' });
+    expect(watch.beforeRead).toHaveBeenCalledTimes(1);
+    expect(watch.signedOut).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -211,6 +211,15 @@ describe('the watch over reads', () => {
     expect(ended).toBe(1);
   });
 
+  it('an agent\'s token past half its life is renewed by a read and the agent stays signed in', async () => {
+    await SessionStore.authenticate(session(40 * HOUR, { user: { id: 'a1', username: 'lina', type: 'sales' } }));
+    fakeFetch({ status: 200, body: '{"items":[],"token":"t2","record":{"id":"a1","type":"sales"}}' });
+    await listSalesAgents();
+    await vi.waitFor(() => expect((SessionStore.authData() as SessionMap).token).toBe('t2'));
+    expect((SessionStore.authData() as SessionMap).user).toEqual({ id: 'a1', type: 'sales' });
+    expect(ended).toBe(0);
+  });
+
   it('a read with a token past half its life renews it beside the read', async () => {
     await SessionStore.authenticate(session(40 * HOUR));
     const { seen } = fakeFetch({ status: 200, body: '{"items":[],"token":"t2","record":{"id":"u1","type":"bos"}}' });

@@ -188,7 +188,8 @@ export function installSessionWatch(): void {
         void endSession('the token has run out.');
         throw new BackendError('signed-out', 'The session has expired.');
       }
-      if (condition === 'renew') void checkSession('foreground');
+      // Renewed for the road the session belongs to: an agent's stays an agent's.
+      if (condition === 'renew') void checkSession('foreground', accountTypeOf(SessionStore.authData()) === 'sales' ? 'sales' : 'bos');
     },
     signedOut(error) {
       void endSession('the server refused the token: ' + error.message);

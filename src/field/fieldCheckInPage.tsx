@@ -17,7 +17,7 @@ import { warmUpHalfSizeCopies } from '../capture/resizeXFileHalf';
 import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
 import { checkTexts, fixQuality, SHOP_NAME_MAX, type CheckInTextErrors } from './checkInForm';
 import { fieldOutbox } from './fieldOutbox';
-import { fieldUid } from './fieldSession';
+import { fieldUid, watchFieldSessionEnds } from './fieldSession';
 import { discardFiles, saveCheckInFiles, type CheckInDraft } from './saveCheckIn';
 import './field.css';
 
@@ -48,6 +48,7 @@ export function FieldCheckInPage(): ReactNode {
   }, [copies]);
 
   const state = usePageState(() => {
+    watchFieldSessionEnds();
     if (fieldUid() === null) {
       navigateTo('/field/auth', undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
     }

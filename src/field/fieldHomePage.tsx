@@ -2,11 +2,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
-import { verifyStoredSession } from '../backend/sessionLife';
+import { checkSession, verifyStoredSession } from '../backend/sessionLife';
+import { onForeground } from '../platform/connectivity';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
-import { agentName, fieldUser } from './fieldSession';
+import { agentName, fieldUser, watchFieldSessionEnds } from './fieldSession';
 import { fieldOutbox, useOutboxItems } from './fieldOutbox';
 import { OutboxList } from './outboxList';
 import { MyCheckIns } from './myCheckIns';
@@ -27,6 +28,7 @@ export function FieldHomePage(): ReactNode {
       return;
     }
     setUser(agent);
+    watchFieldSessionEnds();
     // A session read back from the device is checked with the server once, without holding the page.
     void verifyStoredSession('sales').then(
       (valid) => {
@@ -36,6 +38,15 @@ export function FieldHomePage(): ReactNode {
     );
   });
   const toast = usePageToasts(state);
+
+  // Back in the foreground: a token past half its life is renewed, one that ran out ends the session.
+  useEffect(
+    () =>
+      onForeground(() => {
+        if (fieldUser()) void checkSession('foreground', 'sales').catch((error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (items.length < sentCount.current) setHistoryVersion((n) => n + 1);

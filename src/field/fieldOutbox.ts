@@ -2,8 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { uploadCheckIn } from '../backend/checkInUpload';
 import type { PhotoFieldName } from '../backend/checkInLimits';
 import { pictureFiles } from '../platform/files';
-import { browserNetwork } from '../platform/network';
+import { onBackOnline, onForeground } from '../platform/connectivity';
 import { outboxStore } from '../platform/outboxStore';
+import { endSession, sessionCondition } from '../backend/sessionLife';
 import { fieldUid } from './fieldSession';
 import { Outbox, type OutboxItem, type SendCheckIn } from './outbox';
 
@@ -22,7 +23,20 @@ let shared: Outbox | null = null;
 /** The field app's one outbox, started the first time a field page asks for it. */
 export function fieldOutbox(): Outbox {
   if (!shared) {
-    shared = new Outbox({ store: outboxStore(), files: pictureFiles(), send: sendCheckIn, network: browserNetwork, currentUid: fieldUid });
+    shared = new Outbox({
+      store: outboxStore(),
+      files: pictureFiles(),
+      send: sendCheckIn,
+      wakeUps: [onBackOnline, onForeground],
+      currentUid: fieldUid,
+      holdReason: () => {
+        if (sessionCondition() !== 'expired') return null;
+        // PocketBase takes a token that ran out as no token: the create would be refused for good.
+        // The session ends, the agent signs in again, and the sign-in sends what waits.
+        void endSession('the token has run out.');
+        return '登录已过期，请重新登录后上传。';
+      },
+    });
     shared.start();
   }
   return shared;

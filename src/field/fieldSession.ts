@@ -1,4 +1,10 @@
 import { SessionStore } from '../backend/session';
+import { onSessionEnded } from '../backend/sessionLife';
+import { AppLog, errorText } from '../framework/log';
+import { navigateTo } from '../framework/navigation';
+import { showToast } from '../framework/toast';
+
+export const FIELD_SIGN_IN = '/field/auth';
 
 /** The signed-in account's record when it is a sales agent's; null otherwise. */
 export function fieldUser(): Record<string, unknown> | null {
@@ -24,4 +30,19 @@ export function agentName(user: Record<string, unknown>): string {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+let stopEndHandler: (() => void) | null = null;
+
+/**
+ * Once for the field app: a session that ends while a field page is open (its token ran out, or
+ * the server refused it) says so and opens the field sign-in; the outbox keeps what it holds.
+ */
+export function watchFieldSessionEnds(): void {
+  stopEndHandler ??= onSessionEnded(() => {
+    const path = window.location.pathname;
+    if (path !== '/field' && !path.startsWith('/field/')) return;
+    showToast('danger', 'Oops', '登录已过期，请重新登录。');
+    navigateTo(FIELD_SIGN_IN, undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
+  });
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/backendError';
 import { createMemoryFiles, type MemoryFiles } from '../platform/files';
-import type { NetworkStatus } from '../platform/network';
 import { createMemoryOutboxStore, type OutboxEntry } from '../platform/outboxStore';
 import { FILES_GONE_REASON, MAX_RETRY_MS, Outbox, retryDelay, type CheckInSend, type SendCheckIn } from './outbox';
 
@@ -31,13 +30,13 @@ function filesFor(...entries: OutboxEntry[]): MemoryFiles {
   return createMemoryFiles(files);
 }
 
-class FakeNetwork implements NetworkStatus {
+/** The connection coming back, as the outbox hears of it. */
+class FakeNetwork {
   listeners = new Set<() => void>();
-  isOnline = () => true;
-  onOnline(listener: () => void) {
+  onOnline = (listener: () => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => void this.listeners.delete(listener);
+  };
   comeOnline() {
     for (const listener of this.listeners) listener();
   }
@@ -60,7 +59,7 @@ function setUp(entries: OutboxEntry[], outcomes: (BackendError | undefined)[], u
   const files = filesFor(...entries);
   const network = new FakeNetwork();
   const { send, calls } = scriptedSend(outcomes);
-  const outbox = new Outbox({ store, files, send, network, currentUid: () => uid });
+  const outbox = new Outbox({ store, files, send, wakeUps: [network.onOnline], currentUid: () => uid });
   return { store, files, network, calls, outbox };
 }
 
@@ -99,7 +98,7 @@ describe('Outbox', () => {
     const outbox = new Outbox({
       store,
       files: filesFor(entry('e1')),
-      network: new FakeNetwork(),
+      wakeUps: [new FakeNetwork().onOnline],
       currentUid: () => AGENT,
       send: (_request, onProgress) =>
         new Promise<void>((resolve) => {
@@ -218,6 +217,25 @@ describe('Outbox', () => {
     expect(store.entries().map((known) => known.id)).toEqual(['e2']);
   });
 
+  it('holds every entry, with the reason, while sending is not possible, and sends once it is', async () => {
+    const store = createMemoryOutboxStore([entry('e1'), entry('e2')]);
+    const { send, calls } = scriptedSend([undefined, undefined]);
+    let hold: string | null = '登录已过期，请重新登录后上传。';
+    const outbox = new Outbox({ store, files: filesFor(entry('e1'), entry('e2')), wakeUps: [new FakeNetwork().onOnline], currentUid: () => AGENT, send, holdReason: () => hold });
+    outbox.start();
+    await outbox.idle();
+    expect(calls).toEqual([]);
+    expect(outbox.items().map((item) => [item.entry.state, item.entry.reason])).toEqual([
+      ['pending', hold],
+      ['pending', hold],
+    ]);
+    hold = null;
+    outbox.sendNow();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e2']);
+    expect(store.entries()).toEqual([]);
+  });
+
   it('sends nothing while no agent is signed in', async () => {
     const { calls, outbox } = setUp([entry('e1')], [undefined], null);
     outbox.start();
@@ -235,7 +253,7 @@ describe('Outbox', () => {
     const outbox = new Outbox({
       store,
       files,
-      network: new FakeNetwork(),
+      wakeUps: [new FakeNetwork().onOnline],
       currentUid: () => AGENT,
       send: async (request) => {
         sent.push(request.id);
@@ -258,7 +276,7 @@ describe('Outbox', () => {
     const outbox = new Outbox({
       store,
       files: filesFor(entry('e1')),
-      network: new FakeNetwork(),
+      wakeUps: [new FakeNetwork().onOnline],
       currentUid: () => AGENT,
       send: () => new Promise<void>((resolve) => (release = resolve)),
     });
@@ -274,7 +292,7 @@ describe('Outbox', () => {
     const store = createMemoryOutboxStore();
     store.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     const { send, calls } = scriptedSend([]);
-    const outbox = new Outbox({ store, files: createMemoryFiles(), network: new FakeNetwork(), currentUid: () => AGENT, send });
+    const outbox = new Outbox({ store, files: createMemoryFiles(), wakeUps: [new FakeNetwork().onOnline], currentUid: () => AGENT, send });
     await expect(outbox.add(entry('e1'))).rejects.toThrow('full');
     expect(outbox.items()).toEqual([]);
     expect(calls).toEqual([]);

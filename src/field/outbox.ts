@@ -1,6 +1,5 @@
 import { BackendError, isBackendError } from '../backend/backendError';
 import type { PictureFiles } from '../platform/files';
-import type { NetworkStatus } from '../platform/network';
 import type { OutboxEntry, OutboxFile, OutboxStore } from '../platform/outboxStore';
 
 /** One check-in as the upload sends it: its own id, the text parts and the photo files. */
@@ -28,9 +27,15 @@ export interface OutboxDeps {
   store: OutboxStore;
   files: PictureFiles;
   send: SendCheckIn;
-  network: NetworkStatus;
+  /** Moments worth a new attempt (the connection coming back, the app coming to the front); each yields its unsubscribe. */
+  wakeUps: ((listener: () => void) => () => void)[];
   /** The signed-in agent's id; entries of other accounts are neither shown nor sent. */
   currentUid: () => string | null;
+  /**
+   * Why nothing may be sent now (a token that has run out: the server would take the create as a
+   * guest's and refuse it for good), or null.
+   */
+  holdReason?: () => string | null;
 }
 
 /** Waits between automatic attempts: doubling from 5 s, never more than 5 minutes. */
@@ -83,7 +88,7 @@ export class Outbox {
   private passAgain = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private stopOnline: (() => void) | null = null;
+  private stopWakeUps: (() => void)[] | null = null;
   private snapshotCache: OutboxItem[] | null = null;
   private snapshotUid: string | null = null;
 
@@ -91,14 +96,14 @@ export class Outbox {
 
   /** Reads the saved entries and sends them; listens for the connection coming back. */
   start(): void {
-    if (this.stopOnline) return;
-    this.stopOnline = this.deps.network.onOnline(() => this.sendNow());
+    if (this.stopWakeUps) return;
+    this.stopWakeUps = this.deps.wakeUps.map((wakeUp) => wakeUp(() => this.sendNow()));
     this.sendNow();
   }
 
   stop(): void {
-    this.stopOnline?.();
-    this.stopOnline = null;
+    for (const stop of this.stopWakeUps ?? []) stop();
+    this.stopWakeUps = null;
     this.clearTimer();
   }
 
@@ -182,6 +187,14 @@ export class Outbox {
     await this.ensureLoaded();
     const uid = this.deps.currentUid();
     if (uid === null) return;
+    const hold = this.deps.holdReason?.() ?? null;
+    if (hold !== null) {
+      // Kept as they are; the next sign-in sends them.
+      for (const entry of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
+        await this.update(entry, { reason: hold });
+      }
+      return;
+    }
     for (const { id } of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
       // Removed while an earlier one was sent.
       const entry = this.entries.find((known) => known.id === id);

@@ -12,18 +12,32 @@ class FakeFile {
 
 class FakeDirectory {
   readonly entries = new Map<string, FakeDirectory | FakeFile>();
+  /** Makes every write below this folder fail, as a full disk does. */
   failWrites = false;
+  constructor(private readonly parent?: FakeDirectory) {}
+
+  get diskFull(): boolean {
+    return this.failWrites || (this.parent?.diskFull ?? false);
+  }
+
+  /** Set once the folder is removed: its handle then finds nothing, as a real one does. */
+  removed = false;
+
+  private checkPresent() {
+    if (this.removed) throw new DOMException('The folder was removed', 'NotFoundError');
+  }
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    this.checkPresent();
     let entry = this.entries.get(name);
-    if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory()));
+    if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory(this)));
     if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
     if (!(entry instanceof FakeDirectory)) throw new DOMException(`${name} is a file`, 'TypeMismatchError');
-    entry.failWrites = this.failWrites;
     return entry;
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }) {
+    this.checkPresent();
     let entry = this.entries.get(name);
     if (!entry && options?.create) this.entries.set(name, (entry = new FakeFile(new Uint8Array(0))));
     if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
@@ -36,7 +50,7 @@ class FakeDirectory {
         let pending = new Uint8Array(0);
         return {
           write: async (bytes: Uint8Array) => {
-            if (directory.failWrites) throw new DOMException('The disk is full', 'QuotaExceededError');
+            if (directory.diskFull) throw new DOMException('The disk is full', 'QuotaExceededError');
             pending = bytes.slice();
           },
           close: async () => {
@@ -49,7 +63,11 @@ class FakeDirectory {
   }
 
   async removeEntry(name: string) {
-    if (!this.entries.delete(name)) throw new DOMException(`${name} not found`, 'NotFoundError');
+    this.checkPresent();
+    const entry = this.entries.get(name);
+    if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (entry instanceof FakeDirectory) entry.removed = true;
+    this.entries.delete(name);
   }
 
   tree(prefix = ''): string[] {
@@ -134,6 +152,21 @@ describe.each([
 });
 
 describe('on the private file system', () => {
+  it('finds a folder again that was removed and made anew behind its back', async () => {
+    const { root, files } = opfs();
+    await files.write('/tmp/resized_a.jpg', bytes(1));
+    await root.removeEntry('tmp');
+    await expect(files.readBytes('/tmp/resized_a.jpg')).rejects.toThrow('File not found: /tmp/resized_a.jpg');
+    await files.write('/tmp/resized_b.jpg', bytes(2));
+    expect(root.tree()).toEqual(['/tmp/resized_b.jpg']);
+    await root.removeEntry('tmp');
+    await root.getDirectoryHandle('tmp', { create: true });
+    await files.write('/tmp/resized_c.jpg', bytes(3));
+    expect(await files.readBytes('/tmp/resized_c.jpg')).toEqual(bytes(3));
+    await files.delete('/tmp/resized_c.jpg');
+    expect(root.tree()).toEqual([]);
+  });
+
   it('creates the folders on the way, and the temporary folder when asked for', async () => {
     const { root, files } = opfs();
     await files.temporaryFolder();

@@ -58,33 +58,62 @@ function notFound(path: string, cause?: unknown): Error {
 export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandle>): PictureFiles {
   const reachableFromWorkers = ownRoot === undefined;
   const root = ownRoot ?? (() => navigator.storage.getDirectory());
-  async function folder(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  // Folder handles found before, so a file costs one lookup instead of a walk from the root.
+  const known = new Map<string, FileSystemDirectoryHandle>();
+
+  async function walk(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await root();
     for (const name of folders) handle = await handle.getDirectoryHandle(name, { create });
+    known.set(folders.join('/'), handle);
     return handle;
   }
 
-  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
-    const { folders, name } = splitPath(path);
-    try {
-      return await (await folder(folders, false)).getFileHandle(name);
-    } catch (error) {
-      throw isNotFound(error) ? notFound(path, error) : error;
+  /** Runs `use` in a folder; a folder removed since it was found is looked up again. */
+  async function inFolder<T>(folders: string[], create: boolean, use: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const cached = known.get(folders.join('/'));
+    if (cached) {
+      try {
+        return await use(cached);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        known.delete(folders.join('/'));
+      }
     }
+    return use(await walk(folders, create));
   }
 
   async function readFile(path: string): Promise<File> {
-    const handle = await fileHandle(path);
+    const { folders, name } = splitPath(path);
     try {
-      return await handle.getFile();
+      return await inFolder(folders, false, async (folder) => (await folder.getFileHandle(name)).getFile());
     } catch (error) {
       throw isNotFound(error) ? notFound(path, error) : error;
     }
   }
 
   async function ensureFolder(path: string): Promise<string> {
-    await folder(splitPath(`${path}/x`).folders, true);
+    await inFolder(splitPath(`${path}/x`).folders, true, async () => undefined);
     return path;
+  }
+
+  async function writeIn(parent: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    // getFileHandle with create makes an empty file at once, so a failed first write removes it;
+    // a replacement goes to a swap file that only takes the name when the stream closes.
+    const handle = await parent.getFileHandle(name, { create: true });
+    let stream: FileSystemWritableFileStream | null = null;
+    try {
+      stream = await handle.createWritable({ keepExistingData: false });
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      await stream?.abort().catch(() => {});
+      if (!existed) await parent.removeEntry(name).catch(() => {});
+      throw error;
+    }
   }
 
   return {
@@ -95,30 +124,13 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     readFile,
     async write(path, bytes) {
       const { folders, name } = splitPath(path);
-      const parent = await folder(folders, true);
-      const existed = await parent.getFileHandle(name).then(
-        () => true,
-        () => false,
-      );
-      // getFileHandle with create makes an empty file at once, so a failed first write removes it;
-      // a replacement goes to a swap file that only takes the name when the stream closes.
-      const handle = await parent.getFileHandle(name, { create: true });
-      let stream: FileSystemWritableFileStream | null = null;
-      try {
-        stream = await handle.createWritable({ keepExistingData: false });
-        await stream.write(bytes as Uint8Array<ArrayBuffer>);
-        await stream.close();
-      } catch (error) {
-        await stream?.abort().catch(() => {});
-        if (!existed) await parent.removeEntry(name).catch(() => {});
-        throw error;
-      }
+      await inFolder(folders, true, (parent) => writeIn(parent, name, bytes));
       return { path };
     },
     async delete(path) {
       const { folders, name } = splitPath(path);
       try {
-        await (await folder(folders, false)).removeEntry(name);
+        await inFolder(folders, false, (folder) => folder.removeEntry(name));
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }

@@ -1,3 +1,5 @@
+import { onBackOnline } from './connectivity';
+
 /** Whether the device has a network connection, and word of when it gets one back. */
 export interface NetworkStatus {
   isOnline(): boolean;
@@ -7,9 +9,5 @@ export interface NetworkStatus {
 
 export const browserNetwork: NetworkStatus = {
   isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
-  onOnline(listener) {
-    if (typeof window === 'undefined') return () => {};
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  },
+  onOnline: onBackOnline,
 };

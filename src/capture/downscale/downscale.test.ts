@@ -56,7 +56,8 @@ describe('makeHalfSizeJpeg', () => {
     const meta = await sharp(copy).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: tw, height: th, chromaSubsampling: '4:4:4', isProgressive: false });
     expect(meta.orientation).toBeUndefined();
-  });
+    // Camera-sized pictures through the JavaScript decoder take seconds on a busy machine.
+  }, 30_000);
 
   it.each(ORIENTATIONS)('keeps the EXIF data minus its orientation (orientation %i)', async (orientation) => {
     const bytes = await cameraJpeg(gradientImage(12, 8), { orientation, withExif: true });

@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scripts/webAppPlugins';
+import { splitBarrelPlugin } from './scripts/splitBarrel';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(backendOrigin), serviceWorkerPrecachePlugin()],
+  plugins: [
+    // The toolkit's React bindings are one file: split, each component loads with the pages that use it.
+    splitBarrelPlugin([/node_modules\/@ionic\/react\/dist\/index\.js$/]),
+    react(),
+    contentSecurityPolicyPlugin(backendOrigin),
+    serviceWorkerPrecachePlugin(),
+  ],
   // One fixed backend per build; `npm run build` checks the value first.
   define: { __BACKEND_ORIGIN__: JSON.stringify(backendOrigin) },
   build: {

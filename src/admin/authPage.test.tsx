@@ -10,6 +10,7 @@ import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch, type FakeAnswer } from '../backend/fakeFetch';
 import { resetSessionForTests, SessionStore } from '../backend/session';
 import { AuthPage } from './authPage';
+import { captureLog } from './pageTestKit';
 
 vi.mock('../framework/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/navigation')>();
@@ -117,5 +118,16 @@ describe('AuthPage', () => {
     expect(events).toEqual(expected);
     expect(SessionStore.authData() !== null).toBe(signedIn);
     expect(device.values.has(KEY)).toBe(signedIn);
+  });
+
+  it('writes neither the token of a 201 reply nor the password to the log', async () => {
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2lnbmF0dXJl';
+    fakeFetch({ status: 201, body: JSON.stringify({ token, record: { id: 'u1', type: 'bos' } }) });
+    const lines = captureLog();
+    await submit('boss', 'pass-12345');
+    expect(lines).toContain('[info] Login failed: {"token":"***","record":{"id":"u1","type":"bos"}}');
+    expect(lines.some((line) => line.startsWith('[error] Submit failed: '))).toBe(true);
+    expect(lines.filter((line) => line.includes(token) || line.includes('pass-12345'))).toEqual([]);
+    expect(SessionStore.authData()).toBeNull();
   });
 });

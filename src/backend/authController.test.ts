@@ -9,6 +9,7 @@ import { resetSessionForTests, SessionStore } from './session';
 
 const KEY = 'SK_TEST';
 const RECORD = { id: 'pr12h6eqar9yu1k', username: 'boss', name: '老板', type: 'bos' };
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InByMTIifQ.c2lnbmF0dXJl';
 
 let device: MemorySecureStoreBackend;
 let lines: string[];
@@ -75,14 +76,16 @@ describe('loginWithPocketBase', () => {
   });
 
   it.each([
-    [500, 'upstream down', 'server'],
-    [429, '{"code":429,"message":"Too many requests."}', 'refused'],
-    // only the exact success status counts
-    [201, JSON.stringify({ token: 'tok', record: RECORD }), 'unreadable'],
-  ])('%i: logs "Login failed: " with the body, stores nothing, and throws what went wrong', async (status, body, kind) => {
+    [500, 'upstream down', 'upstream down', 'server'],
+    [429, '{"code":429,"message":"Too many requests."}', '{"code":429,"message":"Too many requests."}', 'refused'],
+    // only the exact success status counts; the token it carries is masked in the log
+    [201, JSON.stringify({ token: TOKEN, record: RECORD }), JSON.stringify({ token: '***', record: RECORD }), 'unreadable'],
+    [202, `{"message":"issued ${TOKEN}"}`, '{"message":"issued ***"}', 'unreadable'],
+  ])('%i: logs "Login failed: " with the body, stores nothing, and throws what went wrong', async (status, body, shown, kind) => {
     fakeFetch({ status, body });
     await expect(new AuthController().loginWithPocketBase('boss', 'wrong')).rejects.toMatchObject({ kind, status });
-    expect(lines).toEqual(['[info] Login failed: ' + body]);
+    expect(lines).toEqual(['[info] Login failed: ' + shown]);
+    expect(lines.join('\n')).not.toContain(TOKEN);
     expectNothingStored();
   });
 

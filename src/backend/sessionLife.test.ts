@@ -171,6 +171,22 @@ describe('checkSession', () => {
     expect(ended).toBe(0);
   });
 
+  it.each([
+    ['an odd success', 201, (token: string) => JSON.stringify({ token, record: { id: 'u1', type: 'bos' } })],
+    ['a refusal that quotes the token', 401, (token: string) => JSON.stringify({ code: 401, message: `Invalid token ${token}.` })],
+    ['a server error that quotes the token', 500, (token: string) => JSON.stringify({ code: 500, message: `Failed for ${token}` })],
+  ])('a renewal answered with %s writes no token to the log', async (_, status, body) => {
+    const lines: string[] = [];
+    AppLog.setSink((line) => lines.push(line));
+    const old = session(40 * HOUR);
+    const fresh = jwt({ id: 'u1', exp: NOW / 1000 + 72 * 3600 });
+    await restoredSession(old);
+    fakeFetch({ status, body: body(fresh) });
+    await checkSession('foreground');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes(fresh) || line.includes(String(old.token)))).toEqual([]);
+  });
+
   it('a sign-out during the check stands, whatever the server answers', async () => {
     await restoredSession(session(40 * HOUR));
     let answer!: () => void;

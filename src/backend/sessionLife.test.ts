@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { listSalesAgents } from './api';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 import {
   checkSession,
   installSessionWatch,
@@ -15,7 +15,6 @@ import {
   tokenExpiry,
 } from './sessionLife';
 
-const KEY = 'SK_TEST';
 const HOUR = 3600_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 
@@ -45,20 +44,14 @@ async function restoredSession(map: SessionMap): Promise<void> {
   MemoryStore.clear();
   resetSessionForTests();
   // as start-up copies it from the device
-  MemoryStore.write(KEY, JSON.parse(device.values.get(KEY)!));
+  restoreSession(JSON.parse(device.values.get(KEY)!));
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
+  device = startSignedOut();
   resetSessionLifeForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
   AppLog.setSink(() => {});
   ended = 0;
   onSessionEnded(() => (ended += 1));
@@ -67,7 +60,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 

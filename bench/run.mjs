@@ -243,15 +243,19 @@ function pad(text, width) {
 /** The first whole-path call in each of a run of new pages (same browser, scripts in its cache). */
 async function coldWholePath(context, origin, name, rounds) {
   const times = [];
+  const phases = { decode: [], encode: [] };
   for (let round = 0; round < rounds; round++) {
     const page = await openBenchPage(context, origin);
     try {
-      times.push((await wholePathInPage(page, name)).ms);
+      const run = await wholePathInPage(page, name);
+      times.push(run.ms);
+      phases.decode.push(run.timings.decode);
+      phases.encode.push(run.timings.encode);
     } finally {
       await page.close();
     }
   }
-  return times;
+  return { times, phases };
 }
 
 async function main() {
@@ -338,7 +342,8 @@ async function main() {
         times.sharp.push(s.ms);
       }
       // Between cold pages sharp runs again, so the cold figure meets the same machine load.
-      times['chromium file cold'] = await coldWholePath(context, origin, name, COLD_ROUNDS[name]);
+      const cold = await coldWholePath(context, origin, name, COLD_ROUNDS[name]);
+      times['chromium file cold'] = cold.times;
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
@@ -380,6 +385,12 @@ async function main() {
       console.log(
         `  chromium phases (median): decode and sample ${median(phases.decode).toFixed(1)} ms, ` +
           `read back and encode ${median(phases.encode).toFixed(1)} ms`,
+      );
+      const coldDecode = median(cold.phases.decode);
+      const coldEncode = median(cold.phases.encode);
+      console.log(
+        `  chromium file cold (median): decode and sample ${coldDecode.toFixed(1)} ms, encode ${coldEncode.toFixed(1)} ms, ` +
+          `the rest (worker start, file reads and writes, messages) ${(medians['chromium file cold'] - coldDecode - coldEncode).toFixed(1)} ms`,
       );
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
     }

@@ -150,6 +150,44 @@ test.describe('signing in', () => {
   });
 });
 
+test('an agent\'s session does not open the manager\'s road', async ({ page, pb }) => {
+  const agent = await newUser(pb, 'sales');
+  await signInToField(page, agent);
+  const agentLists: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/collections/users/records') agentLists.push(request.url());
+  });
+  await page.goto('/sales-agent-v2');
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(input(page, '用户名')).toBeVisible();
+  // the manager's pages drew nothing and read nothing with the agent's token
+  expect(agentLists).toEqual([]);
+  // that session is over on this device: the field app asks to sign in again
+  await page.goto('/field');
+  await expect(page).toHaveURL(/\/field\/auth$/);
+});
+
+test.describe('a sign-in that fails', () => {
+  for (const [what, answer, text] of [
+    ['too many attempts', { status: 429, body: '{"code":429,"message":"Too many requests."}' }, '尝试次数过多，请稍后再试。'],
+    ['a server fault', { status: 500, body: '{"code":500,"message":"boom"}' }, '无法连接服务器，请稍后再试。'],
+    ['no answer', null, '无法连接服务器，请稍后再试。'],
+  ] as const) {
+    test(`${what}: its toast, nothing stored, the page stays`, async ({ page, pb }) => {
+      const agent = await newUser(pb, 'sales');
+      await page.route(
+        (url) => url.pathname.endsWith('/auth-with-password'),
+        (route) => (answer ? route.fulfill({ ...answer, contentType: 'application/json; charset=UTF-8' }) : route.abort('connectionrefused')),
+      );
+      await signIn(page, '/field/auth', agent);
+      await expect(toast(page, text)).toBeVisible();
+      await expect(page).toHaveURL(/\/field\/auth$/);
+      await page.goto('/field');
+      await expect(page).toHaveURL(/\/field\/auth$/);
+    });
+  }
+});
+
 test.describe('a check-in', () => {
   test('with shop name, comment and photos reaches the manager under that agent, with its accuracy', async ({ page, pb, browser }) => {
     // two apps, two sign-ins and a full check-in

@@ -188,4 +188,11 @@ test('a manager signs in and opens a check-in with its photos, all over HTTPS th
     expect(await images.nth(i).getAttribute('src')).toMatch(new RegExp(`^${origin.replace(/[.]/g, '\\.')}/api/files/`));
   }
   expect(offOrigin).toEqual([]);
+
+  if (process.env.SHOTS_DIR) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: join(process.env.SHOTS_DIR, `production-details-${scheme}.png`) });
+    }
+  }
 });

@@ -1,11 +1,14 @@
 // @vitest-environment node
 // The migrations' schema and access rules, checked on a real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type PbRecord, type RunningPocketBase } from './pb.mjs';
+
+// every call goes to a real server, and bcrypt is slow on a busy machine
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const PASSWORD = 'pass-12345';
 
@@ -30,7 +33,7 @@ beforeAll(async () => {
     agentB: await pb.userToken('agent_b', PASSWORD),
   };
   jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
-}, 30_000);
+});
 
 afterAll(async () => {
   await pb?.stop();

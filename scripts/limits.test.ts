@@ -1,12 +1,15 @@
 // @vitest-environment node
 // What one check-in may hold, who reads which check-ins, the session's
 // lifetime and hidden fields, checked on a real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
 import { call, jpegOf, signIn, startTestServer, type TestServer } from './testServer';
+
+// every call goes to a real server, and bcrypt is slow on a busy machine
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const PASSWORD = 'pass-12345';
 const MB = 1024 * 1024;
@@ -32,7 +35,7 @@ beforeAll(async () => {
     agentB: await server.pb.userToken('agent_b', PASSWORD),
   };
   smallJpeg = await jpegOf(32, 24);
-}, 30_000);
+});
 
 afterAll(async () => {
   await server?.stop();
@@ -135,23 +138,50 @@ describe('limits on a check-in created by an agent', () => {
 
 describe('photos', () => {
   let record: PbRecord;
+  let fileUrl: string;
 
   beforeAll(async () => {
     record = await server.pb.createCheckIn({
       uid: agentA.id,
       files: { check_in_images: [{ name: 'resized_wide.jpg', bytes: await jpegOf(800, 600), type: 'image/jpeg' }] },
     });
+    fileUrl = `${origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}`;
   });
 
-  it('serves a 240 px thumbnail of a photo, with a file token', async () => {
-    const name = (record.check_in_images as string[])[0];
-    const address = `${origin}/api/files/${record.collectionId}/${record.id}/${name}?thumb=240x240`;
-    expect((await fetch(address)).status).toBe(403);
-    const reply = await fetch(`${origin}/api/files/token`, { method: 'POST', headers: { Authorization: tokens.agentA } });
-    const { token } = (await reply.json()) as { token: string };
-    const response = await fetch(`${address}&token=${encodeURIComponent(token)}`);
-    expect(response.status).toBe(200);
-    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+  async function fileToken(token: string | null) {
+    const reply = await call(origin, token, '/api/files/token', { method: 'POST' });
+    expect(reply.status).toBe(200);
+    return reply.body.token as string;
+  }
+
+  it.each([
+    ['no token', ''],
+    ['a token that is no file token', '?token=not-a-token'],
+    ['a thumbnail without a token', '?thumb=240x240'],
+  ])('refuses a photo with %s', async (_, query) => {
+    const response = await fetch(`${fileUrl}${query}`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(response.headers.get('content-type') ?? '').not.toMatch(/^image\//);
+  });
+
+  it('refuses a file token without an account, and a photo to an agent who may not see its check-in', async () => {
+    const guest = await call(origin, null, '/api/files/token', { method: 'POST' });
+    expect(guest.status).toBeGreaterThanOrEqual(400);
+    const response = await fetch(`${fileUrl}?token=${await fileToken(tokens.agentB)}`);
+    expect(response.status).toBe(403);
+  });
+
+  it.each([['boss'], ['agentA']] as const)('serves the photo and its 240 px thumbnail with a file token of %s', async (who) => {
+    const token = await fileToken(tokens[who]);
+    const full = await fetch(`${fileUrl}?token=${token}`);
+    expect(full.status).toBe(200);
+    expect(await sharp(Buffer.from(await full.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 600 });
+
+    const thumb = await fetch(`${fileUrl}?thumb=240x240&token=${token}`);
+    expect(thumb.status).toBe(200);
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect(meta.format).toBe('jpeg');
     expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);
   });
 });

@@ -1,14 +1,18 @@
 // @vitest-environment node
 // Sign-in throttling and the cap on check-in creates (pb_hooks/), on a real
 // server with short windows; production keeps 5/15 min, 30/min and 60/h.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PbRecord } from './pb.mjs';
 import { call, jpegOf, signIn, startTestServer, type Reply, type TestServer } from './testServer';
 
 const PASSWORD = 'pass-12345';
-const IDENTITY_WINDOW_S = 6;
-const ADDRESS_WINDOW_S = 10;
-const CREATE_WINDOW_S = 6;
+// Long enough that the attempts of one test fit in a window on a busy machine
+// (each refused sign-in costs a bcrypt check).
+const IDENTITY_WINDOW_S = 20;
+const ADDRESS_WINDOW_S = 30;
+const CREATE_WINDOW_S = 40;
+
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
 let server: TestServer;
 let origin: string;
@@ -21,7 +25,7 @@ beforeAll(async () => {
     CHECKIN_CREATE_LIMIT: `60/${CREATE_WINDOW_S}`,
   });
   origin = server.pb.origin;
-}, 30_000);
+});
 
 afterAll(async () => {
   await server?.stop();
@@ -41,13 +45,13 @@ function retryAfter(reply: Reply) {
   return Number(reply.headers.get('Retry-After'));
 }
 
-// bcrypt makes each refusal take a quarter of a second or more on a busy machine
-describe('sign-in, per identity', { timeout: 60_000 }, () => {
+describe('sign-in, per identity', () => {
   it('answers the sixth wrong password with 429 and refuses the right one until the window passes', async () => {
     await newAccount('locked_out');
     const client = newClient();
     const started = Date.now();
-    for (let i = 1; i <= 5; i++) expect((await signIn(origin, 'locked_out', 'wrong', client)).status).toBe(400);
+    const five = await Promise.all(Array.from({ length: 5 }, () => signIn(origin, 'locked_out', 'wrong', client)));
+    expect(five.map((reply) => reply.status)).toEqual([400, 400, 400, 400, 400]);
 
     const sixth = await signIn(origin, 'locked_out', 'wrong', client);
     expect(sixth.status).toBe(429);
@@ -57,7 +61,7 @@ describe('sign-in, per identity', { timeout: 60_000 }, () => {
     expect((await signIn(origin, 'locked_out', PASSWORD, client)).status).toBe(429);
 
     await expect
-      .poll(async () => (await signIn(origin, 'locked_out', PASSWORD, client)).status, { timeout: 30_000, interval: 300 })
+      .poll(async () => (await signIn(origin, 'locked_out', PASSWORD, client)).status, { timeout: 90_000, interval: 500 })
       .toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDENTITY_WINDOW_S * 1000 - 1000);
   });
@@ -148,9 +152,9 @@ describe('sign-in, per client address', () => {
     expect((await signIn(origin, 'busy_office', PASSWORD, newClient())).status).toBe(200);
 
     await expect
-      .poll(async () => (await signIn(origin, 'busy_office', PASSWORD, client)).status, { timeout: 40_000, interval: 500 })
+      .poll(async () => (await signIn(origin, 'busy_office', PASSWORD, client)).status, { timeout: 90_000, interval: 1000 })
       .toBe(200);
-  }, 60_000);
+  });
 });
 
 describe('check-in creates', () => {
@@ -179,7 +183,10 @@ describe('check-in creates', () => {
     const create = (who: PbRecord, as: string) =>
       call(origin, as, '/api/collections/check_in_sales_agents/records', { method: 'POST', body: checkInForm(who.id) });
 
-    for (let i = 1; i <= 60; i++) expect((await create(agent, token)).status).toBe(200);
+    for (let batch = 0; batch < 6; batch++) {
+      const replies = await Promise.all(Array.from({ length: 10 }, () => create(agent, token)));
+      expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(200));
+    }
     const refused = await create(agent, token);
     expect(refused.status).toBe(429);
     expect(retryAfter(refused)).toBeGreaterThanOrEqual(1);
@@ -187,9 +194,9 @@ describe('check-in creates', () => {
     expect(await countOf(agent.id)).toBe(60);
 
     expect((await create(other, await server.pb.userToken('calm', PASSWORD))).status).toBe(200);
-    await expect.poll(async () => (await create(agent, token)).status, { timeout: 30_000, interval: 500 }).toBe(200);
+    await expect.poll(async () => (await create(agent, token)).status, { timeout: 90_000, interval: 1000 }).toBe(200);
     expect(await countOf(agent.id)).toBe(61);
-  }, 60_000);
+  });
 });
 
 describe('an unreadable limit setting', () => {
@@ -205,5 +212,5 @@ describe('an unreadable limit setting', () => {
     } finally {
       await odd.stop();
     }
-  }, 60_000);
+  });
 });

@@ -9,14 +9,7 @@ import { captureLog, deferred, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
-vi.mock('../backend/api', async (importOriginal) => ({
-  BackendOrigin: 'https://pb.test',
-  READ_TIMEOUT_MS: 20_000,
-  listSalesAgents: vi.fn(),
-  listCheckIns: vi.fn(),
-  readCheckIn: vi.fn(),
-  photoUrl: (await importOriginal<typeof import('../backend/api')>()).photoUrl,
-}));
+vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
 // A file token is at hand, so photos show at once.
 vi.mock('../backend/fileToken', () => ({
   heldFileToken: () => 'ftok',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY } from './sessionTestKit';
 import { MemoryStore } from '../framework/memoryStore';
 import {
   BackendOrigin,
@@ -20,18 +20,14 @@ import {
 import { BackendError } from './backendError';
 import { fakeFetch, type FakeAnswer } from './fakeFetch';
 
-const KEY = 'SK_TEST';
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
+  startSignedOut();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetAppContext();
+  endTestSession();
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -176,21 +172,21 @@ describe('the Authorization header', () => {
   ];
 
   it.each(calls)('%s carries the session token while signed in', async (_, call) => {
-    MemoryStore.write(KEY, { token: 'tok.en.1', user: { id: 'u1' } });
+    restoreSession({ token: 'tok.en.1', user: { id: 'u1' } });
     const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.get('Authorization')).toBe('tok.en.1');
   });
 
   it.each(calls)('%s goes without one while signed out', async (_, call) => {
-    MemoryStore.write(KEY, null);
+    MemoryStore.write(TEST_SESSION_KEY, null);
     const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.has('Authorization')).toBe(false);
   });
 
   it('the sign-in never sends a token, even one left in memory', async () => {
-    MemoryStore.write(KEY, { token: 'old-token', user: null });
+    restoreSession({ token: 'old-token', user: null });
     const { seen } = fakeFetch({ status: 400, body: '{}' });
     await signInWithPassword('a', 'b');
     expect(seen[0].headers.has('Authorization')).toBe(false);

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { AuthController } from './authController';
 import { fakeFetch } from './fakeFetch';
-import { resetSessionForTests, SessionStore } from './session';
+import { SessionStore } from './session';
+import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
-const KEY = 'SK_TEST';
 const RECORD = { id: 'pr12h6eqar9yu1k', username: 'boss', name: '老板', type: 'bos' };
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InByMTIifQ.c2lnbmF0dXJl';
 
 let device: MemorySecureStoreBackend;
 let lines: string[];
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
+  device = startSignedOut();
   lines = [];
   AppLog.setSink((line) => lines.push(line));
 });
@@ -28,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 
@@ -75,14 +68,16 @@ describe('loginWithPocketBase', () => {
   });
 
   it.each([
-    [500, 'upstream down', 'server'],
-    [429, '{"code":429,"message":"Too many requests."}', 'refused'],
-    // only the exact success status counts
-    [201, JSON.stringify({ token: 'tok', record: RECORD }), 'unreadable'],
-  ])('%i: logs "Login failed: " with the body, stores nothing, and throws what went wrong', async (status, body, kind) => {
+    [500, 'upstream down', 'upstream down', 'server'],
+    [429, '{"code":429,"message":"Too many requests."}', '{"code":429,"message":"Too many requests."}', 'refused'],
+    // only the exact success status counts; the token it carries is masked in the log
+    [201, JSON.stringify({ token: TOKEN, record: RECORD }), JSON.stringify({ token: '***', record: RECORD }), 'unreadable'],
+    [202, `{"message":"issued ${TOKEN}"}`, '{"message":"issued ***"}', 'unreadable'],
+  ])('%i: logs "Login failed: " with the body, stores nothing, and throws what went wrong', async (status, body, shown, kind) => {
     fakeFetch({ status, body });
     await expect(new AuthController().loginWithPocketBase('boss', 'wrong')).rejects.toMatchObject({ kind, status });
-    expect(lines).toEqual(['[info] Login failed: ' + body]);
+    expect(lines).toEqual(['[info] Login failed: ' + shown]);
+    expect(lines.join('\n')).not.toContain(TOKEN);
     expectNothingStored();
   });
 

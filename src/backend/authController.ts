@@ -1,5 +1,6 @@
 import { Controller } from '../framework/controller';
 import { AppLog } from '../framework/log';
+import { maskReplyText } from '../framework/logMasking';
 import { replyError, replyObject, signInWithPassword } from './api';
 import { SessionStore } from './session';
 
@@ -12,7 +13,8 @@ export class AuthController extends Controller {
   async loginWithPocketBase(identity: string, password: string): Promise<boolean> {
     const reply = await signInWithPassword(identity, password);
     if (reply.status !== 200) {
-      AppLog.info('Login failed: ' + reply.text);
+      // Any 2xx but 200 may still carry a token: it never reaches the log.
+      AppLog.info('Login failed: ' + maskReplyText(reply.text));
       if (reply.status === 400) return false;
       throw replyError(reply);
     }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { listSalesAgents } from './api';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 import {
   checkSession,
   installSessionWatch,
@@ -15,7 +15,6 @@ import {
   tokenExpiry,
 } from './sessionLife';
 
-const KEY = 'SK_TEST';
 const HOUR = 3600_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 
@@ -45,20 +44,14 @@ async function restoredSession(map: SessionMap): Promise<void> {
   MemoryStore.clear();
   resetSessionForTests();
   // as start-up copies it from the device
-  MemoryStore.write(KEY, JSON.parse(device.values.get(KEY)!));
+  restoreSession(JSON.parse(device.values.get(KEY)!));
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
+  device = startSignedOut();
   resetSessionLifeForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
   AppLog.setSink(() => {});
   ended = 0;
   onSessionEnded(() => (ended += 1));
@@ -67,7 +60,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 
@@ -169,6 +162,22 @@ describe('checkSession', () => {
     await expect(checkSession('start')).resolves.toBe(true);
     expect(SessionStore.authData()).toEqual(session(40 * HOUR));
     expect(ended).toBe(0);
+  });
+
+  it.each([
+    ['an odd success', 201, (token: string) => JSON.stringify({ token, record: { id: 'u1', type: 'bos' } })],
+    ['a refusal that quotes the token', 401, (token: string) => JSON.stringify({ code: 401, message: `Invalid token ${token}.` })],
+    ['a server error that quotes the token', 500, (token: string) => JSON.stringify({ code: 500, message: `Failed for ${token}` })],
+  ])('a renewal answered with %s writes no token to the log', async (_, status, body) => {
+    const lines: string[] = [];
+    AppLog.setSink((line) => lines.push(line));
+    const old = session(40 * HOUR);
+    const fresh = jwt({ id: 'u1', exp: NOW / 1000 + 72 * 3600 });
+    await restoredSession(old);
+    fakeFetch({ status, body: body(fresh) });
+    await checkSession('foreground');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes(fresh) || line.includes(String(old.token)))).toEqual([]);
   });
 
   it('a sign-out during the check stands, whatever the server answers', async () => {

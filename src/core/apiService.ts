@@ -1,5 +1,5 @@
 import { readBoolSetting, readTextSetting } from '../framework/settings';
-import { maskBody, maskHeaders, maskUrl } from './logMasking';
+import { maskBody, maskHeaders, maskUrl } from '../framework/logMasking';
 
 export interface ApiInterceptor {
   onRequest?(request: Request): void | Promise<void>;

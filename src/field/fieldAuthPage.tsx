@@ -3,6 +3,8 @@ import { IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/r
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
 import { SessionStore } from '../backend/session';
+import { isBackendError } from '../backend/backendError';
+import { isObject } from '../framework/isObject';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
@@ -30,9 +32,9 @@ export function FieldAuthPage(): ReactNode {
     try {
       signedIn = await new AuthController().loginWithPocketBase(username.current.trim(), password.current.trim());
     } catch (error) {
-      // No answer or an unreadable one: nothing was stored.
+      // No answer, a 5xx or an unreadable reply: nothing was stored.
       AppLog.error('Login failed: ' + errorText(error));
-      toast.oops('无法连接服务器，请稍后再试。');
+      toast.oops(isBackendError(error) && error.status === 429 ? '尝试次数过多，请稍后再试。' : '无法连接服务器，请稍后再试。');
       return;
     }
     if (!signedIn) {
@@ -107,8 +109,4 @@ function _textInput(
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 import { SessionStore } from '../backend/session';
+import { isObject } from '../framework/isObject';
 import { onSessionEnded } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -26,10 +27,6 @@ export function agentName(user: Record<string, unknown>): string {
     if (typeof value === 'string' && value.trim() !== '') return value;
   }
   return '-';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 let stopEndHandler: (() => void) | null = null;

@@ -21,6 +21,13 @@ describe('AppLog', () => {
     expect(lines).toEqual(['[info] Login failed: bad', '[error] Fetch exception: offline']);
   });
 
+  it('masks a token quoted anywhere in a line, even in an error thrown by someone else', () => {
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2lnbmF0dXJl';
+    AppLog.info(`Session ended: the server refused the token: Invalid token ${token}.`);
+    AppLog.error(new Error(`Bearer ${token}`));
+    expect(lines).toEqual(['[info] Session ended: the server refused the token: Invalid token ***.', '[error] Error: Bearer ***']);
+  });
+
   it('with APP_DEBUG false, SHOW_LOG lets exactly one line through and is then set back to false', () => {
     AppLog.setDebugGate(() => false);
     AppLog.info('hidden');

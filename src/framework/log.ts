@@ -1,4 +1,5 @@
 import { MemoryStore } from './memoryStore';
+import { maskText } from './logMasking';
 
 export type LogLevel = 'info' | 'error';
 
@@ -23,7 +24,8 @@ function write(level: LogLevel, message: unknown): void {
     allowed = true;
   }
   if (!allowed) return;
-  sink(`[${level}] ${typeof message === 'string' ? message : String(message)}`);
+  // Error texts may quote a server's words, and those a token: none reaches a line.
+  sink(maskText(`[${level}] ${typeof message === 'string' ? message : String(message)}`));
 }
 
 export const AppLog = {

@@ -1,5 +1,5 @@
 import type { BandReply, BandRequest } from './encodePool';
-import { encodeScanPart } from './jpegEncoder';
+import { encodeScanPart, warmUpEncoder } from './jpegEncoder';
 
 // Codes bands of a scan for the downscaling worker.
 self.onmessage = (event: MessageEvent<BandRequest>) => {
@@ -14,3 +14,6 @@ self.onmessage = (event: MessageEvent<BandRequest>) => {
     self.postMessage(reply);
   }
 };
+
+// A helper starts while its first picture is still being decoded: time to compile the coder.
+warmUpEncoder();

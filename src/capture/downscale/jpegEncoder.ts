@@ -573,3 +573,19 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   const header = jpegHeader(image.width, image.height, quality, options.exif ?? null);
   return assembleJpeg(header, [encodeScanPart(image, quality)]);
 }
+
+let encoderWarm = false;
+
+/**
+ * Codes a small made-up band once per thread, so the engine has compiled the coding loops before
+ * the first picture's bands arrive. Meant for time the thread would spend waiting anyway.
+ */
+export function warmUpEncoder(): void {
+  if (encoderWarm) return;
+  encoderWarm = true;
+  const width = 128;
+  const height = 64;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
+  encodeScanPart({ width, height, data }, 75);
+}

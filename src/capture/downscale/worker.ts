@@ -1,6 +1,15 @@
 import { createOpfsFiles } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
-import { JPEG_QUALITY, makeHalfSizeJpeg, makeHalfSizePixels, type DownscaleSetup, type DownscaleTimings } from './downscale';
+import {
+  defaultDecoder,
+  JPEG_QUALITY,
+  makeHalfSizeJpeg,
+  makeHalfSizePixels,
+  type DownscaleSetup,
+  type DownscaleTimings,
+  type HalfSizeDecoder,
+} from './downscale';
+import { warmUpEncoder } from './jpegEncoder';
 import { encodePool } from './encodePool';
 import { readImageStructure } from './formats';
 import { discardBuffer } from './pixelSource';
@@ -49,9 +58,19 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 const SMALL_COPY_PIXELS = 1_000_000;
 
+/** The decoder, with this worker's coder compiled while the browser decodes on its own thread. */
+function decodingWhileWarming(decode: HalfSizeDecoder): HalfSizeDecoder {
+  return (bytes, structure, orientation) => {
+    const decoding = decode(bytes, structure, orientation);
+    warmUpEncoder();
+    return decoding;
+  };
+}
+
 function encodingSetup(parallel: boolean): DownscaleSetup {
   const pool = parallel ? encodePool(JPEG_QUALITY) : null;
-  return pool ? { encodeBand: pool.encodeBand, bands: pool.parallelism, inFlight: pool.inFlight } : {};
+  const decode = decodingWhileWarming(defaultDecoder());
+  return pool ? { decode, encodeBand: pool.encodeBand, bands: pool.parallelism, inFlight: pool.inFlight } : { decode };
 }
 
 async function handle({ id, bytes, output, parallel = true }: DownscaleRequest): Promise<void> {
@@ -81,11 +100,11 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
     const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
     // The browser reads the file itself: no second copy of its bytes in script memory.
     if (canDecodeInBrowser()) {
-      setup.decode = (_bytes, structure, orientation) => {
+      setup.decode = decodingWhileWarming((_bytes, structure, orientation) => {
         // Checked and its metadata copied: the bytes are not needed beside the decoded picture.
         discardBuffer(bytes.buffer);
         return decodeHalfInBrowser(file, structure, orientation);
-      };
+      });
     }
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
     const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
@@ -101,6 +120,7 @@ self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmU
   const request = event.data;
   if ('warmUp' in request) {
     encodePool(JPEG_QUALITY);
+    warmUpEncoder();
     return;
   }
   queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));

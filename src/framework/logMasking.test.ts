@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, maskBody, maskHeaders, maskUrl } from './logMasking';
+import { MASK, maskBody, maskHeaders, maskReplyText, maskUrl } from './logMasking';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6ImFiYyJ9.c2lnbmF0dXJl';
 
@@ -89,5 +89,25 @@ describe('maskUrl', () => {
     expect(url.pathname).toBe('/api/files/c/r/a.jpg');
     expect(url.searchParams.get('thumb')).toBe('240x240');
     expect(url.searchParams.get('token')).toBe(MASK);
+  });
+});
+
+describe('maskReplyText', () => {
+  it.each([
+    ['a sign-in reply', JSON.stringify({ token: JWT, record: { id: 'u1', type: 'bos' } }), '{"token":"***","record":{"id":"u1","type":"bos"}}'],
+    ['a token that is no JWT', '{"token":"plain-secret","record":null}', '{"token":"***","record":null}'],
+    ['a nested refresh token', '{"data":{"refresh_token":"r-1","n":1}}', '{"data":{"refresh_token":"***","n":1}}'],
+    ['a JWT under another name', `{"message":"bad ${JWT}"}`, '{"message":"bad ***"}'],
+    ['a JWT in text that is no JSON', `oops ${JWT}`, 'oops ***'],
+  ])('masks %s', (_, text, shown) => {
+    expect(maskReplyText(text)).toBe(shown);
+  });
+
+  it.each([
+    ['a refusal with field errors', '{ "code": 400, "message": "Failed to authenticate.", "data": {"password": {"code": "validation_required"}} }'],
+    ['text that is no JSON', 'upstream down'],
+    ['an empty token member', '{"token":null,"record":{}}'],
+  ])('leaves %s exactly as sent', (_, text) => {
+    expect(maskReplyText(text)).toBe(text);
   });
 });

@@ -41,8 +41,37 @@ function maskValue(value: unknown, name?: string): unknown {
   return typeof value === 'string' ? maskText(value) : value;
 }
 
-function maskText(text: string): string {
+/** A text with every token-shaped part masked. */
+export function maskText(text: string): string {
   return text.replace(JWT, MASK);
+}
+
+/** Member names of a reply that hold a token (`token`, a refresh's `refresh_token`). */
+const TOKEN_NAME = /token/i;
+
+function maskTokenMembers(value: unknown, name?: string): unknown {
+  if (name !== undefined && TOKEN_NAME.test(name) && value !== null && value !== undefined) return MASK;
+  if (Array.isArray(value)) return value.map((item) => maskTokenMembers(item));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, maskTokenMembers(item, key)]));
+  }
+  return typeof value === 'string' ? maskText(value) : value;
+}
+
+/**
+ * A sign-in or refresh reply as a log line may print it: token members and anything shaped like
+ * a token masked. A reply that holds none stays as the server wrote it, so the line still shows
+ * the server's own words and field errors.
+ */
+export function maskReplyText(text: string): string {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return maskText(text);
+  }
+  const masked = JSON.stringify(maskTokenMembers(json));
+  return masked === JSON.stringify(json) ? text : masked;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   resetSessionLifeForTests,
   sessionCondition,
   tokenExpiry,
+  verifyStoredSession,
 } from './sessionLife';
 
 const HOUR = 3600_000;
@@ -116,6 +117,35 @@ describe('checkSession', () => {
     await checkSession('start');
     await checkSession('foreground');
     expect(seen.map((request) => request.url)).toEqual(['https://pb.test/api/collections/users/records/u1']);
+  });
+
+  describe('per road', () => {
+    const agent = { id: 'a1', username: 'lina', type: 'sales' };
+
+    it('an agent\'s restored session passes the field app: checked with a read of its account, renewed as an agent\'s', async () => {
+      await restoredSession(session(HOUR, { user: agent }));
+      const { seen } = fakeFetch({ status: 200, body: JSON.stringify(agent) });
+      await expect(verifyStoredSession('sales')).resolves.toBe(true);
+      expect(seen.map((request) => request.url)).toEqual(['https://pb.test/api/collections/users/records/a1']);
+
+      vi.setSystemTime(NOW + 39 * HOUR);
+      fakeFetch({ status: 200, body: JSON.stringify({ token: 't2', record: agent }) });
+      await expect(checkSession('foreground', 'sales')).resolves.toBe(true);
+      expect(SessionStore.authData()).toMatchObject({ token: 't2', user: agent });
+      expect(ended).toBe(0);
+    });
+
+    it.each([
+      ['an agent\'s session on the manager\'s road', agent, 'bos'],
+      ['a manager\'s session on the field road', { id: 'u1', username: 'boss', type: 'bos' }, 'sales'],
+    ] as const)('%s ends at once, without asking the server', async (_what, user, road) => {
+      await restoredSession(session(HOUR, { user }));
+      const { seen } = fakeFetch({ status: 200, body: JSON.stringify(user) });
+      await expect(verifyStoredSession(road)).resolves.toBe(false);
+      expect(seen).toHaveLength(0);
+      expect(SessionStore.authData()).toBeNull();
+      expect(device.values.has(KEY)).toBe(false);
+    });
   });
 
   it('a session made by a login in this process is not checked', async () => {

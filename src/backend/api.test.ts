@@ -201,6 +201,20 @@ describe('refreshSession', () => {
   });
 });
 
+
+/** A fetch that never answers and fails as the browser's does once its signal aborts. */
+function hangingFetch(): { signal: () => AbortSignal | undefined } {
+  let signal: AbortSignal | undefined;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }),
+  );
+  return { signal: () => signal };
+}
+
 describe('what a read yields or throws', () => {
   const big = 'x'.repeat(10 * 1024 * 1024);
   it.each<[string, FakeAnswer, string, number]>([
@@ -242,19 +256,12 @@ describe('what a read yields or throws', () => {
   it('no whole answer within 20 s is a time-out, and the request is cancelled', async () => {
     vi.useFakeTimers();
     try {
-      let signal: AbortSignal | undefined;
-      vi.stubGlobal(
-        'fetch',
-        vi.fn((_url: string, init: RequestInit) => {
-          signal = init.signal ?? undefined;
-          return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-        }),
-      );
+      const sent = hangingFetch();
       const read = readCheckIn('r1').catch((caught: unknown) => caught);
       await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
-      expect(signal?.aborted).toBe(false);
+      expect(sent.signal()?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(signal?.aborted).toBe(true);
+      expect(sent.signal()?.aborted).toBe(true);
       expect(await read).toMatchObject({ kind: 'timeout' });
     } finally {
       vi.useRealTimers();
@@ -262,18 +269,11 @@ describe('what a read yields or throws', () => {
   });
 
   it("the caller's signal cancels the request", async () => {
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init: RequestInit) => {
-        signal = init.signal ?? undefined;
-        return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-      }),
-    );
+    const sent = hangingFetch();
     const controller = new AbortController();
     const read = readCheckIn('r1', controller.signal).catch((caught: unknown) => caught);
     controller.abort();
-    expect(signal?.aborted).toBe(true);
+    expect(sent.signal()?.aborted).toBe(true);
     expect(await read).toBeInstanceOf(BackendError);
   });
 });

@@ -49,19 +49,27 @@ test('an injected inline script and style are refused', async ({ page }) => {
   await page.goto('/auth');
   await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
   const outcome = await page.evaluate(async () => {
+    // both refusals are reported; an allowed script would have run inside appendChild already
+    const refused = new Promise<string[]>((resolve) => {
+      const seen = new Set<string>();
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.add(event.effectiveDirective);
+        if (seen.has('script-src-elem') && seen.has('style-src-elem')) resolve([...seen].sort());
+      });
+    });
     const script = document.createElement('script');
     script.textContent = 'window.injectedRan = true';
     document.head.appendChild(script);
     const style = document.createElement('style');
     style.textContent = 'body { outline: 7px solid red; }';
     document.head.appendChild(style);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     return {
+      refused: await refused,
       scriptRan: (window as unknown as { injectedRan?: boolean }).injectedRan === true,
       styleApplied: getComputedStyle(document.body).outlineWidth === '7px',
     };
   });
-  expect(outcome).toEqual({ scriptRan: false, styleApplied: false });
+  expect(outcome).toEqual({ refused: ['script-src-elem', 'style-src-elem'], scriptRan: false, styleApplied: false });
 });
 
 test('the login page, the starter page and a check-in with map and photos run without a violation', async ({ page, pb }) => {

@@ -150,6 +150,23 @@ test.describe('signing in', () => {
   });
 });
 
+test('an agent\'s session does not open the manager\'s road', async ({ page, pb }) => {
+  const agent = await newUser(pb, 'sales');
+  await signInToField(page, agent);
+  const agentLists: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/collections/users/records') agentLists.push(request.url());
+  });
+  await page.goto('/sales-agent-v2');
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(input(page, '用户名')).toBeVisible();
+  // the manager's pages drew nothing and read nothing with the agent's token
+  expect(agentLists).toEqual([]);
+  // that session is over on this device: the field app asks to sign in again
+  await page.goto('/field');
+  await expect(page).toHaveURL(/\/field\/auth$/);
+});
+
 test.describe('a sign-in that fails', () => {
   for (const [what, answer, text] of [
     ['too many attempts', { status: 429, body: '{"code":429,"message":"Too many requests."}' }, '尝试次数过多，请稍后再试。'],

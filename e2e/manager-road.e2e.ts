@@ -390,6 +390,20 @@ test.describe('a check-in in full', () => {
 });
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
+
+/** Waits until nothing on screen is still moving, looping decorations and spinners aside. */
+async function stillFrame(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'),
+  );
+}
+
+/** Waits until the app has taken the device's colour scheme and its colours have faded over. */
+async function themeShown(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
+  await stillFrame(page);
+}
+
 test.describe('screenshots', () => {
   test.use({ viewport: { width: 412, height: 915 } });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
@@ -425,33 +439,34 @@ test.describe('screenshots', () => {
 
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
+      await themeShown(page, scheme);
       await toTop(details);
       await page.screenshot({ path: join(dir, `details-${scheme}.png`) });
       await details.locator('.gallery').first().scrollIntoViewIfNeeded();
       await details.locator('.gallery__thumb').nth(1).click();
-      await page.waitForTimeout(300);
+      await expect(page.getByRole('dialog').locator('img').first()).toBeVisible();
+      await stillFrame(page);
       await page.screenshot({ path: join(dir, `viewer-${scheme}.png`) });
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     }
     await details.getByRole('button', { name: 'Back' }).click();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
+      await themeShown(page, scheme);
       await page.screenshot({ path: join(dir, `history-${scheme}.png`) });
     }
     await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
     await expect(agents).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
+      await themeShown(page, scheme);
       await page.screenshot({ path: join(dir, `agents-v2-${scheme}.png`) });
     }
     await page.goto('/sales-agent');
     await expect(shown(page, '/sales-agent').locator('.agent-row').first()).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
+      await themeShown(page, scheme);
       await page.screenshot({ path: join(dir, `agents-v1-${scheme}.png`) });
     }
   });

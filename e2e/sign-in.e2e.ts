@@ -248,8 +248,11 @@ test.describe('a manager', () => {
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
     await signInAsManager(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
+    // The server's tokens are made to the second: a renewal within the login's second would be the same token.
+    const loginSecond = Math.floor(Date.now() / 1000);
     const expiry = tokenExpiry(token);
     const now = await page.evaluate(() => Date.now());
+    await expect.poll(() => Math.floor(Date.now() / 1000), { intervals: [50] }).toBeGreaterThan(loginSecond);
 
     // a little past half the token's life on the device's clock
     await page.clock.setSystemTime(now + (expiry - now) * 0.6);

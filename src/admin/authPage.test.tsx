@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { MemoryStore } from '../framework/memoryStore';
 import { navigateTo } from '../framework/navigation';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { showToast } from '../framework/toast';
 import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch, type FakeAnswer } from '../backend/fakeFetch';
-import { resetSessionForTests, SessionStore } from '../backend/session';
+import { SessionStore } from '../backend/session';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from '../backend/sessionTestKit';
 import { AuthPage } from './authPage';
 import { captureLog } from './pageTestKit';
 
@@ -33,19 +32,12 @@ vi.mock('../framework/toast', async (importOriginal) => {
   return { ...real, showToast: vi.fn() };
 });
 
-const KEY = 'SK_TEST';
 let device: MemorySecureStoreBackend;
 let events: string[];
 
 beforeEach(() => {
   configureKit({ imageFolder: () => 'assets/images' });
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
+  device = startSignedOut();
   events = [];
   vi.mocked(showToast).mockImplementation((style, title, text) => void events.push(`toast ${style} ${title} ${text}`));
   vi.mocked(navigateTo).mockImplementation((path, _data, mode) => {
@@ -61,7 +53,7 @@ afterEach(() => {
   vi.mocked(showToast).mockReset();
   vi.unstubAllGlobals();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   resetKitForTests();
 });
 
@@ -83,7 +75,7 @@ const loginReply = (type?: string): FakeAnswer => ({
 describe('AuthPage', () => {
   it('passes straight on to the profile when a session exists, asking the server nothing', async () => {
     const { seen } = fakeFetch(loginReply('bos'));
-    MemoryStore.write(KEY, { token: 't', user: { type: 'sales' } });
+    restoreSession({ token: 't', user: { type: 'sales' } });
     render(<AuthPage />);
     await waitFor(() => expect(events).toEqual(['navigate replace /profile']));
     expect(seen).toHaveLength(0);

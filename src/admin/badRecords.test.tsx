@@ -9,14 +9,7 @@ import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/api';
 import { AppLog } from '../framework/log';
 import { captureLog, recordPage, renderPage } from './pageTestKit';
 
-vi.mock('../backend/api', () => ({
-  BackendOrigin: 'https://pb.test',
-  READ_TIMEOUT_MS: 20_000,
-  listSalesAgents: vi.fn(),
-  listCheckIns: vi.fn(),
-  readCheckIn: vi.fn(),
-  photoUrl: (c: string, r: string, f: string) => `https://pb.test/api/files/${c}/${r}/${f}`,
-}));
+vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/fileToken', () => ({ heldFileToken: () => 'ftok', fileToken: async () => 'ftok', renewFileToken: async () => 'ftok' }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
+import { MaskIcon } from '../kit/maskIcon';
+import { useSharedRipple } from '../kit/sharedRipple';
 import { navigateTo } from '../framework/navigation';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, type DisplayTime } from './displayTime';
@@ -15,44 +16,48 @@ interface TimedCheckIn {
 
 /** Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details. */
 export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly RawRecord[]; detailsPath?: string }): ReactNode {
-  // Worked out on every build: the groups are not part of the state.
-  const timed = records.map<TimedCheckIn>((record) => ({ record, time: displayTimeOf(record.created) }));
-  const groups = groupByDay(timed, (item) => formatDay(item.time));
+  // Worked out from the list, not kept in the state; again only when the list changes.
+  const groups = useMemo(
+    () => groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: displayTimeOf(record.created) })), (item) => formatDay(item.time)),
+    [records],
+  );
+  const ripple = useSharedRipple('.history-row');
   return (
-    <div className="admin-list">
+    <div className="admin-list" onPointerDown={ripple}>
       {groups.map((group) => (
-        <section key={group.key} aria-label={group.key}>
+        <section key={group.key} className="history-group" aria-label={group.key}>
           <div className="history-day">
             <SectionTitle title={group.key} />
           </div>
-          {group.records.map((item, index) => _buildCheckInRow(item, index, detailsPath))}
+          {group.records.map((item, index) => (
+            <CheckInRow key={textMember(item.record, 'id') ?? index} record={item.record} time={item.time} detailsPath={detailsPath} />
+          ))}
         </section>
       ))}
     </div>
   );
 }
 
-function _buildCheckInRow({ record, time }: TimedCheckIn, index: number, detailsPath: string): ReactNode {
-  const id = textMember(record, 'id');
-  return (
-    <button
-      key={id ?? index}
-      type="button"
-      className="admin-row history-row ion-activatable"
-      onClick={() => void navigateTo(detailsPath, id).catch(() => {})}
-    >
-      <IonIcon className="history-row__pin" icon={location} aria-hidden="true" />
-      <span className="admin-row__texts">
-        <span className="history-row__time">{formatDayTime(time)}</span>
-        <span className="history-row__shop">{historyShopName(record)}</span>
-        <span className="history-row__position">
-          纬度: {positionText(positionMember(record, 'lat'))}
-          <br />
-          经度: {positionText(positionMember(record, 'long'))}
+/** One row; a page added to the list leaves the rows already drawn alone. */
+const CheckInRow = memo(
+  function CheckInRow({ record, time, detailsPath }: TimedCheckIn & { detailsPath: string }): ReactNode {
+    const id = textMember(record, 'id');
+    return (
+      <button type="button" className="admin-row history-row ion-activatable" onClick={() => void navigateTo(detailsPath, id).catch(() => {})}>
+        <MaskIcon className="history-row__pin" icon={location} />
+        <span className="admin-row__texts">
+          <span className="history-row__time">{formatDayTime(time)}</span>
+          <span className="history-row__shop">{historyShopName(record)}</span>
+          <span className="history-row__position">
+            纬度: {positionText(positionMember(record, 'lat'))}
+            <br />
+            经度: {positionText(positionMember(record, 'long'))}
+          </span>
         </span>
-      </span>
-      <IonIcon className="admin-row__chevron" icon={chevronForward} aria-hidden="true" />
-      <IonRippleEffect />
-    </button>
-  );
-}
+        <MaskIcon className="admin-row__chevron" icon={chevronForward} />
+      </button>
+    );
+  },
+  // the display time is made from the record: the same record draws the same row
+  (before, after) => before.record === after.record && before.detailsPath === after.detailsPath,
+);

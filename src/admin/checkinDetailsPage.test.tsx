@@ -9,14 +9,7 @@ import { captureLog, deferred, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
-vi.mock('../backend/api', async (importOriginal) => ({
-  BackendOrigin: 'https://pb.test',
-  READ_TIMEOUT_MS: 20_000,
-  listSalesAgents: vi.fn(),
-  listCheckIns: vi.fn(),
-  readCheckIn: vi.fn(),
-  photoUrl: (await importOriginal<typeof import('../backend/api')>()).photoUrl,
-}));
+vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
 // A file token is at hand, so photos show at once.
 vi.mock('../backend/fileToken', () => ({
   heldFileToken: () => 'ftok',
@@ -216,13 +209,16 @@ describe('CheckinDetailsPage', () => {
         fireEvent.pointerDown(viewport, { pointerId: 1, clientX: 50, clientY: 60, timeStamp: time, button: 0 });
         fireEvent.pointerUp(viewport, { pointerId: 1, clientX: 50, clientY: 60, timeStamp: time + 40, button: 0 });
       };
+      // the viewer's own clock: a single tap closes only once no second tap can follow
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       tap(1000);
       tap(1150);
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      act(() => vi.advanceTimersByTime(400));
       expect(screen.queryByRole('dialog')).not.toBeNull();
       tap(5000);
       expect(screen.queryByRole('dialog')).not.toBeNull();
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      act(() => vi.advanceTimersByTime(400));
+      expect(screen.queryByRole('dialog')).toBeNull();
       expect(photo.isConnected).toBe(false);
     });
 
@@ -231,6 +227,7 @@ describe('CheckinDetailsPage', () => {
       const viewport = dialog.querySelector('.image-dialog__viewport')!;
       const photo = dialog.querySelector('img')!;
       vi.spyOn(viewport, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 600));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       fireEvent.pointerDown(viewport, { pointerId: 1, clientX: 100, clientY: 300, timeStamp: 0 });
       fireEvent.pointerDown(viewport, { pointerId: 2, clientX: 200, clientY: 300, timeStamp: 10 });
       fireEvent.pointerMove(viewport, { pointerId: 2, clientX: 300, clientY: 300, timeStamp: 20 });
@@ -242,7 +239,7 @@ describe('CheckinDetailsPage', () => {
       fireEvent.pointerMove(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 110 });
       fireEvent.pointerUp(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 120 });
       expect(photo.style.transform).toBe('translate(-40px, -280px) scale(2)');
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      act(() => vi.advanceTimersByTime(400));
       expect(screen.queryByRole('dialog')).not.toBeNull();
     });
 

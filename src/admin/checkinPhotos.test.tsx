@@ -123,9 +123,14 @@ describe('turning through a gallery in the viewer', () => {
 
   it('a swipe does not close it, as a tap would', async () => {
     const viewer = openViewer(1);
-    viewer.drag(300, 100);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(viewer.onClose).not.toHaveBeenCalled();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      viewer.drag(300, 100);
+      act(() => vi.advanceTimersByTime(400));
+      expect(viewer.onClose).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

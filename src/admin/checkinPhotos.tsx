@@ -352,7 +352,7 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
         <span className="image-dialog__counter" aria-live="polite">
           {index + 1} / {photos.length}
         </span>
-        <button ref={closeButtonRef} type="button" className="image-dialog__button" aria-label="Close" onClick={onClose}>
+        <button ref={closeButtonRef} type="button" className="round-icon-button image-dialog__button" aria-label="Close" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
@@ -371,12 +371,12 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
         </div>
         {photos.length > 1 && (
           <>
-            <button type="button" className="image-dialog__button image-dialog__turn image-dialog__turn--back" aria-label="上一张" disabled={index === 0} onClick={() => turn(-1)}>
+            <button type="button" className="round-icon-button image-dialog__button image-dialog__turn image-dialog__turn--back" aria-label="上一张" disabled={index === 0} onClick={() => turn(-1)}>
               <IonIcon icon={chevronBack} aria-hidden="true" />
             </button>
             <button
               type="button"
-              className="image-dialog__button image-dialog__turn image-dialog__turn--forward"
+              className="round-icon-button image-dialog__button image-dialog__turn image-dialog__turn--forward"
               aria-label="下一张"
               disabled={index === photos.length - 1}
               onClick={() => turn(1)}

@@ -54,9 +54,12 @@ export function captureLog(): string[] {
   return lines;
 }
 
-/** Lets pending replies and the page's loader frames run. */
+/**
+ * Lets pending replies, the tasks they queue and the page's loader frames run: rounds of a
+ * frame and the tasks behind it, however slow the machine, rather than a span of time.
+ */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }
 }

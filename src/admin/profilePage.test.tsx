@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { MemoryStore } from '../framework/memoryStore';
 import { navigateTo } from '../framework/navigation';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { configureKit, resetKitForTests } from '../kit/kitSettings';
 import { fakeFetch } from '../backend/fakeFetch';
-import { resetSessionForTests, SessionStore } from '../backend/session';
+import { SessionStore } from '../backend/session';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from '../backend/sessionTestKit';
 import { ProfilePage } from './profilePage';
 import { resetSessionGuardForTests, SessionGuard } from './sessionGuard';
 import { showToast } from '../framework/toast';
@@ -23,21 +22,14 @@ vi.mock('../framework/navigation', async (importOriginal) => {
   return { ...real, navigateTo: vi.fn(() => new Promise(() => {})) };
 });
 
-const KEY = 'SK_TEST';
 let device: MemorySecureStoreBackend;
 
 beforeEach(() => {
   configureKit({ imageFolder: () => 'assets/images' });
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
+  device = startSignedOut();
   resetSessionLifeForTests();
   resetSessionGuardForTests();
   installSessionWatch();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
 });
 
 afterEach(() => {
@@ -45,13 +37,13 @@ afterEach(() => {
   vi.mocked(navigateTo).mockClear();
   vi.mocked(showToast).mockClear();
   vi.unstubAllGlobals();
-  resetAppContext();
+  endTestSession();
   resetKitForTests();
 });
 
 /** A session as start-up restores it from the device. */
 function restored(session: unknown) {
-  MemoryStore.write(KEY, session);
+  restoreSession(session);
 }
 
 describe('ProfilePage', () => {

@@ -9,14 +9,7 @@ import { captureLog, deferred, recordPage, renderPage, settle } from './pageTest
 import type { RecordPage } from '../backend/api';
 import { BackendError } from '../backend/backendError';
 
-vi.mock('../backend/api', () => ({
-  BackendOrigin: 'https://pb.test',
-  READ_TIMEOUT_MS: 20_000,
-  listSalesAgents: vi.fn(),
-  listCheckIns: vi.fn(),
-  readCheckIn: vi.fn(),
-  photoUrl: (c: string, r: string, f: string) => `https://pb.test/api/files/${c}/${r}/${f}`,
-}));
+vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),

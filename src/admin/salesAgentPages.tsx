@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { memo, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { chevronForward } from 'ionicons/icons';
+import { MaskIcon } from '../kit/maskIcon';
+import { useSharedRipple } from '../kit/sharedRipple';
 import './admin.css';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
@@ -42,6 +44,7 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     if (design === 'card') await agents.start();
     else void agents.start();
   });
+  const ripple = useSharedRipple('.agent-row');
 
   if (state.loading) return <LoadingPage />;
 
@@ -65,40 +68,41 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         return <CentredText text="未找到销售代理。" />;
       case 'data':
         return (
-          <div className={`admin-list agent-list--${design}`}>
+          <div className={`admin-list agent-list--${design}`} onPointerDown={ripple}>
             {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            {agents.items.map((agent, index) => _buildAgentRow(agent, index))}
+            {agents.items.map((agent, index) => (
+              <AgentRow key={agentKey(agent) ?? index} agent={agent} design={design} />
+            ))}
             {agents.loadingMore && <MoreLoading />}
             {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
           </div>
         );
     }
   }
-
-  function _buildAgentRow(agent: RawRecord, index: number): ReactNode {
-    const title = agentTitle(agent);
-    const id = textMember(agent, 'id');
-    return (
-      <button
-        key={agentKey(agent) ?? index}
-        type="button"
-        className="admin-row agent-row ion-activatable"
-        aria-label={title === '' ? undefined : title}
-        onClick={() => void navigateTo('/history', id).catch(() => {})}
-      >
-        <span className="agent-avatar" aria-hidden="true">
-          {avatarLetter(title)}
-        </span>
-        <span className="admin-row__texts">
-          <span className="agent-title">{title}</span>
-          {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
-        </span>
-        <IonIcon className="admin-row__chevron" icon={chevronForward} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
-    );
-  }
 }
+
+/** One agent; a page added to the list leaves the rows already drawn alone. */
+const AgentRow = memo(function AgentRow({ agent, design }: { agent: RawRecord; design: Design }): ReactNode {
+  const title = agentTitle(agent);
+  const id = textMember(agent, 'id');
+  return (
+    <button
+      type="button"
+      className="admin-row agent-row ion-activatable"
+      aria-label={title === '' ? undefined : title}
+      onClick={() => void navigateTo('/history', id).catch(() => {})}
+    >
+      <span className="agent-avatar" aria-hidden="true">
+        {avatarLetter(title)}
+      </span>
+      <span className="admin-row__texts">
+        <span className="agent-title">{title}</span>
+        {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
+      </span>
+      <MaskIcon className="admin-row__chevron" icon={chevronForward} />
+    </button>
+  );
+});
 
 /** One page of the agent list (users of type "sales", by user name). */
 function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<RawRecord>> {

@@ -5,7 +5,8 @@ import { navigateTo } from '../framework/navigation';
 import { LoadingPage } from '../framework/pageState';
 import { showToast } from '../framework/toast';
 import { SessionStore } from '../backend/session';
-import { checkSession, onSessionEnded, sessionCondition } from '../backend/sessionLife';
+import { checkSession, onSessionEnded, sessionCondition, verifyStoredSession } from '../backend/sessionLife';
+import { isObject } from '../framework/isObject';
 import { onForeground } from '../platform/connectivity';
 
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录。';
@@ -44,6 +45,8 @@ function openLogin(): void {
  */
 export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
   const condition = sessionCondition();
+  // An agent's session (from the field app) does not open the manager's road.
+  const otherRoad = condition !== 'none' && !isManagerSession();
   const redirected = useRef(false);
   const [, rerender] = useReducer((count: number) => count + 1, 0);
 
@@ -61,6 +64,11 @@ export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
       redirected.current = true;
       return;
     }
+    if (!isManagerSession()) {
+      // Ends that session; the login page then asks for a manager's account.
+      void verifyStoredSession('bos').then(openLogin, (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
+      return;
+    }
     const check = (moment: 'start' | 'foreground') =>
       checkSession(moment).catch((error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
     void check('start');
@@ -68,8 +76,13 @@ export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
   }, []);
 
   // Nothing of the page (and none of its reads) without a session that still holds.
-  if (condition === 'none' || condition === 'expired') return <LoadingPage />;
+  if (condition === 'none' || condition === 'expired' || otherRoad) return <LoadingPage />;
   return children;
+}
+
+function isManagerSession(): boolean {
+  const session = SessionStore.authData();
+  return isObject(session) && isObject(session.user) && session.user.type === 'bos';
 }
 
 /** Only for tests. */

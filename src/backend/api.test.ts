@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY } from './sessionTestKit';
 import { MemoryStore } from '../framework/memoryStore';
 import {
   BackendOrigin,
@@ -20,18 +20,14 @@ import {
 import { BackendError } from './backendError';
 import { fakeFetch, type FakeAnswer } from './fakeFetch';
 
-const KEY = 'SK_TEST';
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
+  startSignedOut();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetAppContext();
+  endTestSession();
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -176,21 +172,21 @@ describe('the Authorization header', () => {
   ];
 
   it.each(calls)('%s carries the session token while signed in', async (_, call) => {
-    MemoryStore.write(KEY, { token: 'tok.en.1', user: { id: 'u1' } });
+    restoreSession({ token: 'tok.en.1', user: { id: 'u1' } });
     const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.get('Authorization')).toBe('tok.en.1');
   });
 
   it.each(calls)('%s goes without one while signed out', async (_, call) => {
-    MemoryStore.write(KEY, null);
+    MemoryStore.write(TEST_SESSION_KEY, null);
     const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
     await call();
     expect(seen[0].headers.has('Authorization')).toBe(false);
   });
 
   it('the sign-in never sends a token, even one left in memory', async () => {
-    MemoryStore.write(KEY, { token: 'old-token', user: null });
+    restoreSession({ token: 'old-token', user: null });
     const { seen } = fakeFetch({ status: 400, body: '{}' });
     await signInWithPassword('a', 'b');
     expect(seen[0].headers.has('Authorization')).toBe(false);
@@ -204,6 +200,20 @@ describe('refreshSession', () => {
     expect(seen[0]).toMatchObject({ url: 'https://pb.test/api/collections/users/auth-refresh', method: 'POST' });
   });
 });
+
+
+/** A fetch that never answers and fails as the browser's does once its signal aborts. */
+function hangingFetch(): { signal: () => AbortSignal | undefined } {
+  let signal: AbortSignal | undefined;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }),
+  );
+  return { signal: () => signal };
+}
 
 describe('what a read yields or throws', () => {
   const big = 'x'.repeat(10 * 1024 * 1024);
@@ -246,19 +256,12 @@ describe('what a read yields or throws', () => {
   it('no whole answer within 20 s is a time-out, and the request is cancelled', async () => {
     vi.useFakeTimers();
     try {
-      let signal: AbortSignal | undefined;
-      vi.stubGlobal(
-        'fetch',
-        vi.fn((_url: string, init: RequestInit) => {
-          signal = init.signal ?? undefined;
-          return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-        }),
-      );
+      const sent = hangingFetch();
       const read = readCheckIn('r1').catch((caught: unknown) => caught);
       await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
-      expect(signal?.aborted).toBe(false);
+      expect(sent.signal()?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(signal?.aborted).toBe(true);
+      expect(sent.signal()?.aborted).toBe(true);
       expect(await read).toMatchObject({ kind: 'timeout' });
     } finally {
       vi.useRealTimers();
@@ -266,18 +269,11 @@ describe('what a read yields or throws', () => {
   });
 
   it("the caller's signal cancels the request", async () => {
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init: RequestInit) => {
-        signal = init.signal ?? undefined;
-        return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-      }),
-    );
+    const sent = hangingFetch();
     const controller = new AbortController();
     const read = readCheckIn('r1', controller.signal).catch((caught: unknown) => caught);
     controller.abort();
-    expect(signal?.aborted).toBe(true);
+    expect(sent.signal()?.aborted).toBe(true);
     expect(await read).toBeInstanceOf(BackendError);
   });
 });

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
-import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { AuthController } from './authController';
 import { fakeFetch } from './fakeFetch';
-import { resetSessionForTests, SessionStore } from './session';
+import { SessionStore } from './session';
+import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
-const KEY = 'SK_TEST';
 const RECORD = { id: 'pr12h6eqar9yu1k', username: 'boss', name: '老板', type: 'bos' };
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InByMTIifQ.c2lnbmF0dXJl';
 
@@ -15,13 +13,7 @@ let device: MemorySecureStoreBackend;
 let lines: string[];
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
+  device = startSignedOut();
   lines = [];
   AppLog.setSink((line) => lines.push(line));
 });
@@ -29,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { MemoryStore } from '../framework/memoryStore';
+import { endTestSession, restoreSession, startSignedOut } from './sessionTestKit';
 import { BackendError } from './backendError';
 import { failedReplyText, uploadCheckIn, type CheckInUpload } from './checkInUpload';
 import { fakeXhr, formParts, type SeenXhr } from './fakeXhr';
 
-const KEY = 'SK_TEST';
 const ID = 'k3j5h7g9f1d2s4a';
 const RECORDS = 'https://pb.test/api/collections/check_in_sales_agents/records';
 const TAKEN =
@@ -25,17 +23,14 @@ const checkIn: CheckInUpload = {
 };
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  MemoryStore.write(KEY, { token: 'the-token', user: { id: 'agent1' } });
+  startSignedOut();
+  restoreSession({ token: 'the-token', user: { id: 'agent1' } });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetAppContext();
+  endTestSession();
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<BackendError> {
@@ -66,7 +61,7 @@ describe('uploadCheckIn sends', () => {
   });
 
   it('no uid part and no token without a session', async () => {
-    MemoryStore.clear();
+    restoreSession(null);
     const { seen } = fakeXhr({ status: 201, body: record({ id: ID }) });
     await uploadCheckIn({ id: ID, texts: {}, files: { check_in_images: [jpeg('a.jpg')] } });
     expect(formParts(seen[0].body).map(([name]) => name)).toEqual(['id', 'check_in_images']);

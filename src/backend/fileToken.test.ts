@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { MemoryStore } from '../framework/memoryStore';
+import { endTestSession, restoreSession, startSignedOut } from './sessionTestKit';
 import { photoUrl, requestFileToken, setSessionWatch } from './api';
 import { BackendError } from './backendError';
 import { fakeFetch } from './fakeFetch';
 import { FILE_TOKEN_TIMEOUT_MS, fileToken, forgetFileToken, heldFileToken, renewFileToken, tokenExpiry } from './fileToken';
 
-const KEY = 'SK_TEST';
 const NOW = Date.parse('2026-12-20T08:00:00Z');
 
 /** A token shaped like the server's: header.payload.signature, the payload holding `exp` in seconds. */
@@ -16,16 +14,13 @@ function jwt(expSeconds: number, salt = 'x'): string {
 }
 
 function signIn(token: string): void {
-  MemoryStore.write(KEY, { token, user: { id: 'boss1', type: 'bos' } });
+  restoreSession({ token, user: { id: 'boss1', type: 'bos' } });
 }
 
 const tokenReply = (token: string) => ({ status: 200, body: JSON.stringify({ token }) });
 
 beforeEach(() => {
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
+  startSignedOut();
   forgetFileToken();
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   signIn('session-token');
@@ -34,7 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetAppContext();
+  endTestSession();
 });
 
 describe('photoUrl', () => {

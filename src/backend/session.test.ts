@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
+import { AppContext, registerAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
+import { installSecureStoreBackend, type MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
 import { resetSessionForTests, sessionToken, SessionStore, type SessionMap } from './session';
+import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
-const KEY = 'SK_TEST';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-part.sig';
 
 let device: MemorySecureStoreBackend;
@@ -27,13 +27,7 @@ async function restart(): Promise<void> {
 beforeEach(() => {
   setEnvironmentForTests({ SK_USER: KEY });
   resetKeysForTests();
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
+  device = startSignedOut();
   lines = [];
   AppLog.setSink((line) => lines.push(line));
 });
@@ -41,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   AppLog.resetSink();
   resetEnvironment();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 

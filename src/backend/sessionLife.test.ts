@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
-import { installSecureStoreBackend, MemorySecureStoreBackend } from '../framework/secureStore';
+import type { MemorySecureStoreBackend } from '../framework/secureStore';
 import { listSalesAgents } from './api';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
+import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 import {
   checkSession,
   installSessionWatch,
@@ -13,9 +13,9 @@ import {
   resetSessionLifeForTests,
   sessionCondition,
   tokenExpiry,
+  verifyStoredSession,
 } from './sessionLife';
 
-const KEY = 'SK_TEST';
 const HOUR = 3600_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 
@@ -45,20 +45,14 @@ async function restoredSession(map: SessionMap): Promise<void> {
   MemoryStore.clear();
   resetSessionForTests();
   // as start-up copies it from the device
-  MemoryStore.write(KEY, JSON.parse(device.values.get(KEY)!));
+  restoreSession(JSON.parse(device.values.get(KEY)!));
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  const context = new AppContext();
-  context.authKey = KEY;
-  registerAppContext(context);
-  MemoryStore.clear();
-  resetSessionForTests();
+  device = startSignedOut();
   resetSessionLifeForTests();
-  device = new MemorySecureStoreBackend();
-  installSecureStoreBackend(device);
   AppLog.setSink(() => {});
   ended = 0;
   onSessionEnded(() => (ended += 1));
@@ -67,7 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   AppLog.resetSink();
-  resetAppContext();
+  endTestSession();
   vi.unstubAllGlobals();
 });
 
@@ -123,6 +117,35 @@ describe('checkSession', () => {
     await checkSession('start');
     await checkSession('foreground');
     expect(seen.map((request) => request.url)).toEqual(['https://pb.test/api/collections/users/records/u1']);
+  });
+
+  describe('per road', () => {
+    const agent = { id: 'a1', username: 'lina', type: 'sales' };
+
+    it('an agent\'s restored session passes the field app: checked with a read of its account, renewed as an agent\'s', async () => {
+      await restoredSession(session(HOUR, { user: agent }));
+      const { seen } = fakeFetch({ status: 200, body: JSON.stringify(agent) });
+      await expect(verifyStoredSession('sales')).resolves.toBe(true);
+      expect(seen.map((request) => request.url)).toEqual(['https://pb.test/api/collections/users/records/a1']);
+
+      vi.setSystemTime(NOW + 39 * HOUR);
+      fakeFetch({ status: 200, body: JSON.stringify({ token: 't2', record: agent }) });
+      await expect(checkSession('foreground', 'sales')).resolves.toBe(true);
+      expect(SessionStore.authData()).toMatchObject({ token: 't2', user: agent });
+      expect(ended).toBe(0);
+    });
+
+    it.each([
+      ['an agent\'s session on the manager\'s road', agent, 'bos'],
+      ['a manager\'s session on the field road', { id: 'u1', username: 'boss', type: 'bos' }, 'sales'],
+    ] as const)('%s ends at once, without asking the server', async (_what, user, road) => {
+      await restoredSession(session(HOUR, { user }));
+      const { seen } = fakeFetch({ status: 200, body: JSON.stringify(user) });
+      await expect(verifyStoredSession(road)).resolves.toBe(false);
+      expect(seen).toHaveLength(0);
+      expect(SessionStore.authData()).toBeNull();
+      expect(device.values.has(KEY)).toBe(false);
+    });
   });
 
   it('a session made by a login in this process is not checked', async () => {

@@ -1,3 +1,4 @@
+import { StrictMode, useEffect } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from './backendError';
@@ -24,6 +25,30 @@ function scriptedLoader() {
 const offline = () => new BackendError('offline', 'Failed to fetch');
 
 describe('useBackendRead', () => {
+  it('a read cut short by a clean-up and mount again (StrictMode) is read anew, not shown as failed', async () => {
+    const onError = vi.fn();
+    const loader = vi.fn<PageLoader<Row>>(
+      (_page, signal) =>
+        new Promise((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(new BackendError('offline', 'The request was cancelled.')));
+          setTimeout(() => resolve({ items: rows('a'), last: true }), 0);
+        }),
+    );
+    const { result } = renderHook(
+      () => {
+        const read = useBackendRead(loader, { onError });
+        // as a page's init: once per instance
+        useEffect(() => void read.start(), []);
+        return read;
+      },
+      { wrapper: StrictMode },
+    );
+    await waitFor(() => expect(result.current.status).toBe('data'));
+    expect(result.current.items).toEqual(rows('a'));
+    expect(onError).not.toHaveBeenCalled();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
   it('goes from loading to data, and to empty for a list without records', async () => {
     const { result } = renderHook(() => useBackendRead<Row>(async () => ({ items: rows('a', 'b'), last: true })));
     expect(result.current.status).toBe('loading');

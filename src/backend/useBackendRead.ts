@@ -71,6 +71,8 @@ export function useBackendRead<T>(loader: PageLoader<T> | null, options: ReadOpt
   const nextPage = useRef(1);
   const started = useRef<Promise<void> | null>(null);
   const requests = useRef(new Set<AbortController>());
+  /** The step a clean-up cut short; a component mounted again (StrictMode) runs it anew. */
+  const interrupted = useRef<ReadStep | null>(null);
 
   const set = useCallback((patch: Partial<ReadStore<T>>) => {
     store.current = { ...store.current, ...patch };
@@ -161,6 +163,9 @@ export function useBackendRead<T>(loader: PageLoader<T> | null, options: ReadOpt
 
   useEffect(() => {
     mounted.current = true;
+    const cutShort = interrupted.current;
+    interrupted.current = null;
+    if (cutShort !== null) void run(cutShort);
     const stop = onBackOnline(() => {
       const { error, busy } = store.current;
       // Coming back online mends no session: a signed-out read waits for the sign-in.
@@ -171,9 +176,14 @@ export function useBackendRead<T>(loader: PageLoader<T> | null, options: ReadOpt
     return () => {
       mounted.current = false;
       stop();
+      if (requests.current.size > 0) {
+        interrupted.current = store.current.busy;
+        // The cut-short run must not report its cancelled request as a failure.
+        generation.current += 1;
+      }
       cancelAll();
     };
-  }, [cancelAll, retry]);
+  }, [cancelAll, retry, run]);
 
   const current = store.current;
   const status: ReadStatus =

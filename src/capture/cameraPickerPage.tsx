@@ -1,19 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { usePage } from '../framework/pageState';
-import { CameraPicker, noCamera, type PickerCamera, type PickerPicture, type ResolutionPreset } from './camera-picker';
+import { CameraPicker, noCamera, type CameraPickerProps, type PickerPicture } from './camera-picker';
 
-/** What a photo field opens the picker with. */
-export interface CameraPickerParams<P extends PickerPicture = PickerPicture> {
-  initialFiles: readonly P[];
-  onDelete: (picture: P) => Promise<boolean>;
-  minPictures: number;
-  thumbHeight: number;
-  thumbWidth: number;
-  iconColor: string;
-  preset: ResolutionPreset;
-  camera: PickerCamera<P>;
-}
+/** What a photo field opens the picker with: everything but the page's own close. */
+export type CameraPickerParams<P extends PickerPicture = PickerPicture> = Omit<CameraPickerProps<P>, 'onClose' | 'errorColor'>;
 
 /** How every photo field opens the picker. */
 export const PICKER_DEFAULTS = {

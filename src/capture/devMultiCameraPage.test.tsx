@@ -5,6 +5,7 @@ import type { PositionFix } from '../platform/location';
 import { fakeXhr, formParts, type SeenXhr, type XhrAnswer } from '../backend/fakeXhr';
 import { AppLog } from '../framework/log';
 import { renderPage, settle } from '../admin/pageTestKit';
+import { endTestSession, restoreSession, startSignedOut } from '../backend/sessionTestKit';
 
 type Report = (images: CapturedPicture[]) => void;
 const fields: { shop?: Report; sales?: Report; stock?: Report } = {};
@@ -33,14 +34,6 @@ vi.mock('../platform/location', () => ({
   }),
 }));
 
-let session: unknown = null;
-vi.mock('../backend/session', () => ({
-  SessionStore: {
-    isAuthenticated: async () => session !== null,
-    authData: () => session,
-  },
-  sessionToken: () => (session as { token?: string } | null)?.token ?? null,
-}));
 
 /** The server as it answers a create it stores: the record under the id that was sent. */
 const stored = (request: SeenXhr): XhrAnswer => ({
@@ -78,7 +71,8 @@ beforeEach(() => {
   sent.length = 0;
   toasts.length = 0;
   closed.length = 0;
-  session = { token: 't', user: { id: 'agent1', username: 'a' } };
+  startSignedOut();
+  restoreSession({ token: 't', user: { id: 'agent1', username: 'a' } });
   answer(stored);
   resizeXFileHalf.mockReset();
   resizeXFileHalf.mockImplementation(writeCopy);
@@ -93,6 +87,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   AppLog.resetSink();
   setPictureFiles(null);
+  endTestSession();
 });
 
 async function openPage() {
@@ -204,7 +199,7 @@ describe('DevMultiCameraPage submit', () => {
     ['a session without a user id: uid "Unknown"', { token: 't', user: {} }, ['id', 'uid=Unknown', 'lat', 'long', 'check_in_images']],
     ['a session without a user: uid "Unknown"', { token: 't' }, ['id', 'uid=Unknown', 'lat', 'long', 'check_in_images']],
   ])('with %s', async (_label, sessionMap, expected) => {
-    session = sessionMap;
+    restoreSession(sessionMap);
     await openPage();
     await report('shop', [pic(1)]);
     await deliverFix(0, fix(1, 2));

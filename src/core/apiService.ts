@@ -46,7 +46,7 @@ function formatHeaders(headers: Headers): string {
 
 export const REQUEST_LOGGER = 'requestLogger';
 
-/** A JSON client over fetch for the configured API; registered, though no screen uses it. */
+/** A JSON client over fetch for the configured API, with the request logger when debugging. */
 export class ApiService {
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>> = {

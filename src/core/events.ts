@@ -11,7 +11,7 @@ export class DefaultListener implements AppEventListener {
   handle(_event: AppEvent, _data?: unknown): void {}
 }
 
-/** Registered, never fired: signing out does not post it. */
+/** Signing out does not post it: the end of a session reaches its listeners through onSessionEnded. */
 export class LogoutEvent extends AppEvent {
   readonly listeners: ReadonlySet<AppEventListener> = new Set([new DefaultListener()]);
 }

@@ -4,7 +4,6 @@ export interface ControllerRequest {
   queryParameters: Record<string, string>;
 }
 
-/** Decides whether a route may open; no route of the app has one. */
 export type RouteGuard = (request: ControllerRequest) => boolean | Promise<boolean>;
 
 export class Controller {

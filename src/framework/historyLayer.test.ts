@@ -8,9 +8,9 @@ function nextPop(): Promise<unknown> {
   return new Promise((resolve) => window.addEventListener('popstate', () => resolve(window.history.state), { once: true }));
 }
 
-/** Lets every queued history step and its popstate run. */
+/** Lets every queued history step and its popstate run: rounds of tasks, not a span of time. */
 async function historySettled(): Promise<void> {
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 beforeEach(async () => {

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureKit } from './kitSettings';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { configureKit, resetKitForTests } from './kitSettings';
+import { DARK_ID, endThemes, LIGHT_ID, startThemes } from './themeTestKit';
 import { setSystemDarkForTests } from '../platform/appearance';
 import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget, ThemeToggle } from './loader';
-import { currentThemeId, resetThemesForTests, setCurrentTheme } from './theme';
+import { currentThemeId, setCurrentTheme } from './theme';
 
-const LIGHT_ID = 'default_light_theme';
-const DARK_ID = 'default_dark_theme';
-
-beforeEach(() => {
-  configureKit({ lightThemeId: () => LIGHT_ID, darkThemeId: () => DARK_ID, imageFolder: () => 'assets/images' });
-  resetThemesForTests();
-  setSystemDarkForTests(false);
-});
+beforeEach(() => startThemes({ imageFolder: () => 'assets/images' }));
 
 afterEach(() => {
   cleanup();
-  setSystemDarkForTests(null);
-  resetThemesForTests();
-  resetKitForTests();
+  endThemes();
 });
 
 describe('dotLayout', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
 import { configureKit, resetKitForTests } from './kitSettings';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { DARK_ID, endThemes, LIGHT_ID, startThemes } from './themeTestKit';
 import { setSystemDarkForTests } from '../platform/appearance';
 import { DarkThemeColors, LightThemeColors } from './colorStyles';
 import {
@@ -18,20 +19,11 @@ import {
   useThemeColors,
 } from './theme';
 
-const LIGHT_ID = 'default_light_theme';
-const DARK_ID = 'default_dark_theme';
-
-beforeEach(() => {
-  configureKit({ lightThemeId: () => LIGHT_ID, darkThemeId: () => DARK_ID });
-  resetThemesForTests();
-  setSystemDarkForTests(false);
-});
+beforeEach(() => startThemes());
 
 afterEach(() => {
   cleanup();
-  setSystemDarkForTests(null);
-  resetThemesForTests();
-  resetKitForTests();
+  endThemes();
 });
 
 describe('appThemes', () => {

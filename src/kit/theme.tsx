@@ -374,7 +374,6 @@ function ionicVariables(theme: Omit<AppTheme, 'cssVariables'>): Record<string, s
 
 export interface ThemeConfiguration {
   id: string;
-  /** Not displayed anywhere. */
   label: string;
   palette: ColorStyles;
   builder: (palette: ColorStyles) => AppTheme;

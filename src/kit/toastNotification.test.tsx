@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureKit } from './kitSettings';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { alertCircleOutline, checkmark, informationCircle, warning } from 'ionicons/icons';
-import { configureKit, resetKitForTests } from './kitSettings';
+import { endThemes, startThemes } from './themeTestKit';
 import { configureToasts, removeAllToasts, showToast, ToastHost, type ToastStyle } from '../framework/toast';
 import { setSystemDarkForTests } from '../platform/appearance';
-import { resetThemesForTests } from './theme';
 import { getToastNotificationWidget, toastDataFor, ToastNotification } from './toastNotification';
 
 beforeEach(() => {
-  configureKit({ lightThemeId: () => 'light', darkThemeId: () => 'dark' });
-  resetThemesForTests();
-  setSystemDarkForTests(false);
+  startThemes();
   configureToasts({ builder: getToastNotificationWidget, dataFor: toastDataFor });
 });
 
@@ -19,9 +17,7 @@ afterEach(() => {
   act(() => removeAllToasts());
   cleanup();
   vi.useRealTimers();
-  setSystemDarkForTests(null);
-  resetThemesForTests();
-  resetKitForTests();
+  endThemes();
 });
 
 describe('kind table', () => {

@@ -75,7 +75,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
       </div>
       <button
         type="button"
-        className="toast-notification__close"
+        className="round-icon-button toast-notification__close"
         aria-label="Close"
         style={{ background: dark ? 'rgba(255, 255, 255, 0.2)' : '#f2f2f2', color: dark ? '#ffffff' : '#878787' }}
         onClick={() => onDismiss?.()}

@@ -188,6 +188,31 @@ describe('IndexedDbSecureStorage', () => {
     await expect(storage.read('A')).rejects.toThrow(/IndexedDB/);
   });
 
+  it('reads what was stored before it was opened early; a key it writes, and any second read, go to the database', async () => {
+    const earlier = open();
+    await earlier.write('SK_USER', 'stored session');
+    await earlier.write('THEME', 'dark');
+
+    const storage = open();
+    storage.prepare();
+    await expect(storage.read('SK_USER')).resolves.toBe('stored session');
+    await expect(storage.read('MISSING')).resolves.toBeNull();
+
+    // another window changes a value after the early read: the first read of it still sees the
+    // value from the start, the next one the new value
+    await earlier.write('THEME', 'light');
+    await expect(storage.read('THEME')).resolves.toBe('dark');
+    await expect(storage.read('THEME')).resolves.toBe('light');
+
+    // what this instance writes or deletes is never answered from the early read
+    const other = open();
+    other.prepare();
+    await other.write('SK_USER', 'new session');
+    await expect(other.read('SK_USER')).resolves.toBe('new session');
+    await other.delete('THEME');
+    await expect(other.read('THEME')).resolves.toBeNull();
+  });
+
   it('opens the database once when opened early, and reads and writes through that connection', async () => {
     const openSpy = vi.spyOn(factory, 'open');
     const storage = open();

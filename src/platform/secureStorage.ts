@@ -56,23 +56,56 @@ export class IndexedDbSecureStorage implements SecureStorage {
       options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
   }
 
-  /** Opens the database ahead of the first read, so start-up does not wait for it later. */
+  /**
+   * Opens the database and reads every stored value (still sealed) and the key in one
+   * transaction, ahead of start-up: its reads then wait for no database round trip each. Each
+   * value read so is handed to the first read of its key only; later reads, and any key this
+   * instance writes meanwhile, go to the database as before.
+   */
   prepare(): void {
-    this.open().catch(() => {
-      // Reported by the first read or write that needs it.
-    });
+    const opened = this.open();
+    this.early = opened.then((db) => this.readEverything(db)).catch(() => null);
   }
 
   read(key: string): Promise<string | null> {
     return this.serially(async () => {
-      const db = await this.open();
-      const sealed: unknown = await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
+      const early = await this.takeEarly(key);
+      let sealed: unknown;
+      if (early.found) {
+        sealed = early.sealed;
+      } else {
+        const db = await this.open();
+        sealed = await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
+      }
       if (sealed === undefined) return null;
       return this.unseal(key, sealed);
     });
   }
 
+  private early: Promise<Map<string, unknown> | null> | null = null;
+  private readonly taken = new Set<string>();
+
+  private async takeEarly(key: string): Promise<{ found: boolean; sealed?: unknown }> {
+    const values = this.early ? await this.early : null;
+    if (!values || this.taken.has(key)) return { found: false };
+    this.taken.add(key);
+    return { found: true, sealed: values.get(key) };
+  }
+
+  private async readEverything(db: IDBDatabase): Promise<Map<string, unknown>> {
+    const tx = db.transaction([VALUE_STORE, KEY_STORE]);
+    const values = tx.objectStore(VALUE_STORE);
+    const [keys, sealed, master] = await Promise.all([
+      request(values.getAllKeys()),
+      request(values.getAll()),
+      request(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
+    ]);
+    if (isCryptoKey(master)) this.key ??= Promise.resolve(master);
+    return new Map(keys.map((key, index) => [String(key), sealed[index]]));
+  }
+
   write(key: string, value: string): Promise<void> {
+    this.taken.add(key);
     return this.serially(async () => {
       const sealed = await this.seal(key, value);
       const db = await this.open();
@@ -83,6 +116,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
+    this.taken.add(key);
     return this.serially(async () => {
       const db = await this.open();
       const tx = db.transaction(VALUE_STORE, 'readwrite');

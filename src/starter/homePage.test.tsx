@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { navigateTo } from '../framework/navigation';
 import { HomeController } from './homeController';
@@ -139,7 +139,7 @@ describe('HomePage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       render(<HomePage />);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitFor(() => expect(errors).not.toHaveLength(0));
     } catch (error) {
       errors.push(error);
     } finally {

@@ -1,0 +1,256 @@
+// `npm run bench:lists`: long lists on a slow phone. The built app runs in Chromium at a phone
+// viewport with the CPU slowed 4x against a backend made of synthetic replies (the browser's
+// requests to it are answered here, in PocketBase's format): 1,000 agents, and 1,000 check-ins of
+// one agent. Prints, for the agent list and the history, the time from the tap to the rows
+// painted beside the same with 30 records, and the longest task while scrolling from the top to
+// the end.
+import { build } from 'vite';
+import { chromium, devices } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveStatic } from './staticServer.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Nothing listens here: every request to it is answered by the bench.
+const BACKEND_ORIGIN = 'http://127.0.0.1:9';
+const CPU_SLOWDOWN = 4;
+const PHONE = devices['Pixel 5'];
+const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 5);
+const WAIT_MS = 60_000;
+const MANAGER = { id: 'benchmanager001', username: 'benchboss', name: '经理', type: 'bos' };
+const HISTORY_AGENT = 'benchagent00001';
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const id15 = (prefix, n) => (prefix + String(n).padStart(15, '0')).slice(-15).replace(/^(.)/, prefix[0]);
+
+function agents(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i === 0 ? HISTORY_AGENT : id15('a', i),
+    collectionId: '_pb_users_auth_',
+    collectionName: 'users',
+    username: `agent${String(i).padStart(4, '0')}`,
+    name: `销售代理 ${String(i).padStart(4, '0')}`,
+    type: 'sales',
+    created: '2024-01-01 00:00:00.000Z',
+    updated: '2024-01-01 00:00:00.000Z',
+  }));
+}
+
+/** Newest first, several a day over a few months, as the server sorts them (-created). */
+function checkIns(count) {
+  const start = Date.parse('2024-06-30T12:00:00Z');
+  return Array.from({ length: count }, (_, i) => ({
+    id: id15('c', i),
+    collectionId: 'pbc_checkins',
+    collectionName: 'check_in_sales_agents',
+    uid: HISTORY_AGENT,
+    shop_name: `便利店 第${i + 1}号`,
+    comment: '',
+    lat: (22.5 + (i % 97) / 1000).toFixed(6),
+    long: (114.05 + (i % 89) / 1000).toFixed(6),
+    check_in_images: [],
+    sales_images: [],
+    shop_stock_image: [],
+    created: new Date(start - i * 2.3 * 3600_000).toISOString().replace('T', ' '),
+    updated: new Date(start - i * 2.3 * 3600_000).toISOString().replace('T', ' '),
+  }));
+}
+
+function token() {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const exp = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: MANAGER.id, type: 'authRecord', collectionId: '_pb_users_auth_', exp })}.bench`;
+}
+
+/** Answers the app's backend requests from the synthetic records, page by page. */
+async function synthesiseBackend(context, data) {
+  await context.route(`${BACKEND_ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url());
+    const json = (body, status = 200) =>
+      route.fulfill({ status, contentType: 'application/json; charset=UTF-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
+    if (route.request().method() === 'OPTIONS') {
+      return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' } });
+    }
+    if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) {
+      return json({ token: token(), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
+    }
+    const list = url.pathname.endsWith('/collections/users/records') ? data.agents : url.pathname.endsWith('/collections/check_in_sales_agents/records') ? data.checkIns : null;
+    if (list) {
+      const page = Number(url.searchParams.get('page') ?? 1);
+      const perPage = Number(url.searchParams.get('perPage') ?? 30);
+      const items = list.slice((page - 1) * perPage, page * perPage);
+      const skipTotal = url.searchParams.get('skipTotal') === '1';
+      return json({
+        page,
+        perPage,
+        totalItems: skipTotal ? -1 : list.length,
+        totalPages: skipTotal ? -1 : Math.ceil(list.length / perPage),
+        items,
+      });
+    }
+    const user = url.pathname.match(/\/collections\/users\/records\/([^/]+)$/);
+    if (user) return json(data.agents.find((agent) => agent.id === decodeURIComponent(user[1])) ?? MANAGER);
+    return json({ code: 404, message: 'The requested resource wasn\'t found.', data: {} }, 404);
+  });
+}
+
+/**
+ * In the page: the time of the tap that opens a list, long tasks, and, per frame, when rows of
+ * the wanted kind are first on screen and when all of them are there.
+ */
+function listProbe() {
+  window.__bench = { tapAt: null, longTasks: [] };
+  document.addEventListener('click', (event) => (window.__bench.tapAt ??= event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__watchRows = (selector, total) =>
+    new Promise((resolve) => {
+      let firstAt = null;
+      const frame = () => {
+        const rows = document.querySelectorAll(`.ion-page:not(.ion-page-hidden) ${selector}`);
+        const first = rows[0];
+        if (firstAt === null && first && first.getBoundingClientRect().top < window.innerHeight && first.checkVisibility({ opacityProperty: true })) {
+          firstAt = performance.now();
+        }
+        if (firstAt !== null && rows.length >= total) {
+          const allAt = performance.now();
+          resolve({ tapAt: window.__bench.tapAt, firstAt, allAt });
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+}
+
+async function signedInPage(browser, origin, data) {
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', serviceWorkers: 'block' });
+  await synthesiseBackend(context, data);
+  const page = await context.newPage();
+  await page.addInitScript(listProbe);
+  await page.goto(`${origin}/auth`);
+  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(MANAGER.username);
+  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill('bench-pass');
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.waitForURL(/\/profile$/, { timeout: WAIT_MS });
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+const slow = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+const fast = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+async function tapAndWatch(page, tap, selector, total) {
+  await page.evaluate(() => (window.__bench.tapAt = null));
+  const rows = page.evaluate(({ selector, total }) => window.__watchRows(selector, total), { selector, total });
+  await tap();
+  const { tapAt, firstAt, allAt } = await rows;
+  return { first: firstAt - tapAt, all: allAt - tapAt };
+}
+
+/** Scrolls the shown list from where it is to its very end; for a paged list, until the end text shows. */
+async function scrollToEnd(page, endText) {
+  const since = await page.evaluate(() => performance.now());
+  const box = page.viewportSize();
+  await page.mouse.move(box.width / 2, box.height / 2);
+  for (let step = 0; step < 2000; step++) {
+    const state = await page.evaluate(async () => {
+      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+      const scroller = await content.getScrollElement();
+      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, endShown: document.body.innerText.includes('没有更多记录') };
+    });
+    if (state.atEnd && (!endText || state.endShown)) break;
+    await page.mouse.wheel(0, 600);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
+  return { count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
+}
+
+async function agentList(browser, origin, count) {
+  const { context, page, cdp } = await signedInPage(browser, origin, { agents: agents(count), checkIns: [] });
+  try {
+    await slow(cdp);
+    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', count);
+    const scroll = count > 30 ? await scrollToEnd(page, false) : null;
+    await fast(cdp);
+    return { ...times, scroll };
+  } finally {
+    await context.close();
+  }
+}
+
+async function history(browser, origin, count) {
+  const { context, page, cdp } = await signedInPage(browser, origin, { agents: agents(1), checkIns: checkIns(count) });
+  try {
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    const agent = page.getByRole('button', { name: '销售代理 0000' });
+    await agent.waitFor({ timeout: WAIT_MS });
+    await slow(cdp);
+    // the first page of the history: the rest comes while scrolling
+    const times = await tapAndWatch(page, () => agent.click(), '.history-row', Math.min(count, 50));
+    const scroll = count > 30 ? await scrollToEnd(page, true) : null;
+    const rows = await page.locator('.ion-page:not(.ion-page-hidden) .history-row').count();
+    await fast(cdp);
+    return { ...times, scroll, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(name, small, large, count, paged) {
+  const firstSmall = median(small.map((r) => r.first));
+  const firstLarge = median(large.map((r) => r.first));
+  const allLarge = median(large.map((r) => r.all));
+  const longest = Math.max(...large.map((r) => r.scroll.longest));
+  const over = Math.max(...large.map((r) => r.scroll.count));
+  console.log(
+    `lists: ${name} rows painted ${(firstLarge / firstSmall).toFixed(2)}x the 30-row time ` +
+      `(${firstLarge.toFixed(0)} ms with ${count}, ${firstSmall.toFixed(0)} ms with 30; ` +
+      (paged ? 'the first page of 50 shown' : `all ${count} rows in after ${allLarge.toFixed(0)} ms`) +
+      '; goal: within 1.2x)',
+  );
+  console.log(
+    `lists: ${name} scrolled from top to end: ` +
+      (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`) +
+      ` (goal: none over 50 ms)`,
+  );
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-lists-'));
+  const outDir = join(work, 'app');
+  console.log('Building the app ...');
+  process.env.BACKEND_ORIGIN = BACKEND_ORIGIN;
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await serveStatic(outDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  try {
+    const results = { agents30: [], agents1000: [], history30: [], history1000: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      results.agents30.push(await agentList(browser, server.origin, 30));
+      results.agents1000.push(await agentList(browser, server.origin, 1000));
+      results.history30.push(await history(browser, server.origin, 30));
+      results.history1000.push(await history(browser, server.origin, 1000));
+    }
+    const reached = Math.min(...results.history1000.map((r) => r.rows));
+    report('agent list', results.agents30, results.agents1000, 1000, false);
+    report('history', results.history30, results.history1000, 1000, true);
+    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower; the history reached ${reached} of 1000 rows by scrolling`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

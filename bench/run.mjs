@@ -240,13 +240,18 @@ function pad(text, width) {
   return String(text).padEnd(width);
 }
 
-/** The first whole-path call in each of a run of new pages (same browser, scripts in its cache). */
-async function coldWholePath(context, origin, name, rounds) {
+/**
+ * The first whole-path call in each of a run of new pages (same browser, scripts in its cache).
+ * With `warmedUp`, the page first makes the warm-up call the capture page makes when it opens,
+ * and the copy starts once that has settled (the worker started, its coder compiled).
+ */
+async function coldWholePath(context, origin, name, rounds, warmedUp = false) {
   const times = [];
   const phases = { decode: [], encode: [] };
   for (let round = 0; round < rounds; round++) {
     const page = await openBenchPage(context, origin);
     try {
+      if (warmedUp) await page.evaluate(() => window.warmUpHalfSizeCopies());
       const run = await wholePathInPage(page, name);
       times.push(run.ms);
       phases.decode.push(run.timings.decode);
@@ -347,6 +352,10 @@ async function main() {
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
+      times['chromium file warmed'] = (await coldWholePath(context, origin, name, COLD_ROUNDS[name], true)).times;
+      for (let round = 0; round < COLD_ROUNDS[name]; round++) {
+        times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
+      }
       const medians = Object.fromEntries(Object.entries(times).map(([tool, list]) => [tool, median(list)]));
       const memory = {
         chromium: await chromiumMemory(origin, name, false),
@@ -372,6 +381,7 @@ async function main() {
         'chromium file': 'sharp file',
         'chromium file 1t': 'sharp file 1t',
         'chromium file cold': 'sharp file',
+        'chromium file warmed': 'sharp file',
       };
       console.log(`  ${pad('path', 20)}${pad('median', 12)}${pad('ratio', 8)}${pad('to', 15)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
       for (const [tool, against] of Object.entries(reference)) {
@@ -411,6 +421,9 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     the file from disk, resizes and writes the copy file.
   cold: the first call in a new page of the same browser (scripts from its cache): the copy
     worker and its helpers start, their code loads and runs for the first time. Against warm sharp.
+  cold after warm-up ("file warmed"): the same, but the new page first makes the warm-up call
+    the capture page makes when it opens, and the copy starts once that has settled (workers
+    started, coder compiled); the picture's own decode and the file system still run cold.
   threads: chromium runs the copy worker plus ${helpers} encoding helpers (${cores} cores), and
     "1t" the copy worker alone; the browser decodes the photo on a thread of its own either way.
     "sharp file" lets libvips use ${THREADS} threads, "sharp file 1t" one; "sharp" (today's
@@ -426,6 +439,7 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     console.log(
       `half-size ${name} whole path: chromium ${ratio(medians['chromium file'], medians['sharp file'])} sharp ` +
         `(cold ${ratio(medians['chromium file cold'], medians['sharp file'])}, ` +
+        `cold after warm-up ${ratio(medians['chromium file warmed'], medians['sharp file'])}, ` +
         `one thread ${ratio(medians['chromium file 1t'], medians['sharp file 1t'])})`,
     );
   }

@@ -82,7 +82,7 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 type DownscaleTest = {
   compareWithReference(picture: string): Promise<string | null>;
-  compareReadBackWithReference(picture: string): Promise<string | null>;
+  comparePathWithReference(picture: string, path: 'read-back' | 'drawn' | 'decoder'): Promise<string | null>;
   pixels(picture: string): Promise<{ width: number; height: number; data: string }>;
   jpeg(picture: string): Promise<{ jpeg: string } | { error: string }>;
   resize(path: string, picture: string | null): Promise<{ path: string; jpeg: string } | { error: string }>;
@@ -125,9 +125,32 @@ test('the read-back fallback samples exactly too', async ({ page }) => {
   for (const [w, h] of [[5, 3], [64, 48], [301, 199]] as const) {
     for (const orientation of [1, 5, 6, 8] as const) {
       const picture = await cameraJpeg(patternImage(w, h, w + orientation), { orientation, quality: 95 });
-      expect(await call(page, 'compareReadBackWithReference', base64(picture))).toBeNull();
+      expect(await call(page, 'comparePathWithReference', base64(picture), 'read-back')).toBeNull();
     }
   }
+});
+
+// Even sides go through the browser's own sampled resize where it is exact; the drawn sampling
+// stays the way for the rest and must stay exact on even sides too.
+test.describe('pictures with even sides', () => {
+  for (const path of ['decoder', 'drawn'] as const) {
+    test(`the ${path} path samples exactly by the rule in every orientation`, async ({ page }) => {
+      await openPage(page);
+      for (const [w, h] of [[6, 4], [64, 48], [300, 198]] as const) {
+        for (const orientation of ORIENTATIONS) {
+          const picture = await cameraJpeg(patternImage(w, h, w + h + orientation), { orientation, quality: 95 });
+          expect(await call(page, 'comparePathWithReference', base64(picture), path), `${w} x ${h}, orientation ${orientation}`).toBeNull();
+        }
+      }
+    });
+  }
+
+  test('the decoder path declines odd sides, which the drawn sampling takes', async ({ page }) => {
+    await openPage(page);
+    const picture = base64(await cameraJpeg(patternImage(65, 48, 3), { orientation: 6, quality: 95 }));
+    expect(await call(page, 'comparePathWithReference', picture, 'decoder')).toBe('the decoder path declined the picture');
+    expect(await call(page, 'comparePathWithReference', picture, 'drawn')).toBeNull();
+  });
 });
 
 test("the browser's orientation is the one the JavaScript decoder applies", async ({ page }) => {

@@ -1,6 +1,7 @@
 // Test page for the browser tests of the downscaling: the app's worker path and file service,
 // and a plain reference to hold them against. Pictures travel as base64 text.
 import { decodeHalfInBrowser } from '../../src/capture/downscale/browserDecode';
+import { decodeResizedInBrowser } from '../../src/capture/downscale/decoderResize';
 import { removeOrientation } from '../../src/capture/downscale/exif';
 import { readImageStructure } from '../../src/capture/downscale/formats';
 import { halfSizeJpeg, halfSizePixels } from '../../src/capture/downscale/halfSizeCopy';
@@ -66,12 +67,21 @@ const downscaleTest = {
     const reference = await referenceHalf(fromBase64(base64));
     return firstDifference(await halfSizePixels(fromBase64(base64)), reference);
   },
-  /** The same for the read-back fallback, run on the page's thread. */
-  async compareReadBackWithReference(base64: string): Promise<string | null> {
+  /**
+   * The same for the read-back fallback ("read-back"), the drawn sampling ("drawn"), or the
+   * browser's own sampled resize ("decoder", which fails when that path declines the picture),
+   * run on the page's thread.
+   */
+  async comparePathWithReference(base64: string, path: 'read-back' | 'drawn' | 'decoder'): Promise<string | null> {
     const bytes = fromBase64(base64);
     const structure = readImageStructure(bytes);
     const orientation = structure.exif ? (removeOrientation(structure.exif)?.orientation ?? 1) : 1;
-    const source = await decodeHalfInBrowser(bytes, structure, orientation, { forceReadBack: true });
+    const upright = orientation >= 5 ? { width: structure.height, height: structure.width } : structure;
+    const source =
+      path === 'decoder'
+        ? await decodeResizedInBrowser(new Blob([bytes as Uint8Array<ArrayBuffer>]), upright.width, upright.height, orientation)
+        : await decodeHalfInBrowser(bytes, structure, orientation, path === 'drawn' ? { noDecoderResize: true } : { forceReadBack: true });
+    if (!source) return 'the decoder path declined the picture';
     const pixels = readAll(source);
     source.release();
     return firstDifference(pixels, await referenceHalf(bytes));

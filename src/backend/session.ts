@@ -64,6 +64,12 @@ export function sessionToken(): string | null {
   return typeof data.token === 'string' && data.token !== '' ? data.token : null;
 }
 
+/** The `type` of the session's account, if the session names one. */
+export function accountTypeOf(session: unknown): unknown {
+  const user = isObject(session) ? session.user : null;
+  return isObject(user) ? user.type : undefined;
+}
+
 /** Whether this session was made by a login in this process (not read back from the device). */
 export function isSessionOfThisProcess(session: unknown): boolean {
   return session !== null && session === sessionOfThisProcess;

@@ -2,7 +2,7 @@ import { AppLog, errorText } from '../framework/log';
 import { isObject } from '../framework/isObject';
 import { readUser, refreshSession, setSessionWatch } from './api';
 import { BackendError, isBackendError } from './backendError';
-import { isSessionOfThisProcess, SessionStore, type SessionMap } from './session';
+import { accountTypeOf, isSessionOfThisProcess, SessionStore, type SessionMap } from './session';
 
 /**
  * How a session stands on the device's clock: `fresh` (more than half its token's life left),
@@ -114,11 +114,6 @@ async function runCheck(moment: 'start' | 'foreground', accountType: AccountType
       if (moment === 'start' && !isSessionOfThisProcess(session) && session !== checkedSession) return verify(session, accountType);
       return true;
   }
-}
-
-function accountTypeOf(session: unknown): unknown {
-  const user = isObject(session) ? session.user : null;
-  return isObject(user) ? user.type : undefined;
 }
 
 async function renew(session: unknown, accountType: AccountType): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import type { CapturedPicture } from '../platform/files';
 import type { CameraPickerParams } from './cameraPickerPage';
 
@@ -25,6 +25,9 @@ vi.mock('./pickerCamera', () => ({
     deletePicture: async () => {},
   }),
 }));
+
+// Overlays open and close without their animations, so no answer waits on the machine's speed.
+setupIonicReact({ mode: 'md', animated: false });
 
 const { CameraMulti, CameraSale, CameraStock } = await import('./photoField');
 const { CopyQueue } = await import('./copyQueue');
@@ -157,8 +160,11 @@ describe('the delete dialog', () => {
     renderField();
     const { params } = await openPicker();
     let answer: boolean | undefined;
+    // a tap counts once the dialog is fully up; that moment is awaited, however busy the machine
+    const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     const asked = params.onDelete(p1).then((yes) => (answer = yes));
-    await waitFor(() => expect(screen.getByText('Do you want to delete this image?')).toBeTruthy());
+    await presented;
+    expect(screen.getByText('Do you want to delete this image?')).toBeTruthy();
     expect(screen.getByText('Delete image?')).toBeTruthy();
     const buttons = [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Cancel', 'Ok']);

@@ -24,8 +24,8 @@ export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSi
 /**
  * Starts the copying machinery (its worker, codec and encoding helpers) without copying
  * anything, so the first picture's copy starts at once. Safe to call any number of times, and
- * where workers cannot run.
+ * where workers cannot run; never fails, and settles once the machinery is ready.
  */
-export function warmUpHalfSizeCopies(): void {
-  warmUp();
+export function warmUpHalfSizeCopies(): Promise<void> {
+  return warmUp();
 }

@@ -105,6 +105,7 @@ describe('readStoredValue', () => {
       delete: async () => {},
     });
     await expect(readStoredValue('SK_USER')).resolves.toBeNull();
-    expect(lines).toEqual(['[error] The stored value of "SK_USER" could not be decrypted.']);
+    // one error line that names the key; its wording is the store's
+    expect(lines).toEqual([expect.stringMatching(/^\[error\] .*SK_USER/)]);
   });
 });

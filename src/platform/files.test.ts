@@ -5,6 +5,8 @@ import { baseName, createMemoryFiles, createOpfsFiles, type PictureFiles } from 
 /*
  * A stand-in for the Origin Private File System with its behaviour where it matters: getFileHandle
  * with create makes an empty file at once, and a writable stream only replaces the file on close.
+ * As in a dedicated worker, file handles may also open for synchronous access, whose writes
+ * change the file at once and may take fewer bytes than given.
  */
 class FakeFile {
   constructor(public bytes: Uint8Array) {}
@@ -14,7 +16,11 @@ class FakeDirectory {
   readonly entries = new Map<string, FakeDirectory | FakeFile>();
   /** Makes every write below this folder fail, as a full disk does. */
   failWrites = false;
-  constructor(private readonly parent?: FakeDirectory) {}
+  constructor(
+    private readonly parent?: FakeDirectory,
+    /** Bytes a synchronous write takes at most; no synchronous access when absent. */
+    readonly syncChunk?: number,
+  ) {}
 
   get diskFull(): boolean {
     return this.failWrites || (this.parent?.diskFull ?? false);
@@ -30,7 +36,7 @@ class FakeDirectory {
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     this.checkPresent();
     let entry = this.entries.get(name);
-    if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory(this)));
+    if (!entry && options?.create) this.entries.set(name, (entry = new FakeDirectory(this, this.syncChunk)));
     if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
     if (!(entry instanceof FakeDirectory)) throw new DOMException(`${name} is a file`, 'TypeMismatchError');
     return entry;
@@ -44,7 +50,27 @@ class FakeDirectory {
     if (!(entry instanceof FakeFile)) throw new DOMException(`${name} is a folder`, 'TypeMismatchError');
     const file = entry;
     const directory = this;
+    const chunk = this.syncChunk;
+    const sync =
+      chunk === undefined
+        ? {}
+        : {
+            createSyncAccessHandle: async () => ({
+              write(data: Uint8Array, { at }: { at: number }) {
+                if (directory.diskFull) throw new DOMException('The disk is full', 'QuotaExceededError');
+                const taken = data.subarray(0, chunk);
+                const grown = new Uint8Array(Math.max(file.bytes.length, at + taken.length));
+                grown.set(file.bytes);
+                grown.set(taken, at);
+                file.bytes = grown;
+                return taken.length;
+              },
+              flush() {},
+              close() {},
+            }),
+          };
     return {
+      ...sync,
       getFile: async () => new File([file.bytes.slice()], name),
       createWritable: async () => {
         let pending = new Uint8Array(0);
@@ -77,8 +103,8 @@ class FakeDirectory {
   }
 }
 
-function opfs() {
-  const root = new FakeDirectory();
+function opfsIn(syncChunk?: number) {
+  const root = new FakeDirectory(undefined, syncChunk);
   const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
   return { root, files };
 }
@@ -97,7 +123,8 @@ describe('baseName', () => {
 
 describe.each([
   ['in memory', () => createMemoryFiles() as PictureFiles],
-  ['on the private file system', () => opfs().files],
+  ['on the private file system', () => opfsIn().files],
+  ['on the private file system from a worker', () => opfsIn(2).files],
 ])('picture files %s', (_name, make) => {
   it('reads back what was written, as bytes and as a named file', async () => {
     const files = make();
@@ -151,7 +178,12 @@ describe.each([
   });
 });
 
-describe('on the private file system', () => {
+describe.each([
+  ['', undefined],
+  [' from a worker', 2],
+])('on the private file system%s', (_name, syncChunk) => {
+  const opfs = () => opfsIn(syncChunk);
+
   it('finds a folder again that was removed and made anew behind its back', async () => {
     const { root, files } = opfs();
     await files.write('/tmp/resized_a.jpg', bytes(1));

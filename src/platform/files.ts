@@ -54,10 +54,57 @@ function notFound(path: string, cause?: unknown): Error {
   return new Error(`File not found: ${path}`, { cause });
 }
 
+interface SyncAccess {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** A file handle as a dedicated worker sees it. */
+type SyncWritable = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccess> };
+
+/**
+ * A new file written in one go where synchronous access exists (dedicated workers): one round
+ * trip to open it instead of a stream and a swap file. A failed write removes the file.
+ */
+async function writeNewInWorker(parent: FileSystemDirectoryHandle, name: string, handle: SyncWritable, bytes: Uint8Array): Promise<void> {
+  let access: SyncAccess | null = null;
+  try {
+    access = await handle.createSyncAccessHandle!();
+    let at = 0;
+    while (at < bytes.length) {
+      const written = access.write(bytes.subarray(at), { at });
+      if (written <= 0) throw new Error(`Could not write the file: ${name}`);
+      at += written;
+    }
+    access.flush();
+    access.close();
+    access = null;
+  } catch (error) {
+    try {
+      access?.close();
+    } catch {
+      // already closed
+    }
+    await parent.removeEntry(name).catch(() => {});
+    throw error;
+  }
+}
+
 /** The files service on the Origin Private File System. */
 export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandle>): PictureFiles {
   const reachableFromWorkers = ownRoot === undefined;
-  const root = ownRoot ?? (() => navigator.storage.getDirectory());
+  // The root handle stays valid for the page's life: asked for once.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  const root =
+    ownRoot ??
+    (() => {
+      rootHandle ??= navigator.storage.getDirectory().catch((error: unknown) => {
+        rootHandle = null;
+        throw error;
+      });
+      return rootHandle;
+    });
   // Folder handles found before, so a file costs one lookup instead of a walk from the root.
   const known = new Map<string, FileSystemDirectoryHandle>();
 
@@ -104,6 +151,10 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     // getFileHandle with create makes an empty file at once, so a failed first write removes it;
     // a replacement goes to a swap file that only takes the name when the stream closes.
     const handle = await parent.getFileHandle(name, { create: true });
+    if (!existed && typeof (handle as SyncWritable).createSyncAccessHandle === 'function') {
+      await writeNewInWorker(parent, name, handle as SyncWritable, bytes);
+      return;
+    }
     let stream: FileSystemWritableFileStream | null = null;
     try {
       stream = await handle.createWritable({ keepExistingData: false });

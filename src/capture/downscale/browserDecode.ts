@@ -1,4 +1,5 @@
 import { DECODE_FAILED, type ImageStructure } from './formats';
+import { decodeResizedInBrowser } from './decoderResize';
 import type { PixelSource } from './pixelSource';
 import { halfSize, orientedSize, sourceIndices, type Orientation } from './resample';
 
@@ -74,25 +75,12 @@ function readContext(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D
 
 /** Draws a strip coded with each pixel's own index through the plan of one axis and checks it. */
 async function axisIsExact(sourceLength: number, indices: Int32Array, runs: SamplingRun[], horizontal: boolean) {
-  const strip = new OffscreenCanvas(horizontal ? sourceLength : 1, horizontal ? 1 : sourceLength);
-  const coded = new ImageData(strip.width, strip.height);
-  for (let i = 0; i < sourceLength; i++) {
-    coded.data[i * 4] = i & 0xff;
-    coded.data[i * 4 + 1] = (i >> 8) & 0xff;
-    coded.data[i * 4 + 2] = (i >> 16) & 0xff;
-    coded.data[i * 4 + 3] = 255;
-  }
-  readContext(strip).putImageData(coded, 0, 0);
-  const bitmap = await createImageBitmap(strip);
+  const bitmap = await createImageBitmap(codedStrip(sourceLength, horizontal));
   const target = new OffscreenCanvas(horizontal ? indices.length : 1, horizontal ? 1 : indices.length);
   const context = readContext(target);
   drawSampled(context, bitmap, horizontal ? { columns: runs, rows: SINGLE } : { columns: SINGLE, rows: runs });
   bitmap.close();
-  const read = context.getImageData(0, 0, target.width, target.height).data;
-  for (let i = 0; i < indices.length; i++) {
-    if (read[i * 4] + (read[i * 4 + 1] << 8) + (read[i * 4 + 2] << 16) !== indices[i]) return false;
-  }
-  return true;
+  return stripMatches(context.getImageData(0, 0, target.width, target.height).data, indices);
 }
 
 export function canDecodeInBrowser(): boolean {
@@ -102,6 +90,30 @@ export function canDecodeInBrowser(): boolean {
 export interface BrowserDecodeOptions {
   /** Skips the drawn sampling (tests of the read-back fallback). */
   forceReadBack?: boolean;
+  /** Skips the decoder's own sampled resize (tests of the drawn sampling). */
+  noDecoderResize?: boolean;
+}
+
+
+/** Codes each pixel of a strip with its own index, as the checks read it back. */
+function codedStrip(length: number, horizontal: boolean): OffscreenCanvas {
+  const strip = new OffscreenCanvas(horizontal ? length : 1, horizontal ? 1 : length);
+  const coded = new ImageData(strip.width, strip.height);
+  for (let i = 0; i < length; i++) {
+    coded.data[i * 4] = i & 0xff;
+    coded.data[i * 4 + 1] = (i >> 8) & 0xff;
+    coded.data[i * 4 + 2] = (i >> 16) & 0xff;
+    coded.data[i * 4 + 3] = 255;
+  }
+  readContext(strip).putImageData(coded, 0, 0);
+  return strip;
+}
+
+function stripMatches(read: Uint8ClampedArray, indices: ArrayLike<number>): boolean {
+  for (let i = 0; i < indices.length; i++) {
+    if (read[i * 4] + (read[i * 4 + 1] << 8) + (read[i * 4 + 2] << 16) !== indices[i]) return false;
+  }
+  return true;
 }
 
 interface Sampling {
@@ -138,9 +150,13 @@ export async function decodeHalfInBrowser(
 ): Promise<PixelSource> {
   const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
   const blob = input instanceof Blob ? input : new Blob([input as Uint8Array<ArrayBuffer>], { type });
+  const upright = orientedSize(structure.width, structure.height, orientation);
+  if (structure.format === 'jpeg' && !options.forceReadBack && !options.noDecoderResize) {
+    const resized = await decodeResizedInBrowser(blob, upright.width, upright.height, orientation);
+    if (resized) return resized;
+  }
   const decoding = createImageBitmap(blob, { imageOrientation: 'from-image' });
   // The sampling check runs while the browser decodes on its own thread.
-  const upright = orientedSize(structure.width, structure.height, orientation);
   const expected = sampling(upright.width, upright.height, !options.forceReadBack);
   let bitmap: ImageBitmap;
   try {

@@ -26,8 +26,14 @@ class FakeWorker {
     });
   }
 
-  postMessage(message: { id?: number; bytes?: Uint8Array }): void {
+  /** Whether a warm-up request is answered, as the real worker does once it is ready. */
+  static answersWarmUp = true;
+
+  postMessage(message: { id?: number; bytes?: Uint8Array; warmUp?: true }): void {
     this.received.push(message);
+    if (message.warmUp && FakeWorker.answersWarmUp) {
+      queueMicrotask(() => this.onmessage?.({ data: { id: 0, warmed: true } } as MessageEvent));
+    }
     if (typeof message.id === 'number') {
       const reply = { id: message.id, ok: true, bytes: Uint8Array.of(9, 9) };
       queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent));
@@ -47,6 +53,7 @@ async function freshModule() {
 beforeEach(() => {
   FakeWorker.started = [];
   FakeWorker.behaviour = 'ready';
+  FakeWorker.answersWarmUp = true;
   vi.stubGlobal('Worker', FakeWorker);
 });
 
@@ -63,6 +70,23 @@ describe('warmUp', () => {
     // Give any stray second warm-up message the chance to arrive.
     await new Promise((resolve) => setImmediate(resolve));
     expect(FakeWorker.started[0].received).toEqual([{ warmUp: true }]);
+  });
+
+  it('settles once the worker says it is warm, and not before', async () => {
+    FakeWorker.answersWarmUp = false;
+    const { warmUp } = await freshModule();
+    let settled = false;
+    void warmUp().then(() => (settled = true));
+    await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true }]));
+    expect(settled).toBe(false);
+    FakeWorker.started[0].onmessage?.({ data: { id: 0, warmed: true } } as MessageEvent);
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  it.each<Behaviour>(['throws', 'fails to load'])('settles where a worker %s', async (behaviour) => {
+    FakeWorker.behaviour = behaviour;
+    const { warmUp } = await freshModule();
+    await expect(warmUp()).resolves.toBeUndefined();
   });
 
   it('leaves the warmed worker to make the copies', async () => {

@@ -25,7 +25,12 @@ class DownscaleWorker {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly ready: Promise<boolean>;
   broken = false;
-  private warmed = false;
+  private warmUpAsked = false;
+  private markWarm: () => void = () => {};
+  /** Settles once the worker has started its helpers and compiled its coder, or has stopped. */
+  readonly warm = new Promise<void>((resolve) => {
+    this.markWarm = resolve;
+  });
 
   constructor() {
     this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -39,6 +44,10 @@ class DownscaleWorker {
         if ('ready' in reply) {
           clearTimeout(timer);
           resolve(true);
+          return;
+        }
+        if ('warmed' in reply) {
+          this.markWarm();
           return;
         }
         const job = this.jobs.get(reply.id);
@@ -68,6 +77,7 @@ class DownscaleWorker {
   private stop(error: Error): void {
     clearTimeout(this.idleTimer);
     this.broken = true;
+    this.markWarm();
     this.worker.terminate();
     for (const job of this.jobs.values()) job.reject(error);
     this.jobs.clear();
@@ -75,8 +85,8 @@ class DownscaleWorker {
 
   /** Has the worker start its encoding helpers; once per worker. */
   warmUp(): void {
-    if (this.warmed || this.broken) return;
-    this.warmed = true;
+    if (this.warmUpAsked || this.broken) return;
+    this.warmUpAsked = true;
     const request: WarmUpRequest = { warmUp: true };
     this.worker.postMessage(request);
   }
@@ -126,16 +136,17 @@ async function startedWorker(): Promise<DownscaleWorker | null> {
 
 /**
  * Starts the worker and its helpers ahead of the first picture, so that copy does not pay for
- * their start. Where no worker can run, loads the codec here instead. Never fails.
+ * their start. Where no worker can run, loads the codec here instead. Never fails; settles once
+ * the machinery is ready (or could not start).
  */
-export function warmUp(): void {
-  startedWorker().then(
-    (worker) => {
-      if (worker) worker.warmUp();
-      else return import('./downscale').then(() => undefined);
-    },
-    () => undefined,
-  ).catch(() => undefined);
+export function warmUp(): Promise<void> {
+  return startedWorker()
+    .then((worker) => {
+      if (!worker) return import('./downscale').then(() => undefined);
+      worker.warmUp();
+      return worker.warm;
+    })
+    .catch(() => undefined);
 }
 
 /** The buffer goes to the worker: a view into a larger one is copied first. */

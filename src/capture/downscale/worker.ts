@@ -42,6 +42,7 @@ export interface WarmUpRequest {
 
 export type DownscaleReply =
   | { id: 0; ready: true }
+  | { id: 0; warmed: true }
   | { id: number; ok: true; bytes: Uint8Array; width?: number; height?: number; timings?: DownscaleTimings }
   | { id: number; ok: true; path: string; timings?: DownscaleTimings }
   | { id: number; ok: false; message: string };
@@ -121,6 +122,7 @@ self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmU
   if ('warmUp' in request) {
     encodePool(JPEG_QUALITY);
     warmUpEncoder();
+    post({ id: 0, warmed: true });
     return;
   }
   queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));

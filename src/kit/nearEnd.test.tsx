@@ -33,32 +33,36 @@ describe('NearEnd', () => {
     globalThis.IntersectionObserver = original;
   });
 
-  it('asks for more when the end comes in view, only while active, and not once it has left', () => {
+  it('asks for more while active and the end is in view, not once it has left', () => {
     const onNear = vi.fn();
     const view = render(<NearEnd active={false} onNear={onNear} />);
-    observer().show(true);
-    expect(onNear).not.toHaveBeenCalled();
+    // nothing watched while a page is loading or the list is done
+    expect(FakeObserver.last).toBeNull();
 
-    observer().show(false);
     view.rerender(<NearEnd active onNear={onNear} />);
+    observer().show(false);
     expect(onNear).not.toHaveBeenCalled();
     observer().show(true);
     expect(onNear).toHaveBeenCalledTimes(1);
   });
 
-  it('asks again after a page that left the end in view, and stops when it is pushed off screen', () => {
+  it('watches afresh after each page: again if the end is still in view, not if the page pushed it away', () => {
     const onNear = vi.fn();
     const view = render(<NearEnd active onNear={onNear} />);
     observer().show(true);
-    expect(onNear).toHaveBeenCalledTimes(1);
-    // loading: inactive; the page came but the end is still on screen
+    const before = observer();
     view.rerender(<NearEnd active={false} onNear={onNear} />);
+    expect(before.disconnected).toBe(true);
+
     view.rerender(<NearEnd active onNear={onNear} />);
+    expect(observer()).not.toBe(before);
+    // the new observer's first report: the short page left the end on screen
+    observer().show(true);
     expect(onNear).toHaveBeenCalledTimes(2);
-    // the next page pushed the end away
+
     view.rerender(<NearEnd active={false} onNear={onNear} />);
-    observer().show(false);
     view.rerender(<NearEnd active onNear={onNear} />);
+    observer().show(false);
     expect(onNear).toHaveBeenCalledTimes(2);
   });
 

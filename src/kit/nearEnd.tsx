@@ -7,24 +7,19 @@ import { useEffect, useRef, type ReactNode } from 'react';
  */
 export function NearEnd({ active, onNear, margin = 400 }: { active: boolean; onNear: () => void; margin?: number }): ReactNode {
   const target = useRef<HTMLDivElement>(null);
-  const inView = useRef(false);
-  const latest = useRef({ active, onNear });
-  latest.current = { active, onNear };
+  const handler = useRef(onNear);
+  handler.current = onNear;
 
+  // Watched afresh each time it turns active: a new observer reports where the end is once the
+  // page just added has been laid out, so a page that did not fill the screen asks for the next.
   useEffect(() => {
     const element = target.current;
-    if (!element) return;
+    if (!active || !element) return;
     const observer = new IntersectionObserver((entries) => {
-      inView.current = entries[entries.length - 1]!.isIntersecting;
-      if (inView.current && latest.current.active) latest.current.onNear();
+      if (entries[entries.length - 1]!.isIntersecting) handler.current();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-
-  // A page that did not fill the screen leaves the end in view: the observer says nothing new then.
-  useEffect(() => {
-    if (active && inView.current) latest.current.onNear();
   }, [active]);
 
   return (

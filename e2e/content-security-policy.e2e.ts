@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
+import { submitSignIn } from './managerPages';
 
 const PASSWORD = 'csp-pass-1';
 const early = (prefix: string) => `00${uniqueName(prefix)}`;
@@ -94,9 +95,7 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
 
   await page.goto('/auth');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(manager);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, manager, PASSWORD);
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: /销售代理/ }).click();
   await page.getByRole('button', { name: String(agent.name), exact: true }).click();
@@ -121,9 +120,7 @@ test.describe('the capture road under the policy', () => {
     const username = early('cspcapture');
     await pb.createUser({ username, password: PASSWORD, type: 'bos' });
     await page.goto('/auth');
-    await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
-    await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-    await page.getByRole('button', { name: '提交' }).click();
+    await submitSignIn(page, username, PASSWORD);
     await expect(page).toHaveURL(/\/profile$/);
 
     await page.goto('/home');

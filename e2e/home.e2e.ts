@@ -2,11 +2,7 @@
 // switch, and the fallback page for a path the app does not know.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/** The page of a route that is on screen (a page beneath a pushed one stays in the DOM, hidden). */
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
+import { shown } from './managerPages';
 
 async function openHome(page: Page): Promise<Locator> {
   await page.goto('/home');

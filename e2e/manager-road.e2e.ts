@@ -2,10 +2,10 @@
 // check-in with its photos, the viewer, the map and the Google Maps link.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { numberedPhotos, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'road-pass-1';
 // Sorted first by user name, so these agents stay on the directory's first page.
@@ -13,11 +13,6 @@ const early = (prefix: string) => `00${uniqueName(prefix)}`;
 
 const AGENTS_PATH = '/api/collections/users/records';
 const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
-
-/** The page of a route that is on screen (a page beneath a pushed one stays in the DOM, hidden). */
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
 
 function loader(scope: Locator): Locator {
   return scope.getByRole('progressbar', { name: 'Loading' });
@@ -28,9 +23,7 @@ async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
   await pb.createUser({ username, password: PASSWORD, type: 'bos' });
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth$/);
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, username, PASSWORD);
   await expect(page).toHaveURL(/\/profile$/);
 }
 
@@ -51,22 +44,6 @@ async function openHistory(page: Page, pb: PocketBaseAdmin, agentName: string): 
 
 async function newAgent(pb: PocketBaseAdmin, name?: string): Promise<PbRecord> {
   return pb.createUser({ username: early('roadagent'), password: PASSWORD, type: 'sales', name });
-}
-
-/** An 800 x 600 JPEG with a big number on it. */
-async function photo(label: string, hue: number): Promise<Uint8Array> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
-    <rect width="800" height="600" fill="hsl(${hue}, 60%, 45%)"/>
-    <circle cx="600" cy="150" r="110" fill="#fff" fill-opacity="0.25"/>
-    <text x="60" y="520" font-family="DejaVu Sans, sans-serif" font-size="200" font-weight="bold" fill="#fff">${label}</text>
-  </svg>`;
-  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer());
-}
-
-async function photos(prefix: string, count: number, hue: number) {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await photo(String(i + 1), hue + i * 40), type: 'image/jpeg' })),
-  );
 }
 
 /** Replaces the JSON of the real server's replies to `path` (the text stays UTF-8). */
@@ -239,7 +216,7 @@ test.describe('a check-in in full', () => {
       lat: '22.543096',
       long: '114.057865',
       created: '2024-05-01 16:30:00.000Z',
-      files: { check_in_images: await photos('shop', 5, 200), sales_images: await photos('sale', 2, 20) },
+      files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
     });
     const listRequests = requestsTo(page, CHECK_INS_PATH);
     const tileRequests: string[] = [];
@@ -423,7 +400,7 @@ test.describe('screenshots', () => {
       lat: '22.543096',
       long: '114.057865',
       created: '2024-05-02 06:30:00.000Z',
-      files: { check_in_images: await photos('shop', 5, 200), sales_images: await photos('sale', 2, 20) },
+      files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
     });
 
     const history = await openHistory(page, pb, String(agent.name));

@@ -2,6 +2,7 @@
 // never the backend's replies.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
+import { submitSignIn } from './managerPages';
 
 // The rig blocks service workers everywhere else; this app's worker only fetches its own files.
 test.use({ serviceWorkers: 'allow' });
@@ -65,9 +66,7 @@ test('offline, a signed-in manager starts on the profile page, and no backend re
   const username = uniqueName('offlineboss');
   await pb.createUser({ username, password, type: 'bos' });
   await install(page, '/auth');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(password);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, username, password);
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByRole('heading', { name: username })).toBeVisible();
 

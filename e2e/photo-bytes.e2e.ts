@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
+import { submitSignIn } from './managerPages';
 
 test.skip(!process.env.PHOTO_BYTES, 'run through npm run bench:photos');
 
@@ -60,9 +61,7 @@ test('a details page with fifteen camera-sized photos', async ({ page, pb }, tes
   await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
 
   await page.goto('/');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(boss);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
   await page.locator('[data-route="/sales-agent-v2"]:not(.ion-page-hidden)').getByRole('button', { name: String(agent.name), exact: true }).click();
   const traffic = photoTraffic(page);

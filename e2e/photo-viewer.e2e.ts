@@ -2,30 +2,12 @@
 // the arrow keys or its side buttons turn through the photos of one gallery, with a counter.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { numberedPhotos, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'viewer-pass-1';
-
-async function photo(label: string, hue: number): Promise<Uint8Array> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
-    <rect width="800" height="600" fill="hsl(${hue}, 60%, 45%)"/>
-    <text x="60" y="520" font-family="DejaVu Sans, sans-serif" font-size="200" font-weight="bold" fill="#fff">${label}</text>
-  </svg>`;
-  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer());
-}
-
-async function photos(prefix: string, count: number, hue: number) {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await photo(String(i + 1), hue + i * 40), type: 'image/jpeg' })),
-  );
-}
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
 
 /** Signs in and walks to the check-in's page; yields it and the record. */
 async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: Locator; record: PbRecord }> {
@@ -33,14 +15,12 @@ async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: 
   const record = await pb.createCheckIn({
     uid: agent.id,
     shop_name: '看图商店',
-    files: { check_in_images: await photos('shop', 5, 200), sales_images: await photos('sale', 2, 20) },
+    files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
   });
   const boss = `00${uniqueName('viewerboss')}`;
   await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
   await page.goto('/');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(boss);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
   await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
   await shown(page, '/history').getByText('看图商店').click();

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import type { Locator, Page, Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { numberedPhotos, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'protected-pass-1';
 const PHOTO_FIELDS = ['check_in_images', 'sales_images', 'shop_stock_image'];
@@ -51,21 +51,6 @@ test.beforeEach(async ({ context, rig }) => {
   );
 });
 
-async function photo(label: string, hue: number): Promise<Uint8Array> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
-    <rect width="800" height="600" fill="hsl(${hue}, 60%, 45%)"/>
-    <text x="60" y="520" font-family="DejaVu Sans, sans-serif" font-size="200" font-weight="bold" fill="#fff">${label}</text>
-  </svg>`;
-  return new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer());
-}
-
-const photoFiles = (prefix: string, count: number, hue: number) =>
-  Promise.all(Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await photo(String(i + 1), hue + i * 40), type: 'image/jpeg' })));
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
 /** Requests the page makes for stored files and for file tokens, with their answers' statuses. */
 function fileTraffic(page: Page) {
   const files: { url: URL; status: number }[] = [];
@@ -83,14 +68,12 @@ async function openCheckIn(page: Page) {
   const record = await server.createCheckIn({
     uid: agent.id,
     shop_name: '受保护的照片',
-    files: { check_in_images: await photoFiles('shop', 3, 200), shop_stock_image: await photoFiles('stock', 2, 30) },
+    files: { check_in_images: await numberedPhotos('shop', 3, 200), shop_stock_image: await numberedPhotos('stock', 2, 30) },
   });
   const boss = uniqueName('protboss');
   await server.createUser({ username: boss, password: PASSWORD, type: 'bos' });
   await page.goto('/');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(boss);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
   await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
   await shown(page, '/history').getByText('受保护的照片').click();

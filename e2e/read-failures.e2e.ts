@@ -6,22 +6,17 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'fail-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
 const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
 
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
 async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
   const username = uniqueName('failboss');
   await pb.createUser({ username, password: PASSWORD, type: 'bos' });
   await page.goto('/');
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, username, PASSWORD);
   await expect(page).toHaveURL(/\/profile$/);
 }
 

@@ -147,14 +147,13 @@ describe('the layer check', () => {
 });
 
 describe('src/', () => {
-  it('imports run one way', () => {
-    const broken = sourceFiles(join(ROOT, 'src')).flatMap((path) => {
-      const file = relative(ROOT, path).split('\\').join('/');
-      return moduleSpecifiers(file, readFileSync(path, 'utf8'))
-        .map((specifier) => layerViolation(file, specifier))
-        .filter((reason): reason is string => reason !== null)
-        .map((reason) => `${file}: ${reason}`);
-    });
+  // One case a file: each is a few milliseconds of parsing, however busy the machine.
+  const files = sourceFiles(join(ROOT, 'src')).map((path) => relative(ROOT, path).split('\\').join('/'));
+
+  it.each(files)('%s imports only what its layer may', (file) => {
+    const broken = moduleSpecifiers(file, readFileSync(join(ROOT, file), 'utf8'))
+      .map((specifier) => layerViolation(file, specifier))
+      .filter((reason): reason is string => reason !== null);
     expect(broken).toEqual([]);
   });
 });

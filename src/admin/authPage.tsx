@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
-import { AuthController } from '../backend/authController';
 import { accountTypeOf, SessionStore } from '../backend/session';
-import { isBackendError } from '../backend/backendError';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
-import { SignInForm } from './signInForm';
+import { SignInForm, signInWithToasts } from './signInForm';
 
 /** The way in: a manager signs in here; every other account is turned away. */
 export function AuthPage(): ReactNode {
@@ -15,18 +13,8 @@ export function AuthPage(): ReactNode {
   const toast = usePageToasts(state);
 
   const submit = async (username: string, password: string): Promise<void> => {
-    let signedIn: boolean;
-    try {
-      signedIn = await new AuthController().loginWithPocketBase(username, password);
-    } catch (error) {
-      // Nothing was stored; the button logs the failure as well.
-      toast.oops(isBackendError(error) && error.status === 429 ? '尝试次数过多，请稍后再试。' : '无法连接服务器，请稍后再试。');
-      throw error;
-    }
-    if (!signedIn) {
-      toast.oops('登录失败。请检查用户名和密码。');
-      return;
-    }
+    // A failure is thrown on, and the button logs it.
+    if (!(await signInWithToasts(username, password, toast))) return;
     if (accountTypeOf(SessionStore.authData()) === 'bos') {
       toast.success('登录成功');
       openProfile();

@@ -1,6 +1,9 @@
 import { useRef, type ReactNode } from 'react';
 import { IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { AuthController } from '../backend/authController';
+import { isBackendError } from '../backend/backendError';
+import type { PageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
 import { WaveDecoration } from '../kit/wave';
@@ -36,6 +39,23 @@ export function SignInForm({ heading, onSubmit }: SignInFormProps): ReactNode {
       </div>
     </IonContent>
   );
+}
+
+/**
+ * Signs in and says on screen what went wrong. True when a session is stored; false when the
+ * server refused the user name or password. No answer, or one that cannot be read, is toasted
+ * and thrown on: nothing was stored.
+ */
+export async function signInWithToasts(username: string, password: string, toast: PageToasts): Promise<boolean> {
+  let signedIn: boolean;
+  try {
+    signedIn = await new AuthController().loginWithPocketBase(username, password);
+  } catch (error) {
+    toast.oops(isBackendError(error) && error.status === 429 ? '尝试次数过多，请稍后再试。' : '无法连接服务器，请稍后再试。');
+    throw error;
+  }
+  if (!signedIn) toast.oops('登录失败。请检查用户名和密码。');
+  return signedIn;
 }
 
 function _textInput(

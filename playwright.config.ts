@@ -10,6 +10,9 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
+  // A condition gets the time a busy machine needs (a sign-in hashes its password on the test
+  // server): expectations wait for what they look for, up to this long.
+  expect: { timeout: 15_000 },
   outputDir: 'test-results',
   use: {
     ...devices['Pixel 7'],

@@ -64,9 +64,13 @@ async function storedCheckIns(pb: PocketBaseAdmin, uid: string): Promise<PbRecor
   return ((await response.json()) as { items: PbRecord[] }).items;
 }
 
+/**
+ * Every create the browser sends, seen at the context: with a service worker in control, a page's
+ * own request events can miss a request under load.
+ */
 function watchCreates(page: Page): Request[] {
   const seen: Request[] = [];
-  page.on('request', (request) => {
+  page.context().on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
   });
   return seen;

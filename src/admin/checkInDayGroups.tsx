@@ -14,11 +14,22 @@ interface TimedCheckIn {
   time: DisplayTime;
 }
 
+// Worked out once per record: a page added to the list leaves the earlier records' times alone.
+const displayTimes = new WeakMap<RawRecord, DisplayTime>();
+function timeOf(record: RawRecord): DisplayTime {
+  let time = displayTimes.get(record);
+  if (time === undefined) {
+    time = displayTimeOf(record.created);
+    displayTimes.set(record, time);
+  }
+  return time;
+}
+
 /** Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details. */
 export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly RawRecord[]; detailsPath?: string }): ReactNode {
   // Worked out from the list, not kept in the state; again only when the list changes.
   const groups = useMemo(
-    () => groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: displayTimeOf(record.created) })), (item) => formatDay(item.time)),
+    () => groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })), (item) => formatDay(item.time)),
     [records],
   );
   const ripple = useSharedRipple('.history-row');

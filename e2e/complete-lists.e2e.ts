@@ -48,7 +48,7 @@ async function scrollUntil(scope: Locator, done: Locator): Promise<number> {
     await scope.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     flicks += 1;
     if (flicks > 40) throw new Error('the end of the list never came');
-    await scope.page().waitForFunction(() => !document.querySelector('ion-infinite-scroll.infinite-scroll-loading'));
+    await expect(scope.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
   }
   return flicks;
 }

@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
-import { IonInfiniteScroll, IonInfiniteScrollContent, type InfiniteScrollCustomEvent } from '@ionic/react';
 import './admin.css';
 import { AppLog } from '../framework/log';
 import { Loader } from '../kit/loader';
+import { NearEnd } from '../kit/nearEnd';
 import { listCheckIns } from '../backend/api';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
 import { textMember, type RawRecord } from './recordFields';
@@ -41,20 +41,14 @@ export function CheckInHistoryList({
   /** Pull-to-refresh needs the list straight inside its IonContent; a list within a page section goes without. */
   refresher?: boolean;
 }): ReactNode {
-  const nearTheEnd = (event: InfiniteScrollCustomEvent) => {
-    void history.loadMore().finally(() => void event.target.complete());
-  };
   return (
     <>
       {refresher && <PullToRefresh read={history} />}
       {_buildBody()}
-      <IonInfiniteScroll
-        threshold="400px"
-        disabled={history.status !== 'data' || !history.hasMore || history.error !== null}
-        onIonInfinite={nearTheEnd}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      <NearEnd
+        active={history.status === 'data' && history.hasMore && history.error === null && !history.loadingMore}
+        onNear={() => void history.loadMore()}
+      />
     </>
   );
 

@@ -4,12 +4,14 @@ import type { PixelSource } from './pixelSource';
 import { halfSize, orientedSize, sourceIndices, type Orientation } from './resample';
 
 /*
- * The browser's decoder applies the EXIF orientation itself (createImageBitmap). The half-size
- * copy is then drawn with nearest-neighbour sampling, placed so that every target pixel centre
- * maps onto the centre of the source pixel the sampling rule wants: any sampler that picks the
- * pixel under the mapped point, with rounding errors up to ±0.5 pixel, picks exactly that one. Canvas sampling is not specified to the pixel, so each picture's mapping
- * is first checked on a coded test strip; if the browser gets it wrong, the pixels are read back
- * in bands and sampled here instead.
+ * JPEGs with even upright sides are first offered to the browser's own sampled resize
+ * (decoderResize.ts). Otherwise the browser's decoder applies the EXIF orientation itself
+ * (createImageBitmap) and the half-size copy is drawn with nearest-neighbour sampling, placed so
+ * that every target pixel centre maps onto the centre of the source pixel the sampling rule
+ * wants: any sampler that picks the pixel under the mapped point, with rounding errors up to
+ * ±0.5 pixel, picks exactly that one. Canvas sampling is not specified to the pixel, so each
+ * picture's mapping is first checked on a coded test strip; if the browser gets it wrong, the
+ * pixels are read back in bands and sampled here instead.
  */
 
 /** Target pixels target … target + length − 1 take source pixels source, source + step, … */

@@ -47,7 +47,7 @@ const COLUMN_STEP = 16;
 const ROW_STEP = 20;
 
 /** The TIFF data of an EXIF block holding only the orientation. */
-function orientationTiff(orientation: Orientation): Uint8Array {
+export function orientationTiff(orientation: Orientation): Uint8Array {
   const tiff = new Uint8Array(26);
   const view = new DataView(tiff.buffer);
   tiff.set([0x49, 0x49, 0x2a, 0x00]);

@@ -9,7 +9,8 @@ import {
   type DownscaleTimings,
   type HalfSizeDecoder,
 } from './downscale';
-import { warmUpEncoder } from './jpegEncoder';
+import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
+import { orientationTiff } from './decoderResize';
 import { encodePool } from './encodePool';
 import { readImageStructure } from './formats';
 import { discardBuffer } from './pixelSource';
@@ -116,13 +117,32 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
   }
 }
 
+/**
+ * Everything a first copy would otherwise do for the first time, done on a made-up photo of a
+ * phone's usual portrait orientation: the folder handles, the browser's decoder and its sampling
+ * check, the canvas read-back and both coders.
+ */
+async function warmUp(): Promise<void> {
+  encodePool(JPEG_QUALITY);
+  warmUpEncoder();
+  try {
+    files ??= createOpfsFiles();
+    await files.temporaryFolder();
+    const width = 64;
+    const height = 48;
+    const data = new Uint8ClampedArray(width * height * 4).fill(128);
+    const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
+    await makeHalfSizeJpeg(photo, { decode: defaultDecoder() });
+  } catch {
+    // The first real copy then meets whatever failed here, and reports it.
+  }
+}
+
 let queue = Promise.resolve();
 self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {
   const request = event.data;
   if ('warmUp' in request) {
-    encodePool(JPEG_QUALITY);
-    warmUpEncoder();
-    post({ id: 0, warmed: true });
+    queue = queue.then(warmUp).then(() => post({ id: 0, warmed: true }));
     return;
   }
   queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));

@@ -54,6 +54,7 @@ async function openCapture(page: Page) {
   await expect(capture(page).getByRole('region', { name: 'SHOP PICTURE' })).toBeVisible();
 }
 
+// The theme fades in over 200 ms, so colours are read again until they have arrived.
 // Dark surfaces stay below this luminance (#5a5a5a is about 0.1), their texts above it.
 const DARK_SURFACE = 0.1;
 
@@ -63,11 +64,11 @@ test.describe('a device in dark mode', () => {
   test('the starter page: the link card is a dark grey with light texts and icons', async ({ page }) => {
     await openHome(page);
     const card = home(page).locator('.home-page__card');
-    expect(await backgroundLuminance(card)).toBeLessThan(DARK_SURFACE);
+    await expect.poll(() => backgroundLuminance(card)).toBeLessThan(DARK_SURFACE);
     for (const text of ['Check-In Page', 'Master the framework', 'Follow us on X']) {
-      expect(await textLuminance(home(page).getByText(text, { exact: true }))).toBeGreaterThan(0.4);
+      await expect.poll(() => textLuminance(home(page).getByText(text, { exact: true }))).toBeGreaterThan(0.4);
     }
-    expect(await textLuminance(card.locator('.home-page__tile-icon').first())).toBeGreaterThan(0.4);
+    await expect.poll(() => textLuminance(card.locator('.home-page__tile-icon').first())).toBeGreaterThan(0.4);
     await shot(page, 'home-dark');
   });
 
@@ -76,15 +77,15 @@ test.describe('a device in dark mode', () => {
     const fields = capture(page).locator('.photo-field');
     await expect(fields).toHaveCount(3);
     for (const field of await fields.all()) {
-      expect(await backgroundLuminance(field)).toBeLessThan(DARK_SURFACE);
-      expect(await textLuminance(field.locator('.photo-field__title'))).toBeGreaterThan(0.4);
+      await expect.poll(() => backgroundLuminance(field)).toBeLessThan(DARK_SURFACE);
+      await expect.poll(() => textLuminance(field.locator('.photo-field__title'))).toBeGreaterThan(0.4);
       const add = field.getByRole('button', { name: 'Add Image' });
-      expect(await backgroundLuminance(add)).toBeLessThan(DARK_SURFACE);
-      expect(await textLuminance(add)).toBeGreaterThan(0.2);
+      await expect.poll(() => backgroundLuminance(add)).toBeLessThan(DARK_SURFACE);
+      await expect.poll(() => textLuminance(add)).toBeGreaterThan(0.2);
     }
     // The shaded bands still stand apart from the plain one.
     const [shop, sales] = await fields.all();
-    expect(await backgroundLuminance(shop)).not.toBeCloseTo(await backgroundLuminance(sales), 3);
+    await expect.poll(async () => Math.abs((await backgroundLuminance(shop)) - (await backgroundLuminance(sales)))).toBeGreaterThanOrEqual(0.0005);
     await shot(page, 'capture-dark');
   });
 });

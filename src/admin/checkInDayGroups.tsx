@@ -1,6 +1,6 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
-import { MaskIcon } from '../kit/maskIcon';
+import { SvgIcon } from '../kit/svgIcon';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { navigateTo } from '../framework/navigation';
 import { SectionTitle } from './sectionTitle';
@@ -55,7 +55,7 @@ const CheckInRow = memo(
     const id = textMember(record, 'id');
     return (
       <button type="button" className="admin-row history-row ion-activatable" onClick={() => void navigateTo(detailsPath, id).catch(() => {})}>
-        <MaskIcon className="history-row__pin" icon={location} />
+        <SvgIcon className="history-row__pin" icon={location} />
         <span className="admin-row__texts">
           <span className="history-row__time">{formatDayTime(time)}</span>
           <span className="history-row__shop">{historyShopName(record)}</span>
@@ -65,7 +65,7 @@ const CheckInRow = memo(
             经度: {positionText(positionMember(record, 'long'))}
           </span>
         </span>
-        <MaskIcon className="admin-row__chevron" icon={chevronForward} />
+        <SvgIcon className="admin-row__chevron" icon={chevronForward} />
       </button>
     );
   },

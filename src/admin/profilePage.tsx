@@ -31,7 +31,7 @@ export function ProfilePage(): ReactNode {
   return (
     <IonContent className="session-page" fixedSlotPlacement="before">
       <WaveDecoration slot="fixed" />
-      <div className="session-page__safe-area profile-column">
+      <div className="safe-area-widget session-page__safe-area profile-column">
         {_buildProfileCard(_sessionData)}
         {_buildMenuTileCards(_logout)}
       </div>

@@ -24,7 +24,7 @@ export function SignInForm({ heading, onSubmit }: SignInFormProps): ReactNode {
   return (
     <IonContent className="session-page" fixedSlotPlacement="before">
       <WaveDecoration slot="fixed" />
-      <div className="session-page__safe-area session-page__centred">
+      <div className="safe-area-widget session-page__safe-area session-page__centred">
         <img className="auth-logo" src={imageAssetUrl('logo_vorn.png')} alt="VORN" width={120} height={120} />
         <h1 className="auth-heading">{heading}</h1>
         <IonCard className="auth-card">

@@ -3,15 +3,8 @@ import type { OutboxEntry, OutboxFile } from '../platform/outboxStore';
 
 export const OUTBOX_FOLDER = '/outbox';
 
-export interface CheckInDraft {
-  id: string;
-  uid: string;
-  shop_name: string;
-  comment: string;
-  lat?: string;
-  long?: string;
-  accuracy?: number;
-  fix_time?: string;
+/** A check-in as the page hands it over: the entry's own fields, and the photos still to be copied. */
+export interface CheckInDraft extends Pick<OutboxEntry, 'id' | 'uid' | 'shop_name' | 'comment' | 'lat' | 'long' | 'accuracy' | 'fix_time'> {
   photos: { field: OutboxFile['field']; picture: CapturedPicture }[];
 }
 

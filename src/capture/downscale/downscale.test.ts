@@ -46,9 +46,10 @@ describe('makeHalfSizePixels', () => {
 
 describe('makeHalfSizeJpeg', () => {
   it.each([
-    [4000, 3000, 1, 2000, 1500],
+    // more than one band of rows each way; one camera-sized picture, whose real work is big
+    [400, 300, 1, 200, 150],
     [4000, 3000, 6, 1500, 2000],
-    [3001, 2001, 1, 1501, 1001],
+    [601, 401, 1, 301, 201],
     [1, 1, 8, 1, 1],
   ] as const)('turns a %i x %i picture with orientation %i into a %i x %i copy', async (w, h, orientation, tw, th) => {
     const bytes = await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 80 });
@@ -162,8 +163,8 @@ describe('makeHalfSizeJpeg', () => {
       bands: 3,
       encodeBand: async (band) => {
         seen.push(band.height);
-        // finish out of order
-        await new Promise((resolve) => setTimeout(resolve, 10 - seen.length * 3));
+        // finish out of order: each later band waits fewer turns of the task queue
+        for (let turn = seen.length; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
         return encodeScanPart(band.pixels());
       },
     });

@@ -2,20 +2,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DECODE_FAILED, MAX_PIXELS, detectFormat, readImageStructure } from './formats';
-import { buildTiff, cameraJpeg, gradientImage, jpegSegments, withExifSegment } from './testFixtures';
+import { buildTiff, cameraJpeg, concat, gradientImage, jpegSegments, withExifSegment } from './testFixtures';
 
 const jpeg = await cameraJpeg(gradientImage(40, 24), { orientation: 6, withExif: true, quality: 90 });
 const png = new Uint8Array(await sharp(Buffer.alloc(30 * 20 * 3, 90), { raw: { width: 30, height: 20, channels: 3 } }).png().toBuffer());
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let pos = 0;
-  for (const part of parts) {
-    out.set(part, pos);
-    pos += part.length;
-  }
-  return out;
-}
 
 /** The JPEG with its SOF's height and width replaced. */
 function withFrameSize(source: Uint8Array, width: number, height: number): Uint8Array {

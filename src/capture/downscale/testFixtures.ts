@@ -108,7 +108,11 @@ export function withExifSegment(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array 
   const header = [0x45, 0x78, 0x69, 0x66, 0, 0];
   const length = 2 + header.length + tiff.length;
   const app1 = Uint8Array.from([0xff, 0xe1, length >> 8, length & 0xff, ...header, ...tiff]);
-  const parts = [kept[0].bytes, app1, ...kept.slice(1).map((segment) => segment.bytes)];
+  return concat(kept[0].bytes, app1, ...kept.slice(1).map((segment) => segment.bytes));
+}
+
+/** The parts one after another. */
+export function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let pos = 0;
   for (const part of parts) {

@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['src/testSetup.ts'],
     // Console output of passing tests is noise (the toolkit complains about the test DOM).
     silent: 'passed-only',
+    // A screen test's first render imports the toolkit, which takes seconds on a busy machine.
+    testTimeout: 15_000,
   },
 });

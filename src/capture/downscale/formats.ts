@@ -130,3 +130,137 @@ function readPngStructure(bytes: Uint8Array): ImageStructure | null {
   if (!sawData) return null;
   return { format: 'png', width, height, exif: null };
 }
+
+/** Up to `length` bytes of the data from `start`; fewer only at its end. */
+export type ByteReader = (start: number, length: number) => Promise<Uint8Array>;
+
+/** A JPEG's structure, known from its first scan on, and the check of the rest of its data. */
+export interface OpenedJpeg {
+  structure: ImageStructure;
+  /** Settles once the whole data was walked: fails as readImageStructure would have. */
+  complete: Promise<void>;
+}
+
+const WINDOW_BYTES = 256 * 1024;
+
+/** The data read a window at a time, so a large file is never held whole. */
+class ByteWindow {
+  private bytes: Uint8Array = new Uint8Array(0);
+  private start = 0;
+
+  constructor(
+    private readonly read: ByteReader,
+    readonly size: number,
+    private readonly windowBytes: number,
+  ) {}
+
+  /** Makes bytes pos to pos + length − 1 readable with at(); false when the data ends first. */
+  async has(pos: number, length: number): Promise<boolean> {
+    if (pos + length > this.size) return false;
+    if (pos >= this.start && pos + length <= this.start + this.bytes.length) return true;
+    this.bytes = await this.read(pos, Math.max(length, this.windowBytes));
+    this.start = pos;
+    return this.bytes.length >= length;
+  }
+
+  at(pos: number): number {
+    return this.bytes[pos - this.start];
+  }
+
+  copy(pos: number, length: number): Uint8Array {
+    return this.bytes.slice(pos - this.start, pos - this.start + length);
+  }
+
+  /** Position of the next 0xFF from pos within the window, or −1 past its end. */
+  nextFF(pos: number): number {
+    const found = this.bytes.indexOf(0xff, pos - this.start);
+    return found < 0 ? -1 : found + this.start;
+  }
+
+  get end(): number {
+    return this.start + this.bytes.length;
+  }
+}
+
+/**
+ * The same walk as readImageStructure, over data read a window at a time: it gives the structure
+ * as soon as the first scan starts (the Exif segment comes right after SOI in camera files), so
+ * decoding can begin while the rest of the data is still being checked. Null for data that is no
+ * JPEG.
+ */
+export async function openJpeg(read: ByteReader, size: number, windowBytes = WINDOW_BYTES): Promise<OpenedJpeg | null> {
+  const data = new ByteWindow(read, size, windowBytes);
+  if (!(await data.has(0, 3)) || data.at(0) !== 0xff || data.at(1) !== 0xd8 || data.at(2) !== 0xff) return null;
+  let width = 0;
+  let height = 0;
+  let frames = 0;
+  let exif: Uint8Array | null = null;
+  let pos = 2;
+  let announce: ((structure: ImageStructure) => void) | null = null;
+  let fail: (error: unknown) => void = () => {};
+  const opened = new Promise<ImageStructure>((resolve, reject) => {
+    announce = resolve;
+    fail = reject;
+  });
+
+  async function walk(): Promise<void> {
+    let scans = 0;
+    for (;;) {
+      if (!(await data.has(pos, 1)) || data.at(pos) !== 0xff) throw new Error(DECODE_FAILED);
+      while ((await data.has(pos, 1)) && data.at(pos) === 0xff) pos++; // fill bytes
+      if (!(await data.has(pos, 1))) throw new Error(DECODE_FAILED);
+      const marker = data.at(pos++);
+      if (marker === 0xd9) break; // EOI
+      if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue; // no length
+      if (!(await data.has(pos, 2))) throw new Error(DECODE_FAILED);
+      const length = (data.at(pos) << 8) | data.at(pos + 1);
+      if (length < 2 || pos + length > size) throw new Error(DECODE_FAILED);
+      const body = pos + 2;
+
+      if (isStartOfFrame(marker)) {
+        frames++;
+        if (frames > 1) throw new Error('Only single-frame JPEG images are supported');
+        if (length < 8 || !(await data.has(body, 5))) throw new Error(DECODE_FAILED);
+        height = (data.at(body + 1) << 8) | data.at(body + 2);
+        width = (data.at(body + 3) << 8) | data.at(body + 4);
+        if (width === 0 || height === 0) throw new Error(DECODE_FAILED);
+      } else if (marker === 0xe1 && !exif && scans === 0 && length >= 8 && (await data.has(body, length - 2))) {
+        if (data.at(body) === 0x45 && data.at(body + 1) === 0x78 && data.at(body + 2) === 0x69 && data.at(body + 3) === 0x66 && data.at(body + 4) === 0) {
+          exif = data.copy(body + 6, length - 8);
+        }
+      }
+
+      pos += length;
+      if (marker !== 0xda) continue;
+      if (frames === 0) throw new Error(DECODE_FAILED);
+      scans++;
+      if (scans === 1) {
+        if (width * height > MAX_PIXELS) throw new Error(`Image too large to decode: ${width} x ${height} pixels`);
+        announce?.({ format: 'jpeg', width, height, exif });
+        announce = null;
+      }
+      // Entropy-coded data runs to the next marker that is neither stuffing (FF 00) nor RSTn.
+      for (;;) {
+        if (!(await data.has(pos, 1))) throw new Error(DECODE_FAILED);
+        const ff = data.nextFF(pos);
+        if (ff < 0) {
+          pos = data.end;
+          continue;
+        }
+        if (!(await data.has(ff, 2))) throw new Error(DECODE_FAILED);
+        const next = data.at(ff + 1);
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+          pos = ff + 1;
+          continue;
+        }
+        pos = ff;
+        break;
+      }
+    }
+    if (frames === 0 || scans === 0) throw new Error(DECODE_FAILED);
+  }
+
+  const complete = walk();
+  complete.catch(fail);
+  return { structure: await opened, complete };
+}

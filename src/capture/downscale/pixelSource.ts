@@ -45,12 +45,3 @@ export function bandOf(source: PixelSource, y0: number, rows: number): Band {
 export function readAll(source: PixelSource): RgbaImage {
   return source.read(0, source.height);
 }
-
-/**
- * Frees a buffer's memory at once instead of at the next collection, where the engine can
- * (detaching it by a transfer to nothing). Only for buffers nobody else reads any more.
- */
-export function discardBuffer(buffer: ArrayBufferLike): void {
-  const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
-  if (typeof transfer === 'function' && buffer instanceof ArrayBuffer) transfer.call(buffer, 0);
-}

@@ -2,8 +2,11 @@ import { createOpfsFiles } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
 import {
   defaultDecoder,
+  encodeHalfSize,
   JPEG_QUALITY,
   makeHalfSizeJpeg,
+  metadataOf,
+  type Prepared,
   makeHalfSizePixels,
   type DownscaleSetup,
   type DownscaleTimings,
@@ -12,8 +15,7 @@ import {
 import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff } from './decoderResize';
 import { encodePool } from './encodePool';
-import { readImageStructure } from './formats';
-import { discardBuffer } from './pixelSource';
+import { openJpeg, readImageStructure, type ImageStructure } from './formats';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -93,25 +95,46 @@ async function handle({ id, bytes, output, parallel = true }: DownscaleRequest):
 
 let files: ReturnType<typeof createOpfsFiles> | null = null;
 
+/** Reads a part of a file. */
+const readerOf = (file: Blob) => async (start: number, length: number) =>
+  new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+
+/**
+ * Decodes the photo file while the rest of its data is still being checked: the browser reads
+ * the file itself, so its bytes are never held whole in script memory. A failed check wins over
+ * the decode, and a picture decoded meanwhile is freed.
+ */
+async function openFile(file: File, structure: ImageStructure, complete: Promise<void>): Promise<Prepared> {
+  const { orientation, exif } = metadataOf(structure);
+  const decoding = decodeHalfInBrowser(file, structure, orientation);
+  warmUpEncoder();
+  const [decoded, checked] = await Promise.allSettled([decoding, complete]);
+  if (checked.status === 'rejected') {
+    if (decoded.status === 'fulfilled') decoded.value.release();
+    throw checked.reason;
+  }
+  if (decoded.status === 'rejected') throw decoded.reason;
+  return { source: decoded.value, exif };
+}
+
 async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
   try {
+    const started = performance.now();
     files ??= createOpfsFiles();
     const file = await files.readFile(source);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const { width, height } = readImageStructure(bytes);
+    const opened = canDecodeInBrowser() ? await openJpeg(readerOf(file), file.size) : null;
+    let bytes: Uint8Array | null = null;
+    if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
+    const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
+    const read = performance.now() - started;
     const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
-    // The browser reads the file itself: no second copy of its bytes in script memory.
-    if (canDecodeInBrowser()) {
-      setup.decode = decodingWhileWarming((_bytes, structure, orientation) => {
-        // Checked and its metadata copied: the bytes are not needed beside the decoded picture.
-        discardBuffer(bytes.buffer);
-        return decodeHalfInBrowser(file, structure, orientation);
-      });
-    }
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
+    const jpeg = opened
+      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
+      : await makeHalfSizeJpeg(bytes!, setup, timings);
+    const writing = performance.now();
     const written = await files.write(`${await files.temporaryFolder()}/${name}`, jpeg);
-    post({ id, ok: true, path: written.path, timings });
+    post({ id, ok: true, path: written.path, timings: { ...timings, read, write: performance.now() - writing } });
   } catch (error) {
     post({ id, ok: false, message: errorText(error) });
   }

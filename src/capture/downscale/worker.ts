@@ -14,7 +14,7 @@ import {
 } from './downscale';
 import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff } from './decoderResize';
-import { encodePool } from './encodePool';
+import { encodePool, helpersReady } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
@@ -57,8 +57,8 @@ function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Copies of fewer pixels than this are coded on this worker alone: for them, handing bands to the
- * helpers (and, on a first call, starting them) costs more than it saves.
+ * Copies of fewer pixels than this are coded on this worker alone unless the helpers are already
+ * up: starting them for a small copy costs more than they save.
  */
 const SMALL_COPY_PIXELS = 1_000_000;
 
@@ -127,7 +127,7 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
     const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
     const read = performance.now() - started;
-    const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
+    const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()));
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
     const jpeg = opened
       ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
@@ -140,10 +140,24 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
   }
 }
 
+/** A 4:2:0 JPEG of some texture, coded by the browser's own encoder. */
+async function subsampledPhoto(): Promise<Uint8Array | null> {
+  const width = 320;
+  const height = 240;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const image = context.createImageData(width, height);
+  for (let i = 0; i < image.data.length; i++) image.data[i] = (i & 3) === 3 ? 255 : (i * 37 + (i >> 11) * 11) & 0xff;
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /**
- * Everything a first copy would otherwise do for the first time, done on a made-up photo of a
- * phone's usual portrait orientation: the folder handles, the browser's decoder and its sampling
- * check, the canvas read-back and both coders.
+ * Everything a first copy would otherwise do for the first time, done on made-up photos (one in
+ * a phone's usual portrait orientation, one 4:2:0): the folder handles, the browser's decoders
+ * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
  */
 async function warmUp(): Promise<void> {
   encodePool(JPEG_QUALITY);
@@ -156,6 +170,10 @@ async function warmUp(): Promise<void> {
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
     await makeHalfSizeJpeg(photo, { decode: defaultDecoder() });
+    // A 4:2:0 photo as cameras write them, through the decoded planes and the helpers.
+    const camera = await subsampledPhoto();
+    const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
+    if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }

@@ -171,3 +171,20 @@ describe('openJpeg', () => {
     expect(reads.reduce((sum, n) => sum + n, 0)).toBeLessThan(big.length * 2);
   });
 });
+
+describe('colour metadata', () => {
+  const adobe = (bytes: Uint8Array) =>
+    concat(bytes.subarray(0, 2), Uint8Array.of(0xff, 0xee, 0, 14, 0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 1), bytes.subarray(2));
+
+  it.each([
+    ['no profile', async () => cameraJpeg(gradientImage(16, 8)), undefined],
+    ['an sRGB profile', async () => cameraJpeg(gradientImage(16, 8), { profile: 'srgb' }), 'srgb'],
+    ['a wide-gamut profile', async () => cameraJpeg(gradientImage(16, 8), { profile: 'p3' }), 'other'],
+    ['an Adobe colour transform', async () => adobe(await cameraJpeg(gradientImage(16, 8), { profile: 'srgb' })), 'other'],
+  ] as const)('reads %s, in one piece and window by window', async (_name, make, want) => {
+    const bytes = await make();
+    expect(readImageStructure(bytes).colourMetadata).toBe(want);
+    const opened = await openJpeg(async (start, length) => bytes.slice(start, start + length), bytes.length, 5);
+    expect(opened?.structure.colourMetadata).toBe(want);
+  });
+});

@@ -385,8 +385,8 @@ export async function decodeHalfFromPlanes(
 
 /** Samples made-up planes through a strip once per thread, so the engine has compiled it. */
 export function warmUpPlanes(): void {
-  const width = 256;
-  const height = 128;
+  const width = 1024;
+  const height = 512;
   const chroma = (width >> 1) * (height >> 1);
   const data = new Uint8Array(width * height + 2 * chroma);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;

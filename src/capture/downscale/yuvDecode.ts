@@ -72,39 +72,78 @@ export interface Planes {
   cr: { offset: number; stride: number };
 }
 
+/** Per sampled stored column: the column itself, its chroma column, the chroma neighbour and the rounding. */
+interface ColumnTables {
+  x: Int32Array;
+  chroma: Int32Array;
+  neighbour: Int32Array;
+  round: Int32Array;
+}
+
 /**
- * RGBA of the given stored pixels, as the browser's JPEG decoding gives them. Chroma is upsampled
- * with a 3:1 triangle filter: the nearer chroma row weighs 3 against the other neighbour row
- * (rows past the edge repeat the last), then the nearer column 3 against the other neighbour
- * column, rounded by 8 for even and 7 for odd pixels; at the first and last columns the
- * neighbour is the column itself.
+ * Chroma is upsampled with a 3:1 triangle filter: the nearer chroma column weighs 3 against the
+ * other neighbour column, rounded by 8 for even and 7 for odd pixels; at the first and last
+ * columns the neighbour is the column itself.
  */
-function convert(planes: Planes, xs: Int32Array, ys: Int32Array, count: number, out: Uint8ClampedArray, at: number, step: number): void {
-  const data = planes.data;
-  const lumaOffset = planes.y.offset;
-  const lumaStride = planes.y.stride;
-  const cbOffset = planes.cb.offset;
-  const crOffset = planes.cr.offset;
-  const cbStride = planes.cb.stride;
-  const crStride = planes.cr.stride;
-  const lastColumn = ((planes.width + 1) >> 1) - 1;
-  const lastRow = ((planes.height + 1) >> 1) - 1;
-  for (let i = 0, o = at; i < count; i++, o += step) {
-    const x = xs[i];
-    const y = ys[i];
-    const luma = data[lumaOffset + y * lumaStride + x];
-    const near = y >> 1;
-    const far = y & 1 ? (near < lastRow ? near + 1 : near) : near > 0 ? near - 1 : 0;
+function columnTables(xs: ArrayLike<number>, width: number): ColumnTables {
+  const lastColumn = ((width + 1) >> 1) - 1;
+  const tables = {
+    x: Int32Array.from(xs),
+    chroma: new Int32Array(xs.length),
+    neighbour: new Int32Array(xs.length),
+    round: new Int32Array(xs.length),
+  };
+  for (let k = 0; k < xs.length; k++) {
+    const x = xs[k];
     const c = x >> 1;
     const odd = x & 1;
-    const step = odd ? (c < lastColumn ? 1 : 0) : c > 0 ? -1 : 0;
-    const round = odd ? 7 : 8;
-    let n = cbOffset + near * cbStride + c;
-    let f = cbOffset + far * cbStride + c;
-    const cb = ((data[n] * 3 + data[f]) * 3 + data[n + step] * 3 + data[f + step] + round) >> 4;
-    n = crOffset + near * crStride + c;
-    f = crOffset + far * crStride + c;
-    const cr = ((data[n] * 3 + data[f]) * 3 + data[n + step] * 3 + data[f + step] + round) >> 4;
+    tables.chroma[k] = c;
+    tables.neighbour[k] = odd ? (c < lastColumn ? c + 1 : c) : c > 0 ? c - 1 : c;
+    tables.round[k] = odd ? 7 : 8;
+  }
+  return tables;
+}
+
+/** Where a line's luma samples are: luma[base + index[k]] for its k-th pixel. */
+interface LumaLine {
+  luma: Uint8Array;
+  base: number;
+  index: Int32Array;
+}
+
+/**
+ * RGBA, as the browser's JPEG decoding gives it, of `count` pixels of stored row y at the
+ * columns of tables[from …]. The nearer chroma row weighs 3 against the other neighbour row
+ * (rows past the edge repeat the last), then the columns are filtered as columnTables says.
+ */
+function convertAlongRow(
+  planes: Planes,
+  tables: ColumnTables,
+  from: number,
+  count: number,
+  y: number,
+  line: LumaLine,
+  out: Uint8ClampedArray,
+  at: number,
+  step: number,
+): void {
+  const data = planes.data;
+  const { luma: lumaData, base: lumaBase, index: lumaIndex } = line;
+  const lastRow = ((planes.height + 1) >> 1) - 1;
+  const near = y >> 1;
+  const far = y & 1 ? (near < lastRow ? near + 1 : near) : near > 0 ? near - 1 : 0;
+  const cbNear = planes.cb.offset + near * planes.cb.stride;
+  const cbFar = planes.cb.offset + far * planes.cb.stride;
+  const crNear = planes.cr.offset + near * planes.cr.stride;
+  const crFar = planes.cr.offset + far * planes.cr.stride;
+  const { chroma, neighbour, round } = tables;
+  for (let k = from, o = at, end = from + count; k < end; k++, o += step) {
+    const c = chroma[k];
+    const n = neighbour[k];
+    const r = round[k];
+    const cb = ((data[cbNear + c] * 3 + data[cbFar + c]) * 3 + data[cbNear + n] * 3 + data[cbFar + n] + r) >> 4;
+    const cr = ((data[crNear + c] * 3 + data[crFar + c]) * 3 + data[crNear + n] * 3 + data[crFar + n] + r) >> 4;
+    const luma = lumaData[lumaBase + lumaIndex[k]];
     out[o] = luma + CR_TO_R[cr];
     out[o + 1] = luma + ((CB_TO_G[cb] + CR_TO_G[cr]) >> 16);
     out[o + 2] = luma + CB_TO_B[cb];
@@ -130,7 +169,10 @@ function storedWalk(width: number, height: number, orientation: Orientation): re
 
 /** The part of the planes a band of the copy is sampled from, to sample it on another thread. */
 export interface PlanesBand {
+  /** The chroma the band's filter reaches (its luma layout unused). */
   planes: Planes;
+  /** The band's own luma samples, row by row in the copy's order. */
+  luma: Uint8Array;
   orientation: Orientation;
   y0: number;
   rows: number;
@@ -139,8 +181,8 @@ export interface PlanesBand {
 export interface PlanesSource extends PixelSource {
   /** The planes that rows y0 to y0 + rows − 1 need, copied out (into `buffer` where it is large enough). */
   strip(y0: number, rows: number, buffer?: Uint8Array): PlanesBand;
-  /** Rows y0 to y0 + rows − 1 written into `out` (4 bytes a pixel). */
-  fill(y0: number, rows: number, out: Uint8ClampedArray): void;
+  /** Rows y0 to y0 + rows − 1 written into `out` (4 bytes a pixel), with their luma from `luma` where given. */
+  fill(y0: number, rows: number, out: Uint8ClampedArray, luma?: Uint8Array): void;
 }
 
 /** The upright half-size picture sampled from the planes, a band of rows at a time. */
@@ -156,8 +198,13 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
   const columns = sourceIndices(upright.width, target.width);
   const rows = sourceIndices(upright.height, target.height);
   const [ax, bx, cx, ay, by, cy] = storedWalk(width, height, orientation);
-  let xs = new Int32Array(Math.max(target.width, 1));
-  let ys = new Int32Array(Math.max(target.width, 1));
+  // The walk turns by quarters: a stored column follows the copy's column (orientations 1 to 4)
+  // or its row (5 to 8), never both, so the columns' filter taps are worked out once.
+  const turned = orientation >= 5;
+  const tables = columnTables(turned ? Array.from(rows, (Y) => bx * Y + cx) : Array.from(columns, (X) => ax * X + cx), width);
+  // Luma gathered in the copy's order: k-th pixel of a row at k, of a column at k rows down.
+  const identity = Int32Array.from({ length: target.width }, (_, k) => k);
+  const byRow = Int32Array.from({ length: target.height }, (_, k) => k * target.width);
   return {
     width: target.width,
     height: target.height,
@@ -167,38 +214,35 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
       this.fill(y0, count, out);
       return { width: target.width, height: count, data: out };
     },
-    fill(y0, count, out) {
-      if (xs.length < count) {
-        xs = new Int32Array(count);
-        ys = new Int32Array(count);
-      }
-      if (orientation < 5) {
+    fill(y0, count, out, luma) {
+      const whole = planes();
+      const tw = target.width;
+      if (!turned) {
         // Row by row: a row of the copy lies along a stored row.
         for (let r = 0; r < count; r++) {
-          const Y = rows[y0 + r];
-          for (let i = 0; i < target.width; i++) {
-            xs[i] = ax * columns[i] + bx * Y + cx;
-            ys[i] = ay * columns[i] + by * Y + cy;
-          }
-          convert(planes(), xs, ys, target.width, out, r * target.width * 4, 4);
+          const y = by * rows[y0 + r] + cy;
+          const line = luma
+            ? { luma, base: r * tw, index: identity }
+            : { luma: whole.data, base: whole.y.offset + y * whole.y.stride, index: tables.x };
+          convertAlongRow(whole, tables, 0, tw, y, line, out, r * tw * 4, 4);
         }
       } else {
         // Column by column: a column of the copy's band lies along a stored row, so the stored
         // picture is read in order rather than a cache line per pixel.
-        for (let i = 0; i < target.width; i++) {
-          const X = columns[i];
-          for (let r = 0; r < count; r++) {
-            xs[r] = ax * X + bx * rows[y0 + r] + cx;
-            ys[r] = ay * X + by * rows[y0 + r] + cy;
-          }
-          convert(planes(), xs, ys, count, out, i * 4, target.width * 4);
+        for (let i = 0; i < tw; i++) {
+          const y = ay * columns[i] + cy;
+          const line = luma
+            ? { luma, base: i - y0 * tw, index: byRow }
+            : { luma: whole.data, base: whole.y.offset + y * whole.y.stride, index: tables.x };
+          convertAlongRow(whole, tables, y0, count, y, line, out, i * 4, tw * 4);
         }
       }
     },
     strip(y0, count, buffer) {
       const whole = planes();
+      const tw = target.width;
       // The walk is linear, so the band's corners bound the stored pixels it samples.
-      const cornersX = [columns[0], columns[target.width - 1]];
+      const cornersX = [columns[0], columns[tw - 1]];
       const cornersY = [rows[y0], rows[y0 + count - 1]];
       const xs: number[] = [];
       const ys: number[] = [];
@@ -208,44 +252,54 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
           ys.push(ay * X + by * Y + cy);
         }
       }
-      const x0 = Math.min(...xs);
-      const x1 = Math.max(...xs);
-      const yTop = Math.min(...ys);
-      const yBottom = Math.max(...ys);
       // The chroma filter reaches one sample further each way.
       const chromaColumns = (width + 1) >> 1;
       const chromaRows = (height + 1) >> 1;
-      const c0 = Math.max(0, (x0 >> 1) - 1);
-      const c1 = Math.min(chromaColumns - 1, (x1 >> 1) + 1);
-      const r0 = Math.max(0, (yTop >> 1) - 1);
-      const r1 = Math.min(chromaRows - 1, (yBottom >> 1) + 1);
-      const lumaWidth = x1 - x0 + 1;
-      const lumaSize = lumaWidth * (yBottom - yTop + 1);
+      const c0 = Math.max(0, (Math.min(...xs) >> 1) - 1);
+      const c1 = Math.min(chromaColumns - 1, (Math.max(...xs) >> 1) + 1);
+      const r0 = Math.max(0, (Math.min(...ys) >> 1) - 1);
+      const r1 = Math.min(chromaRows - 1, (Math.max(...ys) >> 1) + 1);
       const chromaWidth = c1 - c0 + 1;
       const chromaSize = chromaWidth * (r1 - r0 + 1);
-      const size = lumaSize + 2 * chromaSize;
+      const lumaSize = tw * count;
+      const size = 2 * chromaSize + lumaSize;
       const data = buffer && buffer.length >= size ? buffer : new Uint8Array(size);
       const source = whole.data;
-      const copyRect = (from: { offset: number; stride: number }, left: number, top: number, width: number, height: number, at: number) => {
+      const copyRect = (from: { offset: number; stride: number }, at: number) => {
         // Rows of a turned picture's band are short: a plain loop beats a view per row.
-        for (let row = 0, o = at; row < height; row++) {
-          const start = from.offset + (top + row) * from.stride + left;
-          for (let k = 0; k < width; k++) data[o++] = source[start + k];
+        for (let row = r0, o = at; row <= r1; row++) {
+          const start = from.offset + row * from.stride + c0;
+          for (let k = 0; k < chromaWidth; k++) data[o++] = source[start + k];
         }
       };
-      copyRect(whole.y, x0, yTop, lumaWidth, yBottom - yTop + 1, 0);
-      copyRect(whole.cb, c0, r0, chromaWidth, r1 - r0 + 1, lumaSize);
-      copyRect(whole.cr, c0, r0, chromaWidth, r1 - r0 + 1, lumaSize + chromaSize);
-      // Offsets that let the strip be read with the whole picture's coordinates.
+      copyRect(whole.cb, 0);
+      copyRect(whole.cr, chromaSize);
+      // Only the luma samples the band uses, in the stored picture's order.
+      const luma = data.subarray(2 * chromaSize, size);
+      const lumaOffset = whole.y.offset;
+      const lumaStride = whole.y.stride;
+      const lumaColumns = tables.x;
+      if (!turned) {
+        for (let r = 0; r < count; r++) {
+          const row = lumaOffset + (by * rows[y0 + r] + cy) * lumaStride;
+          for (let i = 0, o = r * tw; i < tw; i++) luma[o + i] = source[row + lumaColumns[i]];
+        }
+      } else {
+        for (let i = 0; i < tw; i++) {
+          const row = lumaOffset + (ay * columns[i] + cy) * lumaStride;
+          for (let r = 0, o = i; r < count; r++, o += tw) luma[o] = source[row + lumaColumns[y0 + r]];
+        }
+      }
+      // Offsets that let the chroma be read with the whole picture's coordinates.
       const part: Planes = {
         width,
         height,
         data,
-        y: { offset: -(yTop * lumaWidth + x0), stride: lumaWidth },
-        cb: { offset: lumaSize - (r0 * chromaWidth + c0), stride: chromaWidth },
-        cr: { offset: lumaSize + chromaSize - (r0 * chromaWidth + c0), stride: chromaWidth },
+        y: { offset: 0, stride: 0 },
+        cb: { offset: -(r0 * chromaWidth + c0), stride: chromaWidth },
+        cr: { offset: chromaSize - (r0 * chromaWidth + c0), stride: chromaWidth },
       };
-      return { planes: part, orientation, y0, rows: count };
+      return { planes: part, luma, orientation, y0, rows: count };
     },
     release() {
       held = null;
@@ -254,11 +308,11 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
 }
 
 /** The pixels of a band from its strip of the planes, into `into` where it is large enough. */
-export function readPlanesBand({ planes, orientation, y0, rows }: PlanesBand, into?: Uint8ClampedArray) {
+export function readPlanesBand({ planes, luma, orientation, y0, rows }: PlanesBand, into?: Uint8ClampedArray) {
   const source = planesSource(planes, orientation);
   const size = source.width * rows * 4;
   const data = into && into.length >= size ? into.subarray(0, size) : new Uint8ClampedArray(size);
-  source.fill(y0, rows, data);
+  source.fill(y0, rows, data, luma);
   return { width: source.width, height: rows, data };
 }
 
@@ -331,14 +385,10 @@ async function conversionMatchesBitmap(decoders: FrameDecoderClass): Promise<boo
   bitmap.close();
   const want = context.getImageData(0, 0, width, height).data;
   const got = new Uint8ClampedArray(width * height * 4);
-  const xs = new Int32Array(width);
-  const ys = new Int32Array(width);
+  const tables = columnTables(Array.from({ length: width }, (_, x) => x), width);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      xs[x] = x;
-      ys[x] = y;
-    }
-    convert(planes, xs, ys, width, got, y * width * 4, 4);
+    const line = { luma: planes.data, base: planes.y.offset + y * planes.y.stride, index: tables.x };
+    convertAlongRow(planes, tables, 0, width, y, line, got, y * width * 4, 4);
   }
   return want.every((value, i) => value === got[i]);
 }

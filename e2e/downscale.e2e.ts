@@ -169,6 +169,8 @@ test.describe('4:2:0 pictures', () => {
 
   test('the planes path stays exact on camera-sized pictures', async ({ page }) => {
     await openPage(page);
+    const progressive = await cameraJpeg(patternImage(640, 480, 9), { orientation: 6, quality: 90, subsampling: '4:2:0', progressive: true });
+    expect(await call(page, 'comparePathWithReference', base64(progressive), 'planes'), 'progressive').toBeNull();
     for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [2001, 3001, 7]] as const) {
       const picture = await cameraJpeg(patternImage(w, h, 7), { orientation, quality: 92, subsampling: '4:2:0' });
       expect(await call(page, 'comparePathWithReference', base64(picture), 'planes'), `${w} x ${h}`).toBeNull();

@@ -1,11 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonInput } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
 import { isBackendError } from '../backend/backendError';
 import type { PageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
+import { SvgIcon } from '../kit/svgIcon';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
 
@@ -78,7 +79,10 @@ function _textInput(
       spellcheck={false}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {/* Drawn inline: the icon web component costs its own start-up and another layout of the field. */}
+      <span slot="start" className="auth-input__icon">
+        <SvgIcon icon={icon} />
+      </span>
     </IonInput>
   );
 }

@@ -22,6 +22,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports (Chromium WebViews, Safari 17+) preloads modules by itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Ionic's packages do not declare themselves free of side effects, which would pull every
       // component into the bundle; their JavaScript modules are, their stylesheets are not.

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scripts/webAppPlugins';
 import { splitBarrelPlugin } from './scripts/splitBarrel';
 import { earlyEntryPlugin } from './scripts/earlyEntry';
+import { compileHintPlugin } from './scripts/compileHint';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
 
@@ -16,6 +17,8 @@ export default defineConfig({
     serviceWorkerPrecachePlugin(),
     // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
     earlyEntryPlugin('src/core/earlyStart.ts'),
+    // the entry scripts compile on a background thread while they download
+    compileHintPlugin(),
   ],
   // One fixed backend per build; `npm run build` checks the value first.
   define: { __BACKEND_ORIGIN__: JSON.stringify(backendOrigin) },

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 const markups = new Map<string, { __html: string }>();
@@ -15,11 +15,11 @@ export function svgMarkupOf(icon: string): string {
  * a thousand mask-painted icons make each scroll step's paint several times dearer. Sized by the
  * font size, like MaskIcon.
  */
-export function SvgIcon({ icon, className }: { icon: string; className?: string }): ReactNode {
+export function SvgIcon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }): ReactNode {
   let markup = markups.get(icon);
   if (markup === undefined) {
     markup = { __html: svgMarkupOf(icon) };
     markups.set(icon, markup);
   }
-  return <span className={className ? `svg-icon ${className}` : 'svg-icon'} aria-hidden="true" dangerouslySetInnerHTML={markup} />;
+  return <span className={className ? `svg-icon ${className}` : 'svg-icon'} style={style} aria-hidden="true" dangerouslySetInnerHTML={markup} />;
 }

@@ -33,13 +33,15 @@ const median = (values) => {
 
 const id15 = (prefix, n) => (prefix + String(n).padStart(15, '0')).slice(-15).replace(/^(.)/, prefix[0]);
 
+const agentName = (i) => `销售代理 ${String(i).padStart(4, '0')}`;
+
 function agents(count) {
   return Array.from({ length: count }, (_, i) => ({
     id: i === 0 ? HISTORY_AGENT : id15('a', i),
     collectionId: '_pb_users_auth_',
     collectionName: 'users',
     username: `agent${String(i).padStart(4, '0')}`,
-    name: `销售代理 ${String(i).padStart(4, '0')}`,
+    name: agentName(i),
     type: 'sales',
     created: '2024-01-01 00:00:00.000Z',
     updated: '2024-01-01 00:00:00.000Z',
@@ -160,10 +162,11 @@ async function tapAndWatch(page, tap, selector, total) {
 }
 
 /**
- * Scrolls the shown list from where it is to its very end; for a paged list, until the end text
- * shows. Counts the distinct rows (by the text of `rowText`, when given) that were drawn on the way.
+ * Scrolls the shown list from where it is to its very end: for a paged list, until the end text
+ * shows, else until the row `lastRow` was drawn. Counts the distinct rows (by the text of
+ * `rowText`) that were drawn on the way.
  */
-async function scrollToEnd(page, endText, rowText) {
+async function scrollToEnd(page, endText, rowText, lastRow = null) {
   const since = await page.evaluate(() => performance.now());
   const box = page.viewportSize();
   await page.mouse.move(box.width / 2, box.height / 2);
@@ -178,7 +181,7 @@ async function scrollToEnd(page, endText, rowText) {
       return { rows, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, endShown: end?.textContent === '没有更多记录' };
     }, rowText);
     for (const row of state.rows) seen.add(row);
-    if (state.atEnd && (!endText || state.endShown)) break;
+    if (state.atEnd && (!endText || state.endShown) && (lastRow === null || seen.has(lastRow))) break;
     await page.mouse.wheel(0, 600);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
@@ -190,8 +193,9 @@ async function agentList(browser, origin, count) {
   const { context, page, cdp } = await signedInPage(browser, origin, { agents: agents(count), checkIns: [] });
   try {
     await slow(cdp);
-    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', count);
-    const scroll = count > 30 ? await scrollToEnd(page, false, null) : null;
+    // only the rows near the screen are drawn
+    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
+    const scroll = count > 30 ? await scrollToEnd(page, false, '.agent-title', agentName(count - 1)) : null;
     await fast(cdp);
     return { ...times, scroll };
   } finally {
@@ -270,22 +274,19 @@ function summariseTrace(events) {
   console.log(`trace: ${tasks.length} tasks over 50 ms, in all: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)} ms`).join(', '));
 }
 
-function report(name, small, large, count, paged) {
+function report(name, small, large, count) {
   const firstSmall = median(small.map((r) => r.first));
   const firstLarge = median(large.map((r) => r.first));
-  const allLarge = median(large.map((r) => r.all));
   const longest = Math.max(...large.map((r) => r.scroll.longest));
   const over = Math.max(...large.map((r) => r.scroll.count));
   console.log(
     `lists: ${name} rows painted ${(firstLarge / firstSmall).toFixed(2)}x the 30-row time ` +
-      `(${firstLarge.toFixed(0)} ms with ${count}, ${firstSmall.toFixed(0)} ms with 30; ` +
-      (paged ? 'the first rows of the first page of 50' : `all ${count} rows in after ${allLarge.toFixed(0)} ms`) +
-      '; goal: within 1.2x)',
+      `(${firstLarge.toFixed(0)} ms with ${count}, ${firstSmall.toFixed(0)} ms with 30; goal: within 1.2x)`,
   );
   console.log(
     `lists: ${name} scrolled from top to end: ` +
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`) +
-      ` (goal: none over 50 ms)`,
+      `, ${Math.min(...large.map((r) => r.scroll.reached))} of ${count} rows drawn on the way (goal: none over 50 ms)`,
   );
 }
 
@@ -305,10 +306,9 @@ async function main() {
       results.history30.push(await history(browser, server.origin, 30));
       results.history1000.push(await history(browser, server.origin, 1000));
     }
-    const reached = Math.min(...results.history1000.map((r) => r.scroll.reached));
-    report('agent list', results.agents30, results.agents1000, 1000, false);
-    report('history', results.history30, results.history1000, 1000, true);
-    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower; the history drew ${reached} of 1000 rows while scrolling`);
+    report('agent list', results.agents30, results.agents1000, 1000);
+    report('history', results.history30, results.history1000, 1000);
+    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
   } finally {
     await browser.close();
     await server.close();

@@ -55,19 +55,24 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
       const top = inner.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setScrollMargin((old) => (Math.abs(old - top) < 1 ? old : Math.round(top)));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || typeof MutationObserver === 'undefined') return;
-    const sizes = new ResizeObserver(measure);
-    const watchParts = () => {
-      sizes.disconnect();
-      for (const child of content.children) sizes.observe(child);
-    };
-    watchParts();
-    const parts = new MutationObserver(() => {
-      watchParts();
+    if (typeof ResizeObserver === 'undefined' || typeof MutationObserver === 'undefined') {
       measure();
-    });
-    parts.observe(content, { childList: true });
+      return;
+    }
+    // Measured in the size observer's callback, where the layout is fresh: nothing is laid out
+    // early for it. It watches what comes before the list at each level up to the content, and the
+    // list itself; watching anew after parts come or go also reports each watched part once.
+    const sizes = new ResizeObserver(measure);
+    const watch = () => {
+      sizes.disconnect();
+      for (let level: Element | null | undefined = outer.current; level && level !== content; level = level.parentElement) {
+        sizes.observe(level);
+        for (let before = level.previousElementSibling; before; before = before.previousElementSibling) sizes.observe(before);
+      }
+    };
+    watch();
+    const parts = new MutationObserver(watch);
+    for (let level = outer.current?.parentElement; level && level !== content.parentElement; level = level.parentElement) parts.observe(level, { childList: true });
     return () => {
       sizes.disconnect();
       parts.disconnect();
@@ -110,13 +115,14 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
 
   return (
     <div ref={outer} className={className} onPointerDown={onPointerDown} onFocus={onFocus} onBlur={onBlur}>
+      {/* flow-root: an item's margins are inside its measured height */}
       <div ref={inner} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - scrollMargin}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             {renderItem(items[item.index]!)}
           </div>

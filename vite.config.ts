@@ -2,22 +2,31 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scripts/webAppPlugins';
 import { splitBarrelPlugin } from './scripts/splitBarrel';
+import { earlyEntryPlugin } from './scripts/earlyEntry';
+import { compileHintPlugin } from './scripts/compileHint';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
 
 export default defineConfig({
   plugins: [
-    // The toolkit's React bindings are one file: split, each component loads with the pages that use it.
-    splitBarrelPlugin([/node_modules\/@ionic\/react\/dist\/index\.js$/]),
+    // The toolkit's React bindings and the icon set are one file each: split, each component and
+    // icon loads with the pages that use it.
+    splitBarrelPlugin([/node_modules\/@ionic\/react\/dist\/index\.js$/, /node_modules\/ionicons\/icons\/index\.mjs$/]),
     react(),
     contentSecurityPolicyPlugin(backendOrigin),
     serviceWorkerPrecachePlugin(),
+    // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
+    earlyEntryPlugin('src/core/earlyStart.ts'),
+    // the entry scripts compile on a background thread while they download
+    compileHintPlugin(),
   ],
   // One fixed backend per build; `npm run build` checks the value first.
   define: { __BACKEND_ORIGIN__: JSON.stringify(backendOrigin) },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports (Chromium WebViews, Safari 17+) preloads modules by itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Ionic's packages do not declare themselves free of side effects, which would pull every
       // component into the bundle; their JavaScript modules are, their stylesheets are not.

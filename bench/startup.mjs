@@ -2,8 +2,9 @@
 // ready (visible and enabled), beside a blank page built by the same Vite, React and Ionic with one
 // input and one button. Chromium at a phone viewport with the CPU slowed 4x, cold loads (a fresh
 // browser context each, so no HTTP cache and no service worker), both pages served alike by one
-// static server. Prints the ratio of the medians, the JavaScript and CSS the login route loads
-// (gzip) and what a first visit downloads with the service worker's precache.
+// static server. Prints the ratio of the medians, the same against the blank page built with the
+// eager-compile hint that the app's entry scripts carry, the JavaScript and CSS the login route
+// loads (gzip) and what a first visit downloads with the service worker's precache.
 import { build, loadConfigFromFile } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, devices } from 'playwright-core';
@@ -36,15 +37,20 @@ async function buildApp(outDir) {
   await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
-/** The blank page gets the app's bundler settings, so only the page itself differs. */
-async function buildBlank(outDir) {
+/**
+ * The blank page gets the app's bundler settings, so only the page itself differs. With
+ * `compileHint`, its scripts also carry the eager-compile hint that the app's entry scripts carry.
+ */
+async function buildBlank(outDir, { compileHint = false } = {}) {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error');
   const appBuild = loaded?.config.build ?? {};
+  const hint = (loaded?.config.plugins ?? []).flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
+  if (compileHint && !hint) throw new Error('The app no longer sets the compile hint: drop the hinted blank page');
   await build({
     root: BLANK_ROOT,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), ...(compileHint ? [hint] : [])],
     build: {
       outDir,
       emptyOutDir: true,
@@ -163,29 +169,35 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
+  const hintedDir = join(work, 'blank-hinted');
   console.log('Building the app and the blank page ...');
   await buildApp(appDir);
   await buildBlank(blankDir);
+  await buildBlank(hintedDir, { compileHint: true });
 
   const app = await serveStatic(appDir);
   const blank = await serveStatic(blankDir);
+  const hinted = await serveStatic(hintedDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
     // One untimed load of each warms the disk and the server's gzip copies.
     const first = await coldLoad(browser, app.origin, '/auth', { watch: true });
     const blankFirst = await coldLoad(browser, blank.origin, '/', { watch: true });
 
-    const times = { app: [], blank: [] };
+    await coldLoad(browser, hinted.origin, '/');
+    const times = { app: [], blank: [], hinted: [] };
+    const servers = { app, blank, hinted };
     for (let round = 0; round < LOADS; round++) {
-      // Alternating which goes first keeps a drift of the machine's load off one side.
-      const order = round % 2 ? ['blank', 'app'] : ['app', 'blank'];
+      // Turning which goes first keeps a drift of the machine's load off one side.
+      const order = ['app', 'blank', 'hinted'].map((_, i, all) => all[(i + round) % all.length]);
       for (const which of order) {
-        const { ms } = which === 'app' ? await coldLoad(browser, app.origin, '/auth') : await coldLoad(browser, blank.origin, '/');
+        const { ms } = await coldLoad(browser, servers[which].origin, which === 'app' ? '/auth' : '/');
         times[which].push(ms);
       }
     }
     const appMs = median(times.app);
     const blankMs = median(times.blank);
+    const hintedMs = median(times.hinted);
     const js = routeAssets(appDir, first.beforeReady, 'script');
     const css = routeAssets(appDir, first.beforeReady, 'stylesheet');
     const blankJs = routeAssets(blankDir, blankFirst.beforeReady, 'script');
@@ -199,6 +211,10 @@ async function main() {
     );
     console.log(`startup: app loads ${times.app.map((ms) => ms.toFixed(0)).join(' ')} ms; blank ${times.blank.map((ms) => ms.toFixed(0)).join(' ')} ms`);
     console.log(
+      `startup: the app's entry scripts carry V8's eager-compile hint; the blank page built with it too: ${hintedMs.toFixed(0)} ms, ` +
+        `app ${(appMs / hintedMs).toFixed(2)}x that (loads ${times.hinted.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
+    );
+    console.log(
       `startup: login route JS ${kb(js.bytes)} gzip in ${js.files} files (goal: at most 150 KB), CSS ${kb(css.bytes)} gzip in ${css.files}; ` +
         `blank JS ${kb(blankJs.bytes)}, CSS ${kb(blankCss.bytes)}`,
     );
@@ -210,6 +226,7 @@ async function main() {
     await browser.close();
     await app.close();
     await blank.close();
+    await hinted.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -96,6 +96,30 @@ describe('splitBarrel', () => {
     expect(code).toContain("function unused() { return 'dead'; }");
   });
 
+  it('splits declarations exported in place, like an icon set, and keeps one used at load exported where it is', async () => {
+    const icons = `
+export const add = "data:add";
+export const addCircle = add + "-circle";
+export function iconName(icon) { return icon.slice(5); }
+export const loaded = [];
+loaded.push(iconName(add));
+`;
+    const parts = splitBarrel(icons, 'BARREL', new Map());
+    expect(parts).not.toBeNull();
+    const before = await load('inline-before', icons, null, []);
+    const after = await load('inline-after', parts!.facade, parts!.rest, parts!.parts);
+    expect(Object.keys(after).filter((name) => !name.startsWith('__barrel_')).sort()).toEqual(Object.keys(before).sort());
+    for (const name of ['addCircle', 'loaded']) expect(after[name]).toEqual(before[name]);
+    // each icon alone in a part, so a page that shows one carries no other
+    const partWith = (text: string) => parts!.parts.findIndex((part) => part.includes(text));
+    expect(partWith('const addCircle =')).toBeGreaterThanOrEqual(0);
+    expect(parts!.parts[partWith('const addCircle =')]).not.toContain('export const');
+    expect(parts!.rest).not.toContain('addCircle');
+    // what runs at load keeps what it uses, exported in place (loading the rest above proves once)
+    expect(parts!.rest).toContain('export const add = "data:add";');
+    expect(parts!.rest).toContain('export function iconName(icon)');
+  });
+
   it('leaves a module with nothing to move alone', () => {
     expect(splitBarrel('const a = 1;\nconsole.log(a);\nexport { a };\n', 'BARREL', new Map())).toBeNull();
   });

@@ -18,6 +18,10 @@ const HELPER_PREFIX = '__barrel_';
 interface Unit {
   start: number;
   end: number;
+  /** Where the declaration itself starts: after `export ` for one exported in place. */
+  codeStart: number;
+  /** Exported in place (`export const a = ...`): stays exported where it is when it stays. */
+  inline: boolean;
   names: string[];
   /** Top-level names the statement refers to (a superset: shadowed names count too). */
   refs: Set<string>;
@@ -122,14 +126,27 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
       }
       continue;
     }
+    const inlineDeclaration =
+      statement.type === 'ExportNamedDeclaration' && !statement.source && isNode(statement.declaration) ? (statement.declaration as Node) : null;
+    if (inlineDeclaration) {
+      // `export const a = ...` (a package's icon set): a declaration like any other, exported as itself
+      const names = declaredNames(inlineDeclaration);
+      for (const name of names) exportedAs.set(name, [...(exportedAs.get(name) ?? []), name]);
+      const mutable = inlineDeclaration.type === 'VariableDeclaration' && inlineDeclaration.kind !== 'const';
+      const refs = refsOf(inlineDeclaration);
+      units.push({ start: statement.start, end: statement.end, codeStart: inlineDeclaration.start, inline: true, names, refs, declaration: names.length > 0, mutable });
+      continue;
+    }
     if (statement.type === 'ExportNamedDeclaration' || statement.type === 'ExportAllDeclaration' || statement.type === 'ExportDefaultDeclaration') {
-      // re-exports and inline exports stay as they are
-      units.push({ start: statement.start, end: statement.end, names: [], refs: refsOf(statement), declaration: false, mutable: false });
+      // re-exports and default exports stay as they are
+      const refs = refsOf(statement);
+      units.push({ start: statement.start, end: statement.end, codeStart: statement.start, inline: false, names: [], refs, declaration: false, mutable: false });
       continue;
     }
     const names = declaredNames(statement);
     const mutable = statement.type === 'VariableDeclaration' && statement.kind !== 'const';
-    units.push({ start: statement.start, end: statement.end, names, refs: refsOf(statement), declaration: names.length > 0, mutable });
+    const refs = refsOf(statement);
+    units.push({ start: statement.start, end: statement.end, codeStart: statement.start, inline: false, names, refs, declaration: names.length > 0, mutable });
   }
 
   function refsOf(node: Node): Set<string> {
@@ -251,7 +268,7 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
         lines.push(`import { ${HELPER_PREFIX}${name} as ${name} } from ${JSON.stringify(restId(barrelId))};`);
       }
     }
-    for (const member of members) lines.push(code.slice(member.start, member.end));
+    for (const member of members) lines.push(code.slice(member.codeStart, member.end));
     lines.push(`export { ${[...own].join(', ')} };`);
     return lines.join('\n');
   });
@@ -273,7 +290,7 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
     const unit = unitOf.get(local);
     const specifiers = names.map((name) => (name === local ? local : `${local} as ${name}`));
     if (unit && moves.has(unit)) partExports[partOf.get(unit) as number].push(...specifiers);
-    else keptExports.push(...specifiers);
+    else if (!unit?.inline) keptExports.push(...specifiers);
   }
   for (const name of helpers) keptExports.push(`${name} as ${HELPER_PREFIX}${name}`);
   if (keptExports.length > 0) rest += `\nexport { ${keptExports.join(', ')} };\n`;

@@ -1,4 +1,5 @@
 import './core/earlyStart';
+import './core/firstPagePreload';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

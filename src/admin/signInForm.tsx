@@ -1,11 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { IonCard, IonCardContent, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
 import { isBackendError } from '../backend/backendError';
 import type { PageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
+import { SvgIcon } from '../kit/svgIcon';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
 
@@ -27,15 +28,16 @@ export function SignInForm({ heading, onSubmit }: SignInFormProps): ReactNode {
       <div className="safe-area-widget session-page__safe-area session-page__centred">
         <img className="auth-logo" src={imageAssetUrl('logo_vorn.png')} alt="VORN" width={120} height={120} />
         <h1 className="auth-heading">{heading}</h1>
-        <IonCard className="auth-card">
-          <IonCardContent>
+        {/* Drawn like the toolkit's card, which would be two more components to start before the fields. */}
+        <div className="auth-card">
+          <div className="auth-card__content">
             {_textInput('用户名', personOutline, 'text', 'username', (value) => (username.current = value))}
             {_textInput('密码', lockClosedOutline, 'password', 'current-password', (value) => (password.current = value))}
             <div className="auth-card__submit">
               <SubmitBtn2 action={() => onSubmit(username.current.trim(), password.current.trim())} />
             </div>
-          </IonCardContent>
-        </IonCard>
+          </div>
+        </div>
       </div>
     </IonContent>
   );
@@ -78,7 +80,10 @@ function _textInput(
       spellcheck={false}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {/* Drawn inline: the icon web component costs its own start-up and another layout of the field. */}
+      <span slot="start" className="auth-input__icon">
+        <SvgIcon icon={icon} />
+      </span>
     </IonInput>
   );
 }

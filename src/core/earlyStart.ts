@@ -1,9 +1,9 @@
-// Imported first by the entry point, so these requests go out before the rest of the bundle
-// runs. They only start work early: start-up still takes each result in its own order.
+// The app's early entry: the page runs it as soon as it arrives, before the main script has even
+// downloaded, so these requests go out at once. They only start work early: start-up still takes
+// each result in its own order. Kept free of dynamic imports: a page chunk imported from here
+// could not count on the main script's modules and would split them into many small files.
 import { deviceSecureStorage } from '../platform/secureStorage';
-import { preloadPageFor } from './pageModules';
 import { prefetchStartupFiles } from './startupFiles';
 
 prefetchStartupFiles();
-preloadPageFor(decodeURI(window.location.pathname));
 deviceSecureStorage().prepare();

@@ -1,7 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { AppLog, errorText } from './log';
+
+// The icon's own vector shapes, drawn inline: the icon web component would otherwise load with
+// the shell for this one icon.
+const ALERT_ICON = { __html: alertCircle.slice(alertCircle.indexOf(',') + 1) };
 
 /** The plain page that replaces a component that threw while it was built. */
 export function ErrorScreen({ theme = 'light' }: { theme?: string }): ReactNode {
@@ -9,7 +12,7 @@ export function ErrorScreen({ theme = 'light' }: { theme?: string }): ReactNode 
   return (
     <div className="error-screen" data-theme={theme} style={{ background: dark ? '#161c20' : '#fff', color: dark ? '#e1e1e1' : '#000' }}>
       <div className="error-screen__scroll" style={{ height: 450, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <IonIcon icon={alertCircle} style={{ fontSize: 50, color: 'red' }} aria-hidden="true" />
+        <span className="error-screen__icon" style={{ width: 50, height: 50, color: 'red' }} aria-hidden="true" dangerouslySetInnerHTML={ALERT_ICON} />
         <div style={{ height: 10 }} />
         <h1 style={{ fontSize: 18, fontWeight: 'bold', margin: 0 }}>Oops, something went wrong!</h1>
         <div style={{ height: 16 }} />

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { errorText } from './log';
 import type { PageLoader } from './pageLoader';
 import { LoadingPage } from './pageState';
@@ -50,7 +50,11 @@ function PageLoadFailure({ reason, retry }: { reason: string; retry: () => void 
       <div className="safe-area center-fill page-load-failure" role="alert">
         <p className="page-load-failure__title">加载失败</p>
         <p className="page-load-failure__reason">{reason}</p>
-        <IonButton onClick={retry}>重试</IonButton>
+        {/* A plain button drawn like the toolkit's: its button component would load with the shell for this alone. */}
+        <button type="button" className="page-load-failure__retry ion-activatable" onClick={retry}>
+          重试
+          <IonRippleEffect />
+        </button>
       </div>
     </IonContent>
   );

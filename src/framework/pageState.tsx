@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppLog, errorText } from './log';
 import { closePage, type NavEntry } from './navigation';
@@ -53,9 +53,11 @@ export function firstPageShown(): Promise<void> {
   return firstPageShownSignal;
 }
 
-function nextFrame(): Promise<void> {
+/** Settles once the browser has painted the frame that is being built now. */
+function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    // A task queued from the frame's callback runs once that frame is on screen.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 16);
   });
 }
@@ -74,6 +76,12 @@ export function usePageState(init?: () => Promise<void> | void, options: { route
   const { entry } = useContext(PageInfoContext);
   const entryRef = useRef(entry);
   entryRef.current = entry;
+  const loaderPainted = useRef<Promise<void> | null>(null);
+
+  // Counted from the loader's own commit: an init that ends sooner waits only for that paint.
+  useLayoutEffect(() => {
+    if (routed) loaderPainted.current ??= afterNextPaint();
+  }, [routed]);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -92,9 +100,8 @@ export function usePageState(init?: () => Promise<void> | void, options: { route
         AppLog.error(errorText(error));
       }
       if (routed) {
-        // Two frames so that the loader has been painted at least once.
-        await nextFrame();
-        await nextFrame();
+        // The loader stays until it has been on screen for a frame.
+        await (loaderPainted.current ?? afterNextPaint());
         if (mountedRef.current) {
           setLoading(false);
           markFirstPageShown();

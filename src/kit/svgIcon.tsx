@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 
@@ -29,7 +29,7 @@ function shapesOf(icon: string): SVGSVGElement | null {
  * a thousand mask-painted icons make each scroll step's paint several times dearer. Sized by the
  * font size, like MaskIcon.
  */
-export function SvgIcon({ icon, className }: { icon: string; className?: string }): ReactNode {
+export function SvgIcon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }): ReactNode {
   const draw = useCallback(
     (holder: HTMLSpanElement | null) => {
       const svg = holder ? shapesOf(icon) : null;
@@ -37,5 +37,5 @@ export function SvgIcon({ icon, className }: { icon: string; className?: string 
     },
     [icon],
   );
-  return <span ref={draw} className={className ? `svg-icon ${className}` : 'svg-icon'} aria-hidden="true" />;
+  return <span ref={draw} className={className ? `svg-icon ${className}` : 'svg-icon'} style={style} aria-hidden="true" />;
 }

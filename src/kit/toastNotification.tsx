@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { alertCircleOutline, checkmark, close, informationCircle, warning } from 'ionicons/icons';
 import './kit.css';
 import type { ToastData, ToastStyle, ToastStyleMeta } from '../framework/toast';
 import { toCss, withAlpha, type Argb } from './colorStyles';
 import { kitSettings } from './kitSettings';
 import { textStyleClass, useIsDarkTheme, useThemeColors } from './theme';
+import { SvgIcon } from './svgIcon';
 
 export interface ToastKind {
   /** ionicons icon (SVG data URL) */
@@ -30,7 +31,8 @@ export const toastKinds: Readonly<Record<ToastStyle, ToastKind>> = Object.freeze
 export function toastDataFor(style: ToastStyle, title: string, text: string): ToastData {
   const kind = toastKinds[style];
   return {
-    icon: <IonIcon icon={kind.icon} style={{ color: toCss(kind.iconColor) }} aria-hidden="true" />,
+    // Drawn inline, as every toast-time icon: the icon web component would load with the shell.
+    icon: <SvgIcon icon={kind.icon} style={{ color: toCss(kind.iconColor) }} />,
     title,
     text,
     panelColor: toCss(kind.panelColor),
@@ -80,7 +82,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
         style={{ background: dark ? 'rgba(255, 255, 255, 0.2)' : '#f2f2f2', color: dark ? '#ffffff' : '#878787' }}
         onClick={() => onDismiss?.()}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <SvgIcon icon={close} />
       </button>
     </div>
   );

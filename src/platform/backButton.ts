@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './nativePlatform';
 
 /** Dialogs over a page that the back action closes first, newest last. */
 const overlays: Array<() => void> = [];
@@ -26,8 +25,11 @@ export function handleHardwareBack(canGoBack: () => boolean, goBack: () => void,
  * In a browser, the browser's own back does the same through history.
  */
 export function installHardwareBack(canGoBack: () => boolean, goBack: () => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
-  const handle = App.addListener('backButton', () => handleHardwareBack(canGoBack, goBack, () => void App.exitApp()));
+  if (!isNativePlatform()) return () => {};
+  // The plugin's code loads on the phone only.
+  const handle = import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => handleHardwareBack(canGoBack, goBack, () => void App.exitApp())),
+  );
   return () => {
     void handle.then((h) => h.remove());
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserCamera, lensDirectionOf, pictureFileName } from './camera';
+import { browserCamera } from './camera';
+import { lensDirectionOf, pictureFileName } from './browserCamera';
 import { createMemoryFiles, setPictureFiles, type MemoryFiles } from './files';
 
 describe('lensDirectionOf', () => {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './nativePlatform';
 
 export interface ServiceWorkerHost {
   production: boolean;
@@ -16,7 +16,7 @@ const IDLE_WAIT_MS = 3_000;
 export function browserServiceWorkerHost(firstPageShown: Promise<unknown>): ServiceWorkerHost {
   return {
     production: import.meta.env.PROD,
-    native: Capacitor.isNativePlatform(),
+    native: isNativePlatform(),
     container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     whenIdle(start) {
       let started = false;

@@ -1,5 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { isNativePlatform } from './nativePlatform';
+
+// Loaded on the phone only, at the first use.
+const appLauncher = () => import('@capacitor/app-launcher').then((module) => module.AppLauncher);
 
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
@@ -33,11 +35,11 @@ export const browserUrlLauncher: UrlLauncher = {
 export const nativeUrlLauncher: UrlLauncher = {
   async canOpen(url) {
     if (!isWebAddress(url)) return false;
-    return (await AppLauncher.canOpenUrl({ url })).value;
+    return (await (await appLauncher()).canOpenUrl({ url })).value;
   },
   async openExternal(url) {
     if (!isWebAddress(url)) return false;
-    return (await AppLauncher.openUrl({ url })).completed;
+    return (await (await appLauncher()).openUrl({ url })).completed;
   },
 };
 
@@ -48,5 +50,5 @@ export const urlLauncher: UrlLauncher = {
 };
 
 function current(): UrlLauncher {
-  return Capacitor.isNativePlatform() ? nativeUrlLauncher : browserUrlLauncher;
+  return isNativePlatform() ? nativeUrlLauncher : browserUrlLauncher;
 }

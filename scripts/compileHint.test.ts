@@ -1,0 +1,22 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { addCompileHints, EAGER_COMPILE_HINT } from './compileHint';
+
+describe('addCompileHints', () => {
+  it('marks the entry scripts only, on their first line, and moves their source maps with them', () => {
+    const bundle = {
+      'assets/index.js': { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } },
+      'assets/early.js': { type: 'chunk', isEntry: true, code: 'fetch("/.env");', map: null },
+      'assets/authPage.js': { type: 'chunk', isEntry: false, code: 'export{}' },
+      'assets/index.css': { type: 'asset' },
+    };
+    expect(addCompileHints(bundle).sort()).toEqual(['assets/early.js', 'assets/index.js']);
+    expect(bundle['assets/index.js'].code).toBe(`${EAGER_COMPILE_HINT}\nconst a=1;`);
+    expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
+    expect(bundle['assets/early.js'].code.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
+    expect(bundle['assets/authPage.js'].code).toBe('export{}');
+    // a second pass (a rebuild) does not stack hints or shift the map again
+    expect(addCompileHints(bundle)).toEqual([]);
+    expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
+  });
+});

@@ -247,15 +247,14 @@ function pad(text, width) {
  */
 async function coldWholePath(context, origin, name, rounds, warmedUp = false) {
   const times = [];
-  const phases = { decode: [], encode: [] };
+  const phases = { read: [], decode: [], encode: [], write: [] };
   for (let round = 0; round < rounds; round++) {
     const page = await openBenchPage(context, origin);
     try {
       if (warmedUp) await page.evaluate(() => window.warmUpHalfSizeCopies());
       const run = await wholePathInPage(page, name);
       times.push(run.ms);
-      phases.decode.push(run.timings.decode);
-      phases.encode.push(run.timings.encode);
+      for (const phase of Object.keys(phases)) phases[phase].push(run.timings[phase] ?? 0);
     } finally {
       await page.close();
     }
@@ -317,6 +316,7 @@ async function main() {
       };
       const sizes = {};
       const phases = { decode: [], encode: [] };
+      const filePhases = { read: [], decode: [], encode: [], write: [] };
       // Every tool takes its turn in each round, so load on the machine hits all alike.
       for (let round = 0; round < ROUNDS[name]; round++) {
         const s = await timed(() => sharpHalf(bytes));
@@ -333,6 +333,7 @@ async function main() {
         const w = await wholePathInPage(page, name);
         times['chromium file'].push(w.ms);
         sizes['chromium file'] = w.bytes;
+        for (const phase of Object.keys(filePhases)) filePhases[phase].push(w.timings[phase] ?? 0);
         times['chromium file 1t'].push((await wholePathInPage(page, name, false)).ms);
       }
       sizes['sharp file'] = statSync(sharpOut).size;
@@ -352,7 +353,8 @@ async function main() {
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
-      times['chromium file warmed'] = (await coldWholePath(context, origin, name, COLD_ROUNDS[name], true)).times;
+      const warmed = await coldWholePath(context, origin, name, COLD_ROUNDS[name], true);
+      times['chromium file warmed'] = warmed.times;
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
@@ -396,12 +398,20 @@ async function main() {
         `  chromium phases (median): decode and sample ${median(phases.decode).toFixed(1)} ms, ` +
           `read back and encode ${median(phases.encode).toFixed(1)} ms`,
       );
-      const coldDecode = median(cold.phases.decode);
-      const coldEncode = median(cold.phases.encode);
-      console.log(
-        `  chromium file cold (median): decode and sample ${coldDecode.toFixed(1)} ms, encode ${coldEncode.toFixed(1)} ms, ` +
-          `the rest (worker start, file reads and writes, messages) ${(medians['chromium file cold'] - coldDecode - coldEncode).toFixed(1)} ms`,
-      );
+      // Where the whole path's time goes, on the copy worker: the file's header read, the decode
+      // with its sampling, the encoding (band reads included), the copy file written; the rest is
+      // messages between the page and the worker, and (cold) the workers' start.
+      const phaseLine = (label, list, total) => {
+        const m = Object.fromEntries(Object.entries(list).map(([phase, values]) => [phase, median(values)]));
+        const rest = total - m.read - m.decode - m.encode - m.write;
+        console.log(
+          `  ${label} (median): read ${m.read.toFixed(1)} ms, decode and sample ${m.decode.toFixed(1)} ms, ` +
+            `encode ${m.encode.toFixed(1)} ms, write ${m.write.toFixed(1)} ms, the rest ${rest.toFixed(1)} ms`,
+        );
+      };
+      phaseLine('chromium file', filePhases, medians['chromium file']);
+      phaseLine('chromium file cold', cold.phases, medians['chromium file cold']);
+      phaseLine('chromium file warmed', warmed.phases, medians['chromium file warmed']);
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
     }
   } finally {
@@ -423,11 +433,16 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     worker and its helpers start, their code loads and runs for the first time. Against warm sharp.
   cold after warm-up ("file warmed"): the same, but the new page first makes the warm-up call
     the capture page makes when it opens, and the copy starts once that has settled (workers
-    started, coder compiled); the picture's own decode and the file system still run cold.
-  threads: chromium runs the copy worker plus ${helpers} encoding helpers (${cores} cores), and
-    "1t" the copy worker alone; the browser decodes the photo on a thread of its own either way.
+    started, coders compiled); the picture's own decode and the file system still run cold.
+  decoding: the 12 MP input (4:2:0, as phone cameras write) is decoded to its planes and sampled
+    in script; the 720p one by the browser's own sampled resize (below 4 MP that is quicker).
+  threads: chromium runs the copy worker plus ${helpers} encoding helpers (${cores} cores), which
+    also sample their bands from the planes, and "1t" the copy worker alone; the browser decodes
+    the photo on a thread of its own either way.
     "sharp file" lets libvips use ${THREADS} threads, "sharp file 1t" one; "sharp" (today's
-    figures) runs at its default of ${DEFAULT_SHARP_THREADS} here.`);
+    figures) runs at its default of ${DEFAULT_SHARP_THREADS} here.
+  peak memory: the renderer's resident memory above its level before the call (workers started
+    and warm), the most of the kernel's high-water mark and a 4 ms sampling.`);
   console.log('');
   for (const { name, medians } of results) {
     console.log(

@@ -82,7 +82,7 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 type DownscaleTest = {
   compareWithReference(picture: string): Promise<string | null>;
-  comparePathWithReference(picture: string, path: 'read-back' | 'drawn' | 'decoder'): Promise<string | null>;
+  comparePathWithReference(picture: string, path: 'read-back' | 'drawn' | 'decoder' | 'planes'): Promise<string | null>;
   pixels(picture: string): Promise<{ width: number; height: number; data: string }>;
   jpeg(picture: string): Promise<{ jpeg: string } | { error: string }>;
   resize(path: string, picture: string | null): Promise<{ path: string; jpeg: string } | { error: string }>;
@@ -150,6 +150,45 @@ test.describe('pictures with even sides', () => {
     const picture = base64(await cameraJpeg(patternImage(65, 48, 3), { orientation: 6, quality: 95 }));
     expect(await call(page, 'comparePathWithReference', picture, 'decoder')).toBe('the decoder path declined the picture');
     expect(await call(page, 'comparePathWithReference', picture, 'drawn')).toBeNull();
+  });
+});
+
+// Phone cameras write 4:2:0: those pictures are sampled from the decoder's planes.
+test.describe('4:2:0 pictures', () => {
+  test('the planes path samples exactly by the rule for odd and even sizes and every orientation', async ({ page }) => {
+    await openPage(page);
+    for (const [w, h] of [[5, 3], [6, 4], [7, 6], [17, 9], [64, 48], [65, 49], [301, 199]] as const) {
+      for (const orientation of ORIENTATIONS) {
+        const picture = await cameraJpeg(patternImage(w, h, w * h + orientation), { orientation, quality: 90, subsampling: '4:2:0' });
+        const label = `${w} x ${h}, orientation ${orientation}`;
+        expect(await call(page, 'comparePathWithReference', base64(picture), 'planes'), label).toBeNull();
+        expect(await call(page, 'compareWithReference', base64(picture)), label).toBeNull();
+      }
+    }
+  });
+
+  test('the planes path stays exact on camera-sized pictures', async ({ page }) => {
+    await openPage(page);
+    const progressive = await cameraJpeg(patternImage(640, 480, 9), { orientation: 6, quality: 90, subsampling: '4:2:0', progressive: true });
+    expect(await call(page, 'comparePathWithReference', base64(progressive), 'planes'), 'progressive').toBeNull();
+    for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [2001, 3001, 7]] as const) {
+      const picture = await cameraJpeg(patternImage(w, h, 7), { orientation, quality: 92, subsampling: '4:2:0' });
+      expect(await call(page, 'comparePathWithReference', base64(picture), 'planes'), `${w} x ${h}`).toBeNull();
+    }
+  });
+
+  test('the planes path declines what the planes cannot give exactly, and the copy is still exact', async ({ page }) => {
+    await openPage(page);
+    const cases: Array<[string, Uint8Array]> = [
+      ['full chroma', await cameraJpeg(patternImage(40, 30, 1), { orientation: 6 })],
+      ['a wide-gamut colour profile', await cameraJpeg(patternImage(40, 30, 2), { orientation: 6, subsampling: '4:2:0', profile: 'p3' })],
+      ['four pixels wide', await cameraJpeg(patternImage(4, 9, 3), { orientation: 5, subsampling: '4:2:0' })],
+      ['two pixels high', await cameraJpeg(patternImage(9, 2, 4), { orientation: 7, subsampling: '4:2:0' })],
+    ];
+    for (const [name, picture] of cases) {
+      expect(await call(page, 'comparePathWithReference', base64(picture), 'planes'), name).toBe('the decoder path declined the picture');
+      expect(await call(page, 'compareWithReference', base64(picture)), name).toBeNull();
+    }
   });
 });
 
@@ -223,12 +262,25 @@ test('resizeXFileHalf writes the copy to the private file system, and nothing on
   const notes = new TextEncoder().encode('shopping list');
   expect(await call(page, 'resize', '/pictures/notes.jpg', base64(notes))).toEqual({ error: 'Could not decode image' });
   expect(await call(page, 'exists', '/tmp/resized_notes.jpg')).toBe(false);
+  // The rest of a photo file is read while the browser decodes it: a cut-off file still fails.
+  const large = await cameraJpeg(gradientImage(1200, 900), { orientation: 6, withExif: true });
+  for (const [name, bytes] of [
+    ['cut.jpg', large.subarray(0, large.length - 5000)],
+    ['no-end.jpg', large.subarray(0, large.length - 2)],
+  ] as const) {
+    expect(await call(page, 'resize', `/pictures/${name}`, base64(bytes)), name).toEqual({ error: 'Could not decode image' });
+    expect(await call(page, 'exists', `/tmp/resized_${name}`)).toBe(false);
+  }
 });
 
 test('the copy file is the reference pixels coded exactly, with the encoding helpers or without', async ({ page }) => {
   await openPage(page);
-  for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [1280, 720, 8]] as const) {
-    const picture = base64(await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 85 }));
+  for (const [w, h, orientation, subsampling] of [
+    [4000, 3000, 6, '4:2:0'],
+    [3001, 2001, 1, '4:4:4'],
+    [1280, 720, 8, '4:2:0'],
+  ] as const) {
+    const picture = base64(await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 85, subsampling }));
     const want = await call(page, 'referenceJpeg', picture);
     const made = await call(page, 'resize', '/pictures/camera.jpg', picture);
     expect(made, `${w} x ${h}`).toMatchObject({ path: '/tmp/resized_camera.jpg' });

@@ -7,6 +7,7 @@ import { readImageStructure } from '../../src/capture/downscale/formats';
 import { halfSizeJpeg, halfSizePixels } from '../../src/capture/downscale/halfSizeCopy';
 import { readAll } from '../../src/capture/downscale/pixelSource';
 import { encodeJpeg } from '../../src/capture/downscale/jpegEncoder';
+import { decodeHalfFromPlanes } from '../../src/capture/downscale/yuvDecode';
 import { resizeXFileHalf, warmUpHalfSizeCopies } from '../../src/capture/resizeXFileHalf';
 import { pictureFiles } from '../../src/platform/files';
 
@@ -69,16 +70,18 @@ const downscaleTest = {
   },
   /**
    * The same for the read-back fallback ("read-back"), the drawn sampling ("drawn"), or the
-   * browser's own sampled resize ("decoder", which fails when that path declines the picture),
-   * run on the page's thread.
+   * browser's own sampled resize ("decoder"), or the sampling from the decoded planes ("planes"),
+   * run on the page's thread; the last two fail when their path declines the picture.
    */
-  async comparePathWithReference(base64: string, path: 'read-back' | 'drawn' | 'decoder'): Promise<string | null> {
+  async comparePathWithReference(base64: string, path: 'read-back' | 'drawn' | 'decoder' | 'planes'): Promise<string | null> {
     const bytes = fromBase64(base64);
     const structure = readImageStructure(bytes);
     const orientation = structure.exif ? (removeOrientation(structure.exif)?.orientation ?? 1) : 1;
     const upright = orientation >= 5 ? { width: structure.height, height: structure.width } : structure;
     const source =
-      path === 'decoder'
+      path === 'planes'
+        ? await decodeHalfFromPlanes(new Blob([bytes as Uint8Array<ArrayBuffer>]), structure, orientation)
+        : path === 'decoder'
         ? await decodeResizedInBrowser(new Blob([bytes as Uint8Array<ArrayBuffer>]), upright.width, upright.height, orientation)
         : await decodeHalfInBrowser(bytes, structure, orientation, path === 'drawn' ? { noDecoderResize: true } : { forceReadBack: true });
     if (!source) return 'the decoder path declined the picture';

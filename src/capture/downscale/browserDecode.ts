@@ -1,11 +1,13 @@
 import { DECODE_FAILED, type ImageStructure } from './formats';
 import { decodeResizedInBrowser } from './decoderResize';
+import { decodeHalfFromPlanes } from './yuvDecode';
 import type { PixelSource } from './pixelSource';
 import { halfSize, orientedSize, sourceIndices, type Orientation } from './resample';
 
 /*
- * JPEGs with even upright sides are first offered to the browser's own sampled resize
- * (decoderResize.ts). Otherwise the browser's decoder applies the EXIF orientation itself
+ * Large 4:2:0 JPEGs are first offered to the sampling from their decoded planes (yuvDecode.ts),
+ * JPEGs with even upright sides then to the browser's own sampled resize (decoderResize.ts).
+ * Otherwise the browser's decoder applies the EXIF orientation itself
  * (createImageBitmap) and the half-size copy is drawn with nearest-neighbour sampling, placed so
  * that every target pixel centre maps onto the centre of the source pixel the sampling rule
  * wants: any sampler that picks the pixel under the mapped point, with rounding errors up to
@@ -94,7 +96,18 @@ export interface BrowserDecodeOptions {
   forceReadBack?: boolean;
   /** Skips the decoder's own sampled resize (tests of the drawn sampling). */
   noDecoderResize?: boolean;
+  /** Skips the sampling from the decoded planes (tests of the other paths). */
+  noPlanes?: boolean;
+  /** Offers every JPEG, whatever its size, to the sampling from the decoded planes (warm-up). */
+  alwaysPlanes?: boolean;
 }
+
+/**
+ * From this size on, 4:2:0 JPEGs are first offered to the sampling from their decoded planes
+ * (yuvDecode.ts): a decoded bitmap would hold 4 bytes a pixel, the planes 1.5. Below it the
+ * browser's own sampled resize is quicker, and the memory small either way.
+ */
+export const PLANES_FROM_PIXELS = 4_000_000;
 
 
 /** Codes each pixel of a strip with its own index, as the checks read it back. */
@@ -153,6 +166,11 @@ export async function decodeHalfInBrowser(
   const type = structure.format === 'jpeg' ? 'image/jpeg' : 'image/png';
   const blob = input instanceof Blob ? input : new Blob([input as Uint8Array<ArrayBuffer>], { type });
   const upright = orientedSize(structure.width, structure.height, orientation);
+  const large = structure.width * structure.height >= PLANES_FROM_PIXELS;
+  if (structure.format === 'jpeg' && !options.forceReadBack && !options.noDecoderResize && !options.noPlanes && (large || options.alwaysPlanes)) {
+    const sampled = await decodeHalfFromPlanes(blob, structure, orientation);
+    if (sampled) return sampled;
+  }
   if (structure.format === 'jpeg' && !options.forceReadBack && !options.noDecoderResize) {
     const resized = await decodeResizedInBrowser(blob, upright.width, upright.height, orientation);
     if (resized) return resized;

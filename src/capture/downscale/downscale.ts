@@ -33,22 +33,32 @@ export const BAND_ROWS = 128;
 export interface DownscaleTimings {
   decode: number;
   encode: number;
+  /** The whole path only: reading the photo file, and writing the copy file. */
+  read?: number;
+  write?: number;
 }
 
 export function defaultDecoder(): HalfSizeDecoder {
   return canDecodeInBrowser() ? decodeHalfInBrowser : decodeHalfWithJs;
 }
 
-interface Prepared {
+/** A picture decoded to its upright half-size pixels, with its EXIF minus the orientation. */
+export interface Prepared {
   source: PixelSource;
   exif: Uint8Array | null;
 }
 
+/** The orientation to apply and the EXIF data to keep. */
+export function metadataOf(structure: ImageStructure): { orientation: Orientation; exif: Uint8Array | null } {
+  const metadata = structure.exif ? removeOrientation(structure.exif) : null;
+  return { orientation: metadata?.orientation ?? 1, exif: metadata?.tiff ?? null };
+}
+
 async function prepare(bytes: Uint8Array, decode: HalfSizeDecoder): Promise<Prepared> {
   const structure = readImageStructure(bytes);
-  const metadata = structure.exif ? removeOrientation(structure.exif) : null;
-  const source = await decode(bytes, structure, metadata?.orientation ?? 1);
-  return { source, exif: metadata?.tiff ?? null };
+  const { orientation, exif } = metadataOf(structure);
+  const source = await decode(bytes, structure, orientation);
+  return { source, exif };
 }
 
 /** Band heights: whole MCU rows of 8, the last band taking the rest. */
@@ -64,13 +74,18 @@ export function bandRows(height: number, bands: number): number[] {
  * The half-size JPEG copy of a picture's bytes: decoded by content, upright, sampled by nearest
  * neighbour, encoded with the source's EXIF minus its orientation.
  */
-export async function makeHalfSizeJpeg(
-  bytes: Uint8Array,
+export function makeHalfSizeJpeg(bytes: Uint8Array, setup: DownscaleSetup = {}, timings?: DownscaleTimings): Promise<Uint8Array> {
+  return encodeHalfSize(() => prepare(bytes, setup.decode ?? defaultDecoder()), setup, timings);
+}
+
+/** The half-size JPEG of a picture that `open` decodes; `setup.decode` is not used. */
+export async function encodeHalfSize(
+  open: () => Promise<Prepared>,
   setup: DownscaleSetup = {},
   timings?: DownscaleTimings,
 ): Promise<Uint8Array> {
   const started = performance.now();
-  const { source, exif } = await prepare(bytes, setup.decode ?? defaultDecoder());
+  const { source, exif } = await open();
   const decoded = performance.now();
   try {
     const encodeBand = setup.encodeBand ?? (async (band: Band) => encodeScanPart(band.pixels(), JPEG_QUALITY));

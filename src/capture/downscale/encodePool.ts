@@ -1,6 +1,7 @@
 import { encodeScanPart, type ScanPart } from './jpegEncoder';
 import type { BandEncoder } from './downscale';
 import type { Band } from './pixelSource';
+import type { PlanesBand } from './yuvDecode';
 
 /*
  * Bands of the scan coded on helper workers, so a large copy takes a fraction of the time on a
@@ -8,15 +9,23 @@ import type { Band } from './pixelSource';
  * never starts) is read again and coded here instead.
  */
 
-export interface BandRequest {
+export type BandRequest = {
   id: number;
-  width: number;
-  height: number;
-  data: Uint8ClampedArray | Uint8Array;
   quality: number;
+} & ({ width: number; height: number; data: Uint8ClampedArray | Uint8Array } | { strip: PlanesBand });
+
+/** A coded band, with the strip's buffer handed back for the next strip. */
+export type BandReply = { id: number; part: ScanPart; spare?: Uint8Array } | { id: number; error: string };
+
+/** What a helper says once it has started and compiled its code. */
+export interface HelperReady {
+  ready: true;
 }
 
-export type BandReply = { id: number; part: ScanPart } | { id: number; error: string };
+// Strip buffers that came back: reused, so a picture's bands leave no trail of garbage buffers
+// that a worker's collector would only free later.
+const spareStrips: Uint8Array[] = [];
+const MAX_SPARE_STRIPS = 8;
 
 interface Job {
   resolve: (part: ScanPart) => void;
@@ -27,13 +36,19 @@ class Helper {
   readonly worker: Worker;
   private readonly jobs = new Map<number, Job>();
   failed = false;
+  ready = false;
 
   constructor(worker: Worker) {
     this.worker = worker;
-    worker.onmessage = (event: MessageEvent<BandReply>) => {
+    worker.onmessage = (event: MessageEvent<BandReply | HelperReady>) => {
       const reply = event.data;
+      if ('ready' in reply) {
+        this.ready = true;
+        return;
+      }
       const job = this.jobs.get(reply.id);
       this.jobs.delete(reply.id);
+      if ('spare' in reply && reply.spare && spareStrips.length < MAX_SPARE_STRIPS) spareStrips.push(reply.spare);
       if (!job) return;
       if ('part' in reply) job.resolve(reply.part);
       else job.reject(new Error(reply.error));
@@ -62,6 +77,13 @@ class Helper {
     return new Promise<ScanPart>((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
       try {
+        if (band.strip) {
+          // The helper samples the band from its part of the planes: that work is spread too.
+          const strip = band.strip(spareStrips.pop());
+          const request: BandRequest = { id, quality, strip };
+          this.worker.postMessage(request, [strip.planes.data.buffer]);
+          return;
+        }
         const pixels = band.pixels().data;
         // Handed over rather than copied: a band that has to be coded here reads its pixels
         // again. Pixels the source keeps, or a view into a larger buffer, go as a copy.
@@ -107,6 +129,12 @@ function startHelpers(): Helper[] {
 
 function encodeHere(band: Band, quality: number): ScanPart {
   return encodeScanPart(band.pixels(), quality);
+}
+
+/** Whether helpers were started and all that still run have compiled their code. */
+export function helpersReady(): boolean {
+  const live = helpers?.filter((helper) => !helper.failed) ?? [];
+  return live.length > 0 && live.every((helper) => helper.ready);
 }
 
 export function encodePool(quality: number): EncodePool {

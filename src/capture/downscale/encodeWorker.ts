@@ -1,19 +1,36 @@
-import type { BandReply, BandRequest } from './encodePool';
+import type { BandReply, BandRequest, HelperReady } from './encodePool';
 import { encodeScanPart, warmUpEncoder } from './jpegEncoder';
+import { readPlanesBand, warmUpPlanes } from './yuvDecode';
+
+// The pixels of bands sampled here, reused from band to band.
+let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
 
 // Codes bands of a scan for the downscaling worker.
 self.onmessage = (event: MessageEvent<BandRequest>) => {
-  const { id, width, height, data, quality } = event.data;
+  const request = event.data;
+  const { id, quality } = request;
   let reply: BandReply;
   try {
-    const part = encodeScanPart({ width, height, data }, quality);
-    reply = { id, part };
-    self.postMessage(reply, { transfer: [part.first.buffer, part.lastDc.buffer, part.bits.buffer] });
+    let band = request as { width: number; height: number; data: Uint8ClampedArray | Uint8Array };
+    let spare: Uint8Array | undefined;
+    if ('strip' in request) {
+      band = readPlanesBand(request.strip, pixels);
+      if (band.data.buffer !== pixels.buffer) pixels = band.data as Uint8ClampedArray;
+      spare = new Uint8Array(request.strip.planes.data.buffer);
+    }
+    const part = encodeScanPart(band, quality);
+    reply = { id, part, spare };
+    const transfer = [part.first.buffer, part.lastDc.buffer, part.bits.buffer];
+    self.postMessage(reply, { transfer: spare ? [...transfer, spare.buffer] : transfer });
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };
     self.postMessage(reply);
   }
 };
 
-// A helper starts while its first picture is still being decoded: time to compile the coder.
+// A helper starts while its first picture is still being decoded: time to compile the coder and
+// the sampling from planes.
 warmUpEncoder();
+warmUpPlanes();
+const ready: HelperReady = { ready: true };
+self.postMessage(ready);

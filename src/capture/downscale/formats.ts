@@ -18,6 +18,60 @@ export interface ImageStructure {
   height: number;
   /** TIFF data of the first APP1 "Exif" segment (JPEG only). */
   exif: Uint8Array | null;
+  /**
+   * Set when a JPEG carries colour metadata: "srgb" when that is only a colour profile that
+   * describes itself as sRGB, "other" for any other profile or an Adobe colour transform.
+   */
+  colourMetadata?: 'srgb' | 'other';
+}
+
+const ICC_PROFILE = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0x00]; // "ICC_PROFILE\0"
+const ADOBE = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
+
+/** Whether a segment is a colour profile or an Adobe colour transform. */
+function isColourSegment(marker: number, at: (offset: number) => number, length: number): boolean {
+  const tag = marker === 0xe2 ? ICC_PROFILE : marker === 0xee ? ADOBE : null;
+  return tag !== null && length - 2 >= tag.length && tag.every((value, i) => at(i) === value);
+}
+
+/** The profile's own description ("desc" tag, version 2 text or version 4 Unicode), if readable. */
+function profileDescription(profile: Uint8Array): string | null {
+  if (profile.length < 132) return null;
+  const view = new DataView(profile.buffer, profile.byteOffset, profile.byteLength);
+  const count = view.getUint32(128);
+  for (let i = 0; i < count && 144 + i * 12 <= profile.length; i++) {
+    const entry = 132 + i * 12;
+    if (String.fromCharCode(...profile.subarray(entry, entry + 4)) !== 'desc') continue;
+    const at = view.getUint32(entry + 4);
+    const size = view.getUint32(entry + 8);
+    if (at + size > profile.length || size < 16) return null;
+    const type = String.fromCharCode(...profile.subarray(at, at + 4));
+    if (type === 'desc') {
+      const length = view.getUint32(at + 8);
+      return at + 12 + length <= profile.length ? String.fromCharCode(...profile.subarray(at + 12, at + 12 + length)) : null;
+    }
+    if (type === 'mluc' && size >= 28) {
+      const length = view.getUint32(at + 20);
+      const start = at + view.getUint32(at + 24);
+      if (start + length > profile.length) return null;
+      let text = '';
+      for (let k = 0; k + 1 < length; k += 2) text += String.fromCharCode(view.getUint16(start + k));
+      return text;
+    }
+    return null;
+  }
+  return null;
+}
+
+/** What a colour segment (body after its length) says: an sRGB profile in one piece, or other. */
+function colourOf(marker: number, body: Uint8Array): 'srgb' | 'other' {
+  // "ICC_PROFILE\0", then this chunk's number and the number of chunks
+  if (marker !== 0xe2 || body[ICC_PROFILE.length] !== 1 || body[ICC_PROFILE.length + 1] !== 1) return 'other';
+  return /sRGB/.test(profileDescription(body.subarray(ICC_PROFILE.length + 2)) ?? '') ? 'srgb' : 'other';
+}
+
+function mergedColour(before: 'srgb' | 'other' | undefined, found: 'srgb' | 'other'): 'srgb' | 'other' {
+  return before === 'other' || found === 'other' ? 'other' : 'srgb';
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -53,6 +107,7 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
   let frames = 0;
   let scans = 0;
   let exif: Uint8Array | null = null;
+  let colourMetadata: 'srgb' | 'other' | undefined;
   let pos = 2;
   for (;;) {
     if (pos >= n || bytes[pos] !== 0xff) return null;
@@ -76,6 +131,8 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
       if (width === 0 || height === 0) return null;
     } else if (marker === 0xe1 && !exif && length >= 8 && isExifHeader(bytes, body)) {
       exif = bytes.subarray(body + 6, end);
+    } else if (isColourSegment(marker, (offset) => bytes[body + offset], length)) {
+      colourMetadata = mergedColour(colourMetadata, colourOf(marker, bytes.subarray(body, end)));
     }
 
     pos = end;
@@ -97,7 +154,7 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
     }
   }
   if (frames === 0 || scans === 0) return null;
-  return { format: 'jpeg', width, height, exif };
+  return colourMetadata ? { format: 'jpeg', width, height, exif, colourMetadata } : { format: 'jpeg', width, height, exif };
 }
 
 function isExifHeader(bytes: Uint8Array, at: number): boolean {
@@ -129,4 +186,143 @@ function readPngStructure(bytes: Uint8Array): ImageStructure | null {
   }
   if (!sawData) return null;
   return { format: 'png', width, height, exif: null };
+}
+
+/** Up to `length` bytes of the data from `start`; fewer only at its end. */
+export type ByteReader = (start: number, length: number) => Promise<Uint8Array>;
+
+/** A JPEG's structure, known from its first scan on, and the check of the rest of its data. */
+export interface OpenedJpeg {
+  structure: ImageStructure;
+  /** Settles once the whole data was walked: fails as readImageStructure would have. */
+  complete: Promise<void>;
+}
+
+const WINDOW_BYTES = 256 * 1024;
+
+/** The data read a window at a time, so a large file is never held whole. */
+class ByteWindow {
+  private bytes: Uint8Array = new Uint8Array(0);
+  private start = 0;
+
+  constructor(
+    private readonly read: ByteReader,
+    readonly size: number,
+    private readonly windowBytes: number,
+  ) {}
+
+  /** Makes bytes pos to pos + length − 1 readable with at(); false when the data ends first. */
+  async has(pos: number, length: number): Promise<boolean> {
+    if (pos + length > this.size) return false;
+    if (pos >= this.start && pos + length <= this.start + this.bytes.length) return true;
+    this.bytes = await this.read(pos, Math.max(length, this.windowBytes));
+    this.start = pos;
+    return this.bytes.length >= length;
+  }
+
+  at(pos: number): number {
+    return this.bytes[pos - this.start];
+  }
+
+  copy(pos: number, length: number): Uint8Array {
+    return this.bytes.slice(pos - this.start, pos - this.start + length);
+  }
+
+  /** Position of the next 0xFF from pos within the window, or −1 past its end. */
+  nextFF(pos: number): number {
+    const found = this.bytes.indexOf(0xff, pos - this.start);
+    return found < 0 ? -1 : found + this.start;
+  }
+
+  get end(): number {
+    return this.start + this.bytes.length;
+  }
+}
+
+/**
+ * The same walk as readImageStructure, over data read a window at a time: it gives the structure
+ * as soon as the first scan starts (the Exif segment comes right after SOI in camera files), so
+ * decoding can begin while the rest of the data is still being checked. Null for data that is no
+ * JPEG.
+ */
+export async function openJpeg(read: ByteReader, size: number, windowBytes = WINDOW_BYTES): Promise<OpenedJpeg | null> {
+  const data = new ByteWindow(read, size, windowBytes);
+  if (!(await data.has(0, 3)) || data.at(0) !== 0xff || data.at(1) !== 0xd8 || data.at(2) !== 0xff) return null;
+  let width = 0;
+  let height = 0;
+  let frames = 0;
+  let exif: Uint8Array | null = null;
+  let colourMetadata: 'srgb' | 'other' | undefined;
+  let pos = 2;
+  let announce: ((structure: ImageStructure) => void) | null = null;
+  let fail: (error: unknown) => void = () => {};
+  const opened = new Promise<ImageStructure>((resolve, reject) => {
+    announce = resolve;
+    fail = reject;
+  });
+
+  async function walk(): Promise<void> {
+    let scans = 0;
+    for (;;) {
+      if (!(await data.has(pos, 1)) || data.at(pos) !== 0xff) throw new Error(DECODE_FAILED);
+      while ((await data.has(pos, 1)) && data.at(pos) === 0xff) pos++; // fill bytes
+      if (!(await data.has(pos, 1))) throw new Error(DECODE_FAILED);
+      const marker = data.at(pos++);
+      if (marker === 0xd9) break; // EOI
+      if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue; // no length
+      if (!(await data.has(pos, 2))) throw new Error(DECODE_FAILED);
+      const length = (data.at(pos) << 8) | data.at(pos + 1);
+      if (length < 2 || pos + length > size) throw new Error(DECODE_FAILED);
+      const body = pos + 2;
+
+      if (isStartOfFrame(marker)) {
+        frames++;
+        if (frames > 1) throw new Error('Only single-frame JPEG images are supported');
+        if (length < 8 || !(await data.has(body, 5))) throw new Error(DECODE_FAILED);
+        height = (data.at(body + 1) << 8) | data.at(body + 2);
+        width = (data.at(body + 3) << 8) | data.at(body + 4);
+        if (width === 0 || height === 0) throw new Error(DECODE_FAILED);
+      } else if (marker === 0xe1 && !exif && scans === 0 && length >= 8 && (await data.has(body, length - 2))) {
+        if (data.at(body) === 0x45 && data.at(body + 1) === 0x78 && data.at(body + 2) === 0x69 && data.at(body + 3) === 0x66 && data.at(body + 4) === 0) {
+          exif = data.copy(body + 6, length - 8);
+        }
+      } else if ((marker === 0xe2 || marker === 0xee) && scans === 0 && (await data.has(body, length - 2))) {
+        if (isColourSegment(marker, (offset) => data.at(body + offset), length)) {
+          colourMetadata = mergedColour(colourMetadata, colourOf(marker, data.copy(body, length - 2)));
+        }
+      }
+
+      pos += length;
+      if (marker !== 0xda) continue;
+      if (frames === 0) throw new Error(DECODE_FAILED);
+      scans++;
+      if (scans === 1) {
+        if (width * height > MAX_PIXELS) throw new Error(`Image too large to decode: ${width} x ${height} pixels`);
+        announce?.(colourMetadata ? { format: 'jpeg', width, height, exif, colourMetadata } : { format: 'jpeg', width, height, exif });
+        announce = null;
+      }
+      // Entropy-coded data runs to the next marker that is neither stuffing (FF 00) nor RSTn.
+      for (;;) {
+        if (!(await data.has(pos, 1))) throw new Error(DECODE_FAILED);
+        const ff = data.nextFF(pos);
+        if (ff < 0) {
+          pos = data.end;
+          continue;
+        }
+        if (!(await data.has(ff, 2))) throw new Error(DECODE_FAILED);
+        const next = data.at(ff + 1);
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+          pos = ff + 1;
+          continue;
+        }
+        pos = ff;
+        break;
+      }
+    }
+    if (frames === 0 || scans === 0) throw new Error(DECODE_FAILED);
+  }
+
+  const complete = walk();
+  complete.catch(fail);
+  return { structure: await opened, complete };
 }

@@ -583,8 +583,8 @@ let encoderWarm = false;
 export function warmUpEncoder(): void {
   if (encoderWarm) return;
   encoderWarm = true;
-  const width = 128;
-  const height = 64;
+  const width = 512;
+  const height = 256;
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
   encodeScanPart({ width, height, data }, 75);

@@ -1,4 +1,5 @@
 import type { RgbaImage } from './resample';
+import type { PlanesBand } from './yuvDecode';
 
 /** The upright half-size picture, read a band of rows at a time. */
 export interface PixelSource {
@@ -10,6 +11,8 @@ export interface PixelSource {
   readonly readsCopies?: boolean;
   /** Frees the pixels; nothing may be read afterwards. */
   release(): void;
+  /** Where the rows can be sampled on another thread: what they need of the decoded planes. */
+  strip?(y0: number, rows: number, buffer?: Uint8Array): PlanesBand;
 }
 
 export function sourceFromImage(image: RgbaImage): PixelSource {
@@ -35,22 +38,16 @@ export interface Band {
   /** As the source's: whether every call gives pixels of their own. */
   readonly readsCopies?: boolean;
   pixels(): RgbaImage;
+  /** As the source's: what another thread needs to sample the band itself. */
+  strip?(buffer?: Uint8Array): PlanesBand;
 }
 
 export function bandOf(source: PixelSource, y0: number, rows: number): Band {
-  return { width: source.width, height: rows, readsCopies: source.readsCopies, pixels: () => source.read(y0, rows) };
+  const band: Band = { width: source.width, height: rows, readsCopies: source.readsCopies, pixels: () => source.read(y0, rows) };
+  return source.strip ? { ...band, strip: (buffer) => source.strip!(y0, rows, buffer) } : band;
 }
 
 /** Reads the whole source into one image. */
 export function readAll(source: PixelSource): RgbaImage {
   return source.read(0, source.height);
-}
-
-/**
- * Frees a buffer's memory at once instead of at the next collection, where the engine can
- * (detaching it by a transfer to nothing). Only for buffers nobody else reads any more.
- */
-export function discardBuffer(buffer: ArrayBufferLike): void {
-  const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
-  if (typeof transfer === 'function' && buffer instanceof ArrayBuffer) transfer.call(buffer, 0);
 }

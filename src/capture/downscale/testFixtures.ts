@@ -50,6 +50,10 @@ export interface CameraJpegOptions {
   progressive?: boolean;
   /** Adds Make and Model entries to IFD0. */
   withExif?: boolean;
+  /** As most phone cameras write it, or full chroma (the default). */
+  subsampling?: '4:2:0' | '4:4:4';
+  /** Embeds one of sharp's colour profiles (an orientation alone already embeds sRGB). */
+  profile?: 'srgb' | 'p3';
 }
 
 /** A JPEG as a camera would write it (stored pixels, EXIF orientation), made by sharp. */
@@ -57,8 +61,13 @@ export async function cameraJpeg(image: RgbaImage, options: CameraJpegOptions = 
   let pipeline = sharp(rgb(image), { raw: { width: image.width, height: image.height, channels: 3 } });
   if (options.withExif) pipeline = pipeline.withExif({ IFD0: { Make: 'Vorn', Model: 'Test Camera' } });
   if (options.orientation) pipeline = pipeline.withMetadata({ orientation: options.orientation });
+  if (options.profile) pipeline = pipeline.withIccProfile(options.profile);
   const out = await pipeline
-    .jpeg({ quality: options.quality ?? 100, chromaSubsampling: '4:4:4', progressive: options.progressive ?? false })
+    .jpeg({
+      quality: options.quality ?? 100,
+      chromaSubsampling: options.subsampling ?? '4:4:4',
+      progressive: options.progressive ?? false,
+    })
     .toBuffer();
   return new Uint8Array(out);
 }

@@ -2,8 +2,11 @@ import { createOpfsFiles } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
 import {
   defaultDecoder,
+  encodeHalfSize,
   JPEG_QUALITY,
   makeHalfSizeJpeg,
+  metadataOf,
+  type Prepared,
   makeHalfSizePixels,
   type DownscaleSetup,
   type DownscaleTimings,
@@ -11,9 +14,8 @@ import {
 } from './downscale';
 import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff } from './decoderResize';
-import { encodePool } from './encodePool';
-import { readImageStructure } from './formats';
-import { discardBuffer } from './pixelSource';
+import { encodePool, helpersReady } from './encodePool';
+import { openJpeg, readImageStructure, type ImageStructure } from './formats';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -55,8 +57,8 @@ function post(reply: DownscaleReply, transfer: Transferable[] = []): void {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Copies of fewer pixels than this are coded on this worker alone: for them, handing bands to the
- * helpers (and, on a first call, starting them) costs more than it saves.
+ * Copies of fewer pixels than this are coded on this worker alone unless the helpers are already
+ * up: starting them for a small copy costs more than they save.
  */
 const SMALL_COPY_PIXELS = 1_000_000;
 
@@ -93,34 +95,69 @@ async function handle({ id, bytes, output, parallel = true }: DownscaleRequest):
 
 let files: ReturnType<typeof createOpfsFiles> | null = null;
 
+/** Reads a part of a file. */
+const readerOf = (file: Blob) => async (start: number, length: number) =>
+  new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+
+/**
+ * Decodes the photo file while the rest of its data is still being checked: the browser reads
+ * the file itself, so its bytes are never held whole in script memory. A failed check wins over
+ * the decode, and a picture decoded meanwhile is freed.
+ */
+async function openFile(file: File, structure: ImageStructure, complete: Promise<void>): Promise<Prepared> {
+  const { orientation, exif } = metadataOf(structure);
+  const decoding = decodeHalfInBrowser(file, structure, orientation);
+  warmUpEncoder();
+  const [decoded, checked] = await Promise.allSettled([decoding, complete]);
+  if (checked.status === 'rejected') {
+    if (decoded.status === 'fulfilled') decoded.value.release();
+    throw checked.reason;
+  }
+  if (decoded.status === 'rejected') throw decoded.reason;
+  return { source: decoded.value, exif };
+}
+
 async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
   try {
+    const started = performance.now();
     files ??= createOpfsFiles();
     const file = await files.readFile(source);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const { width, height } = readImageStructure(bytes);
-    const setup = encodingSetup(parallel && (width * height) / 4 >= SMALL_COPY_PIXELS);
-    // The browser reads the file itself: no second copy of its bytes in script memory.
-    if (canDecodeInBrowser()) {
-      setup.decode = decodingWhileWarming((_bytes, structure, orientation) => {
-        // Checked and its metadata copied: the bytes are not needed beside the decoded picture.
-        discardBuffer(bytes.buffer);
-        return decodeHalfInBrowser(file, structure, orientation);
-      });
-    }
+    const opened = canDecodeInBrowser() ? await openJpeg(readerOf(file), file.size) : null;
+    let bytes: Uint8Array | null = null;
+    if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
+    const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
+    const read = performance.now() - started;
+    const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()));
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const jpeg = await makeHalfSizeJpeg(bytes, setup, timings);
+    const jpeg = opened
+      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
+      : await makeHalfSizeJpeg(bytes!, setup, timings);
+    const writing = performance.now();
     const written = await files.write(`${await files.temporaryFolder()}/${name}`, jpeg);
-    post({ id, ok: true, path: written.path, timings });
+    post({ id, ok: true, path: written.path, timings: { ...timings, read, write: performance.now() - writing } });
   } catch (error) {
     post({ id, ok: false, message: errorText(error) });
   }
 }
 
+/** A 4:2:0 JPEG of some texture, coded by the browser's own encoder. */
+async function subsampledPhoto(): Promise<Uint8Array | null> {
+  const width = 320;
+  const height = 240;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const image = context.createImageData(width, height);
+  for (let i = 0; i < image.data.length; i++) image.data[i] = (i & 3) === 3 ? 255 : (i * 37 + (i >> 11) * 11) & 0xff;
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /**
- * Everything a first copy would otherwise do for the first time, done on a made-up photo of a
- * phone's usual portrait orientation: the folder handles, the browser's decoder and its sampling
- * check, the canvas read-back and both coders.
+ * Everything a first copy would otherwise do for the first time, done on made-up photos (one in
+ * a phone's usual portrait orientation, one 4:2:0): the folder handles, the browser's decoders
+ * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
  */
 async function warmUp(): Promise<void> {
   encodePool(JPEG_QUALITY);
@@ -133,6 +170,10 @@ async function warmUp(): Promise<void> {
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
     await makeHalfSizeJpeg(photo, { decode: defaultDecoder() });
+    // A 4:2:0 photo as cameras write them, through the decoded planes and the helpers.
+    const camera = await subsampledPhoto();
+    const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
+    if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }

@@ -22,6 +22,8 @@ const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 5);
 const WAIT_MS = 60_000;
 const MANAGER = { id: 'benchmanager001', username: 'benchboss', name: '经理', type: 'bos' };
 const HISTORY_AGENT = 'benchagent00001';
+// LISTS_TRACE=1: a timeline of the first history scroll, and what its long tasks spent time on.
+const TRACE = process.env.LISTS_TRACE === '1';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,13 +33,15 @@ const median = (values) => {
 
 const id15 = (prefix, n) => (prefix + String(n).padStart(15, '0')).slice(-15).replace(/^(.)/, prefix[0]);
 
+const agentName = (i) => `销售代理 ${String(i).padStart(4, '0')}`;
+
 function agents(count) {
   return Array.from({ length: count }, (_, i) => ({
     id: i === 0 ? HISTORY_AGENT : id15('a', i),
     collectionId: '_pb_users_auth_',
     collectionName: 'users',
     username: `agent${String(i).padStart(4, '0')}`,
-    name: `销售代理 ${String(i).padStart(4, '0')}`,
+    name: agentName(i),
     type: 'sales',
     created: '2024-01-01 00:00:00.000Z',
     updated: '2024-01-01 00:00:00.000Z',
@@ -157,31 +161,41 @@ async function tapAndWatch(page, tap, selector, total) {
   return { first: firstAt - tapAt, all: allAt - tapAt };
 }
 
-/** Scrolls the shown list from where it is to its very end; for a paged list, until the end text shows. */
-async function scrollToEnd(page, endText) {
+/**
+ * Scrolls the shown list from where it is to its very end: for a paged list, until the end text
+ * shows, else until the row `lastRow` was drawn. Counts the distinct rows (by the text of
+ * `rowText`) that were drawn on the way.
+ */
+async function scrollToEnd(page, endText, rowText, lastRow = null) {
   const since = await page.evaluate(() => performance.now());
   const box = page.viewportSize();
   await page.mouse.move(box.width / 2, box.height / 2);
+  const seen = new Set();
   for (let step = 0; step < 2000; step++) {
-    const state = await page.evaluate(async () => {
-      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+    const state = await page.evaluate(async (rowText) => {
+      // the page on top of the stack is the last one shown
+      const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].at(-1);
       const scroller = await content.getScrollElement();
-      return { atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, endShown: document.body.innerText.includes('没有更多记录') };
-    });
-    if (state.atEnd && (!endText || state.endShown)) break;
+      const rows = rowText ? [...content.querySelectorAll(rowText)].map((row) => row.textContent) : [];
+      const end = content.querySelector('.list-end');
+      return { rows, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2, endShown: end?.textContent === '没有更多记录' };
+    }, rowText);
+    for (const row of state.rows) seen.add(row);
+    if (state.atEnd && (!endText || state.endShown) && (lastRow === null || seen.has(lastRow))) break;
     await page.mouse.wheel(0, 600);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
-  return { count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
+  return { count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0), reached: seen.size };
 }
 
 async function agentList(browser, origin, count) {
   const { context, page, cdp } = await signedInPage(browser, origin, { agents: agents(count), checkIns: [] });
   try {
     await slow(cdp);
-    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', count);
-    const scroll = count > 30 ? await scrollToEnd(page, false) : null;
+    // only the rows near the screen are drawn
+    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
+    const scroll = count > 30 ? await scrollToEnd(page, false, '.agent-title', agentName(count - 1)) : null;
     await fast(cdp);
     return { ...times, scroll };
   } finally {
@@ -196,33 +210,83 @@ async function history(browser, origin, count) {
     const agent = page.getByRole('button', { name: '销售代理 0000' });
     await agent.waitFor({ timeout: WAIT_MS });
     await slow(cdp);
-    // the first page of the history: the rest comes while scrolling
-    const times = await tapAndWatch(page, () => agent.click(), '.history-row', Math.min(count, 50));
-    const scroll = count > 30 ? await scrollToEnd(page, true) : null;
-    const rows = await page.locator('.ion-page:not(.ion-page-hidden) .history-row').count();
+    // the first rows of the history: only those near the screen are drawn, the rest comes while scrolling
+    const times = await tapAndWatch(page, () => agent.click(), '.history-row', 1);
+    const tracing = TRACE && count > 30 && !history.traced ? await startTrace(cdp) : null;
+    const scroll = count > 30 ? await scrollToEnd(page, true, '.history-row__shop') : null;
+    if (tracing) {
+      history.traced = true;
+      summariseTrace(await tracing());
+    }
     await fast(cdp);
-    return { ...times, scroll, rows };
+    return { ...times, scroll };
   } finally {
     await context.close();
   }
 }
 
-function report(name, small, large, count, paged) {
+async function startTrace(cdp) {
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel'];
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    const parsed = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  };
+}
+
+/** Each task over 50 ms on the page's main thread, with the self time of what ran inside it. */
+function summariseTrace(events) {
+  const threads = new Map();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.set(`${e.pid}:${e.tid}`, true);
+  const main = events.filter((e) => threads.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number');
+  main.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  const total = new Map();
+  for (const task of tasks) {
+    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const self = new Map();
+    // self time: an event's duration less that of the events directly inside it
+    const stack = [];
+    for (const e of inside) {
+      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+      if (stack.length) self.set(stack.at(-1).name, (self.get(stack.at(-1).name) ?? 0) - e.dur);
+      self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+      stack.push(e);
+    }
+    const top = [...self].filter(([, t]) => t > 1000).sort((a, b) => b[1] - a[1]).slice(0, 6);
+    for (const [name, t] of self) total.set(name, (total.get(name) ?? 0) + t);
+    const causes = inside
+      .filter((e) => (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame') && e.dur > 2000)
+      .map((e) => `${e.name}(${e.args?.data?.type ?? e.args?.data?.functionName ?? ''}) ${(e.dur / 1000).toFixed(0)}`);
+    console.log(`trace: task ${(task.dur / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') + ` [${causes.join(', ')}]`);
+  }
+  const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log(`trace: ${tasks.length} tasks over 50 ms, in all: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)} ms`).join(', '));
+}
+
+function report(name, small, large, count) {
   const firstSmall = median(small.map((r) => r.first));
   const firstLarge = median(large.map((r) => r.first));
-  const allLarge = median(large.map((r) => r.all));
   const longest = Math.max(...large.map((r) => r.scroll.longest));
   const over = Math.max(...large.map((r) => r.scroll.count));
   console.log(
     `lists: ${name} rows painted ${(firstLarge / firstSmall).toFixed(2)}x the 30-row time ` +
-      `(${firstLarge.toFixed(0)} ms with ${count}, ${firstSmall.toFixed(0)} ms with 30; ` +
-      (paged ? 'the first page of 50 shown' : `all ${count} rows in after ${allLarge.toFixed(0)} ms`) +
-      '; goal: within 1.2x)',
+      `(${firstLarge.toFixed(0)} ms with ${count}, ${firstSmall.toFixed(0)} ms with 30; goal: within 1.2x)`,
   );
   console.log(
     `lists: ${name} scrolled from top to end: ` +
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`) +
-      ` (goal: none over 50 ms)`,
+      `, ${Math.min(...large.map((r) => r.scroll.reached))} of ${count} rows drawn on the way (goal: none over 50 ms)`,
   );
 }
 
@@ -242,10 +306,9 @@ async function main() {
       results.history30.push(await history(browser, server.origin, 30));
       results.history1000.push(await history(browser, server.origin, 1000));
     }
-    const reached = Math.min(...results.history1000.map((r) => r.rows));
-    report('agent list', results.agents30, results.agents1000, 1000, false);
-    report('history', results.history30, results.history1000, 1000, true);
-    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower; the history reached ${reached} of 1000 rows by scrolling`);
+    report('agent list', results.agents30, results.agents1000, 1000);
+    report('history', results.history30, results.history1000, 1000);
+    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
   } finally {
     await browser.close();
     await server.close();

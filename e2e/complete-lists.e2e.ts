@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { shown, submitSignIn } from './managerPages';
+import { dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'lists-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -41,18 +41,6 @@ async function inBatches<T>(count: number, size: number, make: (i: number) => Pr
   return made;
 }
 
-/** Scrolls the page's content to its end until `done` shows, as a user flicks down a list. */
-async function scrollUntil(scope: Locator, done: Locator): Promise<number> {
-  let flicks = 0;
-  while (!(await done.isVisible())) {
-    await scope.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    flicks += 1;
-    if (flicks > 40) throw new Error('the end of the list never came');
-    await expect(scope.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
-  }
-  return flicks;
-}
-
 /** Pulls the content down by touch, the way a user asks for a refresh. */
 async function pullDown(page: Page, scope: Locator): Promise<void> {
   const box = (await scope.locator('ion-content').boundingBox())!;
@@ -68,16 +56,6 @@ async function pullDown(page: Page, scope: Locator): Promise<void> {
   }
   await touch('touchEnd', 320);
   await cdp.detach();
-}
-
-/** Day headings and the times of their rows, as the history shows them. */
-async function shownGroups(history: Locator): Promise<[string, string[]][]> {
-  return history.locator('section').evaluateAll((sections) =>
-    sections.map((section): [string, string[]] => [
-      section.querySelector('.section-title')?.textContent ?? '',
-      [...section.querySelectorAll('.history-row__time')].map((time) => time.textContent ?? ''),
-    ]),
-  );
 }
 
 /** 130 check-ins over 20 days, newest on 2024-06-20 (UTC+8), 6 or 7 a day, some right at day ends. */
@@ -106,14 +84,15 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
-  const mine = agents.locator('.agent-row').filter({ hasText: prefix });
-  await expect(mine).toHaveCount(250, { timeout: 20_000 });
-  await expect(agents.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
-  // in the server's order, the last one reachable at the end of the list
-  const titles = await mine.locator('.agent-title').allTextContents();
-  expect(titles).toEqual(Array.from({ length: 250 }, (_, i) => `${prefix}_${String(i).padStart(3, '0')}`));
-  await mine.last().scrollIntoViewIfNeeded();
-  await expect(mine.last()).toBeInViewport();
+  await expect(agents.locator('.agent-row').first()).toBeVisible({ timeout: 20_000 });
+  // every one reached by scrolling, in the server's order
+  const lines = await scrollThroughList(agents, agents.getByRole('progressbar', { name: 'Loading more' }));
+  const names = Array.from({ length: 250 }, (_, i) => `${prefix}_${String(i).padStart(3, '0')}`);
+  expect(lines.filter((line) => line.includes(prefix))).toEqual(names.map((name) => `agent: ${name}`));
+  // the last one at the end of the list, a button that opens its history
+  await expect(agents.getByRole('button', { name: names[249], exact: true })).toBeInViewport();
+  // only rows near the screen are drawn
+  expect(await agents.locator('.agent-row').count()).toBeLessThan(100);
 
   const pages = queries.map((query) => [query.get('page'), query.get('perPage'), query.get('skipTotal'), query.get('filter'), query.get('sort')]);
   expect(pages.length).toBeGreaterThanOrEqual(2);
@@ -131,32 +110,35 @@ test.describe('a long history', () => {
 
     await signInAsManager(page, pb);
     await page.getByRole('button', { name: /销售代理/ }).click();
-    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     const history = shown(page, '/history');
-    await expect(history.locator('.history-row')).toHaveCount(50);
+    await expect(history.locator('.history-row').first()).toBeVisible();
     await expect(history.getByText('没有更多记录')).toHaveCount(0);
+    expect(queries.map((query) => query.get('page'))).toEqual(['1']);
 
-    const flicks = await scrollUntil(history, history.getByText('没有更多记录'));
-    expect(flicks).toBeGreaterThanOrEqual(2);
-    await expect(history.locator('.history-row')).toHaveCount(130);
+    const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: 'Loading more' }), history.getByText('没有更多记录'));
     expect(queries.map((query) => query.get('page'))).toEqual(['1', '2', '3']);
     for (const query of queries) {
       expect([query.get('filter'), query.get('sort'), query.get('perPage'), query.get('skipTotal')]).toEqual([`(uid='${agent.id}')`, '-created', '50', '1']);
     }
+    // only rows near the screen are drawn
+    expect(await history.locator('.history-row').count()).toBeLessThan(60);
 
-    const groups = await shownGroups(history);
+    const groups = dayGroups(lines);
     const days = groups.map(([day]) => day);
     expect(days).toHaveLength(20);
     expect(new Set(days).size).toBe(20);
     expect(days[0]).toBe('2024年06月20日');
     expect(days[19]).toBe('2024年06月01日');
-    const times = groups.flatMap(([, rows]) => rows);
-    expect(times).toHaveLength(130);
+    const rows = groups.flatMap(([, dayRows]) => dayRows);
+    expect(rows).toHaveLength(130);
+    const times = rows.map((row) => row.split(' | ')[0]);
     expect([...times].sort().reverse()).toEqual(times);
+    // each row under the heading of its own day
+    for (const [day, dayRows] of groups) for (const row of dayRows) expect(row.startsWith(day)).toBe(true);
     // every shop exactly once
-    const shops = await history.locator('.history-row__shop').allTextContents();
-    expect(new Set(shops).size).toBe(130);
-    expect(records).toHaveLength(130);
+    const shops = rows.map((row) => row.split(' | ')[1]);
+    expect(new Set(shops)).toEqual(new Set(records.map((record) => record.shop_name)));
 
     if (process.env.SHOTS_DIR) {
       const dir = process.env.SHOTS_DIR;
@@ -171,6 +153,47 @@ test.describe('a long history', () => {
     void testInfo;
   });
 
+  test('back from a check-in far down the list finds the history where it was left', async ({ page, pb }) => {
+    test.setTimeout(90_000);
+    const agent = await pb.createUser({ username: uniqueName('backagent'), password: PASSWORD, type: 'sales', name: uniqueName('返回') });
+    const start = Date.UTC(2024, 6, 1, 0, 0, 0);
+    await inBatches(70, 10, (i) =>
+      pb.createCheckIn({ uid: agent.id, shop_name: `回店${String(i).padStart(2, '0')}`, lat: '22.5', long: '114.1', created: new Date(start + i * 3 * 3600_000) }),
+    );
+
+    await signInAsManager(page, pb);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+    const history = shown(page, '/history');
+    await expect(history.locator('.history-row').first()).toBeVisible();
+    const scroller = () =>
+      history.locator('ion-content').evaluateHandle((element) => (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+    // far past the first page: the second one is read on the way
+    for (let i = 0; i < 12; i++) {
+      await (await scroller()).evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+      await expect(history.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
+    }
+    const scrolled = await (await scroller()).evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(3000);
+    // the row in the middle of the screen, opened by its button
+    const shop = await page.evaluate(() => {
+      const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.history-row');
+      return row?.querySelector('.history-row__shop')?.textContent ?? '';
+    });
+    expect(shop).toMatch(/^回店\d\d$/);
+    const row = history.getByRole('button', { name: new RegExp(shop) });
+    const before = (await row.boundingBox())!;
+    await row.click();
+    const details = shown(page, '/checkin-details');
+    await expect(details.getByText(shop, { exact: true })).toBeVisible();
+
+    await details.getByRole('button', { name: 'Back' }).click();
+    await expect(history).toBeVisible();
+    await expect(row).toBeInViewport();
+    expect(await (await scroller()).evaluate((element) => element.scrollTop)).toBe(scrolled);
+    expect(Math.abs((await row.boundingBox())!.y - before.y)).toBeLessThan(2);
+  });
+
   test('pulling down reads again from the first page: a check-in added meanwhile shows, the old rows stay until then', async ({ page, pb }) => {
     test.setTimeout(60_000);
     const agent = await pb.createUser({ username: uniqueName('pullagent'), password: PASSWORD, type: 'sales', name: uniqueName('刷新') });
@@ -178,7 +201,7 @@ test.describe('a long history', () => {
 
     await signInAsManager(page, pb);
     await page.getByRole('button', { name: /销售代理/ }).click();
-    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     const history = shown(page, '/history');
     await expect(history.getByText('老店')).toBeVisible();
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, shown, submitSignIn } from './managerPages';
+import { dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'road-pass-1';
 // Sorted first by user name, so these agents stay on the directory's first page.
@@ -37,7 +37,7 @@ async function openAgents(page: Page): Promise<Locator> {
 async function openHistory(page: Page, pb: PocketBaseAdmin, agentName: string): Promise<Locator> {
   await signInAsManager(page, pb);
   const agents = await openAgents(page);
-  await agents.getByRole('button', { name: agentName, exact: true }).click();
+  await openAgent(agents, agentName);
   await expect(page).toHaveURL(/\/history$/);
   return shown(page, '/history');
 }
@@ -184,18 +184,7 @@ for (const timezoneId of ['America/New_York', 'Asia/Tokyo']) {
       const history = await openHistory(page, pb, String(agent.name));
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
       await expect(history.locator('.history-row')).toHaveCount(3);
-      const groups = await history.locator('section').evaluateAll((sections) =>
-        sections.map((section) => [
-          section.querySelector('.section-title')?.textContent,
-          [...section.querySelectorAll('.history-row')].map((row) =>
-            [
-              row.querySelector('.history-row__time')?.textContent,
-              row.querySelector('.history-row__shop')?.textContent,
-              (row.querySelector('.history-row__position') as HTMLElement).innerText,
-            ].join(' | '),
-          ),
-        ]),
-      );
+      const groups = dayGroups(await drawnLines(history));
       expect(groups).toEqual([
         ['2024年05月02日', ['2024年05月02日 09:30 | 永辉 | 纬度: 23.1\n经度: -', '2024年05月02日 00:00 | - | 纬度: -\n经度: -']],
         ['2024年05月01日', ['2024年05月01日 23:59 |   华联商场  | 纬度: 22.5\n经度: 114.1']],

@@ -30,3 +30,92 @@ export function numberedPhotos(prefix: string, count: number, hue: number) {
     Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await numberedPhoto(String(i + 1), hue + i * 40), type: 'image/jpeg' })),
   );
 }
+
+// The agent list and the history draw only the rows near the screen: a test reads them as a user
+// sees them, scrolling.
+
+/**
+ * The lines of the list on `scope` drawn now, in their order: a day heading as "day: <day>", a
+ * history row as "<time> | <shop> | <position>", an agent row as "agent: <title>".
+ */
+export function drawnLines(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('.admin-list')
+    .locator('.section-title, .history-row, .agent-row')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        if (element.matches('.section-title')) return `day: ${element.textContent}`;
+        if (element.matches('.agent-row')) return `agent: ${element.querySelector('.agent-title')?.textContent}`;
+        return [
+          element.querySelector('.history-row__time')?.textContent,
+          element.querySelector('.history-row__shop')?.textContent,
+          (element.querySelector('.history-row__position') as HTMLElement).innerText,
+        ].join(' | ');
+      }),
+    );
+}
+
+/** Day headings, each with the rows drawn after it, from lines as `drawnLines` gives them. */
+export function dayGroups(lines: string[]): [string, string[]][] {
+  const groups: [string, string[]][] = [];
+  for (const line of lines) {
+    if (line.startsWith('day: ')) groups.push([line.slice(5), []]);
+    else if (groups.length === 0) throw new Error(`a row before any day heading: ${line}`);
+    else groups.at(-1)![1].push(line);
+  }
+  return groups;
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/**
+ * Scrolls the list on `scope` from the top to its end, half a screen at a time, and gives every
+ * line drawn on the way once (lines that read the same count once), in the list's order. The end is where the content cannot scroll
+ * further, nothing more is loading and `end` (when given) shows.
+ */
+export async function scrollThroughList(scope: Locator, loadingMore: Locator, end?: Locator): Promise<string[]> {
+  const content = scope.locator('ion-content');
+  await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const lines: string[] = [];
+  const seen = new Set<string>();
+  for (let step = 0; ; step++) {
+    if (step > 1000) throw new Error('the end of the list never came');
+    await nextFrames(scope.page());
+    if ((await loadingMore.count()) > 0) {
+      await loadingMore.first().waitFor({ state: 'detached' });
+      continue;
+    }
+    for (const line of await drawnLines(scope)) {
+      if (seen.has(line)) continue;
+      seen.add(line);
+      lines.push(line);
+    }
+    const atEnd = await content.evaluate(async (element) => {
+      const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
+      scroller.scrollBy(0, scroller.clientHeight / 2);
+      return false;
+    });
+    if (atEnd && (!end || (await end.isVisible()))) return lines;
+  }
+}
+
+/**
+ * Scrolls the agent list on `agents` from the top until the agent named `name` is drawn, as a
+ * user looks for it, and taps it.
+ */
+export async function openAgent(agents: Locator, name: string): Promise<void> {
+  const button = agents.getByRole('button', { name, exact: true });
+  const content = agents.locator('ion-content');
+  await agents.locator('.agent-row').first().waitFor();
+  await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  // the list grows while later pages come in: at its end, wait for them
+  while ((await button.count()) === 0) {
+    await content.evaluate(async (element) => {
+      const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollBy(0, scroller.clientHeight / 2);
+    });
+    await nextFrames(agents.page());
+  }
+  await button.first().click();
+}

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
-import { submitSignIn } from './managerPages';
+import { openAgent, submitSignIn } from './managerPages';
 
 test.skip(!process.env.PHOTO_BYTES, 'run through npm run bench:photos');
 
@@ -63,7 +63,7 @@ test('a details page with fifteen camera-sized photos', async ({ page, pb }, tes
   await page.goto('/');
   await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await page.locator('[data-route="/sales-agent-v2"]:not(.ion-page-hidden)').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(page.locator('[data-route="/sales-agent-v2"]:not(.ion-page-hidden)'), String(agent.name));
   const traffic = photoTraffic(page);
   await page.locator('[data-route="/history"]:not(.ion-page-hidden)').getByText('相机照片').click();
   const details = page.locator('[data-route="/checkin-details"]:not(.ion-page-hidden)');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, shown, submitSignIn } from './managerPages';
+import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'viewer-pass-1';
 
@@ -22,7 +22,7 @@ async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: 
   await page.goto('/');
   await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   await shown(page, '/history').getByText('看图商店').click();
   await expect(page).toHaveURL(/\/checkin-details$/);
   const details = shown(page, '/checkin-details');

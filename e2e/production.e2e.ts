@@ -11,6 +11,7 @@ import { request as playwrightRequest, type APIRequestContext, type Locator, typ
 import { headerPolicy } from '../deploy/header-policy.mjs';
 import { freePort } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { openAgent } from './managerPages';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'prod-pass-1';
@@ -175,7 +176,7 @@ test('a manager signs in and opens a check-in with its photos, all over HTTPS th
   await expect(page).toHaveURL(`${origin}/profile`);
 
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   await shown(page, '/history').getByText('永辉便利店').click();
   const details = shown(page, '/checkin-details');
   await expect(details.getByText('店铺名称')).toBeVisible();

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, shown, submitSignIn } from './managerPages';
+import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'protected-pass-1';
 const PHOTO_FIELDS = ['check_in_images', 'sales_images', 'shop_stock_image'];
@@ -75,7 +75,7 @@ async function openCheckIn(page: Page) {
   await page.goto('/');
   await submitSignIn(page, boss, PASSWORD);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   await shown(page, '/history').getByText('受保护的照片').click();
   const details = shown(page, '/checkin-details');
   return { details, record };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { shown, submitSignIn } from './managerPages';
+import { openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'fail-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -68,7 +68,7 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
     'the history',
     async (page, agent) => {
       await page.getByRole('button', { name: /销售代理/ }).click();
-      await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
       return shown(page, '/history');
     },
     (url) => url.pathname === CHECK_INS_PATH,
@@ -78,7 +78,7 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
     'the details',
     async (page, agent) => {
       await page.getByRole('button', { name: /销售代理/ }).click();
-      await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
       await shown(page, '/history').getByText('可读的店').click();
       return shown(page, '/checkin-details');
     },
@@ -174,7 +174,7 @@ test('after a reload each page of the road has a back arrow that leads up it', a
   const { agent } = await agentWithCheckIn(pb);
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
   await expect(shown(page, '/checkin-details').getByText('一切正常')).toBeVisible();
 
@@ -199,7 +199,7 @@ test('a check-in whose record cannot be read leads up to the agent list', async 
   const { agent, checkIn } = await agentWithCheckIn(pb);
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
   await expect(shown(page, '/checkin-details').getByText('一切正常')).toBeVisible();
   await page.route(`**${CHECK_INS_PATH}/${checkIn.id}`, (route) => route.fulfill({ status: 500, body: '' }));
@@ -232,7 +232,7 @@ test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', 
   );
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   const history = shown(page, '/history');
   // a history row shows 200 characters of the shop name
   await expect(history.locator('.history-row__shop')).toHaveText('店'.repeat(200) + '…');
@@ -265,11 +265,11 @@ test.describe('screenshots', () => {
     await signInAsManager(page, pb);
     await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
     await page.getByRole('button', { name: /销售代理/ }).click();
-    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();
     await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.fulfill({ status: 502, body: '' }));
     await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
-    await shown(page, '/sales-agent-v2').getByRole('button', { name: String(agent.name), exact: true }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('加载失败')).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });

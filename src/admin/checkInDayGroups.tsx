@@ -2,6 +2,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
 import { SvgIcon } from '../kit/svgIcon';
 import { useSharedRipple } from '../kit/sharedRipple';
+import { WindowedList } from '../kit/windowedList';
 import { navigateTo } from '../framework/navigation';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, type DisplayTime } from './displayTime';
@@ -14,6 +15,9 @@ interface TimedCheckIn {
   time: DisplayTime;
 }
 
+/** The list as drawn: each day's heading followed by its check-ins. */
+type HistoryLine = { kind: 'day'; day: string } | ({ kind: 'check-in' } & TimedCheckIn);
+
 // Worked out once per record: a page added to the list leaves the earlier records' times alone.
 const displayTimes = new WeakMap<RawRecord, DisplayTime>();
 function timeOf(record: RawRecord): DisplayTime {
@@ -25,29 +29,54 @@ function timeOf(record: RawRecord): DisplayTime {
   return time;
 }
 
-/** Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details. */
+// Heights as drawn at a phone's width; a line's real height replaces its guess once drawn.
+const DAY_HEIGHT = 46;
+const CHECK_IN_HEIGHT = 108;
+const SHOP_LINE = 21;
+const SHOP_CHARS_PER_LINE = 18;
+
+function lineKey(line: HistoryLine, index: number): string {
+  return line.kind === 'day' ? `day:${line.day}` : (textMember(line.record, 'id') ?? `row:${index}`);
+}
+
+function lineHeight(line: HistoryLine): number {
+  if (line.kind === 'day') return DAY_HEIGHT;
+  const extraLines = Math.max(0, Math.ceil(historyShopName(line.record).length / SHOP_CHARS_PER_LINE) - 1);
+  return CHECK_IN_HEIGHT + extraLines * SHOP_LINE;
+}
+
+/**
+ * Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details.
+ * Only the lines near the screen are drawn, so a long history scrolls on a slow phone.
+ */
 export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly RawRecord[]; detailsPath?: string }): ReactNode {
   // Worked out from the list, not kept in the state; again only when the list changes.
-  const groups = useMemo(
-    () => groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })), (item) => formatDay(item.time)),
-    [records],
-  );
+  const lines = useMemo(() => {
+    const groups = groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })), (item) => formatDay(item.time));
+    return groups.flatMap<HistoryLine>((group) => [{ kind: 'day', day: group.key }, ...group.records.map((item) => ({ kind: 'check-in' as const, ...item }))]);
+  }, [records]);
   const ripple = useSharedRipple('.history-row');
   return (
-    <div className="admin-list" onPointerDown={ripple}>
-      {groups.map((group) => (
-        <section key={group.key} className="history-group" aria-label={group.key}>
-          <div className="history-day">
-            <SectionTitle title={group.key} />
-          </div>
-          {group.records.map((item, index) => (
-            <CheckInRow key={textMember(item.record, 'id') ?? index} record={item.record} time={item.time} detailsPath={detailsPath} />
-          ))}
-        </section>
-      ))}
-    </div>
+    <WindowedList
+      className="admin-list"
+      items={lines}
+      itemKey={lineKey}
+      estimateSize={lineHeight}
+      onPointerDown={ripple}
+      renderItem={(line) =>
+        line.kind === 'day' ? <DayHeading day={line.day} /> : <CheckInRow record={line.record} time={line.time} detailsPath={detailsPath} />
+      }
+    />
   );
 }
+
+const DayHeading = memo(function DayHeading({ day }: { day: string }): ReactNode {
+  return (
+    <div className="history-day">
+      <SectionTitle title={day} />
+    </div>
+  );
+});
 
 /** One row; a page added to the list leaves the rows already drawn alone. */
 const CheckInRow = memo(

@@ -27,14 +27,14 @@ afterEach(() => {
   process.env.TZ = originalTz;
 });
 
-/** Each day heading with the time and shop of its rows. */
+/** Each day heading with the time and shop of the rows that follow it, in the order drawn. */
 function shownGroups(): [string, string[]][] {
-  return [...document.querySelectorAll('section')].map((section) => [
-    section.querySelector('.section-title')?.textContent ?? '',
-    [...section.querySelectorAll('.history-row')].map(
-      (row) => `${row.querySelector('.history-row__time')?.textContent} ${row.querySelector('.history-row__shop')?.textContent}`,
-    ),
-  ]);
+  const groups: [string, string[]][] = [];
+  for (const element of document.querySelectorAll('.section-title, .history-row')) {
+    if (element.matches('.section-title')) groups.push([element.textContent ?? '', []]);
+    else groups.at(-1)![1].push(`${element.querySelector('.history-row__time')?.textContent} ${element.querySelector('.history-row__shop')?.textContent}`);
+  }
+  return groups;
 }
 
 const checkIns = [

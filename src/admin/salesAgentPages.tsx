@@ -4,6 +4,7 @@ import { AppBar } from '../kit/appBar';
 import { chevronForward } from 'ionicons/icons';
 import { MaskIcon } from '../kit/maskIcon';
 import { useSharedRipple } from '../kit/sharedRipple';
+import { WindowedList } from '../kit/windowedList';
 import './admin.css';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
@@ -70,9 +71,7 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         return (
           <div className={`admin-list agent-list--${design}`} onPointerDown={ripple}>
             {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            {agents.items.map((agent, index) => (
-              <AgentRow key={agentKey(agent) ?? index} agent={agent} design={design} />
-            ))}
+            <WindowedList items={agents.items} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} renderItem={(agent) => <AgentRow agent={agent} design={design} />} />
             {agents.loadingMore && <MoreLoading />}
             {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
           </div>
@@ -80,6 +79,11 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     }
   }
 }
+
+// A row's height at a phone's width until it has been drawn: a card has margins, a flat row a rule.
+const cardHeight = () => 80;
+const flatHeight = () => 69;
+const agentLineKey = (agent: RawRecord, index: number) => agentKey(agent) ?? `row:${index}`;
 
 /** One agent; a page added to the list leaves the rows already drawn alone. */
 const AgentRow = memo(function AgentRow({ agent, design }: { agent: RawRecord; design: Design }): ReactNode {

@@ -1,4 +1,4 @@
-import type { BandReply, BandRequest, HelperReady, HelperWarmUp } from './encodePool';
+import type { BandReply, BandRequest, HelperReady, HelperWarmed, HelperWarmUp } from './encodePool';
 import { encodeScanPart, warmUpEncoder } from './jpegEncoder';
 import { readPlanesBand, warmUpPlanes } from './yuvDecode';
 
@@ -11,6 +11,8 @@ self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
   if ('warmUp' in request) {
     warmUpEncoder(true);
     warmUpPlanes(true);
+    const warmed: HelperWarmed = { warmed: true };
+    self.postMessage(warmed);
     return;
   }
   const { id, quality } = request;

@@ -212,6 +212,11 @@ test.describe('a long history', () => {
       await expect.poll(focusedShop).toBe(`键店${String(i).padStart(2, '0')}`);
       await expect(history.locator('.history-row:focus')).toBeInViewport();
     }
+    // scrolled back to the top, far from it, the focused row stays where the keyboard left it
+    await history.locator('ion-content').evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(history.getByRole('button', { name: /键店29/ })).toBeInViewport();
+    await expect(history.locator('.history-row:focus')).not.toBeInViewport();
+    expect(await focusedShop()).toBe('键店05');
     await page.keyboard.press('Enter');
     await expect(shown(page, '/checkin-details').getByText('键店05', { exact: true })).toBeVisible();
   });

@@ -16,7 +16,12 @@ export default defineConfig({
     contentSecurityPolicyPlugin(backendOrigin),
     serviceWorkerPrecachePlugin(),
     // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
-    earlyEntryPlugin('src/core/earlyStart.ts'),
+    earlyEntryPlugin('src/core/earlyStart.ts', {
+      '/': 'src/admin/authPage.tsx',
+      '/auth': 'src/admin/authPage.tsx',
+      '/field': 'src/field/fieldHomePage.tsx',
+      '/field/auth': 'src/field/fieldAuthPage.tsx',
+    }),
     // the entry scripts compile on a background thread while they download
     compileHintPlugin(),
   ],

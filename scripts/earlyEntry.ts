@@ -2,18 +2,58 @@
 // own that the page runs as soon as it arrives. The page's main script also imports it, so it runs
 // once either way; run first, its requests go out while the large main script still downloads
 // and evaluates, instead of after.
+//
+// The page also carries, as JSON, the files of the first page each start address opens (its code
+// and stylesheets), so the early entry can ask for them at once: the main script would find them
+// only once it runs. A data block, not a script: the page's policy runs no inline code.
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { FIRST_PAGE_FILES_ID } from '../src/core/firstPageFiles';
 
-/** Adds `<script type="module" async>` for `src` before the page's first module script. */
-export function addEarlyScript(html: string, src: string): string {
+/** Adds `<script type="module" async>` for `src` before the page's first module script, and the data block before it. */
+export function addEarlyScript(html: string, src: string, firstPageFiles: Record<string, string[]> = {}): string {
+  const data = `<script type="application/json" id="${FIRST_PAGE_FILES_ID}">${JSON.stringify(firstPageFiles).replace(/</g, '\\u003c')}</script>`;
   const tag = `<script type="module" async crossorigin src="${src}"></script>`;
   const first = /<script\s[^>]*type="module"/i.exec(html);
   if (!first) throw new Error('index.html has no module script to run the early entry before');
-  return html.slice(0, first.index) + tag + '\n    ' + html.slice(first.index);
+  return html.slice(0, first.index) + data + '\n    ' + tag + '\n    ' + html.slice(first.index);
 }
 
-export function earlyEntryPlugin(entry: string): Plugin {
+interface ChunkInfo {
+  type: string;
+  fileName: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+/**
+ * The files a page's chunk needs before it runs: its own chunk, what it imports statically (all the
+ * way down) and their stylesheets, each under `base`; left out are the entry chunks and whatever
+ * `alreadyOnPage` holds (the page asks for those itself).
+ */
+export function pageFiles(bundle: Record<string, ChunkInfo>, pageChunk: ChunkInfo, base: string, alreadyOnPage: (fileName: string) => boolean): string[] {
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (fileName: string): void => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+    for (const imported of chunk.imports ?? []) visit(imported);
+    if (!alreadyOnPage(fileName)) files.push(base + fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!alreadyOnPage(css) && !files.includes(base + css)) files.push(base + css);
+  };
+  visit(pageChunk.fileName);
+  return files;
+}
+
+/**
+ * `entry` becomes the early entry; `firstPages` maps a start address to the module of the page
+ * it opens ("/" to the initial page), whose files the early entry then asks for.
+ */
+export function earlyEntryPlugin(entry: string, firstPages: Record<string, string> = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -29,11 +69,18 @@ export function earlyEntryPlugin(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId === resolve(root, entry),
-        );
-        if (!chunk) throw new Error(`The early entry ${entry} is not in the bundle`);
-        return addEarlyScript(html, base + chunk.fileName);
+        const bundle = (context.bundle ?? {}) as unknown as Record<string, ChunkInfo>;
+        const chunkOf = (moduleId: string) =>
+          Object.values(bundle).find((output) => output.type === 'chunk' && output.facadeModuleId === resolve(root, moduleId));
+        const chunk = chunkOf(entry);
+        if (!chunk?.isEntry) throw new Error(`The early entry ${entry} is not in the bundle`);
+        const table: Record<string, string[]> = {};
+        for (const [path, moduleId] of Object.entries(firstPages)) {
+          const page = chunkOf(moduleId);
+          if (!page) throw new Error(`The first page of ${path}, ${moduleId}, is not a chunk of its own`);
+          table[path] = pageFiles(bundle, page, base, (fileName) => html.includes(base + fileName));
+        }
+        return addEarlyScript(html, base + chunk.fileName, table);
       },
     },
   };

@@ -4,6 +4,8 @@
 // could not count on the main script's modules and would split them into many small files.
 import { deviceSecureStorage } from '../platform/secureStorage';
 import { prefetchStartupFiles } from './startupFiles';
+import { preloadFirstPageFiles } from './firstPageFiles';
 
 prefetchStartupFiles();
+preloadFirstPageFiles(document, decodeURI(window.location.pathname));
 deviceSecureStorage().prepare();

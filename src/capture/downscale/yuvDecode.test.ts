@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { resampleHalf, type Orientation } from './resample';
-import { planesSource, readPlanesBand, type Planes } from './yuvDecode';
+import { planesOf, planesSource, readPlanesBand, sampledLines, type DecodedFrame, type FrameRect, type Planes } from './yuvDecode';
 
 const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
 const SIZES: Array<[number, number]> = [[5, 3], [6, 4], [9, 7], [64, 48], [65, 49], [301, 199]];
@@ -94,5 +94,70 @@ describe('planesSource', () => {
     const source = planesSource(noisePlanes(9, 7, 1), 6);
     source.release();
     expect(() => source.read(0, 1)).toThrow('Pixels already released');
+  });
+});
+
+/** A decoder's frame over the planes, copying out whole or a band of rows as a browser does. */
+function frameOf(planes: Planes): DecodedFrame & { copies: number } {
+  const { width, height, data } = planes;
+  const chromaWidth = (width + 1) >> 1;
+  const layoutOf = (rect: FrameRect) => {
+    const luma = rect.width * rect.height;
+    const chroma = chromaWidth * ((rect.height + 1) >> 1);
+    return { size: luma + 2 * chroma, layout: [{ offset: 0, stride: width }, { offset: luma, stride: chromaWidth }, { offset: luma + chroma, stride: chromaWidth }] };
+  };
+  const whole = { x: 0, y: 0, width, height };
+  return {
+    format: 'I420',
+    codedWidth: width,
+    codedHeight: height,
+    visibleRect: whole,
+    copies: 0,
+    allocationSize: (options) => layoutOf(options?.rect ?? whole).size,
+    async copyTo(destination, options) {
+      this.copies++;
+      const rect = options?.rect ?? whole;
+      if (rect.y % 2 !== 0) throw new Error('y is not sample-aligned');
+      const { layout } = layoutOf(rect);
+      for (let y = 0; y < rect.height; y++) {
+        const from = planes.y.offset + (rect.y + y) * planes.y.stride;
+        destination.set(data.subarray(from, from + width), layout[0].offset + y * width);
+      }
+      for (let r = 0; r < (rect.height + 1) >> 1; r++) {
+        for (const [plane, at] of [[planes.cb, layout[1].offset], [planes.cr, layout[2].offset]] as const) {
+          const from = plane.offset + ((rect.y >> 1) + r) * plane.stride;
+          destination.set(data.subarray(from, from + chromaWidth), at + r * chromaWidth);
+        }
+      }
+      return layout;
+    },
+    close() {},
+  };
+}
+
+describe('planesOf', () => {
+  it.each([[5, 3], [65, 49], [301, 199], [640, 300]] as const)(
+    'keeps of a %i x %i frame only the luma the copy samples, read a band of rows at a time, and samples the same',
+    async (width, height) => {
+      const planes = noisePlanes(width, height, width * 3 + height);
+      for (const orientation of ORIENTATIONS) {
+        const frame = frameOf(planes);
+        const kept = (await planesOf(frame, width, height, sampledLines(width, height, orientation)))!;
+        expect(frame.copies).toBe(Math.ceil(height / 128));
+        // about a quarter of the luma, all of the chroma
+        const chroma = 2 * ((width + 1) >> 1) * ((height + 1) >> 1);
+        expect(kept.data.length).toBeLessThanOrEqual(Math.ceil(width / 2 + 1) * Math.ceil(height / 2 + 1) + chroma);
+        const want = planesSource(planes, orientation);
+        const got = planesSource(kept, orientation);
+        expect(Buffer.from(got.read(0, got.height).data).equals(Buffer.from(want.read(0, want.height).data)), `orientation ${orientation}`).toBe(true);
+        const strip = readPlanesBand(got.strip(1, Math.min(9, got.height - 1))).data;
+        expect(Buffer.from(strip).equals(Buffer.from(want.read(1, Math.min(9, want.height - 1)).data)), `strip, orientation ${orientation}`).toBe(true);
+      }
+    },
+  );
+
+  it('gives null for a frame that is not 4:2:0', async () => {
+    const frame = { ...frameOf(noisePlanes(9, 7, 2)), format: 'I444' };
+    expect(await planesOf(frame, 9, 7, sampledLines(9, 7, 1))).toBeNull();
   });
 });

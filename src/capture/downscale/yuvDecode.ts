@@ -13,15 +13,22 @@ import { halfSize, orientedSize, sourceIndices, type Orientation } from './resam
  * planes in the picture's own orientation, the caller decodes the usual way.
  */
 
-interface DecodedFrame {
+export interface FrameRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DecodedFrame {
   readonly format: string | null;
   readonly codedWidth: number;
   readonly codedHeight: number;
   readonly visibleRect: { x: number; y: number; width: number; height: number } | null;
   readonly rotation?: number;
   readonly flip?: boolean;
-  allocationSize(): number;
-  copyTo(destination: Uint8Array): Promise<Array<{ offset: number; stride: number }>>;
+  allocationSize(options?: { rect?: FrameRect }): number;
+  copyTo(destination: Uint8Array, options?: { rect?: FrameRect }): Promise<Array<{ offset: number; stride: number }>>;
   close(): void;
 }
 
@@ -70,6 +77,17 @@ export interface Planes {
   y: { offset: number; stride: number };
   cb: { offset: number; stride: number };
   cr: { offset: number; stride: number };
+  /**
+   * Where only the sampled luma was kept: its row for each stored row, its column for each stored
+   * column (−1 for those dropped). Absent when the luma plane is whole.
+   */
+  lumaRowOf?: Int32Array;
+  lumaColumnOf?: Int32Array;
+}
+
+/** Start of stored row y of the luma plane. */
+function lumaRowStart(planes: Planes, y: number): number {
+  return planes.y.offset + (planes.lumaRowOf ? planes.lumaRowOf[y] : y) * planes.y.stride;
 }
 
 /** Per sampled stored column: the column itself, its chroma column, the chroma neighbour and the rounding. */
@@ -205,6 +223,8 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
   // Luma gathered in the copy's order: k-th pixel of a row at k, of a column at k rows down.
   const identity = Int32Array.from({ length: target.width }, (_, k) => k);
   const byRow = Int32Array.from({ length: target.height }, (_, k) => k * target.width);
+  const columnOf = decoded.lumaColumnOf;
+  const lumaX = columnOf ? tables.x.map((x) => columnOf[x]) : tables.x;
   return {
     width: target.width,
     height: target.height,
@@ -223,7 +243,7 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
           const y = by * rows[y0 + r] + cy;
           const line = luma
             ? { luma, base: r * tw, index: identity }
-            : { luma: whole.data, base: whole.y.offset + y * whole.y.stride, index: tables.x };
+            : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
           convertAlongRow(whole, tables, 0, tw, y, line, out, r * tw * 4, 4);
         }
       } else {
@@ -233,7 +253,7 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
           const y = ay * columns[i] + cy;
           const line = luma
             ? { luma, base: i - y0 * tw, index: byRow }
-            : { luma: whole.data, base: whole.y.offset + y * whole.y.stride, index: tables.x };
+            : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
           convertAlongRow(whole, tables, y0, count, y, line, out, i * 4, tw * 4);
         }
       }
@@ -276,17 +296,15 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
       copyRect(whole.cr, chromaSize);
       // Only the luma samples the band uses, in the stored picture's order.
       const luma = data.subarray(2 * chromaSize, size);
-      const lumaOffset = whole.y.offset;
-      const lumaStride = whole.y.stride;
-      const lumaColumns = tables.x;
+      const lumaColumns = lumaX;
       if (!turned) {
         for (let r = 0; r < count; r++) {
-          const row = lumaOffset + (by * rows[y0 + r] + cy) * lumaStride;
+          const row = lumaRowStart(whole, by * rows[y0 + r] + cy);
           for (let i = 0, o = r * tw; i < tw; i++) luma[o + i] = source[row + lumaColumns[i]];
         }
       } else {
         for (let i = 0; i < tw; i++) {
-          const row = lumaOffset + (ay * columns[i] + cy) * lumaStride;
+          const row = lumaRowStart(whole, ay * columns[i] + cy);
           for (let r = 0, o = i; r < count; r++, o += tw) luma[o] = source[row + lumaColumns[y0 + r]];
         }
       }
@@ -317,17 +335,83 @@ export function readPlanesBand({ planes, luma, orientation, y0, rows }: PlanesBa
 }
 
 /** The frame's planes, or null where they are not plain 4:2:0 of the stored size. */
-async function planesOf(frame: DecodedFrame, width: number, height: number): Promise<Planes | null> {
+/** The stored columns and rows the copy samples, each in ascending order. */
+export function sampledLines(width: number, height: number, orientation: Orientation): { xs: Int32Array; ys: Int32Array } {
+  const upright = orientedSize(width, height, orientation);
+  const target = halfSize(upright.width, upright.height);
+  const columns = sourceIndices(upright.width, target.width);
+  const rows = sourceIndices(upright.height, target.height);
+  const [ax, bx, cx, ay, by, cy] = storedWalk(width, height, orientation);
+  const turned = orientation >= 5;
+  const xs = turned ? rows.map((Y) => bx * Y + cx) : columns.map((X) => ax * X + cx);
+  const ys = turned ? columns.map((X) => ay * X + cy) : rows.map((Y) => by * Y + cy);
+  return { xs: xs.sort(), ys: ys.sort() };
+}
+
+// Rows of the frame copied out at a time while the planes are kept; even, as the chroma needs.
+const CHUNK_ROWS = 128;
+
+/**
+ * The frame's planes, or null where they are not plain 4:2:0 of the stored size. With `sampled`,
+ * only the luma samples the copy uses are kept (a quarter of the plane), the chroma whole, and
+ * the frame is read a band of rows at a time, so the picture is never held twice.
+ */
+export async function planesOf(
+  frame: DecodedFrame,
+  width: number,
+  height: number,
+  sampled?: { xs: Int32Array; ys: Int32Array },
+): Promise<Planes | null> {
   const visible = frame.visibleRect;
   if (frame.format !== 'I420' || frame.codedWidth !== width || frame.codedHeight !== height) return null;
   if (visible && (visible.x !== 0 || visible.y !== 0 || visible.width !== width || visible.height !== height)) return null;
-  const data = new Uint8Array(frame.allocationSize());
-  const layout = await frame.copyTo(data);
-  if (layout.length !== 3) return null;
-  return { width, height, data, y: layout[0], cb: layout[1], cr: layout[2] };
+  if (!sampled) {
+    const data = new Uint8Array(frame.allocationSize());
+    const layout = await frame.copyTo(data);
+    if (layout.length !== 3) return null;
+    return { width, height, data, y: layout[0], cb: layout[1], cr: layout[2] };
+  }
+  const chromaWidth = (width + 1) >> 1;
+  const chromaHeight = (height + 1) >> 1;
+  const { xs, ys } = sampled;
+  const lumaRowOf = new Int32Array(height).fill(-1);
+  const lumaColumnOf = new Int32Array(width).fill(-1);
+  ys.forEach((y, k) => (lumaRowOf[y] = k));
+  xs.forEach((x, k) => (lumaColumnOf[x] = k));
+  const lumaSize = xs.length * ys.length;
+  const chromaSize = chromaWidth * chromaHeight;
+  const data = new Uint8Array(lumaSize + 2 * chromaSize);
+  let chunk = new Uint8Array(0);
+  for (let top = 0; top < height; top += CHUNK_ROWS) {
+    const rect = { x: 0, y: top, width, height: Math.min(CHUNK_ROWS, height - top) };
+    const size = frame.allocationSize({ rect });
+    if (chunk.length < size) chunk = new Uint8Array(size);
+    const layout = await frame.copyTo(chunk, { rect });
+    if (layout.length !== 3) return null;
+    for (let y = top; y < top + rect.height; y++) {
+      const row = lumaRowOf[y];
+      if (row < 0) continue;
+      const from = layout[0].offset + (y - top) * layout[0].stride;
+      for (let k = 0, o = row * xs.length; k < xs.length; k++) data[o + k] = chunk[from + xs[k]];
+    }
+    for (let r = 0; r < (rect.height + 1) >> 1; r++) {
+      const at = ((top >> 1) + r) * chromaWidth;
+      data.set(chunk.subarray(layout[1].offset + r * layout[1].stride, layout[1].offset + r * layout[1].stride + chromaWidth), lumaSize + at);
+      data.set(chunk.subarray(layout[2].offset + r * layout[2].stride, layout[2].offset + r * layout[2].stride + chromaWidth), lumaSize + chromaSize + at);
+    }
+  }
+  return {
+    width,
+    height,
+    data,
+    y: { offset: 0, stride: xs.length },
+    cb: { offset: lumaSize, stride: chromaWidth },
+    cr: { offset: lumaSize + chromaSize, stride: chromaWidth },
+    lumaRowOf,
+    lumaColumnOf,
+  };
 }
 
-/** Decodes the first frame; the buffer is handed to the decoder, not copied. */
 async function decodeFrame(decoders: FrameDecoderClass, data: ArrayBuffer): Promise<DecodedFrame | null> {
   const decoder = new decoders({ data, type: 'image/jpeg', transfer: [data] });
   try {
@@ -425,7 +509,7 @@ export async function decodeHalfFromPlanes(
     const [rotation, flip] = FRAME_TURN[orientation];
     // The decoder read the orientation as we did, or the usual path sorts it out.
     if ((frame.rotation ?? 0) === rotation && (frame.flip ?? false) === flip && (await exact)) {
-      planes = await planesOf(frame, structure.width, structure.height);
+      planes = await planesOf(frame, structure.width, structure.height, sampledLines(structure.width, structure.height, orientation));
     }
   } finally {
     frame.close();

@@ -22,6 +22,11 @@ export interface HelperReady {
   ready: true;
 }
 
+/** Asks a helper to compile its code thoroughly, ahead of the first picture. */
+export interface HelperWarmUp {
+  warmUp: true;
+}
+
 // Strip buffers that came back: reused, so a picture's bands leave no trail of garbage buffers
 // that a worker's collector would only free later.
 const spareStrips: Uint8Array[] = [];
@@ -58,6 +63,15 @@ class Helper {
       this.stop(new Error(event.message || 'Band encoder failed'));
     };
     worker.onmessageerror = () => this.stop(new Error('Band encoder reply unreadable'));
+  }
+
+  private warmUpAsked = false;
+
+  warmUp(): void {
+    if (this.warmUpAsked || this.failed) return;
+    this.warmUpAsked = true;
+    const request: HelperWarmUp = { warmUp: true };
+    this.worker.postMessage(request);
   }
 
   /** Bands posted and not yet answered. */
@@ -129,6 +143,12 @@ function startHelpers(): Helper[] {
 
 function encodeHere(band: Band, quality: number): ScanPart {
   return encodeScanPart(band.pixels(), quality);
+}
+
+/** Has each helper (started now if need be) compile its code thoroughly; once per helper. */
+export function warmUpHelpers(quality: number): void {
+  encodePool(quality);
+  for (const helper of helpers ?? []) helper.warmUp();
 }
 
 /** Whether helpers were started and all that still run have compiled their code. */

@@ -14,7 +14,7 @@ import {
 } from './downscale';
 import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff } from './decoderResize';
-import { encodePool, helpersReady } from './encodePool';
+import { encodePool, helpersReady, warmUpHelpers } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
@@ -160,8 +160,8 @@ async function subsampledPhoto(): Promise<Uint8Array | null> {
  * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
  */
 async function warmUp(): Promise<void> {
-  encodePool(JPEG_QUALITY);
-  warmUpEncoder();
+  warmUpHelpers(JPEG_QUALITY);
+  warmUpEncoder(true);
   try {
     files ??= createOpfsFiles();
     await files.temporaryFolder();

@@ -28,6 +28,19 @@ export interface PictureFiles {
   readonly reachableFromWorkers?: boolean;
 }
 
+/** A write opened before its bytes exist, so the opening overlaps the work that makes them. */
+export interface PendingWrite {
+  /** Writes the bytes as `write` does: no partial file is left visible, errors pass on. */
+  commit(bytes: Uint8Array): Promise<CapturedPicture>;
+  /** Gives the write up; the path stays as it was. */
+  discard(): Promise<void>;
+}
+
+export interface OpfsFiles extends PictureFiles {
+  /** Starts opening the file for a write; never fails itself (commit does). */
+  openWrite(path: string): PendingWrite;
+}
+
 const TEMPORARY_FOLDER = '/tmp';
 const PICTURES_FOLDER = '/pictures';
 
@@ -56,12 +69,36 @@ function notFound(path: string, cause?: unknown): Error {
 
 interface SyncAccess {
   write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
 
 /** A file handle as a dedicated worker sees it. */
-type SyncWritable = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccess> };
+type SyncWritable = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccess>;
+  move?: (name: string) => Promise<void>;
+};
+
+/** The whole of `bytes` at the start of the file, flushed and closed. */
+function writeAll(access: SyncAccess, name: string, bytes: Uint8Array): void {
+  let at = 0;
+  while (at < bytes.length) {
+    const written = access.write(bytes.subarray(at), { at });
+    if (written <= 0) throw new Error(`Could not write the file: ${name}`);
+    at += written;
+  }
+  access.flush();
+  access.close();
+}
+
+function closeQuietly(access: SyncAccess | null): void {
+  try {
+    access?.close();
+  } catch {
+    // already closed
+  }
+}
 
 /**
  * A new file written in one go where synchronous access exists (dedicated workers): one round
@@ -71,28 +108,26 @@ async function writeNewInWorker(parent: FileSystemDirectoryHandle, name: string,
   let access: SyncAccess | null = null;
   try {
     access = await handle.createSyncAccessHandle!();
-    let at = 0;
-    while (at < bytes.length) {
-      const written = access.write(bytes.subarray(at), { at });
-      if (written <= 0) throw new Error(`Could not write the file: ${name}`);
-      at += written;
-    }
-    access.flush();
-    access.close();
+    writeAll(access, name, bytes);
     access = null;
   } catch (error) {
-    try {
-      access?.close();
-    } catch {
-      // already closed
-    }
+    closeQuietly(access);
     await parent.removeEntry(name).catch(() => {});
     throw error;
   }
 }
 
+/** A file opened for synchronous writing ahead of its bytes. */
+interface OpenedWrite {
+  commit(bytes: Uint8Array): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** A file replacing another is written beside it under this suffix and then takes its name. */
+const REPLACEMENT_SUFFIX = '.partial';
+
 /** The files service on the Origin Private File System. */
-export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandle>): PictureFiles {
+export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandle>): OpfsFiles {
   const reachableFromWorkers = ownRoot === undefined;
   // The root handle stays valid for the page's life: asked for once.
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
@@ -167,17 +202,88 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     }
   }
 
+  /**
+   * Opens the file, or where one exists a file beside it that takes its name once written, for
+   * synchronous access (dedicated workers); null where that cannot be done, for an ordinary write.
+   */
+  async function openAhead(path: string): Promise<OpenedWrite | null> {
+    const { folders, name } = splitPath(path);
+    return inFolder(folders, true, async (parent) => {
+      const existed = await parent.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => {
+          if (isNotFound(error)) return false;
+          throw error;
+        },
+      );
+      const entry = existed ? `${name}${REPLACEMENT_SUFFIX}` : name;
+      const handle = (await parent.getFileHandle(entry, { create: true })) as SyncWritable;
+      const replaces = existed && typeof handle.move === 'function';
+      if (typeof handle.createSyncAccessHandle !== 'function' || (existed && !replaces)) {
+        await parent.removeEntry(entry).catch(() => {});
+        return null;
+      }
+      let access: SyncAccess | null = null;
+      const discard = async () => {
+        closeQuietly(access);
+        access = null;
+        await parent.removeEntry(entry).catch(() => {});
+      };
+      try {
+        access = await handle.createSyncAccessHandle();
+        // A file left beside by an earlier attempt starts empty.
+        if (replaces) access.truncate(0);
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+      return {
+        async commit(bytes) {
+          try {
+            if (!access) throw new Error(`Could not write the file: ${name}`);
+            writeAll(access, name, bytes);
+            access = null;
+            if (replaces) await handle.move!(name);
+          } catch (error) {
+            await discard();
+            throw error;
+          }
+        },
+        discard,
+      };
+    });
+  }
+
+  async function write(path: string, bytes: Uint8Array): Promise<CapturedPicture> {
+    const { folders, name } = splitPath(path);
+    await inFolder(folders, true, (parent) => writeIn(parent, name, bytes));
+    return { path };
+  }
+
+  function openWrite(path: string): PendingWrite {
+    const opening = openAhead(path).catch(() => null);
+    return {
+      async commit(bytes) {
+        const opened = await opening;
+        // Where it could not be opened ahead, the ordinary write reports what stands in the way.
+        if (!opened) return write(path, bytes);
+        await opened.commit(bytes);
+        return { path };
+      },
+      async discard() {
+        await (await opening)?.discard();
+      },
+    };
+  }
+
   return {
     async readBytes(path) {
       const file = await readFile(path);
       return new Uint8Array(await file.arrayBuffer());
     },
     readFile,
-    async write(path, bytes) {
-      const { folders, name } = splitPath(path);
-      await inFolder(folders, true, (parent) => writeIn(parent, name, bytes));
-      return { path };
-    },
+    write,
+    openWrite,
     async delete(path) {
       const { folders, name } = splitPath(path);
       try {

@@ -1,4 +1,4 @@
-import { createOpfsFiles } from '../../platform/files';
+import { createOpfsFiles, type PendingWrite } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
 import {
   defaultDecoder,
@@ -117,12 +117,21 @@ async function openFile(file: File, structure: ImageStructure, complete: Promise
   return { source: decoded.value, exif };
 }
 
+/**
+ * Photo files up to this size are read at once: reading the header first and the rest in pieces
+ * keeps a large photo out of script memory, but costs a small one more than it saves.
+ */
+const WHOLE_READ_BYTES = 1 << 20;
+
 async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+  let output: PendingWrite | null = null;
   try {
     const started = performance.now();
     files ??= createOpfsFiles();
+    // The copy file opens while the photo is read and copied.
+    output = files.openWrite(`${await files.temporaryFolder()}/${name}`);
     const file = await files.readFile(source);
-    const opened = canDecodeInBrowser() ? await openJpeg(readerOf(file), file.size) : null;
+    const opened = canDecodeInBrowser() && file.size > WHOLE_READ_BYTES ? await openJpeg(readerOf(file), file.size) : null;
     let bytes: Uint8Array | null = null;
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
     const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
@@ -133,9 +142,12 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
       ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
       : await makeHalfSizeJpeg(bytes!, setup, timings);
     const writing = performance.now();
-    const written = await files.write(`${await files.temporaryFolder()}/${name}`, jpeg);
+    const pending = output;
+    output = null;
+    const written = await pending.commit(jpeg);
     post({ id, ok: true, path: written.path, timings: { ...timings, read, write: performance.now() - writing } });
   } catch (error) {
+    await output?.discard();
     post({ id, ok: false, message: errorText(error) });
   }
 }

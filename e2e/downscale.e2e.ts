@@ -262,11 +262,16 @@ test('resizeXFileHalf writes the copy to the private file system, and nothing on
   const notes = new TextEncoder().encode('shopping list');
   expect(await call(page, 'resize', '/pictures/notes.jpg', base64(notes))).toEqual({ error: 'Could not decode image' });
   expect(await call(page, 'exists', '/tmp/resized_notes.jpg')).toBe(false);
-  // The rest of a photo file is read while the browser decodes it: a cut-off file still fails.
-  const large = await cameraJpeg(gradientImage(1200, 900), { orientation: 6, withExif: true });
+  // A large photo file's rest is read while the browser decodes it, a small one's at once: a
+  // cut-off file fails either way.
+  const small = await cameraJpeg(gradientImage(1200, 900), { orientation: 6, withExif: true });
+  const large = await cameraJpeg(patternImage(1200, 900), { orientation: 6, withExif: true });
+  expect(large.length).toBeGreaterThan(1 << 20);
   for (const [name, bytes] of [
     ['cut.jpg', large.subarray(0, large.length - 5000)],
     ['no-end.jpg', large.subarray(0, large.length - 2)],
+    ['small-cut.jpg', small.subarray(0, small.length - 5000)],
+    ['small-no-end.jpg', small.subarray(0, small.length - 2)],
   ] as const) {
     expect(await call(page, 'resize', `/pictures/${name}`, base64(bytes)), name).toEqual({ error: 'Could not decode image' });
     expect(await call(page, 'exists', `/tmp/resized_${name}`)).toBe(false);

@@ -128,9 +128,10 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
   try {
     const started = performance.now();
     files ??= createOpfsFiles();
-    // The copy file opens while the photo is read and copied.
-    output = files.openWrite(`${await files.temporaryFolder()}/${name}`);
+    const folder = await files.temporaryFolder();
     const file = await files.readFile(source);
+    // The copy file opens while the photo is read and copied.
+    output = files.openWrite(`${folder}/${name}`);
     const opened = canDecodeInBrowser() && file.size > WHOLE_READ_BYTES ? await openJpeg(readerOf(file), file.size) : null;
     let bytes: Uint8Array | null = null;
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());

@@ -14,6 +14,7 @@ import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
 import { firstPageShown } from './framework/pageState';
+import { loadSlideTransition } from './framework/transition';
 import { applyStyleNonce } from './core/styleNonce';
 import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
@@ -22,7 +23,10 @@ applyStyleNonce();
 // Before anything else, so a browser that offers installing sees the right app at once.
 linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
-registerServiceWorker(browserServiceWorkerHost(firstPageShown()));
+const host = browserServiceWorkerHost(firstPageShown());
+registerServiceWorker(host);
+// Fetched once the first page is up; a navigation asked for sooner fetches it itself.
+host.whenIdle(() => void loadSlideTransition());
 
 let root: Root | null = null;
 

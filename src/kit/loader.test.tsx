@@ -78,7 +78,7 @@ describe('Loader, Logo, SafeAreaWidget', () => {
   it('Loader shows a spinner', () => {
     const { container } = render(<Loader />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(container.querySelector('ion-spinner')).not.toBeNull();
+    expect(container.querySelector('.kit-spinner circle')).not.toBeNull();
   });
 
   it('Logo loads logo_vorn.png from the image folder at 100 by 100', () => {

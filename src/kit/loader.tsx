@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import './kit.css';
+import { CircularSpinner } from './spinner';
 import { toCss, type Argb } from './colorStyles';
 import { imageAssetUrl } from './assets';
 import { darkThemeId, lightThemeId, setCurrentTheme, useCurrentThemeId, useSystemDark } from './theme';
@@ -9,7 +9,7 @@ import { darkThemeId, lightThemeId, setCurrentTheme, useCurrentThemeId, useSyste
 export function Loader(): ReactNode {
   return (
     <div className="app-loader" role="progressbar" aria-label="Loading">
-      <IonSpinner name="circular" />
+      <CircularSpinner />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { deviceSecureStorage, type SecureStorage } from './secureStorage';
 import { browserCamera, installCamera } from './camera';
-import { browserLocation, installLocation } from './location';
 
 /** A device service and how to put its implementation in place. */
 export interface DeviceService {
@@ -15,7 +14,9 @@ export interface DeviceService {
 export const deviceServices = (installSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
   { name: 'camera', register: () => installCamera(browserCamera) },
   { name: 'local notifications', register: () => {} },
-  { name: 'location', register: () => installLocation(browserLocation) },
+  // The browser's location service is the location module's own default; its code loads with the
+  // first page that asks for a position.
+  { name: 'location', register: () => {} },
   { name: 'file-system paths', register: () => {} },
   { name: 'key-value preferences', register: () => installSecureStorage(deviceSecureStorage()) },
   { name: 'URL launcher', register: () => {} },

@@ -15,6 +15,10 @@ import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
 import { firstPageShown } from './framework/pageState';
 import { loadSlideTransition } from './framework/transition';
+import { preloadToasts } from './framework/toast';
+import { preloadSessionGuard } from './admin/guardedRoute';
+import { loadSessionWatch } from './backend/api';
+import { preloadErrorScreen } from './framework/errorScreen';
 import { applyStyleNonce } from './core/styleNonce';
 import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
@@ -25,8 +29,14 @@ linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
 const host = browserServiceWorkerHost(firstPageShown());
 registerServiceWorker(host);
-// Fetched once the first page is up; a navigation asked for sooner fetches it itself.
-host.whenIdle(() => void loadSlideTransition());
+// Fetched once the first page is up; a navigation or a toast asked for sooner fetches its own.
+host.whenIdle(() => {
+  void loadSlideTransition();
+  void preloadToasts();
+  preloadSessionGuard();
+  loadSessionWatch().catch(() => {});
+  preloadErrorScreen().catch(() => {});
+});
 
 let root: Root | null = null;
 

@@ -3,7 +3,8 @@ import { configureKit } from './kitSettings';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DARK_ID, endThemes, LIGHT_ID, startThemes } from './themeTestKit';
 import { setSystemDarkForTests } from '../platform/appearance';
-import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget, ThemeToggle } from './loader';
+import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget } from './loader';
+import { ThemeToggle } from './themeToggle';
 import { currentThemeId, setCurrentTheme } from './theme';
 
 beforeEach(() => startThemes({ imageFolder: () => 'assets/images' }));

@@ -1,5 +1,4 @@
 import { deviceSecureStorage, type SecureStorage } from './secureStorage';
-import { browserCamera, installCamera } from './camera';
 
 /** A device service and how to put its implementation in place. */
 export interface DeviceService {
@@ -12,10 +11,10 @@ export interface DeviceService {
  * to `installSecureStorage`, since the store that reads it lives in the framework.
  */
 export const deviceServices = (installSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
-  { name: 'camera', register: () => installCamera(browserCamera) },
+  // The browser's camera and location services are their modules' own defaults; their code loads
+  // with the first page that opens a camera or asks for a position.
+  { name: 'camera', register: () => {} },
   { name: 'local notifications', register: () => {} },
-  // The browser's location service is the location module's own default; its code loads with the
-  // first page that asks for a position.
   { name: 'location', register: () => {} },
   { name: 'file-system paths', register: () => {} },
   { name: 'key-value preferences', register: () => installSecureStorage(deviceSecureStorage()) },

@@ -194,6 +194,33 @@ test.describe('a long history', () => {
     expect(Math.abs((await row.boundingBox())!.y - before.y)).toBeLessThan(2);
   });
 
+  test('the keyboard moves from row to row far past the first screen, and Enter opens the focused one', async ({ page, pb }) => {
+    test.setTimeout(90_000);
+    const agent = await pb.createUser({ username: uniqueName('keysagent'), password: PASSWORD, type: 'sales', name: uniqueName('键盘') });
+    const start = Date.UTC(2024, 6, 1, 0, 0, 0);
+    await inBatches(30, 10, (i) => pb.createCheckIn({ uid: agent.id, shop_name: `键店${String(i).padStart(2, '0')}`, created: new Date(start + i * 3600_000) }));
+
+    await signInAsManager(page, pb);
+    await page.getByRole('button', { name: /销售代理/ }).click();
+    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+    const history = shown(page, '/history');
+    await history.getByRole('button', { name: /键店29/ }).focus();
+    const focusedShop = () => page.evaluate(() => document.activeElement?.closest('.history-row')?.querySelector('.history-row__shop')?.textContent);
+    // newest first: each Tab the next older one, drawn and in view as it comes
+    for (let i = 28; i >= 5; i--) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focusedShop).toBe(`键店${String(i).padStart(2, '0')}`);
+      await expect(history.locator('.history-row:focus')).toBeInViewport();
+    }
+    // scrolled back to the top, far from it, the focused row stays where the keyboard left it
+    await history.locator('ion-content').evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(history.getByRole('button', { name: /键店29/ })).toBeInViewport();
+    await expect(history.locator('.history-row:focus')).not.toBeInViewport();
+    expect(await focusedShop()).toBe('键店05');
+    await page.keyboard.press('Enter');
+    await expect(shown(page, '/checkin-details').getByText('键店05', { exact: true })).toBeVisible();
+  });
+
   test('pulling down reads again from the first page: a check-in added meanwhile shows, the old rows stay until then', async ({ page, pb }) => {
     test.setTimeout(60_000);
     const agent = await pb.createUser({ username: uniqueName('pullagent'), password: PASSWORD, type: 'sales', name: uniqueName('刷新') });

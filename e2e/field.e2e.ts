@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
+import { dayGroups, scrollThroughList } from './managerPages';
 
 const PASSWORD = 'field-pass-1';
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
@@ -152,6 +153,33 @@ test.describe('signing in', () => {
     await page.goto('/field');
     await expect(page).toHaveURL(/\/field\/auth$/);
   });
+});
+
+test('"我的签到" below the home\'s other parts: every check-in reached by scrolling, the screen always full of rows', async ({ page, pb }) => {
+  test.setTimeout(90_000);
+  const agent = await newUser(pb, 'sales', uniqueName('长列表'));
+  const start = Date.UTC(2024, 6, 1, 0, 0, 0);
+  for (let i = 0; i < 70; i += 10) {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, k) =>
+        pb.createCheckIn({ uid: agent.id, shop_name: `我的店${String(i + k).padStart(2, '0')}`, lat: '31.2', long: '121.4', created: new Date(start + (i + k) * 5 * 3600_000) }),
+      ),
+    );
+  }
+  await signInToField(page, agent);
+  const home = shown(page, '/field');
+  await expect(home.locator('.history-row').first()).toBeVisible();
+  const lines = await scrollThroughList(home, home.getByRole('progressbar', { name: 'Loading more' }), home.getByText('没有更多记录'));
+  const shops = dayGroups(lines).flatMap(([, rows]) => rows.map((row) => row.split(' | ')[1]));
+  expect(shops).toEqual(Array.from({ length: 70 }, (_, i) => `我的店${String(69 - i).padStart(2, '0')}`));
+
+  // half way down, the middle of the screen shows a row or a day heading, not a gap
+  const scroller = await home.locator('ion-content').evaluateHandle((element) => (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  await scroller.evaluate((element) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) / 2));
+  await expect
+    .poll(() => page.evaluate(() => Boolean(document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.history-row, .history-day'))))
+    .toBe(true);
+  await shot(page, 'my-check-ins-scrolled');
 });
 
 test('an agent\'s session does not open the manager\'s road', async ({ page, pb }) => {

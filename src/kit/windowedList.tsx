@@ -28,8 +28,8 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<ScrollElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The focused row stays drawn while it is scrolled away, so the keyboard does not lose its place.
-  const focused = useRef<number | null>(null);
+  // The focused item stays drawn while it is scrolled away, so the keyboard does not lose its place.
+  const focused = useRef<string | null>(null);
 
   useLayoutEffect(() => {
     const content = outer.current?.closest<ContentElement>('ion-content');
@@ -80,13 +80,19 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
   }, [scroller]);
 
   const keyAt = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
-  const withFocused = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const keep = focused.current;
-    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
-    // in list order, so the reading and tab order stay the list's
-    return [...indexes, keep].sort((a, b) => a - b);
-  }, []);
+  const withFocused = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused.current === null) return indexes;
+      // by key: a refresh may have moved the item
+      let keep = -1;
+      for (let index = 0; index < range.count && keep < 0; index++) if (keyAt(index) === focused.current) keep = index;
+      if (keep < 0 || indexes.includes(keep)) return indexes;
+      // in list order, so the reading and tab order stay the list's
+      return [...indexes, keep].sort((a, b) => a - b);
+    },
+    [keyAt],
+  );
   const virtualizer = useVirtualizer<ScrollElement, HTMLDivElement>({
     // Rows for a scroll step are drawn in a task of their own, not inside the scroll's frame: the
     // overscan covers what the step shows meanwhile.
@@ -107,7 +113,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const holder = (event.target as Element).closest<HTMLElement>('[data-index]');
-    focused.current = holder ? Number(holder.dataset.index) : null;
+    focused.current = holder ? keyAt(Number(holder.dataset.index)) : null;
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;

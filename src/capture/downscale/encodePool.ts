@@ -22,6 +22,16 @@ export interface HelperReady {
   ready: true;
 }
 
+/** Asks a helper to compile its code thoroughly, ahead of the first picture. */
+export interface HelperWarmUp {
+  warmUp: true;
+}
+
+/** What a helper says once that is done. */
+export interface HelperWarmed {
+  warmed: true;
+}
+
 // Strip buffers that came back: reused, so a picture's bands leave no trail of garbage buffers
 // that a worker's collector would only free later.
 const spareStrips: Uint8Array[] = [];
@@ -40,10 +50,14 @@ class Helper {
 
   constructor(worker: Worker) {
     this.worker = worker;
-    worker.onmessage = (event: MessageEvent<BandReply | HelperReady>) => {
+    worker.onmessage = (event: MessageEvent<BandReply | HelperReady | HelperWarmed>) => {
       const reply = event.data;
       if ('ready' in reply) {
         this.ready = true;
+        return;
+      }
+      if ('warmed' in reply) {
+        this.markWarmed();
         return;
       }
       const job = this.jobs.get(reply.id);
@@ -60,6 +74,20 @@ class Helper {
     worker.onmessageerror = () => this.stop(new Error('Band encoder reply unreadable'));
   }
 
+  private warmUpAsked = false;
+  private markWarmed: () => void = () => {};
+  /** Settles once the thorough warm-up is done, or the helper has stopped. */
+  private readonly warmed = new Promise<void>((resolve) => (this.markWarmed = resolve));
+
+  warmUp(): Promise<void> {
+    if (!this.warmUpAsked && !this.failed) {
+      this.warmUpAsked = true;
+      const request: HelperWarmUp = { warmUp: true };
+      this.worker.postMessage(request);
+    }
+    return this.failed ? Promise.resolve() : this.warmed;
+  }
+
   /** Bands posted and not yet answered. */
   get load(): number {
     return this.jobs.size;
@@ -67,6 +95,7 @@ class Helper {
 
   private stop(error: Error): void {
     this.failed = true;
+    this.markWarmed();
     this.worker.terminate();
     for (const job of this.jobs.values()) job.reject(error);
     this.jobs.clear();
@@ -129,6 +158,15 @@ function startHelpers(): Helper[] {
 
 function encodeHere(band: Band, quality: number): ScanPart {
   return encodeScanPart(band.pixels(), quality);
+}
+
+/**
+ * Has each helper (started now if need be) compile its code thoroughly, once per helper; settles
+ * when they are done or have stopped.
+ */
+export async function warmUpHelpers(quality: number): Promise<void> {
+  encodePool(quality);
+  await Promise.all((helpers ?? []).map((helper) => helper.warmUp()));
 }
 
 /** Whether helpers were started and all that still run have compiled their code. */

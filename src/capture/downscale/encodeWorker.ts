@@ -1,4 +1,4 @@
-import type { BandReply, BandRequest, HelperReady } from './encodePool';
+import type { BandReply, BandRequest, HelperReady, HelperWarmed, HelperWarmUp } from './encodePool';
 import { encodeScanPart, warmUpEncoder } from './jpegEncoder';
 import { readPlanesBand, warmUpPlanes } from './yuvDecode';
 
@@ -6,8 +6,15 @@ import { readPlanesBand, warmUpPlanes } from './yuvDecode';
 let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
 
 // Codes bands of a scan for the downscaling worker.
-self.onmessage = (event: MessageEvent<BandRequest>) => {
+self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
   const request = event.data;
+  if ('warmUp' in request) {
+    warmUpEncoder(true);
+    warmUpPlanes(true);
+    const warmed: HelperWarmed = { warmed: true };
+    self.postMessage(warmed);
+    return;
+  }
   const { id, quality } = request;
   let reply: BandReply;
   try {
@@ -29,7 +36,7 @@ self.onmessage = (event: MessageEvent<BandRequest>) => {
 };
 
 // A helper starts while its first picture is still being decoded: time to compile the coder and
-// the sampling from planes.
+// the sampling from planes, briefly, so its first band does not wait for long.
 warmUpEncoder();
 warmUpPlanes();
 const ready: HelperReady = { ready: true };

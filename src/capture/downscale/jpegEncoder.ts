@@ -574,17 +574,20 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   return assembleJpeg(header, [encodeScanPart(image, quality)]);
 }
 
-let encoderWarm = false;
+let encoderWarmth = 0;
 
 /**
- * Codes a small made-up band once per thread, so the engine has compiled the coding loops before
- * the first picture's bands arrive. Meant for time the thread would spend waiting anyway.
+ * Codes a made-up band once per thread, so the engine has compiled the coding loops before the
+ * first picture's bands arrive. Meant for time the thread would spend waiting anyway: a brief one
+ * while a first picture decodes, a thorough one (enough for the engine to optimise the loops)
+ * when the capture page opens.
  */
-export function warmUpEncoder(): void {
-  if (encoderWarm) return;
-  encoderWarm = true;
-  const width = 512;
-  const height = 256;
+export function warmUpEncoder(thorough = false): void {
+  const warmth = thorough ? 2 : 1;
+  if (encoderWarmth >= warmth) return;
+  encoderWarmth = warmth;
+  const width = thorough ? 512 : 128;
+  const height = thorough ? 256 : 64;
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
   encodeScanPart({ width, height, data }, 75);

@@ -14,7 +14,7 @@ import {
 } from './downscale';
 import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff } from './decoderResize';
-import { encodePool, helpersReady } from './encodePool';
+import { encodePool, helpersReady, warmUpHelpers } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
@@ -140,6 +140,8 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
   }
 }
 
+const HELPER_WARM_UP_LIMIT_MS = 5_000;
+
 /** A 4:2:0 JPEG of some texture, coded by the browser's own encoder. */
 async function subsampledPhoto(): Promise<Uint8Array | null> {
   const width = 320;
@@ -160,8 +162,8 @@ async function subsampledPhoto(): Promise<Uint8Array | null> {
  * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
  */
 async function warmUp(): Promise<void> {
-  encodePool(JPEG_QUALITY);
-  warmUpEncoder();
+  const helpersWarm = warmUpHelpers(JPEG_QUALITY);
+  warmUpEncoder(true);
   try {
     files ??= createOpfsFiles();
     await files.temporaryFolder();
@@ -177,7 +179,11 @@ async function warmUp(): Promise<void> {
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }
+  // Done once the helpers are too, so a copy started then finds them free; a helper that hangs
+  // holds nobody up for long.
+  await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
 }
+
 
 let queue = Promise.resolve();
 self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {

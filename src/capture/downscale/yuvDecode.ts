@@ -517,10 +517,10 @@ export async function decodeHalfFromPlanes(
   return planes ? planesSource(planes, orientation) : null;
 }
 
-/** Samples made-up planes through a strip once per thread, so the engine has compiled it. */
-export function warmUpPlanes(): void {
-  const width = 1024;
-  const height = 512;
+/** Samples made-up planes through a strip, so the engine has compiled it (as warmUpEncoder). */
+export function warmUpPlanes(thorough = false): void {
+  const width = thorough ? 1024 : 256;
+  const height = thorough ? 512 : 128;
   const chroma = (width >> 1) * (height >> 1);
   const data = new Uint8Array(width * height + 2 * chroma);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;

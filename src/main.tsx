@@ -14,6 +14,11 @@ import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
 import { firstPageShown } from './framework/pageState';
+import { loadSlideTransition } from './framework/transition';
+import { preloadToasts } from './framework/toast';
+import { preloadSessionGuard } from './admin/guardedRoute';
+import { loadSessionWatch } from './backend/api';
+import { preloadErrorScreen } from './framework/errorScreen';
 import { applyStyleNonce } from './core/styleNonce';
 import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
@@ -22,7 +27,16 @@ applyStyleNonce();
 // Before anything else, so a browser that offers installing sees the right app at once.
 linkAppManifest(window.location.pathname);
 setupIonicReact({ mode: 'md' });
-registerServiceWorker(browserServiceWorkerHost(firstPageShown()));
+const host = browserServiceWorkerHost(firstPageShown());
+registerServiceWorker(host);
+// Fetched once the first page is up; a navigation or a toast asked for sooner fetches its own.
+host.whenIdle(() => {
+  void loadSlideTransition();
+  void preloadToasts();
+  preloadSessionGuard();
+  loadSessionWatch().catch(() => {});
+  preloadErrorScreen().catch(() => {});
+});
 
 let root: Root | null = null;
 

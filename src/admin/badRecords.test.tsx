@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { HistoryPage } from './historyPage';
 import { CheckinDetailsPage } from './checkinDetailsPage';
-import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/api';
+import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/records';
 import { AppLog } from '../framework/log';
 import { captureLog, recordPage, renderPage } from './pageTestKit';
 
-vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/fileToken', () => ({ heldFileToken: () => 'ftok', fileToken: async () => 'ftok', renewFileToken: async () => 'ftok' }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 

@@ -3,7 +3,7 @@ import './admin.css';
 import { AppLog } from '../framework/log';
 import { Loader } from '../kit/loader';
 import { NearEnd } from '../kit/nearEnd';
-import { listCheckIns } from '../backend/api';
+import { listCheckIns } from '../backend/records';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
 import { textMember, type RawRecord } from './recordFields';
 import { CheckInDayGroups } from './checkInDayGroups';

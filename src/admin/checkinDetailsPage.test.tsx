@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckinDetailsPage, _formatDate } from './checkinDetailsPage';
-import { readCheckIn } from '../backend/api';
+import { readCheckIn } from '../backend/records';
 import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
 import { AppLog } from '../framework/log';
@@ -9,7 +9,7 @@ import { captureLog, deferred, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
-vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 // A file token is at hand, so photos show at once.
 vi.mock('../backend/fileToken', () => ({
   heldFileToken: () => 'ftok',

@@ -5,7 +5,7 @@ import { mapOutline } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { Loader } from '../kit/loader';
-import { readCheckIn } from '../backend/api';
+import { readCheckIn } from '../backend/records';
 import { singleRecord, useBackendRead } from '../backend/useBackendRead';
 import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { LongText } from './longText';

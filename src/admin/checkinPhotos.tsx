@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, close, imageOutline } from 'ionicons/icons';
 import './admin.css';
-import { photoUrl } from '../backend/api';
+import { photoUrl } from '../backend/records';
 import { fileToken, heldFileToken, renewFileToken } from '../backend/fileToken';
 import { useHistoryLayer } from '../framework/historyLayer';
 import { onHardwareBack } from '../platform/backButton';

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
-import { listCheckIns } from '../backend/api';
+import { listCheckIns } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
 import { AppLog } from '../framework/log';
 import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import type { RecordPage } from '../backend/api';
 
-vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
-import { listSalesAgents } from '../backend/api';
+import { listSalesAgents } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
 import { AppLog } from '../framework/log';
@@ -9,7 +9,7 @@ import { captureLog, deferred, recordPage, renderPage, settle } from './pageTest
 import type { RecordPage } from '../backend/api';
 import { BackendError } from '../backend/backendError';
 
-vi.mock('../backend/api', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),

@@ -9,7 +9,7 @@ import './admin.css';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { Loader } from '../kit/loader';
-import { listSalesAgents } from '../backend/api';
+import { listSalesAgents } from '../backend/records';
 import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
 import { agentTitle, agentTypeLine, avatarLetter, textMember, type RawRecord } from './recordFields';
 import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';

@@ -11,17 +11,6 @@ import { onForeground } from '../platform/connectivity';
 
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录。';
 
-/** A page of the route table, as `appRouter` registers it. */
-interface PageRoute {
-  path: string;
-  builder: () => ReactNode;
-}
-
-/** The same route, shown only with a session; without one the login page takes its place. */
-export function guarded(page: PageRoute): PageRoute {
-  return { path: page.path, builder: () => <SessionGuard>{page.builder()}</SessionGuard> };
-}
-
 let stopEndHandler: (() => void) | null = null;
 
 /** One handler for the whole app: an ended session says so and opens the login page. */

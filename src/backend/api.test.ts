@@ -3,20 +3,15 @@ import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY } from
 import { MemoryStore } from '../framework/memoryStore';
 import {
   BackendOrigin,
-  createCheckIn,
   decodeBody,
-  filterText,
-  listCheckIns,
-  listSalesAgents,
   parseJson,
-  photoUrl,
-  readCheckIn,
   READ_TIMEOUT_MS,
   refreshSession,
   setSessionWatch,
   signInWithPassword,
   backendRequest,
 } from './api';
+import { createCheckIn, filterText, listCheckIns, listSalesAgents, photoUrl, readCheckIn } from './records';
 import { BackendError } from './backendError';
 import { fakeFetch, type FakeAnswer } from './fakeFetch';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endTestSession, restoreSession, startSignedOut } from './sessionTestKit';
-import { photoUrl, requestFileToken, setSessionWatch } from './api';
+import { setSessionWatch } from './api';
+import { photoUrl, requestFileToken } from './records';
 import { BackendError } from './backendError';
 import { fakeFetch } from './fakeFetch';
 import { FILE_TOKEN_TIMEOUT_MS, fileToken, forgetFileToken, heldFileToken, renewFileToken, tokenExpiry } from './fileToken';

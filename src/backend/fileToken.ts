@@ -1,4 +1,4 @@
-import { requestFileToken } from './api';
+import { requestFileToken } from './records';
 import { BackendError } from './backendError';
 import { sessionToken } from './session';
 

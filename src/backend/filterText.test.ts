@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startPocketBase, type RunningPocketBase } from '../../scripts/pb.mjs';
-import { filterText } from './api';
+import { filterText } from './records';
 
 const PASSWORD = 'pass-12345';
 // Each value is the name of one account; a filter on it must find that account alone.

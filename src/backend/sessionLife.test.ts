@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import type { MemorySecureStoreBackend } from '../framework/secureStore';
-import { listSalesAgents } from './api';
+import { listSalesAgents } from './records';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
 import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';

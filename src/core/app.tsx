@@ -5,7 +5,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { AppContext } from '../framework/context';
 import { NavigatorBridge } from '../framework/navigatorBridge';
 import { PageHost } from '../framework/pageHost';
-import { slideFromRight } from '../framework/transition';
+import { useSlideTransition } from '../framework/transition';
 import { ToastHost } from '../framework/toast';
 import { ThemeRoot } from '../kit/theme';
 import { linkAppManifest } from './appManifest';
@@ -18,6 +18,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
   const initial = context.initialRoute ?? '/';
   const fallback = router.fallbackRoutes[0];
   const isRegistered = useCallback((path: string) => router.has(path), [router]);
+  const slideFromRight = useSlideTransition();
   return (
     <ThemeRoot>
       <IonApp>

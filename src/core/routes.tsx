@@ -2,7 +2,7 @@ import { AppRouter } from '../framework/context';
 import { lazyPage } from '../framework/lazyPage';
 import { AppLog } from '../framework/log';
 import { initialPage, pageLoaders } from './pageModules';
-import { guarded } from '../admin/sessionGuard';
+import { guarded } from '../admin/guardedRoute';
 
 export type { PageClass } from '../framework/pageLoader';
 

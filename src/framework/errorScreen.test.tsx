@@ -7,14 +7,14 @@ function Broken(): never {
 }
 
 describe('ErrorBoundary', () => {
-  it('replaces a component that throws while built with the error screen', () => {
+  it('replaces a component that throws while built with the error screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ErrorBoundary enabled theme="light">
         <Broken />
       </ErrorBoundary>,
     );
-    expect(screen.getByText('Oops, something went wrong!')).toBeTruthy();
+    expect(await screen.findByText('Oops, something went wrong!')).toBeTruthy();
     expect(screen.getByText('An error occurred.')).toBeTruthy();
     expect(screen.getByText('Please restart the app or report this issue.')).toBeTruthy();
   });

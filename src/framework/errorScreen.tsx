@@ -1,27 +1,23 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { alertCircle } from 'ionicons/icons';
 import { AppLog, errorText } from './log';
 
-// The icon's own vector shapes, drawn inline: the icon web component would otherwise load with
-// the shell for this one icon.
-const ALERT_ICON = { __html: alertCircle.slice(alertCircle.indexOf(',') + 1) };
+type ErrorScreenView = (props: { theme?: string }) => ReactNode;
 
-/** The plain page that replaces a component that threw while it was built. */
-export function ErrorScreen({ theme = 'light' }: { theme?: string }): ReactNode {
-  const dark = theme === 'dark';
-  return (
-    <div className="error-screen" data-theme={theme} style={{ background: dark ? '#161c20' : '#fff', color: dark ? '#e1e1e1' : '#000' }}>
-      <div className="error-screen__scroll" style={{ height: 450, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <span className="error-screen__icon" style={{ width: 50, height: 50, color: 'red' }} aria-hidden="true" dangerouslySetInnerHTML={ALERT_ICON} />
-        <div style={{ height: 10 }} />
-        <h1 style={{ fontSize: 18, fontWeight: 'bold', margin: 0 }}>Oops, something went wrong!</h1>
-        <div style={{ height: 16 }} />
-        <hr style={{ width: '80%' }} />
-        <p>An error occurred.</p>
-        <p>Please restart the app or report this issue.</p>
-      </div>
-    </div>
+// The screen's code is no part of the start-up script: fetched once the first page is up, or
+// when something first fails.
+let view: ErrorScreenView | null = null;
+let viewLoading: Promise<ErrorScreenView> | null = null;
+
+/** Fetches the error screen now; a failed fetch is tried again by the next call. */
+export function preloadErrorScreen(): Promise<ErrorScreenView> {
+  viewLoading ??= import('./errorScreenView').then(
+    (module) => (view = module.ErrorScreen),
+    (error: unknown) => {
+      viewLoading = null;
+      throw error;
+    },
   );
+  return viewLoading;
 }
 
 interface Props {
@@ -30,8 +26,8 @@ interface Props {
   children: ReactNode;
 }
 
-export class ErrorBoundary extends Component<Props, { failed: boolean }> {
-  state = { failed: false };
+export class ErrorBoundary extends Component<Props, { failed: boolean; viewMissing: boolean }> {
+  state = { failed: false, viewMissing: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -39,10 +35,21 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
     AppLog.error(errorText(error));
+    if (!view && this.props.enabled) {
+      preloadErrorScreen().then(
+        () => this.forceUpdate(),
+        () => this.setState({ viewMissing: true }),
+      );
+    }
   }
 
   render(): ReactNode {
-    if (this.state.failed && this.props.enabled) return <ErrorScreen theme={this.props.theme} />;
+    if (this.state.failed && this.props.enabled) {
+      const View = view;
+      if (View) return <View theme={this.props.theme} />;
+      // Its code could not be fetched either: the heading alone still says what happened.
+      return this.state.viewMissing ? <h1 role="alert">Oops, something went wrong!</h1> : null;
+    }
     if (this.state.failed) return null;
     return this.props.children;
   }

@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from '
 import { NavContext } from '@ionic/react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { bindNavigator, onLocationChanged } from './navigation';
-import { slideFromRight } from './transition';
+import { withSlideTransition } from './transition';
 import { leaveStaleLayerEntry } from './historyLayer';
 
 /** Hooks the device's back button up to the page stack; returns its removal. */
@@ -25,9 +25,9 @@ export function NavigatorBridge({
   useLayoutEffect(() => {
     bindNavigator({
       isRegistered,
-      push: (url) => navRef.current.navigate(url, 'forward', 'push', slideFromRight),
-      replace: (url) => navRef.current.navigate(url, 'forward', 'replace', slideFromRight),
-      up: (url) => navRef.current.navigate(url, 'back', 'replace', slideFromRight),
+      push: (url) => withSlideTransition((animation) => navRef.current.navigate(url, 'forward', 'push', animation)),
+      replace: (url) => withSlideTransition((animation) => navRef.current.navigate(url, 'forward', 'replace', animation)),
+      up: (url) => withSlideTransition((animation) => navRef.current.navigate(url, 'back', 'replace', animation)),
       back: () => window.history.back(),
     });
     return () => bindNavigator(null);

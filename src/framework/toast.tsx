@@ -35,6 +35,11 @@ interface ToastConfig {
 }
 
 let config: ToastConfig | null = null;
+// The toast widget can come as code fetched after start-up: a toast asked for before it is
+// here waits for it (only the newest, as a newer toast replaces an older one anyway).
+let loadConfig: (() => Promise<ToastConfig>) | null = null;
+let configLoading: Promise<ToastConfig | null> | null = null;
+let waiting: { style: ToastStyle; title: string; text: string } | null = null;
 let active: ActiveToast | null = null;
 let timers: ReturnType<typeof setTimeout>[] = [];
 let nextId = 1;
@@ -49,12 +54,44 @@ function clearTimers(): void {
   timers = [];
 }
 
-export function configureToasts(next: ToastConfig): void {
-  config = next;
+/** Sets the toast widget, or how to fetch it once, the first time a toast shows or `preloadToasts` runs. */
+export function configureToasts(next: ToastConfig | (() => Promise<ToastConfig>)): void {
+  configLoading = null;
+  waiting = null;
+  if (typeof next === 'function') {
+    config = null;
+    loadConfig = next;
+  } else {
+    config = next;
+    loadConfig = null;
+  }
+}
+
+/** Fetches the toast widget now, so the first toast shows at once. A failed fetch is tried again by the next toast. */
+export function preloadToasts(): Promise<void> {
+  return ensureConfig().then(() => {});
+}
+
+function ensureConfig(): Promise<ToastConfig | null> {
+  if (config) return Promise.resolve(config);
+  const load = loadConfig;
+  if (!load) return Promise.resolve(null);
+  configLoading ??= load().then(
+    (loaded) => {
+      if (loadConfig === load) config = loaded;
+      return loaded;
+    },
+    () => {
+      configLoading = null;
+      return null;
+    },
+  );
+  return configLoading;
 }
 
 /** Removes every toast on screen at once, without animation. */
 export function removeAllToasts(): void {
+  waiting = null;
   clearTimers();
   active = null;
   emit();
@@ -77,9 +114,23 @@ export function dismissToasts(): void {
 
 /** Shows a toast above every screen; the newest replaces the old one at once. */
 export function showToast(style: ToastStyle, title: string, text: string): void {
-  if (!config) throw new Error('Toasts are not configured');
+  if (!config && !loadConfig) throw new Error('Toasts are not configured');
   removeAllToasts();
-  const data = config.dataFor(style, title, text);
+  if (!config) {
+    const request = { style, title, text };
+    waiting = request;
+    void ensureConfig().then((loaded) => {
+      if (!loaded || waiting !== request) return;
+      waiting = null;
+      present(loaded, style, title, text);
+    });
+    return;
+  }
+  present(config, style, title, text);
+}
+
+function present(widget: ToastConfig, style: ToastStyle, title: string, text: string): void {
+  const data = widget.dataFor(style, title, text);
   const id = nextId++;
   active = { id, style, data, phase: 'entering' };
   emit();

@@ -45,12 +45,12 @@ describe.each<[string, (props: { action: () => Promise<void> }) => ReactNode, st
     // Busy: same accessible name, spinner instead of the label, and never disabled.
     expect(screen.getByRole('button', { name: label })).toBe(button);
     expect(button.textContent).toBe('');
-    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    expect(button.querySelector('.kit-spinner circle')).not.toBeNull();
     expect((button as HTMLButtonElement).disabled).toBe(false);
 
     await act(async () => pending.resolve());
     expect(button.textContent).toBe(label);
-    expect(button.querySelector('ion-spinner')).toBeNull();
+    expect(button.querySelector('.kit-spinner circle')).toBeNull();
 
     fireEvent.click(button);
     expect(action).toHaveBeenCalledTimes(2);

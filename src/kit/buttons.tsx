@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { CircularSpinner } from './spinner';
 import './kit.css';
 import { AppLog, errorText } from '../framework/log';
 
@@ -47,7 +48,7 @@ function LoadingSubmitButton({ action, label, look }: DesignProps): ReactNode {
       aria-busy={busy}
       onClick={() => void press()}
     >
-      {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <span>{label}</span>}
+      {busy ? <CircularSpinner /> : <span>{label}</span>}
       <IonRippleEffect />
     </button>
   );

@@ -3,7 +3,8 @@ import { configureKit } from './kitSettings';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DARK_ID, endThemes, LIGHT_ID, startThemes } from './themeTestKit';
 import { setSystemDarkForTests } from '../platform/appearance';
-import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget, ThemeToggle } from './loader';
+import { AnimatedLoader, dotLayout, Loader, Logo, SafeAreaWidget } from './loader';
+import { ThemeToggle } from './themeToggle';
 import { currentThemeId, setCurrentTheme } from './theme';
 
 beforeEach(() => startThemes({ imageFolder: () => 'assets/images' }));
@@ -78,7 +79,7 @@ describe('Loader, Logo, SafeAreaWidget', () => {
   it('Loader shows a spinner', () => {
     const { container } = render(<Loader />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(container.querySelector('ion-spinner')).not.toBeNull();
+    expect(container.querySelector('.kit-spinner circle')).not.toBeNull();
   });
 
   it('Logo loads logo_vorn.png from the image folder at 100 by 100', () => {

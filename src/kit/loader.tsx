@@ -1,15 +1,14 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
 import './kit.css';
+import { CircularSpinner } from './spinner';
 import { toCss, type Argb } from './colorStyles';
 import { imageAssetUrl } from './assets';
-import { darkThemeId, lightThemeId, setCurrentTheme, useCurrentThemeId, useSystemDark } from './theme';
 
 /** The application loader: a circular progress indicator centred in its space. */
 export function Loader(): ReactNode {
   return (
     <div className="app-loader" role="progressbar" aria-label="Loading">
-      <IonSpinner name="circular" />
+      <CircularSpinner />
     </div>
   );
 }
@@ -102,7 +101,7 @@ export function AnimatedLoader({ size = REFERENCE_SIZE, color = 0xff2196f3 }: An
   );
 }
 
-// ---- Logo, safe area, theme switch ----
+// ---- Logo, safe area ----
 
 export function Logo(): ReactNode {
   return (
@@ -113,39 +112,4 @@ export function Logo(): ReactNode {
 /** Keeps its content inside the device's safe area, at least 8 units from every edge. */
 export function SafeAreaWidget({ children }: { children?: ReactNode }): ReactNode {
   return <div className="safe-area-widget">{children}</div>;
-}
-
-/** The light/dark switch; a device in dark mode decides by itself, so then there is nothing to switch. */
-export function ThemeToggle(): ReactNode {
-  const deviceDark = useSystemDark();
-  const currentId = useCurrentThemeId();
-  const labelId = useId();
-  if (deviceDark) {
-    return (
-      <div className="theme-toggle theme-toggle--device-dark">
-        <p className="theme-toggle__title">Dark Mode</p>
-        <p className="theme-toggle__note">
-          Your device is in Dark Mode, turn off Dark Mode from your device settings to change the theme
-        </p>
-      </div>
-    );
-  }
-  const on = currentId === darkThemeId();
-  const label = (on ? 'Dark' : 'Light') + ' Mode';
-  return (
-    <div className="theme-toggle">
-      <input
-        type="checkbox"
-        role="switch"
-        className="theme-toggle__switch"
-        checked={on}
-        aria-checked={on}
-        aria-labelledby={labelId}
-        onChange={() => setCurrentTheme(on ? lightThemeId() : darkThemeId())}
-      />
-      <p id={labelId} className="theme-toggle__label">
-        {label}
-      </p>
-    </div>
-  );
 }

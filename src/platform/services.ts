@@ -1,6 +1,4 @@
 import { deviceSecureStorage, type SecureStorage } from './secureStorage';
-import { browserCamera, installCamera } from './camera';
-import { browserLocation, installLocation } from './location';
 
 /** A device service and how to put its implementation in place. */
 export interface DeviceService {
@@ -13,9 +11,11 @@ export interface DeviceService {
  * to `installSecureStorage`, since the store that reads it lives in the framework.
  */
 export const deviceServices = (installSecureStorage: (storage: SecureStorage) => void): DeviceService[] => [
-  { name: 'camera', register: () => installCamera(browserCamera) },
+  // The browser's camera and location services are their modules' own defaults; their code loads
+  // with the first page that opens a camera or asks for a position.
+  { name: 'camera', register: () => {} },
   { name: 'local notifications', register: () => {} },
-  { name: 'location', register: () => installLocation(browserLocation) },
+  { name: 'location', register: () => {} },
   { name: 'file-system paths', register: () => {} },
   { name: 'key-value preferences', register: () => installSecureStorage(deviceSecureStorage()) },
   { name: 'URL launcher', register: () => {} },

@@ -1,4 +1,4 @@
-import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
+import type { UrlLauncher } from '../platform/urlLauncher';
 import { Controller } from '../framework/controller';
 
 export const CHANGELOG_URL = 'https://github.com/ionic-team/ionic-framework/releases';
@@ -6,7 +6,9 @@ export const YOUTUBE_URL = 'https://www.youtube.com/@ionicframework';
 export const X_URL = 'https://x.com/ionicframework';
 
 export class HomeController extends Controller {
-  constructor(private readonly launcher: UrlLauncher = urlLauncher) {
+  // The device's launcher is fetched at the first tap: the controller is made at start-up, the
+  // starter page that uses it rarely opens.
+  constructor(private readonly launcher?: UrlLauncher) {
     super();
   }
 
@@ -25,7 +27,8 @@ export class HomeController extends Controller {
   // The starter page shows nothing when a link cannot be opened.
   private async open(url: string): Promise<void> {
     try {
-      await this.launcher.openExternal(url);
+      const launcher = this.launcher ?? (await import('../platform/urlLauncher')).urlLauncher;
+      await launcher.openExternal(url);
     } catch {
     }
   }

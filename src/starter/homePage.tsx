@@ -12,7 +12,8 @@ import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { toCss, type Argb, type ColorStyles } from '../kit/colorStyles';
-import { Logo, SafeAreaWidget, ThemeToggle } from '../kit/loader';
+import { Logo, SafeAreaWidget } from '../kit/loader';
+import { ThemeToggle } from '../kit/themeToggle';
 import { setColor, textStyleClass, useIsDarkTheme, useThemeColors } from '../kit/theme';
 
 const GREY: Argb = 0xff9e9e9e;

@@ -6,10 +6,9 @@ import { Localization, TRANSLATIONS_FOLDER } from '../localization';
 import { languageCode } from '../languageCode';
 import { Loader } from '../../kit/loader';
 import { appThemes } from '../../kit/theme';
-import { getToastNotificationWidget, toastDataFor } from '../../kit/toastNotification';
 import { apiDecoders, controllers, formCasts, modelDecoders, validationRules } from '../registries';
 import { Keys, syncKeys } from '../keys';
-import { installSessionWatch } from '../../backend/sessionLife';
+import { setSessionWatchSource } from '../../backend/api';
 
 /** Fills the context with everything the pages need from their first frame. */
 export class AppProvider implements ServiceProvider {
@@ -17,8 +16,12 @@ export class AppProvider implements ServiceProvider {
     await Localization.init(TRANSLATIONS_FOLDER, languageCode());
     context.loader = Loader;
     context.themes = appThemes();
-    context.toastBuilder = getToastNotificationWidget;
-    configureToasts({ builder: getToastNotificationWidget, dataFor: toastDataFor });
+    // The toast widget is no part of the first page: fetched once that page is up, or by the first toast.
+    configureToasts(async () => {
+      const { getToastNotificationWidget, toastDataFor } = await import('../../kit/toastNotification');
+      context.toastBuilder = getToastNotificationWidget;
+      return { builder: getToastNotificationWidget, dataFor: toastDataFor };
+    });
     context.validationRules = validationRules;
     context.modelDecoders = modelDecoders;
     if (!hasAppContext()) registerAppContext(context);
@@ -29,7 +32,8 @@ export class AppProvider implements ServiceProvider {
     context.errorScreen = { enabled: true, verbose: true };
     context.authKey = Keys.auth;
     await syncKeys();
-    installSessionWatch();
+    // The session checks come with the first read that carries the token, or once the first page is up.
+    setSessionWatchSource(async () => (await import('../../backend/sessionLife')).installSessionWatch());
     return context;
   }
 

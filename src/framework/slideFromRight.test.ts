@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { slideFromRight } from './transition';
+import { slideFromRight } from './slideFromRight';
 
 function frames(animation: ReturnType<typeof slideFromRight>) {
   return animation.childAnimations.map((child) => ({

@@ -1,0 +1,95 @@
+import { BackendError } from './backendError';
+import { isObject } from '../framework/isObject';
+import { BackendOrigin, backendRead, backendRequest, type BackendReply, type JsonObject, type RecordPage } from './api';
+
+// The reads and writes of the pages after sign-in (the request helper, which sign-in needs too,
+// stays in api): they load with those pages.
+
+/** Pages the screens ask for: the directory reads every agent, the history scrolls on. */
+export const AGENTS_PER_PAGE = 200;
+export const CHECK_INS_PER_PAGE = 50;
+
+/** One page of the sales agents, by user name. */
+export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<RecordPage> {
+  const query = "filter=(type='sales')&sort=username" + pageQuery(page, AGENTS_PER_PAGE);
+  return listPage(await backendRead('/api/collections/users/records?' + query, signal), AGENTS_PER_PAGE);
+}
+
+/** One page of an agent's check-ins, newest first. */
+export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal): Promise<RecordPage> {
+  const query =
+    // Percent-encoded so that "&", "#" or "%" in an id cannot end the filter parameter either.
+    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
+  return listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE);
+}
+
+/** One check-in; a 404 throws 'refused' with status 404. */
+export function readCheckIn(id: string, signal?: AbortSignal): Promise<JsonObject> {
+  return backendRead('/api/collections/check_in_sales_agents/records/' + encodeURIComponent(id), signal);
+}
+
+export function createCheckIn(body: FormData): Promise<BackendReply> {
+  // The browser picks the multipart boundary; no content type is set here. No time limit: a
+  // slow upload of many photos is still under way.
+  return backendRequest('POST', '/api/collections/check_in_sales_agents/records', { body });
+}
+
+function pageQuery(page: number, perPage: number): string {
+  // skipTotal: the count costs the server a second query and nothing here reads it.
+  return '&page=' + String(page) + '&perPage=' + String(perPage) + '&skipTotal=1';
+}
+
+function listPage(reply: JsonObject, perPage: number): RecordPage {
+  const items = reply.items;
+  if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
+  // An element that is not a JSON object is no record and is left out; a short page is the last.
+  return { items: items.filter(isObject), last: items.length < perPage };
+}
+
+/** What a photo address asks for beyond the file: a size the server declares, and a file token. */
+export interface PhotoUrlOptions {
+  /** A thumbnail size of the field, such as "240x240"; the full file when absent. */
+  thumb?: string;
+  /** A file token (`requestFileToken`): protected files are served only with one. */
+  token?: string;
+}
+
+/** The address of one stored photo, for an <img src>: a token goes in the query, not a header. */
+export function photoUrl(collectionId: string, recordId: string, fileName: string, options: PhotoUrlOptions = {}): string {
+  const query = new URLSearchParams();
+  if (options.thumb) query.set('thumb', options.thumb);
+  if (options.token) query.set('token', options.token);
+  const search = query.toString();
+  return (
+    BackendOrigin +
+    '/api/files/' +
+    encodeURIComponent(collectionId) +
+    '/' +
+    encodeURIComponent(recordId) +
+    '/' +
+    encodeURIComponent(fileName) +
+    (search ? '?' + search : '')
+  );
+}
+
+/**
+ * A short-lived token for the signed-in account's protected files. Read like every other read:
+ * its time limit, and a 401/403 ends the session. Throws a BackendError; its message never holds
+ * a token.
+ */
+export async function requestFileToken(): Promise<string> {
+  const reply = await backendRead('/api/files/token', undefined, 'POST');
+  const token = reply.token;
+  if (typeof token !== 'string' || token === '') throw new BackendError('unreadable', 'The file token reply holds no token.', 200);
+  return token;
+}
+
+/**
+ * A filter string literal holding `value` and nothing else. The server's filter parser takes \'
+ * as a quote and keeps every other backslash as it stands, so only the quote is escaped: doubling
+ * backslashes would change the value. A value ending in a backslash makes the server refuse the
+ * filter (400), never widen it.
+ */
+export function filterText(value: string): string {
+  return "'" + value.replace(/'/g, "\\'") + "'";
+}

@@ -77,14 +77,23 @@ async function readReply(response, what) {
 export function connectPocketBase({ origin, adminEmail, adminPassword }) {
   let tokenPromise = null;
 
+  // Test workers sharing one server sign in at once: beyond the sign-in limit's few slots a
+  // sign-in is refused with 429 until the others' successes clear the count, so it asks again.
+  async function signInAsAdmin() {
+    for (let attempt = 1; ; attempt++) {
+      const response = await fetch(`${origin}/api/admins/auth-with-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ identity: adminEmail, password: adminPassword }),
+      });
+      if (response.status !== 429 || attempt === 20) return readReply(response, 'Admin sign-in');
+      await response.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+
   async function adminToken() {
-    tokenPromise ??= fetch(`${origin}/api/admins/auth-with-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ identity: adminEmail, password: adminPassword }),
-    })
-      .then((response) => readReply(response, 'Admin sign-in'))
-      .then((reply) => reply.token);
+    tokenPromise ??= signInAsAdmin().then((reply) => reply.token);
     try {
       return await tokenPromise;
     } catch (error) {

@@ -6,7 +6,8 @@ import { baseName, createMemoryFiles, createOpfsFiles, type PictureFiles } from 
  * A stand-in for the Origin Private File System with its behaviour where it matters: getFileHandle
  * with create makes an empty file at once, and a writable stream only replaces the file on close.
  * As in a dedicated worker, file handles may also open for synchronous access, whose writes
- * change the file at once and may take fewer bytes than given.
+ * change the file at once and may take fewer bytes than given. As in the browser, an aborted
+ * stream lets go of its file only a moment after: until then removing the file is refused.
  */
 class FakeFile {
   constructor(public bytes: Uint8Array) {}
@@ -24,6 +25,15 @@ class FakeDirectory {
 
   get diskFull(): boolean {
     return this.failWrites || (this.parent?.diskFull ?? false);
+  }
+
+  /** Files a stream or handle still holds. */
+  private readonly held = new Set<string>();
+
+  /** Keeps `name` held for a few timer turns. */
+  letGoLater(name: string) {
+    this.held.add(name);
+    setTimeout(() => this.held.delete(name), 30);
   }
 
   /** Set once the folder is removed: its handle then finds nothing, as a real one does. */
@@ -91,7 +101,9 @@ class FakeDirectory {
           close: async () => {
             file.bytes = pending;
           },
-          abort: async () => {},
+          abort: async () => {
+            directory.letGoLater(name);
+          },
         };
       },
     };
@@ -101,6 +113,7 @@ class FakeDirectory {
     this.checkPresent();
     const entry = this.entries.get(name);
     if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (this.held.has(name)) throw new DOMException(`${name} is in use`, 'NoModificationAllowedError');
     if (entry instanceof FakeDirectory) entry.removed = true;
     this.entries.delete(name);
   }

@@ -92,6 +92,24 @@ function writeAll(access: SyncAccess, name: string, bytes: Uint8Array): void {
   access.close();
 }
 
+/**
+ * Removes a file a failed write left, quietly. A stream or handle lets go of its file a moment
+ * after its abort or close settles; until then the browser refuses the removal, so it is tried
+ * again for a while rather than leaving the file behind.
+ */
+async function removeLeftover(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let wait = 10; ; wait *= 2) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!locked || wait > 1280) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
 function closeQuietly(access: SyncAccess | null): void {
   try {
     access?.close();
@@ -112,7 +130,7 @@ async function writeNewInWorker(parent: FileSystemDirectoryHandle, name: string,
     access = null;
   } catch (error) {
     closeQuietly(access);
-    await parent.removeEntry(name).catch(() => {});
+    await removeLeftover(parent, name);
     throw error;
   }
 }
@@ -197,7 +215,7 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
       await stream.close();
     } catch (error) {
       await stream?.abort().catch(() => {});
-      if (!existed) await parent.removeEntry(name).catch(() => {});
+      if (!existed) await removeLeftover(parent, name);
       throw error;
     }
   }
@@ -220,14 +238,14 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
       const handle = (await parent.getFileHandle(entry, { create: true })) as SyncWritable;
       const replaces = existed && typeof handle.move === 'function';
       if (typeof handle.createSyncAccessHandle !== 'function' || (existed && !replaces)) {
-        await parent.removeEntry(entry).catch(() => {});
+        await removeLeftover(parent, entry);
         return null;
       }
       let access: SyncAccess | null = null;
       const discard = async () => {
         closeQuietly(access);
         access = null;
-        await parent.removeEntry(entry).catch(() => {});
+        await removeLeftover(parent, entry);
       };
       try {
         access = await handle.createSyncAccessHandle();

@@ -211,14 +211,10 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
     return held;
   };
   const { width, height } = decoded;
-  const upright = orientedSize(width, height, orientation);
-  const target = halfSize(upright.width, upright.height);
-  const columns = sourceIndices(upright.width, target.width);
-  const rows = sourceIndices(upright.height, target.height);
-  const [ax, bx, cx, ay, by, cy] = storedWalk(width, height, orientation);
-  // The walk turns by quarters: a stored column follows the copy's column (orientations 1 to 4)
-  // or its row (5 to 8), never both, so the columns' filter taps are worked out once.
-  const turned = orientation >= 5;
+  const { target, columns, rows, walk, turned } = copyWalk(width, height, orientation);
+  const [ax, bx, cx, ay, by, cy] = walk;
+  // A stored column follows the copy's column or its row, never both, so the columns' filter
+  // taps are worked out once.
   const tables = columnTables(turned ? Array.from(rows, (Y) => bx * Y + cx) : Array.from(columns, (X) => ax * X + cx), width);
   // Luma gathered in the copy's order: k-th pixel of a row at k, of a column at k rows down.
   const identity = Int32Array.from({ length: target.width }, (_, k) => k);
@@ -334,15 +330,23 @@ export function readPlanesBand({ planes, luma, orientation, y0, rows }: PlanesBa
   return { width: source.width, height: rows, data };
 }
 
-/** The frame's planes, or null where they are not plain 4:2:0 of the stored size. */
-/** The stored columns and rows the copy samples, each in ascending order. */
-export function sampledLines(width: number, height: number, orientation: Orientation): { xs: Int32Array; ys: Int32Array } {
+/**
+ * The copy's size, the upright columns and rows it samples, and the walk from them to stored
+ * pixels. The walk turns by quarters: a stored column follows the copy's column (orientations
+ * 1 to 4) or its row (5 to 8).
+ */
+function copyWalk(width: number, height: number, orientation: Orientation) {
   const upright = orientedSize(width, height, orientation);
   const target = halfSize(upright.width, upright.height);
   const columns = sourceIndices(upright.width, target.width);
   const rows = sourceIndices(upright.height, target.height);
-  const [ax, bx, cx, ay, by, cy] = storedWalk(width, height, orientation);
-  const turned = orientation >= 5;
+  return { target, columns, rows, walk: storedWalk(width, height, orientation), turned: orientation >= 5 };
+}
+
+/** The stored columns and rows the copy samples, each in ascending order. */
+export function sampledLines(width: number, height: number, orientation: Orientation): { xs: Int32Array; ys: Int32Array } {
+  const { columns, rows, walk, turned } = copyWalk(width, height, orientation);
+  const [ax, bx, cx, ay, by, cy] = walk;
   const xs = turned ? rows.map((Y) => bx * Y + cx) : columns.map((X) => ax * X + cx);
   const ys = turned ? columns.map((X) => ay * X + cy) : rows.map((Y) => by * Y + cy);
   return { xs: xs.sort(), ys: ys.sort() };

@@ -6,7 +6,7 @@
 // the end.
 import { build } from 'vite';
 import { chromium, devices } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,8 @@ const MANAGER = { id: 'benchmanager001', username: 'benchboss', name: '经理', 
 const HISTORY_AGENT = 'benchagent00001';
 // LISTS_TRACE=1: a timeline of the first history scroll, and what its long tasks spent time on.
 const TRACE = process.env.LISTS_TRACE === '1';
+// LISTS_ONLY=agents or history: only that list.
+const ONLY = process.env.LISTS_ONLY ?? '';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -186,7 +188,13 @@ async function scrollToEnd(page, endText, rowText, lastRow = null) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
-  return { count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0), reached: seen.size };
+  return {
+    count: tasks.length,
+    longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+    // what the long tasks held the page beyond 50 ms each, summed
+    blocking: tasks.reduce((sum, task) => sum + task.duration - 50, 0),
+    reached: seen.size,
+  };
 }
 
 async function agentList(browser, origin, count) {
@@ -216,7 +224,9 @@ async function history(browser, origin, count) {
     const scroll = count > 30 ? await scrollToEnd(page, true, '.history-row__shop') : null;
     if (tracing) {
       history.traced = true;
-      summariseTrace(await tracing());
+      const events = await tracing();
+      if (process.env.LISTS_TRACE_FILE) writeFileSync(process.env.LISTS_TRACE_FILE, JSON.stringify(events));
+      summariseTrace(events);
     }
     await fast(cdp);
     return { ...times, scroll };
@@ -288,6 +298,11 @@ function report(name, small, large, count) {
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`) +
       `, ${Math.min(...large.map((r) => r.scroll.reached))} of ${count} rows drawn on the way (goal: none over 50 ms)`,
   );
+  console.log(
+    `lists: ${name} each run's tasks over 50 ms (longest, blocking time): ` +
+      large.map((r) => `${r.scroll.count} (${r.scroll.longest.toFixed(0)} ms, ${r.scroll.blocking.toFixed(0)} ms)`).join(', ') +
+      `; 30-row times ${small.map((r) => r.first.toFixed(0)).join(', ')} ms`,
+  );
 }
 
 async function main() {
@@ -301,13 +316,17 @@ async function main() {
   try {
     const results = { agents30: [], agents1000: [], history30: [], history1000: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      results.agents30.push(await agentList(browser, server.origin, 30));
-      results.agents1000.push(await agentList(browser, server.origin, 1000));
-      results.history30.push(await history(browser, server.origin, 30));
-      results.history1000.push(await history(browser, server.origin, 1000));
+      if (ONLY !== 'history') {
+        results.agents30.push(await agentList(browser, server.origin, 30));
+        results.agents1000.push(await agentList(browser, server.origin, 1000));
+      }
+      if (ONLY !== 'agents') {
+        results.history30.push(await history(browser, server.origin, 30));
+        results.history1000.push(await history(browser, server.origin, 1000));
+      }
     }
-    report('agent list', results.agents30, results.agents1000, 1000);
-    report('history', results.history30, results.history1000, 1000);
+    if (ONLY !== 'history') report('agent list', results.agents30, results.agents1000, 1000);
+    if (ONLY !== 'agents') report('history', results.history30, results.history1000, 1000);
     console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
   } finally {
     await browser.close();

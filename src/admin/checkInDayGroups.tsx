@@ -29,21 +29,16 @@ function timeOf(record: RawRecord): DisplayTime {
   return time;
 }
 
-// Heights as drawn at a phone's width; a line's real height replaces its guess once drawn.
-const DAY_HEIGHT = 46;
-const CHECK_IN_HEIGHT = 108;
-const SHOP_LINE = 21;
-const SHOP_CHARS_PER_LINE = 18;
+// Heights as drawn with the default font size; the first line drawn of each kind gives the real one.
+const DAY_HEIGHT = 43;
+const CHECK_IN_HEIGHT = 103;
 
 function lineKey(line: HistoryLine, index: number): string {
   return line.kind === 'day' ? `day:${line.day}` : (textMember(line.record, 'id') ?? `row:${index}`);
 }
 
-function lineHeight(line: HistoryLine): number {
-  if (line.kind === 'day') return DAY_HEIGHT;
-  const extraLines = Math.max(0, Math.ceil(historyShopName(line.record).length / SHOP_CHARS_PER_LINE) - 1);
-  return CHECK_IN_HEIGHT + extraLines * SHOP_LINE;
-}
+const lineKind = (line: HistoryLine) => line.kind;
+const lineHeight = (line: HistoryLine) => (line.kind === 'day' ? DAY_HEIGHT : CHECK_IN_HEIGHT);
 
 /**
  * Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details.
@@ -62,6 +57,7 @@ export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: 
       items={lines}
       itemKey={lineKey}
       estimateSize={lineHeight}
+      sizeKind={lineKind}
       onPointerDown={ripple}
       renderItem={(line) =>
         line.kind === 'day' ? <DayHeading day={line.day} /> : <CheckInRow record={line.record} time={line.time} detailsPath={detailsPath} />

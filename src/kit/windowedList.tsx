@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type PointerEventHandler, type ReactNode } from 'react';
-import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type PointerEventHandler, type ReactNode, type RefObject } from 'react';
+import { measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
 type ScrollElement = HTMLElement;
 type ContentElement = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
@@ -8,12 +8,18 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   /** Stays with an item across pages and refreshes, so a row keeps its measured height. */
   itemKey: (item: T, index: number) => string;
-  /** The height an item is taken to have until it has been drawn once. */
+  /** The height an item is taken to have until it has been drawn once (or one of its kind). */
   estimateSize: (item: T) => number;
+  /**
+   * For items whose height is known from their kind (their texts never wrap): every item of a kind
+   * takes the height of one drawn item of that kind, so a scroll step measures nothing and lays
+   * out nothing but the items it adds. Without it each item is measured once drawn.
+   */
+  sizeKind?: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   className?: string;
   onPointerDown?: PointerEventHandler<HTMLDivElement>;
-  /** Items drawn beyond each edge of the screen. */
+  /** Items drawn beyond each edge of the screen at the least; idle time draws up to three times as many. */
   overscan?: number;
 }
 
@@ -23,13 +29,14 @@ export interface WindowedListProps<T> {
  * touch a few dozen elements. The items take their place in the content's own scrolling, below
  * whatever the content shows above them.
  */
-export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, className, onPointerDown, overscan = 8 }: WindowedListProps<T>): ReactNode {
+export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, onPointerDown, overscan = 8 }: WindowedListProps<T>): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<ScrollElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   // The focused item stays drawn while it is scrolled away, so the keyboard does not lose its place.
   const focused = useRef<string | null>(null);
+  const kindSizes = useRef(new Map<string, number>());
 
   useLayoutEffect(() => {
     const content = outer.current?.closest<ContentElement>('ion-content');
@@ -80,18 +87,36 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
   }, [scroller]);
 
   const keyAt = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
-  const withFocused = useCallback(
+  // The items drawn: at least `overscan` beyond each edge of the screen, and in idle time more, a
+  // few at a time, up to `overscan * DRAWN_AHEAD` beyond it. A scroll step then mostly finds its
+  // items drawn already, so no frame lays out more than a few new ones; items are let go only
+  // once they are that far behind.
+  const drawn = useRef({ start: 0, end: -1 });
+  const [grown, setGrown] = useState(0);
+  const extractRange = useCallback(
     (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
+      const reach = overscan * DRAWN_AHEAD;
+      const last = range.count - 1;
+      const [needStart, needEnd] = [Math.max(0, range.startIndex - overscan), Math.min(last, range.endIndex + overscan)];
+      const [farStart, farEnd] = [Math.max(0, range.startIndex - reach), Math.min(last, range.endIndex + reach)];
+      const before = drawn.current;
+      // after a jump, only what the screen needs
+      const overlaps = before.end >= needStart && before.start <= needEnd;
+      const start = overlaps ? Math.min(needStart, Math.max(farStart, before.start)) : needStart;
+      const end = overlaps ? Math.max(needEnd, Math.min(farEnd, before.end)) : needEnd;
+      drawn.current = { start, end };
+      const indexes: number[] = [];
+      for (let index = start; index <= end; index++) indexes.push(index);
       if (focused.current === null) return indexes;
-      // by key: a refresh may have moved the item
+      // The focused item stays drawn, found by key: a refresh may have moved it.
       let keep = -1;
       for (let index = 0; index < range.count && keep < 0; index++) if (keyAt(index) === focused.current) keep = index;
-      if (keep < 0 || indexes.includes(keep)) return indexes;
+      if (keep < 0 || (keep >= start && keep <= end)) return indexes;
       // in list order, so the reading and tab order stay the list's
       return [...indexes, keep].sort((a, b) => a - b);
     },
-    [keyAt],
+    // `grown`: run again once idle time has drawn more
+    [keyAt, overscan, grown],
   );
   const virtualizer = useVirtualizer<ScrollElement, HTMLDivElement>({
     // Rows for a scroll step are drawn in a task of their own, not inside the scroll's frame: the
@@ -100,7 +125,10 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
     count: items.length,
     getScrollElement: () => scroller,
     getItemKey: keyAt,
-    estimateSize: (index) => estimateSize(items[index]!),
+    estimateSize: (index) => {
+      const item = items[index]!;
+      return (sizeKind && kindSizes.current.get(sizeKind(item))) ?? estimateSize(item);
+    },
     overscan,
     scrollMargin,
     initialOffset: () => scroller?.scrollTop ?? 0,
@@ -108,7 +136,24 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: keepSizeWhileHidden,
     measureElement: keepHeightWhileHidden,
-    rangeExtractor: withFocused,
+    rangeExtractor: extractRange,
+  });
+  useKindSizes(inner, sizeKind !== undefined, virtualizer, kindSizes);
+
+  // After each drawing, while fewer are drawn than the idle reach: a few more in the next idle time.
+  useEffect(() => {
+    const range = virtualizer.range;
+    if (!range) return;
+    const reach = overscan * DRAWN_AHEAD;
+    const farEnd = Math.min(items.length - 1, range.endIndex + reach);
+    const farStart = Math.max(0, range.startIndex - reach);
+    if (drawn.current.end >= farEnd && drawn.current.start <= farStart) return;
+    return whenIdle(() => {
+      const { start, end } = drawn.current;
+      // ahead first: the way a list is mostly read
+      drawn.current = end < farEnd ? { start, end: Math.min(farEnd, end + GROWTH) } : { start: Math.max(farStart, start - GROWTH), end };
+      setGrown((count) => count + 1);
+    });
   });
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -127,7 +172,8 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
           <div
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            data-kind={sizeKind?.(items[item.index]!)}
+            ref={sizeKind ? undefined : virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             {renderItem(items[item.index]!)}
@@ -136,6 +182,77 @@ export function WindowedList<T>({ items, itemKey, estimateSize, renderItem, clas
       </div>
     </div>
   );
+}
+
+/** How far idle time draws beyond the screen, in multiples of `overscan`; and how many items at a time. */
+const DRAWN_AHEAD = 3;
+const GROWTH = 2;
+
+/** Runs `task` once the page is idle; returns what cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 50);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * The drawn height of each kind of item: one drawn item of each kind is watched, another once it
+ * is scrolled away. A new height (a larger font, say) places every item again.
+ */
+function useKindSizes(
+  inner: RefObject<HTMLDivElement | null>,
+  active: boolean,
+  virtualizer: Virtualizer<ScrollElement, HTMLDivElement>,
+  sizes: RefObject<Map<string, number>>,
+): void {
+  const watched = useRef(new Map<string, Element>());
+  const observer = useRef<ResizeObserver | null>(null);
+  const latest = useRef(virtualizer);
+  latest.current = virtualizer;
+
+  useLayoutEffect(() => {
+    if (!active || typeof ResizeObserver === 'undefined') return;
+    const sizesNow = sizes.current;
+    const watchedNow = watched.current;
+    const sizeObserver = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const kind = (entry.target as HTMLElement).dataset.kind;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        // hidden beneath another page it measures 0: its drawn height holds
+        if (kind === undefined || height === 0 || sizesNow.get(kind) === height) continue;
+        sizesNow.set(kind, height);
+        changed = true;
+      }
+      if (changed) latest.current.measure();
+    });
+    observer.current = sizeObserver;
+    return () => {
+      sizeObserver.disconnect();
+      watchedNow.clear();
+      observer.current = null;
+    };
+  }, [active, sizes]);
+
+  // After each drawing: a kind whose watched item left is watched on another one drawn.
+  useLayoutEffect(() => {
+    const list = inner.current;
+    if (!observer.current || !list) return;
+    for (const [kind, element] of watched.current) {
+      if (element.parentElement === list) continue;
+      observer.current.unobserve(element);
+      watched.current.delete(kind);
+    }
+    for (const element of list.children) {
+      const kind = (element as HTMLElement).dataset.kind;
+      if (kind === undefined || watched.current.has(kind)) continue;
+      watched.current.set(kind, element);
+      observer.current.observe(element);
+    }
+  });
 }
 
 /** A page hidden beneath another has no size; the list keeps the last one, and its rows, meanwhile. */

@@ -221,6 +221,79 @@ test.describe('a long history', () => {
     await expect(shown(page, '/checkin-details').getByText('键店05', { exact: true })).toBeVisible();
   });
 
+  test.describe('on a 320 px screen', () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+
+    test('long texts and a larger font: each line is one height for its kind, none overlaps the next or leaves a gap, and the names stay whole for the screen reader', async ({ page, pb }) => {
+      test.setTimeout(90_000);
+      const agent = await pb.createUser({ username: uniqueName('wideagent'), password: PASSWORD, type: 'sales', name: uniqueName('长名') });
+      const longName = '非常长的店铺名称'.repeat(12) + ' Supermarket Number One Hundred';
+      const start = Date.UTC(2024, 6, 1, 0, 0, 0);
+      await inBatches(40, 10, (i) =>
+        pb.createCheckIn({
+          uid: agent.id,
+          shop_name: i % 3 === 0 ? `${longName} ${i}` : i % 3 === 1 ? `短${i}` : `两行\n店${i}`,
+          lat: i % 2 ? '22.54309612345678901234567890123' : '22.5',
+          long: i % 2 ? 'a position text that is not numb' : '114.1',
+          created: new Date(start + i * 5 * 3600_000),
+        }),
+      );
+
+      await signInAsManager(page, pb);
+      await page.getByRole('button', { name: /销售代理/ }).click();
+      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+      const history = shown(page, '/history');
+      await expect(history.locator('.history-row').first()).toBeVisible();
+      await expect(history.getByRole('button', { name: new RegExp(`${longName} 39`) })).toBeVisible();
+
+      /** Each drawn line's kind, top and height, and each row's bottom, in list order. */
+      const placements = () =>
+        history.locator('[data-kind]').evaluateAll((lines) =>
+          lines
+            .map((line) => ({ kind: (line as HTMLElement).dataset.kind!, box: line.getBoundingClientRect(), inner: line.firstElementChild!.getBoundingClientRect() }))
+            .sort((a, b) => a.box.top - b.box.top)
+            .map(({ kind, box, inner }) => ({ kind, top: box.top, height: box.height, innerBottom: inner.bottom })),
+        );
+      const expectTiled = async () => {
+        await expect
+          .poll(async () => {
+            const lines = await placements();
+            const faults: string[] = [];
+            for (const [i, line] of lines.entries()) {
+              // the content ends where the list placed the next line
+              const next = lines[i + 1];
+              if (next && Math.abs(next.top - (line.top + line.height)) > 0.5) faults.push(`gap or overlap after line ${i}`);
+              if (Math.abs(line.innerBottom - (line.top + line.height)) > 0.5) faults.push(`line ${i} overflows`);
+              const first = lines.find((other) => other.kind === line.kind)!;
+              if (Math.abs(first.height - line.height) > 0.5) faults.push(`line ${i} is ${line.height} high, its kind ${first.height}`);
+            }
+            return faults;
+          })
+          .toEqual([]);
+      };
+
+      await expectTiled();
+      const rowHeight = await history.locator('[data-kind="check-in"]').first().evaluate((line) => line.getBoundingClientRect().height);
+      // a larger font, as a phone's text size setting gives: the list takes the new heights
+      await page.evaluate(() => {
+        const sheet = [...document.styleSheets].find((candidate) => candidate.cssRules.length > 0)!;
+        sheet.insertRule('.history-row__time, .history-row__shop { font-size: 22px !important; }', sheet.cssRules.length);
+        sheet.insertRule('.history-row__position { font-size: 19px !important; }', sheet.cssRules.length);
+        sheet.insertRule('.history-day .section-title { font-size: 23px !important; }', sheet.cssRules.length);
+      });
+      await expect.poll(() => history.locator('[data-kind="check-in"]').first().evaluate((line) => line.getBoundingClientRect().height)).toBeGreaterThan(rowHeight + 40);
+      await expectTiled();
+      // the time stays whole at that size, on a line of its own
+      const time = history.locator('.history-row__time').first();
+      expect(await time.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+
+      // scrolled to the end and back, the lines drawn on the way tile the same
+      const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: 'Loading more' }), history.getByText('没有更多记录'));
+      expect(lines.filter((line) => !line.startsWith('day: '))).toHaveLength(40);
+      await expectTiled();
+    });
+  });
+
   test('pulling down reads again from the first page: a check-in added meanwhile shows, the old rows stay until then', async ({ page, pb }) => {
     test.setTimeout(60_000);
     const agent = await pb.createUser({ username: uniqueName('pullagent'), password: PASSWORD, type: 'sales', name: uniqueName('刷新') });

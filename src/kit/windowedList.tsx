@@ -19,7 +19,7 @@ export interface WindowedListProps<T> {
   renderItem: (item: T) => ReactNode;
   className?: string;
   onPointerDown?: PointerEventHandler<HTMLDivElement>;
-  /** Items drawn beyond each edge of the screen at the least; idle time draws up to three times as many. */
+  /** Items drawn beyond each edge of the screen at the least; idle time draws up to twice as many. */
   overscan?: number;
 }
 
@@ -185,7 +185,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
 }
 
 /** How far idle time draws beyond the screen, in multiples of `overscan`; and how many items at a time. */
-const DRAWN_AHEAD = 3;
+const DRAWN_AHEAD = 2;
 const GROWTH = 2;
 
 /** Runs `task` once the page is idle; returns what cancels it. */

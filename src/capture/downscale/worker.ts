@@ -1,4 +1,4 @@
-import { createOpfsFiles, type PendingWrite } from '../../platform/files';
+import { createOpfsFiles, PICTURES_FOLDER, type OpfsFiles, type PendingWrite } from '../../platform/files';
 import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
 import {
   defaultDecoder,
@@ -12,10 +12,11 @@ import {
   type DownscaleTimings,
   type HalfSizeDecoder,
 } from './downscale';
-import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
-import { orientationTiff } from './decoderResize';
+import { compileEncoder, encodeJpeg, warmUpEncoder } from './jpegEncoder';
+import { orientationTiff, warmUpResizeChecks } from './decoderResize';
 import { encodePool, helpersReady, warmUpHelpers } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
+import { compilePlanes } from './yuvDecode';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -155,10 +156,8 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
 
 const HELPER_WARM_UP_LIMIT_MS = 5_000;
 
-/** A 4:2:0 JPEG of some texture, coded by the browser's own encoder. */
-async function subsampledPhoto(): Promise<Uint8Array | null> {
-  const width = 320;
-  const height = 240;
+/** A 4:2:0 JPEG of some texture in a phone's portrait orientation, coded by the browser's own encoder. */
+async function cameraLikePhoto(width: number, height: number): Promise<Uint8Array | null> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) return null;
@@ -166,29 +165,75 @@ async function subsampledPhoto(): Promise<Uint8Array | null> {
   for (let i = 0; i < image.data.length; i++) image.data[i] = (i & 3) === 3 ? 255 : (i * 37 + (i >> 11) * 11) & 0xff;
   context.putImageData(image, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return withExif(new Uint8Array(await blob.arrayBuffer()), orientationTiff(6));
+}
+
+/** The JPEG with an APP1 Exif segment holding `tiff` right after its SOI. */
+function withExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
+  const header = [0x45, 0x78, 0x69, 0x66, 0, 0];
+  const length = 2 + header.length + tiff.length;
+  const out = new Uint8Array(jpeg.length + 2 + length);
+  out.set(jpeg.subarray(0, 2));
+  out.set([0xff, 0xe1, length >> 8, length & 0xff, ...header], 2);
+  out.set(tiff, 12);
+  out.set(jpeg.subarray(2), 12 + tiff.length);
+  return out;
+}
+
+const SCRATCH_NAME = 'warm-up.tmp';
+
+/**
+ * The file calls a copy makes, on a scratch file that is removed again: the folders' handles,
+ * a read of a part and of the whole, a write opened ahead. A copy's source is looked up in the
+ * camera's folder without creating it.
+ */
+async function warmUpFiles(files: OpfsFiles): Promise<void> {
+  const folder = await files.temporaryFolder();
+  await files.readFile(`${PICTURES_FOLDER}/${SCRATCH_NAME}`).catch(() => undefined);
+  const path = `${folder}/${SCRATCH_NAME}`;
+  try {
+    await files.openWrite(path).commit(new Uint8Array(4096).fill(0x5a));
+    const file = await files.readFile(path);
+    await readerOf(file)(0, 1024);
+    await file.arrayBuffer();
+  } finally {
+    await files.delete(path).catch(() => undefined);
+  }
+}
+
+/** A photo through the planes and the helpers, as a large camera photo goes. */
+async function copyThroughPlanes(width: number, height: number): Promise<void> {
+  const camera = await cameraLikePhoto(width, height);
+  const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
+  if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
 }
 
 /**
- * Everything a first copy would otherwise do for the first time, done on made-up photos (one in
- * a phone's usual portrait orientation, one 4:2:0): the folder handles, the browser's decoders
- * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
+ * Everything a first copy would otherwise do for the first time, done on made-up photos in a
+ * phone's usual portrait orientation while the page is idle: the file calls, the browser's
+ * decoders and their checks, the canvas read-back, the sampling from planes, the helpers and
+ * both coders. The engine throws away a thread's compiled typed-array code the first time that
+ * thread hands a buffer over, so small photos go through every thread first; only then is the
+ * code compiled thoroughly, and a larger photo run on it.
  */
 async function warmUp(): Promise<void> {
-  const helpersWarm = warmUpHelpers(JPEG_QUALITY);
-  warmUpEncoder(true);
+  let helpersWarm: Promise<void> = Promise.resolve();
   try {
     files ??= createOpfsFiles();
-    await files.temporaryFolder();
+    await warmUpFiles(files);
     const width = 64;
     const height = 48;
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
-    await makeHalfSizeJpeg(photo, { decode: defaultDecoder() });
-    // A 4:2:0 photo as cameras write them, through the decoded planes and the helpers.
-    const camera = await subsampledPhoto();
-    const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
-    if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
+    const smallCopy = () => makeHalfSizeJpeg(photo, { ...encodingSetup(true), decode: defaultDecoder() });
+    await smallCopy();
+    await copyThroughPlanes(320, 240);
+    const compiled = warmUpHelpers(JPEG_QUALITY);
+    compileEncoder();
+    compilePlanes();
+    await Promise.all([warmUpResizeChecks(), copyThroughPlanes(960, 720).then(smallCopy), compiled]);
+    // Whatever those copies were the first to do and made the engine drop is compiled again.
+    helpersWarm = warmUpHelpers(JPEG_QUALITY);
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }
@@ -196,7 +241,6 @@ async function warmUp(): Promise<void> {
   // holds nobody up for long.
   await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
 }
-
 
 let queue = Promise.resolve();
 self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {

@@ -1,5 +1,5 @@
 import { createOpfsFiles, PICTURES_FOLDER, type OpfsFiles, type PendingWrite } from '../../platform/files';
-import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
+import { canDecodeInBrowser, decodeHalfInBrowser, type BrowserDecodeOptions } from './browserDecode';
 import {
   defaultDecoder,
   encodeHalfSize,
@@ -105,9 +105,9 @@ const readerOf = (file: Blob) => async (start: number, length: number) =>
  * the file itself, so its bytes are never held whole in script memory. A failed check wins over
  * the decode, and a picture decoded meanwhile is freed.
  */
-async function openFile(file: File, structure: ImageStructure, complete: Promise<void>): Promise<Prepared> {
+async function openFile(file: File, structure: ImageStructure, complete: Promise<void>, options?: BrowserDecodeOptions): Promise<Prepared> {
   const { orientation, exif } = metadataOf(structure);
-  const decoding = decodeHalfInBrowser(file, structure, orientation);
+  const decoding = decodeHalfInBrowser(file, structure, orientation, options);
   warmUpEncoder();
   const [decoded, checked] = await Promise.allSettled([decoding, complete]);
   if (checked.status === 'rejected') {
@@ -124,7 +124,14 @@ async function openFile(file: File, structure: ImageStructure, complete: Promise
  */
 const WHOLE_READ_BYTES = 1 << 20;
 
-async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+/** How the warm-up sends a small made-up photo down a large photo's path. */
+interface LargePhotoPath {
+  wholeReadBytes: number;
+  decode: BrowserDecodeOptions;
+}
+
+/** Copies a photo file to the temporary folder as `name`; the copy's path. */
+async function copyPhotoFile(source: string, name: string, parallel: boolean, timings: DownscaleTimings, large?: LargePhotoPath): Promise<string> {
   let output: PendingWrite | null = null;
   try {
     const started = performance.now();
@@ -133,23 +140,34 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
     const file = await files.readFile(source);
     // The copy file opens while the photo is read and copied.
     output = files.openWrite(`${folder}/${name}`);
-    const opened = canDecodeInBrowser() && file.size > WHOLE_READ_BYTES ? await openJpeg(readerOf(file), file.size) : null;
+    const streamed = canDecodeInBrowser() && file.size > (large?.wholeReadBytes ?? WHOLE_READ_BYTES);
+    const opened = streamed ? await openJpeg(readerOf(file), file.size) : null;
     let bytes: Uint8Array | null = null;
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
     const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
-    const read = performance.now() - started;
+    timings.read = performance.now() - started;
     const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()));
-    const timings: DownscaleTimings = { decode: 0, encode: 0 };
     const jpeg = opened
-      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
+      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete, large?.decode), setup, timings)
       : await makeHalfSizeJpeg(bytes!, setup, timings);
     const writing = performance.now();
     const pending = output;
     output = null;
     const written = await pending.commit(jpeg);
-    post({ id, ok: true, path: written.path, timings: { ...timings, read, write: performance.now() - writing } });
+    timings.write = performance.now() - writing;
+    return written.path;
   } catch (error) {
     await output?.discard();
+    throw error;
+  }
+}
+
+async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+  try {
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    const path = await copyPhotoFile(source, name, parallel, timings);
+    post({ id, ok: true, path, timings });
+  } catch (error) {
     post({ id, ok: false, message: errorText(error) });
   }
 }
@@ -180,24 +198,25 @@ function withExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
   return out;
 }
 
-const SCRATCH_NAME = 'warm-up.tmp';
+const SCRATCH_PHOTO = 'warm-up.jpg';
+const SCRATCH_COPY = 'warm-up-copy.jpg';
 
 /**
- * The file calls a copy makes, on a scratch file that is removed again: the folders' handles,
- * a read of a part and of the whole, a write opened ahead. A copy's source is looked up in the
- * camera's folder without creating it.
+ * A made-up photo file copied the way a large camera photo is (header read first, decoded from
+ * the file, sampled from its planes on the helpers, the copy file opened ahead), both files
+ * removed again. A copy's source is looked up in the camera's folder too, without creating it.
  */
-async function warmUpFiles(files: OpfsFiles): Promise<void> {
+async function copyScratchPhoto(files: OpfsFiles): Promise<void> {
+  await files.readFile(`${PICTURES_FOLDER}/${SCRATCH_PHOTO}`).catch(() => undefined);
   const folder = await files.temporaryFolder();
-  await files.readFile(`${PICTURES_FOLDER}/${SCRATCH_NAME}`).catch(() => undefined);
-  const path = `${folder}/${SCRATCH_NAME}`;
+  const photo = await cameraLikePhoto(960, 720);
+  if (!photo) return;
   try {
-    await files.openWrite(path).commit(new Uint8Array(4096).fill(0x5a));
-    const file = await files.readFile(path);
-    await readerOf(file)(0, 1024);
-    await file.arrayBuffer();
+    await files.write(`${folder}/${SCRATCH_PHOTO}`, photo);
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    await copyPhotoFile(`${folder}/${SCRATCH_PHOTO}`, SCRATCH_COPY, true, timings, { wholeReadBytes: 0, decode: { alwaysPlanes: true } });
   } finally {
-    await files.delete(path).catch(() => undefined);
+    await Promise.all([files.delete(`${folder}/${SCRATCH_PHOTO}`), files.delete(`${folder}/${SCRATCH_COPY}`)]).catch(() => undefined);
   }
 }
 
@@ -220,7 +239,7 @@ async function warmUp(): Promise<void> {
   let helpersWarm: Promise<void> = Promise.resolve();
   try {
     files ??= createOpfsFiles();
-    await warmUpFiles(files);
+    await files.temporaryFolder();
     const width = 64;
     const height = 48;
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
@@ -231,7 +250,7 @@ async function warmUp(): Promise<void> {
     const compiled = warmUpHelpers(JPEG_QUALITY);
     compileEncoder();
     compilePlanes();
-    await Promise.all([warmUpResizeChecks(), copyThroughPlanes(960, 720).then(smallCopy), compiled]);
+    await Promise.all([warmUpResizeChecks(), copyScratchPhoto(files).then(smallCopy), compiled]);
     // Whatever those copies were the first to do and made the engine drop is compiled again.
     helpersWarm = warmUpHelpers(JPEG_QUALITY);
   } catch {

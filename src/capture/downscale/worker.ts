@@ -235,30 +235,50 @@ async function copyThroughPlanes(width: number, height: number): Promise<void> {
  * thread hands a buffer over, so small photos go through every thread first; only then is the
  * code compiled thoroughly, and a larger photo run on it.
  */
+/** Whether the warm-up is running, and whether a copy has been asked for meanwhile. */
+let warming = false;
+let copyWaiting = false;
+
 async function warmUp(): Promise<void> {
+  warming = true;
+  copyWaiting = false;
   let helpersWarm: Promise<void> = Promise.resolve();
   try {
     files ??= createOpfsFiles();
-    await files.temporaryFolder();
+    const photoFiles = files;
+    await photoFiles.temporaryFolder();
     const width = 64;
     const height = 48;
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
     const smallCopy = () => makeHalfSizeJpeg(photo, { ...encodingSetup(true), decode: defaultDecoder() });
-    await smallCopy();
-    await copyThroughPlanes(320, 240);
-    const compiled = warmUpHelpers(JPEG_QUALITY);
-    compileEncoder();
-    compilePlanes();
-    await Promise.all([warmUpResizeChecks(), copyScratchPhoto(files).then(smallCopy), compiled]);
-    // Whatever those copies were the first to do and made the engine drop is compiled again.
-    helpersWarm = warmUpHelpers(JPEG_QUALITY);
+    let compiled: Promise<void> = Promise.resolve();
+    const steps: Array<() => Promise<unknown> | void> = [
+      smallCopy,
+      () => copyThroughPlanes(320, 240),
+      () => {
+        compiled = warmUpHelpers(JPEG_QUALITY);
+        compileEncoder();
+        compilePlanes();
+      },
+      () => Promise.all([warmUpResizeChecks(), copyScratchPhoto(photoFiles).then(smallCopy), compiled]),
+      // Whatever those copies were the first to do and made the engine drop is compiled again.
+      () => {
+        helpersWarm = warmUpHelpers(JPEG_QUALITY);
+      },
+    ];
+    // A photo asked for meanwhile waits for the step under way only: the rest is left undone.
+    for (const step of steps) {
+      if (copyWaiting) break;
+      await step();
+    }
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }
   // Done once the helpers are too, so a copy started then finds them free; a helper that hangs
   // holds nobody up for long.
-  await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
+  if (!copyWaiting) await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
+  warming = false;
 }
 
 let queue = Promise.resolve();
@@ -268,6 +288,7 @@ self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmU
     queue = queue.then(warmUp).then(() => post({ id: 0, warmed: true }));
     return;
   }
+  if (warming) copyWaiting = true;
   queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));
 };
 post({ id: 0, ready: true });

@@ -6,13 +6,6 @@ import { earlyEntryPlugin } from './scripts/earlyEntry';
 import { compileHintPlugin } from './scripts/compileHint';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
-// The page each start address opens first ("/" the initial page).
-const firstPages = {
-  '/': 'src/admin/authPage.tsx',
-  '/auth': 'src/admin/authPage.tsx',
-  '/field': 'src/field/fieldHomePage.tsx',
-  '/field/auth': 'src/field/fieldAuthPage.tsx',
-};
 
 export default defineConfig({
   plugins: [
@@ -23,9 +16,14 @@ export default defineConfig({
     contentSecurityPolicyPlugin(backendOrigin),
     serviceWorkerPrecachePlugin(),
     // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
-    earlyEntryPlugin('src/core/earlyStart.ts', firstPages),
-    // the entry scripts and the first pages compile on a background thread while they download
-    compileHintPlugin([...new Set(Object.values(firstPages))]),
+    earlyEntryPlugin('src/core/earlyStart.ts', {
+      '/': 'src/admin/authPage.tsx',
+      '/auth': 'src/admin/authPage.tsx',
+      '/field': 'src/field/fieldHomePage.tsx',
+      '/field/auth': 'src/field/fieldAuthPage.tsx',
+    }),
+    // the entry scripts compile on a background thread while they download
+    compileHintPlugin(),
   ],
   // One fixed backend per build; `npm run build` checks the value first.
   define: { __BACKEND_ORIGIN__: JSON.stringify(backendOrigin) },

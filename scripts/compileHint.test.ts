@@ -23,28 +23,4 @@ describe('addCompileHints', () => {
     expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
     expect(JSON.parse(bundle['assets/index.js.map'].source).mappings).toBe(';AAAA');
   });
-
-  it('marks the first pages and what they import, down to the shared chunks, and no other page', () => {
-    const chunk = (facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({ type: 'chunk', isEntry, facadeModuleId, imports, code: 'x' });
-    const bundle = {
-      'assets/index.js': chunk('/app/index.html', ['assets/runtime.js'], true),
-      'assets/runtime.js': chunk(null),
-      'assets/authPage.js': chunk('/app/src/admin/authPage.tsx', ['assets/signInForm.js', 'assets/index.js']),
-      'assets/signInForm.js': chunk(null, ['assets/input.js']),
-      'assets/input.js': chunk(null, ['assets/runtime.js']),
-      'assets/profilePage.js': chunk('/app/src/admin/profilePage.tsx', ['assets/input.js', 'assets/tiles.js']),
-      'assets/tiles.js': chunk(null),
-      'assets/sessionPages.css': { type: 'asset' },
-    };
-    expect(addCompileHints(bundle, ['/app/src/admin/authPage.tsx']).sort()).toEqual([
-      'assets/authPage.js',
-      'assets/index.js',
-      'assets/input.js',
-      'assets/runtime.js',
-      'assets/signInForm.js',
-    ]);
-    expect(bundle['assets/profilePage.js'].code).toBe('x');
-    expect(bundle['assets/tiles.js'].code).toBe('x');
-    expect(bundle['assets/input.js'].code).toBe(`${EAGER_COMPILE_HINT}\nx`);
-  });
 });

@@ -248,10 +248,11 @@ function pad(text, width) {
 async function coldWholePath(context, origin, name, rounds, warmedUp = false) {
   const times = [];
   const phases = { read: [], decode: [], encode: [], write: [] };
+  const warmUps = [];
   for (let round = 0; round < rounds; round++) {
     const page = await openBenchPage(context, origin);
     try {
-      if (warmedUp) await page.evaluate(() => window.warmUpHalfSizeCopies());
+      if (warmedUp) warmUps.push(await page.evaluate(() => window.timedWarmUp()));
       const run = await wholePathInPage(page, name);
       times.push(run.ms);
       for (const phase of Object.keys(phases)) phases[phase].push(run.timings[phase] ?? 0);
@@ -259,7 +260,7 @@ async function coldWholePath(context, origin, name, rounds, warmedUp = false) {
       await page.close();
     }
   }
-  return { times, phases };
+  return { times, phases, warmUps };
 }
 
 async function main() {
@@ -355,6 +356,7 @@ async function main() {
       }
       const warmed = await coldWholePath(context, origin, name, COLD_ROUNDS[name], true);
       times['chromium file warmed'] = warmed.times;
+      const warmUpMs = median(warmed.warmUps);
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
@@ -369,7 +371,7 @@ async function main() {
       const upright = uprightSize(meta);
       const half = { width: Math.round(upright.width / 2), height: Math.round(upright.height / 2) };
       const budget = upright.width * upright.height * 4 + half.width * half.height * 4 + sizes.chromium;
-      results.push({ name, medians, times, sizes, memory, budget, half, phases });
+      results.push({ name, medians, times, sizes, memory, budget, half, phases, warmUpMs });
 
       console.log(`  copy ${half.width} x ${half.height}`);
       const reference = {
@@ -412,6 +414,7 @@ async function main() {
       phaseLine('chromium file', filePhases, medians['chromium file']);
       phaseLine('chromium file cold', cold.phases, medians['chromium file cold']);
       phaseLine('chromium file warmed', warmed.phases, medians['chromium file warmed']);
+      console.log(`  warm-up (median, from the page's call until it settles): ${warmUpMs.toFixed(0)} ms`);
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
     }
   } finally {
@@ -433,7 +436,12 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     worker and its helpers start, their code loads and runs for the first time. Against warm sharp.
   cold after warm-up ("file warmed"): the same, but the new page first makes the warm-up call
     the capture page makes when it opens, and the copy starts once that has settled (workers
-    started, coders compiled); the picture's own decode and the file system still run cold.
+    started, every thread's code compiled and optimised, the file calls tried on a scratch
+    file); the picture's own decode still runs for the first time.
+  the app's first copy: the capture page starts the warm-up when it opens and a photo takes
+    seconds to frame, take and confirm, longer than the warm-up lasts (its time is printed per
+    input), so the first copy in the app is the "cold after warm-up" one. A copy asked for while
+    the warm-up still runs waits for it; pure "cold" is a copy made without any warm-up.
   decoding: the 12 MP input (4:2:0, as phone cameras write) is decoded to its planes and sampled
     in script; the 720p one by the browser's own sampled resize (below 4 MP that is quicker).
   threads: chromium runs the copy worker plus ${helpers} encoding helpers (${cores} cores), which
@@ -450,12 +458,13 @@ What the figures mean (medians; every tool takes its turn in each round on the s
         `node ${ratio(medians.node, medians.sharp)} sharp, jimp ${ratio(medians.jimp, medians.sharp)} sharp`,
     );
   }
-  for (const { name, medians } of results) {
+  for (const { name, medians, warmUpMs } of results) {
     console.log(
       `half-size ${name} whole path: chromium ${ratio(medians['chromium file'], medians['sharp file'])} sharp ` +
         `(cold ${ratio(medians['chromium file cold'], medians['sharp file'])}, ` +
         `cold after warm-up ${ratio(medians['chromium file warmed'], medians['sharp file'])}, ` +
-        `one thread ${ratio(medians['chromium file 1t'], medians['sharp file 1t'])})`,
+        `one thread ${ratio(medians['chromium file 1t'], medians['sharp file 1t'])}); ` +
+        `the app's first copy is the one after warm-up (warm-up ${warmUpMs.toFixed(0)} ms)`,
     );
   }
   for (const { name, memory, budget } of results) {

@@ -89,6 +89,7 @@ type DownscaleTest = {
   resizeOnOneThread(path: string, picture: string): Promise<string>;
   referenceJpeg(picture: string): Promise<string>;
   warmUp(): Promise<number>;
+  entriesAfterWarmUp(): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   ticksDuring(picture: string): Promise<{ ticks: number; ms: number }>;
 };
@@ -302,6 +303,9 @@ test('warming up starts the copy worker and its encoding helpers before any pict
   await call(page, 'warmUp');
   const helpers = Math.max(0, Math.min(3, cores - 1));
   await expect.poll(() => page.workers().length).toBe(1 + helpers);
+  // The file calls were tried on a scratch file that is gone again; the camera's folder was
+  // not made for them.
+  expect(await call(page, 'entriesAfterWarmUp')).toEqual(['/tmp/']);
   const warmed = await call(page, 'jpeg', picture);
   expect(page.workers()).toHaveLength(1 + helpers);
   const cold = await page.context().newPage();

@@ -22,6 +22,7 @@ import { preloadErrorScreen } from './framework/errorScreen';
 import { applyStyleNonce } from './core/styleNonce';
 import { linkAppManifest } from './core/appManifest';
 import { installSecureStoreBackend } from './framework/secureStore';
+import { loadAppFontFaces } from './kit/appFont';
 
 applyStyleNonce();
 // Before anything else, so a browser that offers installing sees the right app at once.
@@ -37,6 +38,12 @@ host.whenIdle(() => {
   loadSessionWatch().catch(() => {});
   preloadErrorScreen().catch(() => {});
 });
+
+// Should the first page never show (a start-up that stops), the font still comes, later.
+const FONT_WAIT_MS = 10_000;
+const loadFont = () => void loadAppFontFaces().catch(() => {});
+void firstPageShown().then(loadFont);
+setTimeout(loadFont, FONT_WAIT_MS);
 
 let root: Root | null = null;
 

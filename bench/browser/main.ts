@@ -36,4 +36,11 @@ async function runWholePath(path: string, parallel = true): Promise<{ ms: number
   return { ms, bytes: file.size, timings };
 }
 
-Object.assign(window, { runHalfSize, storePicture, runWholePath, warmUpHalfSizeCopies, benchReady: true });
+/** The capture page's warm-up, and how long it took to settle. */
+async function timedWarmUp(): Promise<number> {
+  const started = performance.now();
+  await warmUpHalfSizeCopies();
+  return performance.now() - started;
+}
+
+Object.assign(window, { runHalfSize, storePicture, runWholePath, warmUpHalfSizeCopies, timedWarmUp, benchReady: true });

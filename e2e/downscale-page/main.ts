@@ -129,6 +129,20 @@ const downscaleTest = {
     warmUpHalfSizeCopies();
     return navigator.hardwareConcurrency;
   },
+  /** Every entry of the private file system once the warm-up has settled, folders ending in "/". */
+  async entriesAfterWarmUp(): Promise<string[]> {
+    await warmUpHalfSizeCopies();
+    const entries: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        const at = `${path}/${name}`;
+        entries.push(handle.kind === 'directory' ? `${at}/` : at);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, at);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return entries.sort();
+  },
   async exists(path: string) {
     return pictureFiles().readBytes(path).then(
       () => true,

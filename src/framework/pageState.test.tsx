@@ -1,5 +1,5 @@
-import { StrictMode, useState } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { StrictMode, useLayoutEffect, useState } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageState, usePageToasts } from './pageState';
 import { AppLog } from './log';
@@ -29,7 +29,36 @@ function Page({ init }: { init: () => Promise<void> | void }) {
   return <button onClick={() => setClicks(clicks + 1)}>view {clicks}</button>;
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 describe('usePageState', () => {
+  it('counts the first page as shown only once the frame with its view has been painted', async () => {
+    // A fresh copy of the module: its signal settles once per process.
+    vi.resetModules();
+    const fresh = await import('./pageState');
+    let shown = false;
+    void fresh.firstPageShown().then(() => (shown = true));
+    const shownAtViewCommit: boolean[] = [];
+    function View() {
+      useLayoutEffect(() => void shownAtViewCommit.push(shown), []);
+      return <p>view</p>;
+    }
+    let finishInit = () => {};
+    function FirstPage() {
+      const state = fresh.usePageState(() => new Promise<void>((resolve) => (finishInit = resolve)));
+      return state.loading ? <p>loading</p> : <View />;
+    }
+    render(<FirstPage />);
+    await nextFrame();
+    await nextFrame();
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(shown).toBe(false);
+    await act(async () => finishInit());
+    await screen.findByText('view');
+    await waitFor(() => expect(shown).toBe(true));
+    expect(shownAtViewCommit).toEqual([false]);
+  });
+
   it('runs init once per instance under StrictMode, showing the loader first', async () => {
     const init = vi.fn(async () => {});
     render(

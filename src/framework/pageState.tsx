@@ -48,7 +48,7 @@ export interface PageState {
 let markFirstPageShown: () => void = () => {};
 const firstPageShownSignal = new Promise<void>((resolve) => (markFirstPageShown = resolve));
 
-/** Settles when the first routed page has finished its init and shows its view. */
+/** Settles once the first routed page has finished its init and its view has been painted. */
 export function firstPageShown(): Promise<void> {
   return firstPageShownSignal;
 }
@@ -102,14 +102,16 @@ export function usePageState(init?: () => Promise<void> | void, options: { route
       if (routed) {
         // The loader stays until it has been on screen for a frame.
         await (loaderPainted.current ?? afterNextPaint());
-        if (mountedRef.current) {
-          setLoading(false);
-          markFirstPageShown();
-        }
+        if (mountedRef.current) setLoading(false);
       }
     };
     void run();
   }, [routed]);
+
+  // Counted once the view's own frame is painted: what waits for the first page stays off that frame.
+  useLayoutEffect(() => {
+    if (routed && !loading) void afterNextPaint().then(markFirstPageShown);
+  }, [routed, loading]);
 
   // A closed page counts as gone even while its exit transition still shows it.
   const mounted = useCallback(() => mountedRef.current && !entryRef.current?.closed, []);

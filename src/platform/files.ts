@@ -42,7 +42,8 @@ export interface OpfsFiles extends PictureFiles {
 }
 
 const TEMPORARY_FOLDER = '/tmp';
-const PICTURES_FOLDER = '/pictures';
+/** Where the camera writes its pictures. */
+export const PICTURES_FOLDER = '/pictures';
 
 /** The last path component, extension included. */
 export function baseName(path: string): string {

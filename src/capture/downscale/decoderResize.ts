@@ -110,6 +110,11 @@ function resizeIsExact(orientation: Orientation): Promise<boolean> {
   return check;
 }
 
+/** Runs the check of each orientation a phone writes, ahead of the first photo. */
+export async function warmUpResizeChecks(): Promise<void> {
+  await Promise.all(([1, 3, 6, 8] as const).map(resizeIsExact));
+}
+
 /**
  * The upright half-size copy of a JPEG decoded and sampled by the browser, or null where this
  * path does not apply (odd sides, no such resize, or a browser that samples otherwise).

@@ -22,7 +22,7 @@ export interface HelperReady {
   ready: true;
 }
 
-/** Asks a helper to compile its code thoroughly, ahead of the first picture. */
+/** Asks a helper to compile its code thoroughly, ahead of the first picture; answered with HelperWarmed. */
 export interface HelperWarmUp {
   warmUp: true;
 }
@@ -74,18 +74,21 @@ class Helper {
     worker.onmessageerror = () => this.stop(new Error('Band encoder reply unreadable'));
   }
 
-  private warmUpAsked = false;
-  private markWarmed: () => void = () => {};
-  /** Settles once the thorough warm-up is done, or the helper has stopped. */
-  private readonly warmed = new Promise<void>((resolve) => (this.markWarmed = resolve));
+  /** Warm-ups asked for and not yet done, in order. */
+  private readonly warmUps: Array<() => void> = [];
 
+  /** Has the helper compile its code thoroughly; settles when done, or once the helper has stopped. */
   warmUp(): Promise<void> {
-    if (!this.warmUpAsked && !this.failed) {
-      this.warmUpAsked = true;
+    if (this.failed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.warmUps.push(resolve);
       const request: HelperWarmUp = { warmUp: true };
       this.worker.postMessage(request);
-    }
-    return this.failed ? Promise.resolve() : this.warmed;
+    });
+  }
+
+  private markWarmed(): void {
+    this.warmUps.shift()?.();
   }
 
   /** Bands posted and not yet answered. */
@@ -95,7 +98,7 @@ class Helper {
 
   private stop(error: Error): void {
     this.failed = true;
-    this.markWarmed();
+    for (const done of this.warmUps.splice(0)) done();
     this.worker.terminate();
     for (const job of this.jobs.values()) job.reject(error);
     this.jobs.clear();
@@ -161,8 +164,8 @@ function encodeHere(band: Band, quality: number): ScanPart {
 }
 
 /**
- * Has each helper (started now if need be) compile its code thoroughly, once per helper; settles
- * when they are done or have stopped.
+ * Has each helper (started now if need be) compile its code thoroughly; settles when they are
+ * done or have stopped. Each call does it again.
  */
 export async function warmUpHelpers(quality: number): Promise<void> {
   encodePool(quality);

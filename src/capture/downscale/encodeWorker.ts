@@ -1,6 +1,6 @@
 import type { BandReply, BandRequest, HelperReady, HelperWarmed, HelperWarmUp } from './encodePool';
-import { encodeScanPart, warmUpEncoder } from './jpegEncoder';
-import { readPlanesBand, warmUpPlanes } from './yuvDecode';
+import { compileEncoder, encodeScanPart, warmUpEncoder } from './jpegEncoder';
+import { compilePlanes, readPlanesBand, warmUpPlanes } from './yuvDecode';
 
 // The pixels of bands sampled here, reused from band to band.
 let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
@@ -9,8 +9,8 @@ let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
 self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
   const request = event.data;
   if ('warmUp' in request) {
-    warmUpEncoder(true);
-    warmUpPlanes(true);
+    compileEncoder();
+    compilePlanes();
     const warmed: HelperWarmed = { warmed: true };
     self.postMessage(warmed);
     return;
@@ -18,12 +18,15 @@ self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
   const { id, quality } = request;
   let reply: BandReply;
   try {
-    let band = request as { width: number; height: number; data: Uint8ClampedArray | Uint8Array };
+    let band: { width: number; height: number; data: Uint8ClampedArray | Uint8Array };
     let spare: Uint8Array | undefined;
     if ('strip' in request) {
       band = readPlanesBand(request.strip, pixels);
       if (band.data.buffer !== pixels.buffer) pixels = band.data as Uint8ClampedArray;
       spare = new Uint8Array(request.strip.planes.data.buffer);
+    } else {
+      // The same shape as a band sampled here: the compiled coder then meets only one.
+      band = { width: request.width, height: request.height, data: request.data };
     }
     const part = encodeScanPart(band, quality);
     reply = { id, part, spare };

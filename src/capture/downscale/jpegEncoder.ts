@@ -9,6 +9,7 @@ import {
   type HuffmanSpec,
 } from './jpegTables';
 import type { RgbaImage } from './resample';
+import { repeatUntilCompiled } from './untilCompiled';
 
 /*
  * Baseline JPEG writer: three components sampled 1×1 (4:4:4), the example quantisation tables
@@ -574,21 +575,32 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   return assembleJpeg(header, [encodeScanPart(image, quality)]);
 }
 
-let encoderWarmth = 0;
+let encoderWarm = false;
 
-/**
- * Codes a made-up band once per thread, so the engine has compiled the coding loops before the
- * first picture's bands arrive. Meant for time the thread would spend waiting anyway: a brief one
- * while a first picture decodes, a thorough one (enough for the engine to optimise the loops)
- * when the capture page opens.
- */
-export function warmUpEncoder(thorough = false): void {
-  const warmth = thorough ? 2 : 1;
-  if (encoderWarmth >= warmth) return;
-  encoderWarmth = warmth;
-  const width = thorough ? 512 : 128;
-  const height = thorough ? 256 : 64;
+/** Codes a made-up band, so the engine compiles the coding loops. */
+function codeMadeUpBand(width: number, height: number): void {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
   encodeScanPart({ width, height, data }, 75);
+}
+
+/**
+ * Codes a small made-up band once per thread, so the engine has compiled the coding loops before
+ * the first picture's bands arrive: for time the thread would spend waiting anyway, such as while
+ * a first picture decodes.
+ */
+export function warmUpEncoder(): void {
+  if (encoderWarm) return;
+  encoderWarm = true;
+  codeMadeUpBand(128, 64);
+}
+
+/**
+ * Codes made-up bands until the engine has optimised the coding loops: for idle time (the
+ * capture page's warm-up). Each call does it again, since the engine may have dropped its
+ * optimised code since.
+ */
+export function compileEncoder(): void {
+  encoderWarm = true;
+  repeatUntilCompiled(() => codeMadeUpBand(512, 256));
 }

@@ -1,5 +1,5 @@
-import { createOpfsFiles, type PendingWrite } from '../../platform/files';
-import { canDecodeInBrowser, decodeHalfInBrowser } from './browserDecode';
+import { createOpfsFiles, PICTURES_FOLDER, type OpfsFiles, type PendingWrite } from '../../platform/files';
+import { canDecodeInBrowser, decodeHalfInBrowser, type BrowserDecodeOptions } from './browserDecode';
 import {
   defaultDecoder,
   encodeHalfSize,
@@ -12,10 +12,11 @@ import {
   type DownscaleTimings,
   type HalfSizeDecoder,
 } from './downscale';
-import { encodeJpeg, warmUpEncoder } from './jpegEncoder';
-import { orientationTiff } from './decoderResize';
+import { compileEncoder, encodeJpeg, warmUpEncoder } from './jpegEncoder';
+import { orientationTiff, warmUpResizeChecks } from './decoderResize';
 import { encodePool, helpersReady, warmUpHelpers } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
+import { compilePlanes } from './yuvDecode';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
 
@@ -104,9 +105,9 @@ const readerOf = (file: Blob) => async (start: number, length: number) =>
  * the file itself, so its bytes are never held whole in script memory. A failed check wins over
  * the decode, and a picture decoded meanwhile is freed.
  */
-async function openFile(file: File, structure: ImageStructure, complete: Promise<void>): Promise<Prepared> {
+async function openFile(file: File, structure: ImageStructure, complete: Promise<void>, options?: BrowserDecodeOptions): Promise<Prepared> {
   const { orientation, exif } = metadataOf(structure);
-  const decoding = decodeHalfInBrowser(file, structure, orientation);
+  const decoding = decodeHalfInBrowser(file, structure, orientation, options);
   warmUpEncoder();
   const [decoded, checked] = await Promise.allSettled([decoding, complete]);
   if (checked.status === 'rejected') {
@@ -123,7 +124,14 @@ async function openFile(file: File, structure: ImageStructure, complete: Promise
  */
 const WHOLE_READ_BYTES = 1 << 20;
 
-async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+/** How the warm-up sends a small made-up photo down a large photo's path. */
+interface LargePhotoPath {
+  wholeReadBytes: number;
+  decode: BrowserDecodeOptions;
+}
+
+/** Copies a photo file to the temporary folder as `name`; the copy's path. */
+async function copyPhotoFile(source: string, name: string, parallel: boolean, timings: DownscaleTimings, large?: LargePhotoPath): Promise<string> {
   let output: PendingWrite | null = null;
   try {
     const started = performance.now();
@@ -132,33 +140,42 @@ async function handleFile({ id, source, name, parallel = true }: FileCopyRequest
     const file = await files.readFile(source);
     // The copy file opens while the photo is read and copied.
     output = files.openWrite(`${folder}/${name}`);
-    const opened = canDecodeInBrowser() && file.size > WHOLE_READ_BYTES ? await openJpeg(readerOf(file), file.size) : null;
+    const streamed = canDecodeInBrowser() && file.size > (large?.wholeReadBytes ?? WHOLE_READ_BYTES);
+    const opened = streamed ? await openJpeg(readerOf(file), file.size) : null;
     let bytes: Uint8Array | null = null;
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
     const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
-    const read = performance.now() - started;
+    timings.read = performance.now() - started;
     const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()));
-    const timings: DownscaleTimings = { decode: 0, encode: 0 };
     const jpeg = opened
-      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete), setup, timings)
+      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete, large?.decode), setup, timings)
       : await makeHalfSizeJpeg(bytes!, setup, timings);
     const writing = performance.now();
     const pending = output;
     output = null;
     const written = await pending.commit(jpeg);
-    post({ id, ok: true, path: written.path, timings: { ...timings, read, write: performance.now() - writing } });
+    timings.write = performance.now() - writing;
+    return written.path;
   } catch (error) {
     await output?.discard();
+    throw error;
+  }
+}
+
+async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+  try {
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    const path = await copyPhotoFile(source, name, parallel, timings);
+    post({ id, ok: true, path, timings });
+  } catch (error) {
     post({ id, ok: false, message: errorText(error) });
   }
 }
 
 const HELPER_WARM_UP_LIMIT_MS = 5_000;
 
-/** A 4:2:0 JPEG of some texture, coded by the browser's own encoder. */
-async function subsampledPhoto(): Promise<Uint8Array | null> {
-  const width = 320;
-  const height = 240;
+/** A 4:2:0 JPEG of some texture in a phone's portrait orientation, coded by the browser's own encoder. */
+async function cameraLikePhoto(width: number, height: number): Promise<Uint8Array | null> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) return null;
@@ -166,37 +183,103 @@ async function subsampledPhoto(): Promise<Uint8Array | null> {
   for (let i = 0; i < image.data.length; i++) image.data[i] = (i & 3) === 3 ? 255 : (i * 37 + (i >> 11) * 11) & 0xff;
   context.putImageData(image, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return withExif(new Uint8Array(await blob.arrayBuffer()), orientationTiff(6));
+}
+
+/** The JPEG with an APP1 Exif segment holding `tiff` right after its SOI. */
+function withExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
+  const header = [0x45, 0x78, 0x69, 0x66, 0, 0];
+  const length = 2 + header.length + tiff.length;
+  const out = new Uint8Array(jpeg.length + 2 + length);
+  out.set(jpeg.subarray(0, 2));
+  out.set([0xff, 0xe1, length >> 8, length & 0xff, ...header], 2);
+  out.set(tiff, 12);
+  out.set(jpeg.subarray(2), 12 + tiff.length);
+  return out;
+}
+
+const SCRATCH_PHOTO = 'warm-up.jpg';
+const SCRATCH_COPY = 'warm-up-copy.jpg';
+
+/**
+ * A made-up photo file copied the way a large camera photo is (header read first, decoded from
+ * the file, sampled from its planes on the helpers, the copy file opened ahead), both files
+ * removed again. A copy's source is looked up in the camera's folder too, without creating it.
+ */
+async function copyScratchPhoto(files: OpfsFiles): Promise<void> {
+  await files.readFile(`${PICTURES_FOLDER}/${SCRATCH_PHOTO}`).catch(() => undefined);
+  const folder = await files.temporaryFolder();
+  const photo = await cameraLikePhoto(960, 720);
+  if (!photo) return;
+  try {
+    await files.write(`${folder}/${SCRATCH_PHOTO}`, photo);
+    const timings: DownscaleTimings = { decode: 0, encode: 0 };
+    await copyPhotoFile(`${folder}/${SCRATCH_PHOTO}`, SCRATCH_COPY, true, timings, { wholeReadBytes: 0, decode: { alwaysPlanes: true } });
+  } finally {
+    await Promise.all([files.delete(`${folder}/${SCRATCH_PHOTO}`), files.delete(`${folder}/${SCRATCH_COPY}`)]).catch(() => undefined);
+  }
+}
+
+/** A photo through the planes and the helpers, as a large camera photo goes. */
+async function copyThroughPlanes(width: number, height: number): Promise<void> {
+  const camera = await cameraLikePhoto(width, height);
+  const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
+  if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
 }
 
 /**
- * Everything a first copy would otherwise do for the first time, done on made-up photos (one in
- * a phone's usual portrait orientation, one 4:2:0): the folder handles, the browser's decoders
- * and their sampling checks, the canvas read-back, the sampling from planes and both coders.
+ * Everything a first copy would otherwise do for the first time, done on made-up photos in a
+ * phone's usual portrait orientation while the page is idle: the file calls, the browser's
+ * decoders and their checks, the canvas read-back, the sampling from planes, the helpers and
+ * both coders. The engine throws away a thread's compiled typed-array code the first time that
+ * thread hands a buffer over, so small photos go through every thread first; only then is the
+ * code compiled thoroughly, and a larger photo run on it.
  */
+/** Whether the warm-up is running, and whether a copy has been asked for meanwhile. */
+let warming = false;
+let copyWaiting = false;
+
 async function warmUp(): Promise<void> {
-  const helpersWarm = warmUpHelpers(JPEG_QUALITY);
-  warmUpEncoder(true);
+  warming = true;
+  copyWaiting = false;
+  let helpersWarm: Promise<void> = Promise.resolve();
   try {
     files ??= createOpfsFiles();
-    await files.temporaryFolder();
+    const photoFiles = files;
+    await photoFiles.temporaryFolder();
     const width = 64;
     const height = 48;
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
-    await makeHalfSizeJpeg(photo, { decode: defaultDecoder() });
-    // A 4:2:0 photo as cameras write them, through the decoded planes and the helpers.
-    const camera = await subsampledPhoto();
-    const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
-    if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
+    const smallCopy = () => makeHalfSizeJpeg(photo, { ...encodingSetup(true), decode: defaultDecoder() });
+    let compiled: Promise<void> = Promise.resolve();
+    const steps: Array<() => Promise<unknown> | void> = [
+      smallCopy,
+      () => copyThroughPlanes(320, 240),
+      () => {
+        compiled = warmUpHelpers(JPEG_QUALITY);
+        compileEncoder();
+        compilePlanes();
+      },
+      () => Promise.all([warmUpResizeChecks(), copyScratchPhoto(photoFiles).then(smallCopy), compiled]),
+      // Whatever those copies were the first to do and made the engine drop is compiled again.
+      () => {
+        helpersWarm = warmUpHelpers(JPEG_QUALITY);
+      },
+    ];
+    // A photo asked for meanwhile waits for the step under way only: the rest is left undone.
+    for (const step of steps) {
+      if (copyWaiting) break;
+      await step();
+    }
   } catch {
     // The first real copy then meets whatever failed here, and reports it.
   }
   // Done once the helpers are too, so a copy started then finds them free; a helper that hangs
   // holds nobody up for long.
-  await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
+  if (!copyWaiting) await Promise.race([helpersWarm, new Promise((resolve) => setTimeout(resolve, HELPER_WARM_UP_LIMIT_MS))]);
+  warming = false;
 }
-
 
 let queue = Promise.resolve();
 self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {
@@ -205,6 +288,7 @@ self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmU
     queue = queue.then(warmUp).then(() => post({ id: 0, warmed: true }));
     return;
   }
+  if (warming) copyWaiting = true;
   queue = queue.then(() => ('source' in request ? handleFile(request) : handle(request)));
 };
 post({ id: 0, ready: true });

@@ -1,6 +1,7 @@
 import type { ImageStructure } from './formats';
 import type { PixelSource } from './pixelSource';
 import { halfSize, orientedSize, sourceIndices, type Orientation } from './resample';
+import { repeatUntilCompiled } from './untilCompiled';
 
 /*
  * A 4:2:0 JPEG decoded by the browser's image decoder to its planes (Y at full size, Cb and Cr
@@ -521,10 +522,8 @@ export async function decodeHalfFromPlanes(
   return planes ? planesSource(planes, orientation) : null;
 }
 
-/** Samples made-up planes through a strip, so the engine has compiled it (as warmUpEncoder). */
-export function warmUpPlanes(thorough = false): void {
-  const width = thorough ? 1024 : 256;
-  const height = thorough ? 512 : 128;
+/** Samples made-up planes through strips in both kinds of orientation. */
+function sampleMadeUpPlanes(width: number, height: number): void {
   const chroma = (width >> 1) * (height >> 1);
   const data = new Uint8Array(width * height + 2 * chroma);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
@@ -540,4 +539,14 @@ export function warmUpPlanes(thorough = false): void {
     const source = planesSource(planes, orientation);
     readPlanesBand(source.strip(0, source.height));
   }
+}
+
+/** Samples small made-up planes, so the engine has compiled the sampling (as warmUpEncoder). */
+export function warmUpPlanes(): void {
+  sampleMadeUpPlanes(256, 128);
+}
+
+/** Samples made-up planes until the engine has optimised the sampling (as compileEncoder). */
+export function compilePlanes(): void {
+  repeatUntilCompiled(() => sampleMadeUpPlanes(1024, 512));
 }

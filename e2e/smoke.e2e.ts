@@ -34,3 +34,31 @@ test('the browser reaches only this machine, and map tiles come back grey', asyn
   expect(outcome.outside).toBe('blocked');
   expect(outcome.tile).toEqual({ width: 256 });
 });
+
+test('from the launch screen to the first page, no frame is empty', async ({ page }) => {
+  // slowed like a low-end phone, so the frames the shell takes to mount are really painted
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const record = window as unknown as { emptyFrames: number; framesSeen: number };
+    record.emptyFrames = 0;
+    record.framesSeen = 0;
+    const tick = () => {
+      const launch = document.getElementById('launch');
+      const drawnPage = [...document.querySelectorAll('#root .ion-page')].some((element) => element.getBoundingClientRect().height > 0);
+      record.framesSeen += 1;
+      if (!launch && !drawnPage) record.emptyFrames += 1;
+      if (!document.querySelector('input')) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('用户名')).toBeVisible();
+  const { emptyFrames, framesSeen } = await page.evaluate(() => {
+    const { emptyFrames, framesSeen } = window as unknown as { emptyFrames: number; framesSeen: number };
+    return { emptyFrames, framesSeen };
+  });
+  expect(framesSeen).toBeGreaterThan(1);
+  expect(emptyFrames).toBe(0);
+  await expect(page.locator('#launch')).toHaveCount(0);
+});

@@ -13,7 +13,7 @@ import { main } from './core/boot';
 import { registerDeviceServices } from './core/deviceServices';
 import { deviceServices } from './platform/services';
 import { browserServiceWorkerHost, registerServiceWorker } from './platform/serviceWorker';
-import { firstPageShown } from './framework/pageState';
+import { firstPageDrawn, firstPageShown } from './framework/pageState';
 import { loadSlideTransition } from './framework/transition';
 import { preloadToasts } from './framework/toast';
 import { preloadSessionGuard } from './admin/guardedRoute';
@@ -56,8 +56,11 @@ function render(app: React.ReactNode): void {
     onRecoverableError: () => {},
   });
   root.render(<StrictMode>{app}</StrictMode>);
-  document.getElementById('launch')?.remove();
 }
+
+// The launch screen lies beneath the app and goes in the frame that draws the first page, so the
+// frames the shell takes to mount show the logo rather than an empty screen.
+void firstPageDrawn().then(() => document.getElementById('launch')?.remove());
 
 async function start(): Promise<void> {
   await registerDeviceServices(deviceServices(installSecureStoreBackend));

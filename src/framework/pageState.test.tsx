@@ -59,6 +59,30 @@ describe('usePageState', () => {
     expect(shownAtViewCommit).toEqual([false]);
   });
 
+  it('counts the first page as drawn in the commit of its loader, before init ends', async () => {
+    vi.resetModules();
+    const fresh = await import('./pageState');
+    let drawn = false;
+    void fresh.firstPageDrawn().then(() => (drawn = true));
+    // Not a component's state: only a routed page's loader counts.
+    function Widget() {
+      fresh.usePageState(async () => {}, { routed: false });
+      return <p>widget</p>;
+    }
+    render(<Widget />);
+    await nextFrame();
+    expect(drawn).toBe(false);
+    function FirstPage() {
+      const state = fresh.usePageState(() => new Promise<void>(() => {}));
+      return state.loading ? <p>loading</p> : <p>view</p>;
+    }
+    render(<FirstPage />);
+    // settled in the same task as the commit, so a cover removed then goes in the loader's frame
+    await Promise.resolve();
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(drawn).toBe(true);
+  });
+
   it('runs init once per instance under StrictMode, showing the loader first', async () => {
     const init = vi.fn(async () => {});
     render(

@@ -53,6 +53,17 @@ export function firstPageShown(): Promise<void> {
   return firstPageShownSignal;
 }
 
+let markFirstPageDrawn: () => void = () => {};
+const firstPageDrawnSignal = new Promise<void>((resolve) => (markFirstPageDrawn = resolve));
+
+/**
+ * Settles while the first routed page's first frame (its loader) is being committed, before that
+ * frame is painted: what covers the screen until then can go in the same frame.
+ */
+export function firstPageDrawn(): Promise<void> {
+  return firstPageDrawnSignal;
+}
+
 /** Settles once the browser has painted the frame that is being built now. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -80,7 +91,9 @@ export function usePageState(init?: () => Promise<void> | void, options: { route
 
   // Counted from the loader's own commit: an init that ends sooner waits only for that paint.
   useLayoutEffect(() => {
-    if (routed) loaderPainted.current ??= afterNextPaint();
+    if (!routed) return;
+    markFirstPageDrawn();
+    loaderPainted.current ??= afterNextPaint();
   }, [routed]);
 
   useEffect(() => {

@@ -48,7 +48,8 @@ export function drawnLines(scope: Locator): Promise<string[]> {
         if (element.matches('.agent-row')) return `agent: ${element.querySelector('.agent-title')?.textContent}`;
         return [
           element.querySelector('.history-row__time')?.textContent,
-          element.querySelector('.history-row__shop')?.textContent,
+          // as drawn: the row shows a name untrimmed
+          (element.querySelector('.history-row__shop') as HTMLElement).innerText,
           (element.querySelector('.history-row__position') as HTMLElement).innerText,
         ].join(' | ');
       }),

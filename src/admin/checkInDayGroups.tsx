@@ -66,6 +66,11 @@ export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: 
   );
 }
 
+/** A row is one line high: a name's line breaks show as spaces, its other spaces as typed. */
+function oneLine(text: string): string {
+  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' ');
+}
+
 const DayHeading = memo(function DayHeading({ day }: { day: string }): ReactNode {
   return (
     <div className="history-day">
@@ -83,7 +88,7 @@ const CheckInRow = memo(
         <SvgIcon className="history-row__pin" icon={location} />
         <span className="admin-row__texts">
           <span className="history-row__time">{formatDayTime(time)}</span>
-          <span className="history-row__shop">{historyShopName(record)}</span>
+          <span className="history-row__shop">{oneLine(historyShopName(record))}</span>
           <span className="history-row__position">
             纬度: {positionText(positionMember(record, 'lat'))}
             <br />

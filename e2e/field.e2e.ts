@@ -543,7 +543,8 @@ test.describe('the outbox', () => {
     await takePhotos(page, 'SHOP PICTURE', 4);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 15_000 });
+    // slow enough that the bar is read several times on its way, even on a busy machine
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 8_000 });
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     const bar = outboxEntry(page, shopName).locator('ion-progress-bar');
     await expect(bar).toBeVisible();
@@ -553,7 +554,7 @@ test.describe('the outbox', () => {
         const value = await bar.evaluate((element: HTMLElement & { value?: number }) => element.value ?? 0).catch(() => 0);
         if (value > 0 && value < 1) seen.add(value);
         return seen.size;
-      })
+      }, { intervals: [50] })
       .toBeGreaterThanOrEqual(2);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect(outboxEntry(page, shopName)).toHaveCount(0);

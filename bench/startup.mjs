@@ -18,6 +18,7 @@ import { serveStatic } from './staticServer.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
+const ROUTED_BLANK_ROOT = fileURLToPath(new URL('./startup-blank-routed/', import.meta.url));
 const LOADS = Number(process.env.STARTUP_LOADS ?? 7);
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
@@ -41,13 +42,13 @@ async function buildApp(outDir) {
  * The blank page gets the app's bundler settings, so only the page itself differs. With
  * `compileHint`, its scripts also carry the eager-compile hint that the app's entry scripts carry.
  */
-async function buildBlank(outDir, { compileHint = false } = {}) {
+async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT } = {}) {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error');
   const appBuild = loaded?.config.build ?? {};
   const hint = (loaded?.config.plugins ?? []).flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
   if (compileHint && !hint) throw new Error('The app no longer sets the compile hint: drop the hinted blank page');
   await build({
-    root: BLANK_ROOT,
+    root,
     configFile: false,
     logLevel: 'error',
     plugins: [react(), ...(compileHint ? [hint] : [])],
@@ -170,14 +171,17 @@ async function main() {
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
   const hintedDir = join(work, 'blank-hinted');
+  const routedDir = join(work, 'blank-routed');
   console.log('Building the app and the blank page ...');
   await buildApp(appDir);
   await buildBlank(blankDir);
   await buildBlank(hintedDir, { compileHint: true });
+  await buildBlank(routedDir, { compileHint: true, root: ROUTED_BLANK_ROOT });
 
   const app = await serveStatic(appDir);
   const blank = await serveStatic(blankDir);
   const hinted = await serveStatic(hintedDir);
+  const routed = await serveStatic(routedDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
     // One untimed load of each warms the disk and the server's gzip copies.
@@ -185,19 +189,21 @@ async function main() {
     const blankFirst = await coldLoad(browser, blank.origin, '/', { watch: true });
 
     await coldLoad(browser, hinted.origin, '/');
-    const times = { app: [], blank: [], hinted: [] };
-    const servers = { app, blank, hinted };
+    await coldLoad(browser, routed.origin, '/auth');
+    const times = { app: [], blank: [], hinted: [], routed: [] };
+    const servers = { app, blank, hinted, routed };
     for (let round = 0; round < LOADS; round++) {
       // Turning which goes first keeps a drift of the machine's load off one side.
-      const order = ['app', 'blank', 'hinted'].map((_, i, all) => all[(i + round) % all.length]);
+      const order = ['app', 'blank', 'hinted', 'routed'].map((_, i, all) => all[(i + round) % all.length]);
       for (const which of order) {
-        const { ms } = await coldLoad(browser, servers[which].origin, which === 'app' ? '/auth' : '/');
+        const { ms } = await coldLoad(browser, servers[which].origin, which === 'app' || which === 'routed' ? '/auth' : '/');
         times[which].push(ms);
       }
     }
     const appMs = median(times.app);
     const blankMs = median(times.blank);
     const hintedMs = median(times.hinted);
+    const routedMs = median(times.routed);
     const js = routeAssets(appDir, first.beforeReady, 'script');
     const css = routeAssets(appDir, first.beforeReady, 'stylesheet');
     const blankJs = routeAssets(blankDir, blankFirst.beforeReady, 'script');
@@ -215,6 +221,10 @@ async function main() {
         `app ${(appMs / hintedMs).toFixed(2)}x that (loads ${times.hinted.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
     );
     console.log(
+      `startup: the hinted blank page as a routed page must be drawn (the toolkit's router and outlet, a loader for one frame first): ${routedMs.toFixed(0)} ms, ` +
+        `${(routedMs / blankMs).toFixed(2)}x blank; app ${(appMs / routedMs).toFixed(2)}x that (loads ${times.routed.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
+    );
+    console.log(
       `startup: login route JS ${kb(js.bytes)} gzip in ${js.files} files (goal: at most 150 KB), CSS ${kb(css.bytes)} gzip in ${css.files}; ` +
         `blank JS ${kb(blankJs.bytes)}, CSS ${kb(blankCss.bytes)}`,
     );
@@ -227,6 +237,7 @@ async function main() {
     await app.close();
     await blank.close();
     await hinted.close();
+    await routed.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

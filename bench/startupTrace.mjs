@@ -19,7 +19,10 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
+// TRACE_BLANK=routed: the blank page as a routed page must be drawn, with the compile hint, instead.
+const ROUTED = process.env.TRACE_BLANK === 'routed';
+const BLANK_ROOT = fileURLToPath(new URL(ROUTED ? './startup-blank-routed/' : './startup-blank/', import.meta.url));
+const BLANK_PATH = ROUTED ? '/auth' : '/';
 const LOADS = Number(process.env.TRACE_LOADS ?? 3);
 const PROFILE = process.env.TRACE_PROFILE === '1';
 const PHONE = devices['Pixel 5'];
@@ -40,11 +43,12 @@ async function buildBoth(work) {
   process.env.BACKEND_ORIGIN = 'http://127.0.0.1:9';
   await build({ root: ROOT, logLevel: 'error', build: { outDir: join(work, 'app'), emptyOutDir: true, minify } });
   const appConfig = (await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error')).config;
+  const hint = appConfig.plugins.flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
   await build({
     root: BLANK_ROOT,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), ...(ROUTED ? [hint] : [])],
     build: { outDir: join(work, 'blank'), emptyOutDir: true, minify, target: appConfig.build.target, rolldownOptions: { treeshake: appConfig.build.rolldownOptions.treeshake } },
   });
 }
@@ -265,11 +269,11 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
     await tracedLoad(browser, app.origin + '/auth');
-    await tracedLoad(browser, blank.origin + '/');
+    await tracedLoad(browser, blank.origin + BLANK_PATH);
     const runs = { app: [], blank: [] };
     for (let i = 0; i < LOADS; i++) {
       runs.app.push(await tracedLoad(browser, app.origin + '/auth'));
-      runs.blank.push(await tracedLoad(browser, blank.origin + '/'));
+      runs.blank.push(await tracedLoad(browser, blank.origin + BLANK_PATH));
     }
     for (const [name, list] of Object.entries(runs)) {
       const sorted = [...list].sort((a, b) => a.ms - b.ms);

@@ -26,6 +26,9 @@ const HISTORY_AGENT = 'benchagent00001';
 const TRACE = process.env.LISTS_TRACE === '1';
 // LISTS_ONLY=agents or history: only that list.
 const ONLY = process.env.LISTS_ONLY ?? '';
+// LISTS_DIRS=old,new: folders already built against BACKEND_ORIGIN below (`BACKEND_ORIGIN=http://127.0.0.1:9
+// npm run build -- --outDir old`), run alternately round by round, so a busy machine weighs on both alike.
+const DIRS = process.env.LISTS_DIRS ? process.env.LISTS_DIRS.split(',') : null;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -211,6 +214,8 @@ async function agentList(browser, origin, count) {
   }
 }
 
+const tracedOrigins = new Set();
+
 async function history(browser, origin, count) {
   const { context, page, cdp } = await signedInPage(browser, origin, { agents: agents(1), checkIns: checkIns(count) });
   try {
@@ -220,12 +225,15 @@ async function history(browser, origin, count) {
     await slow(cdp);
     // the first rows of the history: only those near the screen are drawn, the rest comes while scrolling
     const times = await tapAndWatch(page, () => agent.click(), '.history-row', 1);
-    const tracing = TRACE && count > 30 && !history.traced ? await startTrace(cdp) : null;
+    // the first scroll of each build is traced
+    const tracing = TRACE && count > 30 && !tracedOrigins.has(origin) ? await startTrace(cdp) : null;
     const scroll = count > 30 ? await scrollToEnd(page, true, '.history-row__shop') : null;
     if (tracing) {
-      history.traced = true;
+      tracedOrigins.add(origin);
       const events = await tracing();
-      if (process.env.LISTS_TRACE_FILE) writeFileSync(process.env.LISTS_TRACE_FILE, JSON.stringify(events));
+      const file = process.env.LISTS_TRACE_FILE;
+      if (file) writeFileSync(tracedOrigins.size > 1 ? `${file}.${tracedOrigins.size}` : file, JSON.stringify(events));
+      if (DIRS) console.log(`trace: ${DIRS[tracedOrigins.size - 1] ?? origin}`);
       summariseTrace(events);
     }
     await fast(cdp);
@@ -305,34 +313,59 @@ function report(name, small, large, count) {
   );
 }
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bench-lists-'));
-  const outDir = join(work, 'app');
-  console.log('Building the app ...');
-  process.env.BACKEND_ORIGIN = BACKEND_ORIGIN;
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await serveStatic(outDir);
+async function measure(origins) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    const results = { agents30: [], agents1000: [], history30: [], history1000: [] };
+    const results = origins.map(() => ({ agents30: [], agents1000: [], history30: [], history1000: [] }));
     for (let round = 0; round < ROUNDS; round++) {
-      if (ONLY !== 'history') {
-        results.agents30.push(await agentList(browser, server.origin, 30));
-        results.agents1000.push(await agentList(browser, server.origin, 1000));
-      }
-      if (ONLY !== 'agents') {
-        results.history30.push(await history(browser, server.origin, 30));
-        results.history1000.push(await history(browser, server.origin, 1000));
+      // each round starts with the next folder: neither always runs first
+      for (let k = 0; k < origins.length; k++) {
+        const i = (k + round) % origins.length;
+        if (ONLY !== 'history') {
+          results[i].agents30.push(await agentList(browser, origins[i], 30));
+          results[i].agents1000.push(await agentList(browser, origins[i], 1000));
+        }
+        if (ONLY !== 'agents') {
+          results[i].history30.push(await history(browser, origins[i], 30));
+          results[i].history1000.push(await history(browser, origins[i], 1000));
+        }
       }
     }
-    if (ONLY !== 'history') report('agent list', results.agents30, results.agents1000, 1000);
-    if (ONLY !== 'agents') report('history', results.history30, results.history1000, 1000);
-    console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
+    return results;
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
   }
+}
+
+function reportAll(results, label) {
+  if (ONLY !== 'history') report(`${label}agent list`, results.agents30, results.agents1000, 1000);
+  if (ONLY !== 'agents') report(`${label}history`, results.history30, results.history1000, 1000);
+}
+
+async function main() {
+  if (DIRS) {
+    const servers = await Promise.all(DIRS.map((dir) => serveStatic(dir)));
+    try {
+      const results = await measure(servers.map((server) => server.origin));
+      DIRS.forEach((dir, i) => reportAll(results[i], `[${dir}] `));
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  } else {
+    const work = mkdtempSync(join(tmpdir(), 'bench-lists-'));
+    const outDir = join(work, 'app');
+    console.log('Building the app ...');
+    process.env.BACKEND_ORIGIN = BACKEND_ORIGIN;
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const server = await serveStatic(outDir);
+    try {
+      reportAll((await measure([server.origin]))[0], '');
+    } finally {
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+  console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
 }
 
 await main();

@@ -1,6 +1,7 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
-import { SvgIcon } from '../kit/svgIcon';
+import { iconImage } from '../kit/svgIcon';
+import { useShownTheme } from '../kit/theme';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';
 import { navigateTo } from '../framework/navigation';
@@ -51,9 +52,22 @@ export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: 
     return groups.flatMap<HistoryLine>((group) => [{ kind: 'day', day: group.key }, ...group.records.map((item) => ({ kind: 'check-in' as const, ...item }))]);
   }, [records]);
   const ripple = useSharedRipple('.history-row');
+  // The rows' two icons are pictures in the theme's colours (the pin in the accent colour, the
+  // chevron in the faded text colour): drawn as each row's background, they cost a new row nothing
+  // to style or lay out.
+  const { cssVariables } = useShownTheme();
+  const icons = useMemo(
+    () =>
+      ({
+        '--history-pin': iconImage(location, cssVariables['--ion-color-primary'] ?? '#0045a0'),
+        '--history-chevron': iconImage(chevronForward, `rgba(${cssVariables['--ion-text-color-rgb'] ?? '0, 0, 0'}, 0.45)`),
+      }) as CSSProperties,
+    [cssVariables],
+  );
   return (
     <WindowedList
       className="admin-list"
+      style={icons}
       items={lines}
       itemKey={lineKey}
       estimateSize={lineHeight}
@@ -85,7 +99,6 @@ const CheckInRow = memo(
     const id = textMember(record, 'id');
     return (
       <button type="button" className="admin-row history-row ion-activatable" onClick={() => void navigateTo(detailsPath, id).catch(() => {})}>
-        <SvgIcon className="history-row__pin" icon={location} />
         <span className="admin-row__texts">
           <span className="history-row__time">{formatDayTime(time)}</span>
           <span className="history-row__shop">{oneLine(historyShopName(record))}</span>
@@ -95,7 +108,6 @@ const CheckInRow = memo(
             经度: {positionText(positionMember(record, 'long'))}
           </span>
         </span>
-        <SvgIcon className="admin-row__chevron" icon={chevronForward} />
       </button>
     );
   },

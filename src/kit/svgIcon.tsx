@@ -9,6 +9,28 @@ export function svgMarkupOf(icon: string): string {
   return /^<svg\b[^>]*>[\s\S]*<\/svg>$/.test(markup) && !/<(script|style|foreignObject)\b|\son\w+=/i.test(markup) ? markup : '';
 }
 
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([\d.,\s%]+\))$/i;
+const images = new Map<string, string>();
+
+/**
+ * An icon (an ionicons data URL) as a CSS image in one colour (a hex or rgb() colour), for a
+ * background: a row of a long list then draws it as one picture, with no element or shapes of its
+ * own to style, lay out and paint. An icon or colour that is not one gives no image.
+ */
+export function iconImage(icon: string, colour: string): string {
+  const key = `${colour} ${icon}`;
+  let image = images.get(key);
+  if (image === undefined) {
+    const markup = svgMarkupOf(icon);
+    colour = colour.trim();
+    // the same rules as the inline icons' stylesheet, in the given colour
+    const rules = `<style>.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>`;
+    image = markup && COLOUR.test(colour) ? `url("data:image/svg+xml,${encodeURIComponent(markup.replace(/^(<svg\b[^>]*>)/, `$1${rules}`))}")` : 'none';
+    images.set(key, image);
+  }
+  return image;
+}
+
 /** Each icon's shapes, parsed once; every icon drawn is a copy, so a row that mounts parses nothing. */
 const shapes = new Map<string, SVGSVGElement | null>();
 function shapesOf(icon: string): SVGSVGElement | null {

@@ -494,6 +494,11 @@ export function useThemeColors(): ColorStyles {
   return shownThemeConfiguration(useSystemDark(), useCurrentThemeId()).palette;
 }
 
+/** The theme on screen, with its CSS variables; the component redraws when it changes. */
+export function useShownTheme(): AppTheme {
+  return shownThemeConfiguration(useSystemDark(), useCurrentThemeId()).theme;
+}
+
 export function useIsDarkTheme(): boolean {
   const deviceDark = useSystemDark();
   const id = useCurrentThemeId();

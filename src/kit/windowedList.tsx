@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type PointerEventHandler, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type PointerEventHandler, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
 type ScrollElement = HTMLElement;
@@ -18,6 +18,7 @@ export interface WindowedListProps<T> {
   sizeKind?: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   className?: string;
+  style?: CSSProperties;
   onPointerDown?: PointerEventHandler<HTMLDivElement>;
   /** Items drawn beyond each edge of the screen at the least; idle time draws up to twice as many. */
   overscan?: number;
@@ -29,7 +30,7 @@ export interface WindowedListProps<T> {
  * touch a few dozen elements. The items take their place in the content's own scrolling, below
  * whatever the content shows above them.
  */
-export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, onPointerDown, overscan = 8 }: WindowedListProps<T>): ReactNode {
+export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, style, onPointerDown, overscan = 8 }: WindowedListProps<T>): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<ScrollElement | null>(null);
@@ -165,7 +166,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
   };
 
   return (
-    <div ref={outer} className={className} onPointerDown={onPointerDown} onFocus={onFocus} onBlur={onBlur}>
+    <div ref={outer} className={className} style={style} onPointerDown={onPointerDown} onFocus={onFocus} onBlur={onBlur}>
       {/* flow-root: an item's margins are inside its measured height */}
       <div ref={inner} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (

@@ -171,7 +171,15 @@ async function tapAndWatch(page, tap, selector, total) {
  * shows, else until the row `lastRow` was drawn. Counts the distinct rows (by the text of
  * `rowText`) that were drawn on the way.
  */
-async function scrollToEnd(page, endText, rowText, lastRow = null) {
+async function scrollToEnd(page, cdp, endText, rowText, lastRow = null) {
+  // the main thread's time in tasks, and in layout and style within them, as Chromium counts it
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+    return { task: get('TaskDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') };
+  };
+  await cdp.send('Performance.enable');
+  const busyBefore = await busy();
   const since = await page.evaluate(() => performance.now());
   const box = page.viewportSize();
   await page.mouse.move(box.width / 2, box.height / 2);
@@ -191,7 +199,10 @@ async function scrollToEnd(page, endText, rowText, lastRow = null) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   }
   const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
+  const busyAfter = await busy();
   return {
+    busy: busyAfter.task - busyBefore.task,
+    layout: busyAfter.layout - busyBefore.layout + busyAfter.style - busyBefore.style,
     count: tasks.length,
     longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
     // what the long tasks held the page beyond 50 ms each, summed
@@ -206,7 +217,7 @@ async function agentList(browser, origin, count) {
     await slow(cdp);
     // only the rows near the screen are drawn
     const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
-    const scroll = count > 30 ? await scrollToEnd(page, false, '.agent-title', agentName(count - 1)) : null;
+    const scroll = count > 30 ? await scrollToEnd(page, cdp, false, '.agent-title', agentName(count - 1)) : null;
     await fast(cdp);
     return { ...times, scroll };
   } finally {
@@ -227,7 +238,7 @@ async function history(browser, origin, count) {
     const times = await tapAndWatch(page, () => agent.click(), '.history-row', 1);
     // the first scroll of each build is traced
     const tracing = TRACE && count > 30 && !tracedOrigins.has(origin) ? await startTrace(cdp) : null;
-    const scroll = count > 30 ? await scrollToEnd(page, true, '.history-row__shop') : null;
+    const scroll = count > 30 ? await scrollToEnd(page, cdp, true, '.history-row__shop') : null;
     if (tracing) {
       tracedOrigins.add(origin);
       const events = await tracing();
@@ -305,6 +316,10 @@ function report(name, small, large, count) {
     `lists: ${name} scrolled from top to end: ` +
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${longest.toFixed(0)} ms`) +
       `, ${Math.min(...large.map((r) => r.scroll.reached))} of ${count} rows drawn on the way (goal: none over 50 ms)`,
+  );
+  console.log(
+    `lists: ${name} each run's main-thread time while scrolling (of it style and layout): ` +
+      large.map((r) => `${r.scroll.busy.toFixed(0)} ms (${r.scroll.layout.toFixed(0)} ms)`).join(', '),
   );
   console.log(
     `lists: ${name} each run's tasks over 50 ms (longest, blocking time): ` +

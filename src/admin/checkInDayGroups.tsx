@@ -1,6 +1,6 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
-import { iconImage } from '../kit/svgIcon';
+import { useIconImage } from '../kit/svgIcon';
 import { useShownTheme } from '../kit/theme';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';
@@ -38,6 +38,10 @@ function lineKey(line: HistoryLine, index: number): string {
   return line.kind === 'day' ? `day:${line.day}` : (textMember(line.record, 'id') ?? `row:${index}`);
 }
 
+// CSS pixels, as the rows' stylesheet sizes them
+const PIN_SIZE = 24;
+const CHEVRON_SIZE = 20;
+
 const lineKind = (line: HistoryLine) => line.kind;
 const lineHeight = (line: HistoryLine) => (line.kind === 'day' ? DAY_HEIGHT : CHECK_IN_HEIGHT);
 
@@ -56,14 +60,9 @@ export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: 
   // chevron in the faded text colour): drawn as each row's background, they cost a new row nothing
   // to style or lay out.
   const { cssVariables } = useShownTheme();
-  const icons = useMemo(
-    () =>
-      ({
-        '--history-pin': iconImage(location, cssVariables['--ion-color-primary'] ?? '#0045a0'),
-        '--history-chevron': iconImage(chevronForward, `rgba(${cssVariables['--ion-text-color-rgb'] ?? '0, 0, 0'}, 0.45)`),
-      }) as CSSProperties,
-    [cssVariables],
-  );
+  const pin = useIconImage(location, cssVariables['--ion-color-primary'] ?? '#0045a0', PIN_SIZE);
+  const chevron = useIconImage(chevronForward, `rgba(${cssVariables['--ion-text-color-rgb'] ?? '0, 0, 0'}, 0.45)`, CHEVRON_SIZE);
+  const icons = useMemo(() => ({ '--history-pin': pin, '--history-chevron': chevron }) as CSSProperties, [pin, chevron]);
   return (
     <WindowedList
       className="admin-list"

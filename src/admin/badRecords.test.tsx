@@ -8,6 +8,7 @@ import { CheckinDetailsPage } from './checkinDetailsPage';
 import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/records';
 import { AppLog } from '../framework/log';
 import { captureLog, recordPage, renderPage } from './pageTestKit';
+import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/fileToken', () => ({ heldFileToken: () => 'ftok', fileToken: async () => 'ftok', renewFileToken: async () => 'ftok' }));
@@ -19,9 +20,11 @@ let lines: string[];
 beforeEach(() => {
   lines = captureLog();
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+  startThemes();
 });
 afterEach(() => {
   cleanup();
+  endThemes();
   AppLog.resetSink();
   vi.useRealTimers();
 });

@@ -71,6 +71,10 @@ export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: 
       itemKey={lineKey}
       estimateSize={lineHeight}
       sizeKind={lineKind}
+      // A scroll step draws what comes within three lines of the screen; idle time the rest, two
+      // lines at a time: no frame of a fast scroll lays out more than a few new rows.
+      overscan={3}
+      drawAhead={16}
       onPointerDown={ripple}
       renderItem={(line) =>
         line.kind === 'day' ? <DayHeading day={line.day} /> : <CheckInRow record={line.record} time={line.time} detailsPath={detailsPath} />

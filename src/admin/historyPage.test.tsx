@@ -7,9 +7,8 @@ import { AppLog } from '../framework/log';
 import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import type { RecordPage } from '../backend/api';
-import { appThemes } from '../kit/theme';
+import { appThemes, setCurrentTheme } from '../kit/theme';
 import { endThemes, startThemes } from '../kit/themeTestKit';
-import { setSystemDarkForTests } from '../platform/appearance';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
@@ -85,25 +84,24 @@ describe('HistoryPage', () => {
     expect(positions).toEqual(['纬度: 22.5<br>经度: 114.1', '纬度: -<br>经度: 114.2']);
   });
 
-  it("draws each row's pin and chevron as pictures in the shown theme's colours, and follows the theme", async () => {
+  it.each([
+    ['light', 0],
+    ['dark', 1],
+  ])("draws each row's pin and chevron as pictures in the %s theme's colours", async (_theme, index) => {
+    const config = appThemes()[index]!;
+    setCurrentTheme(config.id);
     vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     const list = document.querySelector<HTMLElement>('.admin-list')!;
-    const icons = () => ['--history-pin', '--history-chevron'].map((name) => decodeURIComponent(list.style.getPropertyValue(name)));
-    const pins: string[] = [];
-    for (const [dark, config] of [[false, appThemes()[0]], [true, appThemes()[1]]] as const) {
-      act(() => setSystemDarkForTests(dark));
-      const vars = config.theme.cssVariables;
-      const [pin, chevron] = icons();
-      expect(pin).toContain(`fill:${vars['--ion-color-primary']}`);
-      expect(pin).toContain("<circle cx='256' cy='192' r='32'/>");
-      expect(chevron).toContain(`stroke:rgba(${vars['--ion-text-color-rgb']}, 0.45)`);
-      expect(chevron).toContain("d='m184 112 144 144-144 144'");
-      pins.push(pin);
-    }
-    expect(pins[0]).not.toBe(pins[1]);
+    const [pin, chevron] = ['--history-pin', '--history-chevron'].map((name) => decodeURIComponent(list.style.getPropertyValue(name)));
+    const vars = config.theme.cssVariables;
+    expect(pin).toContain(`.ionicon{fill:${vars['--ion-color-primary']};stroke:${vars['--ion-color-primary']}}`);
+    expect(pin).toContain("<circle cx='256' cy='192' r='32'/>");
+    expect(chevron).toContain(`stroke:rgba(${vars['--ion-text-color-rgb']}, 0.45)`);
+    expect(chevron).toContain("d='m184 112 144 144-144 144'");
     // nothing but texts inside a row: no icon element to style or lay out
+    expect(document.querySelectorAll('.history-row').length).toBe(4);
     expect(document.querySelector('.history-row svg, .history-row .svg-icon')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { chevronForward, location } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { iconImage, SvgIcon, svgMarkupOf, useIconImage } from './svgIcon';
+import { SvgIcon, svgMarkupOf, useIconImage } from './svgIcon';
 
 describe('svgMarkupOf', () => {
   it.each([
@@ -33,12 +33,17 @@ function markupOf(image: string): string {
   return decodeURIComponent(image.replace(/^url\("data:image\/svg\+xml,/, '').replace(/"\)$/, ''));
 }
 
-describe('iconImage', () => {
+/** The image the hook gives before any bitmap is drawn. */
+function vectorImage(icon: string, colour: string): string {
+  return renderHook(() => useIconImage(icon, colour, 24)).result.current;
+}
+
+describe('useIconImage: the vector image', () => {
   it.each([
     ['a filled icon in a hex colour', location, '#0045a0', "<circle cx='256' cy='192' r='32'/>"],
     ['a stroked icon in an rgba colour', chevronForward, 'rgba(0, 0, 0, 0.45)', "class='ionicon-fill-none'"],
   ])('%s: the shapes, styled as the inline icons are, in that colour', (_, icon, colour, shape) => {
-    const markup = markupOf(iconImage(icon, colour));
+    const markup = markupOf(vectorImage(icon, colour));
     expect(markup).toMatch(/^<svg\b[^>]*><style>/);
     expect(markup).toContain(`.ionicon{fill:${colour};stroke:${colour}}.ionicon-fill-none{fill:none}`);
     expect(markup).toContain(shape);
@@ -50,11 +55,11 @@ describe('iconImage', () => {
     ['a colour that loads something', location, 'url(https://example.com/x)'],
     ['an icon that is not an inline SVG', 'data:image/png;base64,AAAA', '#000'],
   ])('%s gives no image', (_, icon, colour) => {
-    expect(iconImage(icon, colour)).toBe('none');
+    expect(vectorImage(icon, colour)).toBe('none');
   });
 });
 
-describe('useIconImage', () => {
+describe('useIconImage: the bitmap', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -89,10 +94,5 @@ describe('useIconImage', () => {
     rerender({ colour: '#abcdef' });
     expect(markupOf(result.current)).toContain('stroke:#abcdef');
     await waitFor(() => expect(result.current).toMatch(/^url\("data:image\/png;base64,/));
-  });
-
-  it('gives no image for a colour it cannot use', () => {
-    const { result } = renderHook(() => useIconImage(location, 'red;}', 24));
-    expect(result.current).toBe('none');
   });
 });

@@ -21,12 +21,6 @@ function tintedSvgUrl(icon: string, colour: string): string {
   return `data:image/svg+xml,${encodeURIComponent(markup.replace(/^(<svg\b[^>]*>)/, `$1${rules}`))}`;
 }
 
-/** An icon in one colour as a CSS image (`none` for an icon or colour that is not one). */
-export function iconImage(icon: string, colour: string): string {
-  const url = tintedSvgUrl(icon, colour);
-  return url ? `url("${url}")` : 'none';
-}
-
 const bitmaps = new Map<string, Promise<string>>();
 
 /** The icon drawn once into a bitmap of `pixels` square, as a PNG data URL. */

@@ -20,8 +20,14 @@ export interface WindowedListProps<T> {
   className?: string;
   style?: CSSProperties;
   onPointerDown?: PointerEventHandler<HTMLDivElement>;
-  /** Items drawn beyond each edge of the screen at the least; idle time draws up to twice as many. */
+  /** Items drawn beyond each edge of the screen at the least, with the scroll step that needs them. */
   overscan?: number;
+  /**
+   * How far beyond each edge idle time draws, a few items at a time; twice `overscan` unless set.
+   * A small `overscan` with a far reach leaves a scroll step only the few items idle time has not
+   * drawn yet, so no frame lays out many new ones at once.
+   */
+  drawAhead?: number;
 }
 
 /**
@@ -30,7 +36,7 @@ export interface WindowedListProps<T> {
  * touch a few dozen elements. The items take their place in the content's own scrolling, below
  * whatever the content shows above them.
  */
-export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, style, onPointerDown, overscan = 8 }: WindowedListProps<T>): ReactNode {
+export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, style, onPointerDown, overscan = 8, drawAhead = overscan * 2 }: WindowedListProps<T>): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<ScrollElement | null>(null);
@@ -89,14 +95,14 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
 
   const keyAt = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
   // The items drawn: at least `overscan` beyond each edge of the screen, and in idle time more, a
-  // few at a time, up to `overscan * DRAWN_AHEAD` beyond it. A scroll step then mostly finds its
+  // few at a time, up to `drawAhead` beyond it. A scroll step then mostly finds its
   // items drawn already, so no frame lays out more than a few new ones; items are let go only
   // once they are that far behind.
   const drawn = useRef({ start: 0, end: -1 });
   const [grown, setGrown] = useState(0);
   const extractRange = useCallback(
     (range: Range) => {
-      const reach = overscan * DRAWN_AHEAD;
+      const reach = Math.max(overscan, drawAhead);
       const last = range.count - 1;
       const [needStart, needEnd] = [Math.max(0, range.startIndex - overscan), Math.min(last, range.endIndex + overscan)];
       const [farStart, farEnd] = [Math.max(0, range.startIndex - reach), Math.min(last, range.endIndex + reach)];
@@ -117,7 +123,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
       return [...indexes, keep].sort((a, b) => a - b);
     },
     // `grown`: run again once idle time has drawn more
-    [keyAt, overscan, grown],
+    [keyAt, overscan, drawAhead, grown],
   );
   const virtualizer = useVirtualizer<ScrollElement, HTMLDivElement>({
     // Rows for a scroll step are drawn in a task of their own, not inside the scroll's frame: the
@@ -145,7 +151,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
   useEffect(() => {
     const range = virtualizer.range;
     if (!range) return;
-    const reach = overscan * DRAWN_AHEAD;
+    const reach = Math.max(overscan, drawAhead);
     const farEnd = Math.min(items.length - 1, range.endIndex + reach);
     const farStart = Math.max(0, range.startIndex - reach);
     if (drawn.current.end >= farEnd && drawn.current.start <= farStart) return;
@@ -175,7 +181,9 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
             data-index={item.index}
             data-kind={sizeKind?.(items[item.index]!)}
             ref={sizeKind ? undefined : virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }}
+            // placed by `top`, not a transform: a transform per item is one more paint property for
+            // every frame to carry
+            style={{ position: 'absolute', top: item.start - scrollMargin, left: 0, width: '100%', display: 'flow-root' }}
           >
             {renderItem(items[item.index]!)}
           </div>
@@ -185,8 +193,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
   );
 }
 
-/** How far idle time draws beyond the screen, in multiples of `overscan`; and how many items at a time. */
-const DRAWN_AHEAD = 2;
+/** How many items idle time draws at a time. */
 const GROWTH = 2;
 
 /** Runs `task` once the page is idle; returns what cancels it. */

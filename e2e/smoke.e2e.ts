@@ -62,3 +62,20 @@ test('from the launch screen to the first page, no frame is empty', async ({ pag
   expect(emptyFrames).toBe(0);
   await expect(page.locator('#launch')).toHaveCount(0);
 });
+
+test('a cold start asks once for .env and once for the translation table, the table without waiting for .env', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/.env' || pathname.startsWith('/lang/')) asked.push(`ask ${pathname}`);
+  });
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === '/.env') asked.push('.env in');
+  });
+  await page.goto('/auth');
+  await expect(page.getByLabel('用户名')).toBeVisible();
+  // the built page names the table its .env configures; the one start-up reads is that one
+  await expect(page.locator('meta[name="translation-table"]')).toHaveAttribute('content', '/lang/en.json');
+  expect(asked.filter((line) => line.startsWith('ask')).sort()).toEqual(['ask /.env', 'ask /lang/en.json']);
+  expect(asked.indexOf('ask /lang/en.json')).toBeLessThan(asked.indexOf('.env in'));
+});

@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformHook, Plugin, ResolvedConfig, UserConfig } from 'vite';
-import { addEarlyScript, earlyEntryPlugin, pageFiles } from './earlyEntry';
+import { addEarlyScript, builtTranslationTable, earlyEntryPlugin, pageFiles } from './earlyEntry';
 
 const PAGE = `<html><head>
     <script type="module" crossorigin src="/assets/index-1.js"></script>
@@ -19,6 +21,39 @@ describe('the early entry', () => {
     expect(early).toBeLessThan(html.indexOf('src="/assets/index-1.js"'));
     // the main script and its preloads stay as they were
     expect(html.replace(/<script type="application\/json"[^>]*>.*?<\/script>\n\s*/, '').replace(/<script type="module" async[^>]*><\/script>\n\s*/, '')).toBe(PAGE);
+  });
+
+  it('names the translation table in a meta element ahead of the early entry, its text kept an attribute', () => {
+    const html = addEarlyScript(PAGE, '/assets/early-2.js', {}, '/lang/zh.json');
+    expect(html.indexOf('<meta name="translation-table" content="/lang/zh.json">')).toBeGreaterThan(0);
+    expect(html.indexOf('<meta name="translation-table"')).toBeLessThan(html.indexOf('src="/assets/early-2.js"'));
+    expect(addEarlyScript(PAGE, '/e.js', {}, '/lang/"><script>alert(1)</script>.json')).toContain(
+      'content="/lang/&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;.json"',
+    );
+    expect(addEarlyScript(PAGE, '/e.js')).not.toContain('translation-table');
+  });
+
+  it.each([
+    ['the configured language', 'APP_NAME=x\nDEFAULT_LOCALE=zh', '/admin/lang/zh.json'],
+    ['a deprecated code, as its preferred one', 'export DEFAULT_LOCALE="iw" # old', '/admin/lang/he.json'],
+    ['no language set', 'APP_NAME=x', '/admin/lang/en.json'],
+  ])('reads the table start-up will want from the built .env: %s', (_case, env, table) => {
+    const dir = mkdtempSync(join(tmpdir(), 'early-entry-'));
+    try {
+      writeFileSync(join(dir, '.env'), env);
+      expect(builtTranslationTable(dir, '/admin/')).toBe(table);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names no table when the build has no .env', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'early-entry-'));
+    try {
+      expect(builtTranslationTable(dir, '/')).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps a file name that could end the data block from ending it', () => {

@@ -5,18 +5,39 @@
 //
 // The page also carries, as JSON, the files of the first page each start address opens (its code
 // and stylesheets), so the early entry can ask for them at once: the main script would find them
-// only once it runs. A data block, not a script: the page's policy runs no inline code.
+// only once it runs. A data block, not a script: the page's policy runs no inline code. And it
+// names the translation table its ".env" configures, so that table need not wait for ".env".
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { FIRST_PAGE_FILES_ID } from '../src/core/firstPageFiles';
+import { FIRST_PAGE_FILES_ID, TRANSLATION_TABLE_HINT } from '../src/core/firstPageFiles';
+import { parseEnv } from '../src/core/envText';
+import { translationTablePath } from '../src/core/languageCode';
 
-/** Adds `<script type="module" async>` for `src` before the page's first module script, and the data block before it. */
-export function addEarlyScript(html: string, src: string, firstPageFiles: Record<string, string[]> = {}): string {
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Adds `<script type="module" async>` for `src` before the page's first module script, the data
+ * block before it and, with `translationTable`, the meta element that names that table.
+ */
+export function addEarlyScript(html: string, src: string, firstPageFiles: Record<string, string[]> = {}, translationTable: string | null = null): string {
+  const hint = translationTable ? `<meta name="${TRANSLATION_TABLE_HINT}" content="${attribute(translationTable)}">\n    ` : '';
   const data = `<script type="application/json" id="${FIRST_PAGE_FILES_ID}">${JSON.stringify(firstPageFiles).replace(/</g, '\\u003c')}</script>`;
   const tag = `<script type="module" async crossorigin src="${src}"></script>`;
   const first = /<script\s[^>]*type="module"/i.exec(html);
   if (!first) throw new Error('index.html has no module script to run the early entry before');
-  return html.slice(0, first.index) + data + '\n    ' + tag + '\n    ' + html.slice(first.index);
+  return html.slice(0, first.index) + hint + data + '\n    ' + tag + '\n    ' + html.slice(first.index);
+}
+
+/** The translation table that the ".env" in `publicDir` configures, under `base`; null without that file. */
+export function builtTranslationTable(publicDir: string, base: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(resolve(publicDir, '.env'), 'utf8');
+  } catch {
+    return null;
+  }
+  return translationTablePath(base, parseEnv(text));
 }
 
 interface ChunkInfo {
@@ -56,6 +77,7 @@ export function pageFiles(bundle: Record<string, ChunkInfo>, pageChunk: ChunkInf
 export function earlyEntryPlugin(entry: string, firstPages: Record<string, string> = {}): Plugin {
   let root = process.cwd();
   let base = '/';
+  let publicDir = '';
   return {
     name: 'vorn:early-entry',
     apply: 'build',
@@ -65,6 +87,7 @@ export function earlyEntryPlugin(entry: string, firstPages: Record<string, strin
     },
     configResolved(config) {
       base = config.base;
+      publicDir = config.publicDir;
     },
     transformIndexHtml: {
       order: 'post',
@@ -80,7 +103,7 @@ export function earlyEntryPlugin(entry: string, firstPages: Record<string, strin
           if (!page) throw new Error(`The first page of ${path}, ${moduleId}, is not a chunk of its own`);
           table[path] = pageFiles(bundle, page, base, (fileName) => html.includes(base + fileName));
         }
-        return addEarlyScript(html, base + chunk.fileName, table);
+        return addEarlyScript(html, base + chunk.fileName, table, publicDir ? builtTranslationTable(publicDir, base) : null);
       },
     },
   };

@@ -17,11 +17,27 @@ export interface PrefetchOptions {
 export function prefetch(url: string, { init, peek, fetchImpl = fetch }: PrefetchOptions = {}): void {
   const reply = fetchImpl(url, init).then((response) => {
     if (peek) peek(response.clone());
-    return response;
+    return buffered(response);
   });
   // Nobody may ever take it (the step may ask for another file): that is not an error.
   reply.catch(() => {});
   started.set(url, reply);
+}
+
+// Replies to these carry no body, and a Response made with one would throw.
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The reply with its body read in as it arrives, while the main script still downloads: the
+ * step that takes it over then reads it at once instead of waiting for the rest of the file.
+ */
+async function buffered(response: Response): Promise<Response> {
+  const body = await response.arrayBuffer();
+  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** Like fetch, but takes over the reply of an earlier `prefetch` of the same URL. */

@@ -4,8 +4,8 @@
 // could not count on the main script's modules and would split them into many small files.
 import { deviceSecureStorage } from '../platform/secureStorage';
 import { prefetchStartupFiles } from './startupFiles';
-import { preloadFirstPageFiles } from './firstPageFiles';
+import { hintedTranslationTable, preloadFirstPageFiles } from './firstPageFiles';
 
-prefetchStartupFiles();
+prefetchStartupFiles(fetch, hintedTranslationTable(document));
 preloadFirstPageFiles(document, decodeURI(window.location.pathname));
 deviceSecureStorage().prepare();

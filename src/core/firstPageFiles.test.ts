@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_PAGE_FILES_ID, preloadFirstPageFiles } from './firstPageFiles';
+import { FIRST_PAGE_FILES_ID, hintedTranslationTable, preloadFirstPageFiles, TRANSLATION_TABLE_HINT } from './firstPageFiles';
 
 function pageWith(list: string | null): Document {
   const doc = document.implementation.createHTMLDocument('');
@@ -47,5 +47,25 @@ describe('preloadFirstPageFiles', () => {
     const doc = pageWith(JSON.stringify({ '/auth': [42, 'https://elsewhere.example/x.js', '//elsewhere.example/y.js', '/assets/a.js'] }));
     preloadFirstPageFiles(doc, '/auth');
     expect(links(doc)).toEqual(['modulepreload /assets/a.js']);
+  });
+});
+
+describe('hintedTranslationTable', () => {
+  it.each([
+    ['no hint', null, null],
+    ['a path of the page', '/lang/zh.json', '/lang/zh.json'],
+    ['a path under a base', '/admin/lang/en.json', '/admin/lang/en.json'],
+    ['another origin, protocol-relative', '//cdn.example.com/lang/en.json', null],
+    ['another origin, absolute', 'https://cdn.example.com/lang/en.json', null],
+    ['an empty name', '', null],
+  ])('%s', (_case, content, expected) => {
+    const doc = document.implementation.createHTMLDocument('');
+    if (content !== null) {
+      const meta = doc.createElement('meta');
+      meta.name = TRANSLATION_TABLE_HINT;
+      meta.content = content;
+      doc.head.appendChild(meta);
+    }
+    expect(hintedTranslationTable(doc)).toBe(expected);
   });
 });

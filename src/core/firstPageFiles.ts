@@ -3,6 +3,15 @@ import { isObject } from '../framework/isObject';
 /** The id of the page's data block that lists, per start address, the files of its first page. */
 export const FIRST_PAGE_FILES_ID = 'first-page-files';
 
+/** The page's meta element that names the translation table its built ".env" configures. */
+export const TRANSLATION_TABLE_HINT = 'translation-table';
+
+/** The table the page names, if it names a path of its own origin. */
+export function hintedTranslationTable(doc: Document): string | null {
+  const path = doc.querySelector(`meta[name="${TRANSLATION_TABLE_HINT}"]`)?.getAttribute('content') ?? '';
+  return path.startsWith('/') && !path.startsWith('//') ? path : null;
+}
+
 /**
  * Asks for the code and the stylesheets of the page that `pathname` opens, as listed in the
  * page's data block, before the main script runs; the main script then finds them on the page

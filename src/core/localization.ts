@@ -2,42 +2,12 @@ import { AppLog } from '../framework/log';
 import { SecureStore } from '../framework/secureStore';
 import { isObject } from '../framework/isObject';
 import { fetchPrefetched } from './assetPrefetch';
+import { LANGUAGE_CHOICE_KEY, preferredLanguageCode, TRANSLATIONS_FOLDER } from './languageCode';
 
 export type TranslationTable = Record<string, unknown>;
 export type JsonAssetLoader = (path: string) => Promise<unknown>;
 
-/** The folder of the translation tables among the app's files. */
-export const TRANSLATIONS_FOLDER = 'lang/';
-
-/** Where a saved language choice would live; nothing in the app writes one yet. */
-export const LANGUAGE_CHOICE_KEY = 'LANGUAGE_CHOICE';
-
-// Deprecated language subtags and their preferred values in the IANA Language Subtag Registry.
-const PREFERRED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
-  in: 'id',
-  iw: 'he',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-  aam: 'aas',
-  adp: 'dz',
-  cmk: 'xch',
-  drh: 'khk',
-  drw: 'prs',
-  ktr: 'dtp',
-  kzj: 'dtp',
-  mst: 'mry',
-  myt: 'mry',
-  ppr: 'lcq',
-  sca: 'hle',
-  tdu: 'dtp',
-  tnf: 'prs',
-  yma: 'lrr',
-};
-
-export function preferredLanguageCode(code: string): string {
-  return Object.hasOwn(PREFERRED_LANGUAGE_CODES, code) ? PREFERRED_LANGUAGE_CODES[code] : code;
-}
+export { LANGUAGE_CHOICE_KEY, preferredLanguageCode, TRANSLATIONS_FOLDER };
 
 class LocalizationState {
   private _folder = '';
@@ -111,11 +81,6 @@ async function savedLanguageChoice(): Promise<string | null> {
 function asTable(value: unknown, path: string): TranslationTable {
   if (!isObject(value)) throw new Error(`${path} does not hold a JSON object.`);
   return value;
-}
-
-/** Where the translation table of a language code is fetched from. */
-export function translationTableUrl(folder: string, code: string): string {
-  return `${import.meta.env.BASE_URL}${folder.endsWith('/') ? folder : `${folder}/`}${code}.json`;
 }
 
 async function fetchJsonAsset(path: string): Promise<unknown> {

@@ -67,6 +67,37 @@ describe('prefetchStartupFiles', () => {
     expect(requested(early)).toEqual(['/.env', table]);
   });
 
+  it('asks for the table the page names together with .env, and start-up takes both replies without asking again', async () => {
+    const files = { '/.env': 'DEFAULT_LOCALE=zh', '/lang/zh.json': '{"Oops":"哎呀"}' };
+    const early = host(files);
+    const late = host(files);
+    vi.stubGlobal('fetch', late);
+
+    prefetchStartupFiles(early, '/lang/zh.json');
+    // both go out before either reply is in
+    expect(requested(early)).toEqual(['/lang/zh.json', '/.env']);
+    await loadEnvAsset();
+    await Localization.init('lang/', 'zh');
+    expect(Localization.trans('Oops')).toBe('哎呀');
+    expect(requested(early)).toEqual(['/lang/zh.json', '/.env']);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('asks for the table the arriving .env names when it is not the one the page names', async () => {
+    const files = { '/.env': 'DEFAULT_LOCALE=zh', '/lang/en.json': '{"Oops":"Oops"}', '/lang/zh.json': '{"Oops":"哎呀"}' };
+    const early = host(files);
+    const late = host(files);
+    vi.stubGlobal('fetch', late);
+
+    prefetchStartupFiles(early, '/lang/en.json');
+    await untilRequested(early, 3);
+    expect(requested(early)).toEqual(['/lang/en.json', '/.env', '/lang/zh.json']);
+    await loadEnvAsset();
+    await Localization.init('lang/', 'zh');
+    expect(Localization.trans('Oops')).toBe('哎呀');
+    expect(late).not.toHaveBeenCalled();
+  });
+
   it('asks for no table when .env is missing, and start-up still sees the file as missing', async () => {
     const early = host({});
     prefetchStartupFiles(early);

@@ -1,6 +1,6 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { chevronForward, location } from 'ionicons/icons';
-import { useIconImage } from '../kit/svgIcon';
+import { useIconImage } from '../kit/iconImage';
 import { useShownTheme } from '../kit/theme';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';

@@ -181,9 +181,14 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
             data-index={item.index}
             data-kind={sizeKind?.(items[item.index]!)}
             ref={sizeKind ? undefined : virtualizer.measureElement}
-            // placed by `top`, not a transform: a transform per item is one more paint property for
-            // every frame to carry
-            style={{ position: 'absolute', top: item.start - scrollMargin, left: 0, width: '100%', display: 'flow-root' }}
+            // Lines of known heights are placed by `top`: a transform per item is one more paint
+            // property for every frame to carry. Measured items move whenever one above them is
+            // measured, which a transform does without a new layout.
+            style={
+              sizeKind
+                ? { position: 'absolute', top: item.start - scrollMargin, left: 0, width: '100%', display: 'flow-root' }
+                : { position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }
+            }
           >
             {renderItem(items[item.index]!)}
           </div>

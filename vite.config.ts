@@ -16,9 +16,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(backendOrigin),
     serviceWorkerPrecachePlugin(),
     // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
+    // (the sign-in page, the initial one, is part of the main script)
     earlyEntryPlugin('src/core/earlyStart.ts', {
-      '/': 'src/admin/authPage.tsx',
-      '/auth': 'src/admin/authPage.tsx',
       '/field': 'src/field/fieldHomePage.tsx',
       '/field/auth': 'src/field/fieldAuthPage.tsx',
     }),

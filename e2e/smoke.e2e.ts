@@ -63,6 +63,33 @@ test('from the launch screen to the first page, no frame is empty', async ({ pag
   await expect(page.locator('#launch')).toHaveCount(0);
 });
 
+test('a cold start draws the sign-in form from the scripts its page names, with no page code of its own to fetch', async ({ page }) => {
+  await page.addInitScript(() => {
+    // the moment the field is first drawn: what loads after it (idle-time preloads) does not count
+    const tick = () => {
+      const field = document.querySelector('input');
+      if (field && field.getBoundingClientRect().height > 0) (window as unknown as { formAt: number }).formAt = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/auth');
+  await expect(page.getByLabel('用户名')).toBeVisible();
+  const asked = await page.evaluate(() => {
+    const { formAt } = window as unknown as { formAt: number };
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < formAt && /\.js$/.test(new URL(entry.name).pathname))
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const html = await (await page.request.get('/auth')).text();
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  expect(named.some((path) => /\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+  expect(asked).toEqual(expect.arrayContaining(named));
+  // anything else is the toolkit's own lazily loaded parts (its gestures), never a page of the app
+  expect(asked.filter((path) => !named.includes(path) && !/\/assets\/p-[\w-]+\.js$/.test(path))).toEqual([]);
+});
+
 test('a cold start asks once for .env and once for the translation table, the table without waiting for .env', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (request) => {

@@ -1,12 +1,15 @@
 import { PageLoader } from '../framework/pageLoader';
+import { AuthPage } from '../admin/authPage';
 
-// Each page's code is its own chunk, fetched when its route first opens: start-up loads the
-// login page alone, not the manager's lists, the capture page or the map.
+// Each page's code but the initial page's is its own chunk, fetched when its route first opens:
+// start-up loads the login page alone, not the manager's lists, the capture page or the map.
 export const pageLoaders = {
   home: new PageLoader('/home', () => import('../starter/homePage').then((m) => m.HomePage)),
   notFound: new PageLoader('/not-found', () => import('../starter/notFoundPage').then((m) => m.NotFoundPage)),
   devMultiCamera: new PageLoader('/dev-multi-camera', () => import('../capture/devMultiCameraPage').then((m) => m.DevMultiCameraPage)),
-  auth: new PageLoader('/auth', () => import('../admin/authPage').then((m) => m.AuthPage)),
+  // The initial page comes with the main script: a cold start then evaluates one script and draws
+  // the sign-in form without waiting for files of its own after the shell.
+  auth: PageLoader.bundled('/auth', AuthPage),
   profile: new PageLoader('/profile', () => import('../admin/profilePage').then((m) => m.ProfilePage)),
   history: new PageLoader('/history', () => import('../admin/historyPage').then((m) => m.HistoryPage)),
   checkinDetails: new PageLoader('/checkin-details', () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage)),

@@ -39,6 +39,14 @@ describe('PageLoader', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('has a page that comes with the main script in from the start, and refuses one registered elsewhere', async () => {
+    const page = pageAt('/a', 'A');
+    const loader = PageLoader.bundled('/a', page);
+    expect(loader.loaded).toBe(page);
+    await expect(loader.preload()).resolves.toBe(page);
+    expect(() => PageLoader.bundled('/a', pageAt('/b', 'B'))).toThrow("The page loaded for '/a' is registered as '/b'");
+  });
+
   it('refuses a module whose page is registered under another path', async () => {
     const loader = new PageLoader('/a', async () => pageAt('/b', 'B'));
     await expect(loader.preload()).rejects.toThrow("The page loaded for '/a' is registered as '/b'");
@@ -57,10 +65,15 @@ describe('lazyPage', () => {
     expect(await screen.findByText('A page')).toBeTruthy();
   });
 
-  it('shows a page whose code is already in at once', async () => {
-    const loader = new PageLoader('/a', async () => pageAt('/a', 'A page'));
-    await loader.preload();
-    renderPage(lazyPage(loader).builder());
+  it.each([
+    ['fetched earlier', async () => {
+      const loader = new PageLoader('/a', async () => pageAt('/a', 'A page'));
+      await loader.preload();
+      return loader;
+    }],
+    ['part of the main script', async () => PageLoader.bundled('/a', pageAt('/a', 'A page'))],
+  ])('draws a page whose code is already in (%s) at the first render', async (_, loaderFor) => {
+    renderPage(lazyPage(await loaderFor()).builder());
     expect(screen.getByText('A page')).toBeTruthy();
   });
 

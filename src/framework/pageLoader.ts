@@ -23,6 +23,15 @@ export class PageLoader {
     private readonly pagePath: string = path,
   ) {}
 
+  /** A page whose code is part of the main script: in from the start, so its route draws it at once. */
+  static bundled(path: string, page: PageClass): PageLoader {
+    const loader = new PageLoader(path, () => Promise.resolve(page));
+    loader.check(page);
+    loader.loadedPage = page;
+    loader.pending = Promise.resolve(page);
+    return loader;
+  }
+
   /** The page, once its code is in. */
   get loaded(): PageClass | null {
     return this.loadedPage;
@@ -32,9 +41,7 @@ export class PageLoader {
   preload(): Promise<PageClass> {
     this.pending ??= this.load().then(
       (page) => {
-        if (page.path.path !== this.pagePath) {
-          throw new Error(`The page loaded for '${this.path}' is registered as '${page.path.path}', not '${this.pagePath}'`);
-        }
+        this.check(page);
         this.loadedPage = page;
         return page;
       },
@@ -44,5 +51,11 @@ export class PageLoader {
       },
     );
     return this.pending;
+  }
+
+  private check(page: PageClass): void {
+    if (page.path.path !== this.pagePath) {
+      throw new Error(`The page loaded for '${this.path}' is registered as '${page.path.path}', not '${this.pagePath}'`);
+    }
   }
 }

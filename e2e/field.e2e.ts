@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, scrollThroughList } from './managerPages';
+import { dayGroups, openAgent, scrollThroughList } from './managerPages';
 
 const PASSWORD = 'field-pass-1';
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
@@ -258,7 +258,8 @@ test.describe('a check-in', () => {
     await expect(managerPage).toHaveURL(/\/profile$/);
     await managerPage.goto('/profile');
     await managerPage.getByRole('button', { name: /销售代理/ }).click();
-    await managerPage.getByRole('button', { name: agent.name as string, exact: true }).click();
+    // other tests' agents share the server: the list may need scrolling to this one
+    await openAgent(shown(managerPage, '/sales-agent-v2'), agent.name as string);
     await shown(managerPage, '/history').getByRole('button', { name: new RegExp(shopName) }).click();
     await expect(shown(managerPage, '/checkin-details').locator('.details__shop')).toHaveText(shopName);
     await expect(shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' })).toContainText('±12 米');
@@ -464,7 +465,8 @@ test.describe('the outbox', () => {
     );
     const shopName = uniqueName('全家');
     await recordCheckIn(page, shopName, '');
-    await expect(outboxEntry(page, shopName)).toContainText('待上传');
+    // the reply is lost only once the server has stored the check-in, which a busy server takes a while for
+    await expect(outboxEntry(page, shopName)).toContainText('待上传', { timeout: 30_000 });
     expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
     await shown(page, '/field').getByRole('button', { name: '立即上传' }).click();
     await expect(outboxEntry(page, shopName)).toHaveCount(0);

@@ -1,18 +1,22 @@
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 const listeners = new Set<(dark: boolean) => void>();
-let query: MediaQueryList | null = null;
+// Two lists for one query: the browser fires a list's change event only when its match differs
+// from the last one it saw, and reading `matches` counts as seeing it. A render that asks between
+// the switch and the next frame would swallow the event of a list it also listens to.
+let reader: MediaQueryList | null = null;
 let testOverride: boolean | null = null;
 
 function mediaQuery(): MediaQueryList | null {
-  if (query) return query;
+  if (reader) return reader;
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  query = window.matchMedia(DARK_QUERY);
+  reader = window.matchMedia(DARK_QUERY);
+  const watcher = window.matchMedia(DARK_QUERY);
   const notify = () => emit(systemIsDark());
   // Older WebViews only know addListener.
-  if (typeof query.addEventListener === 'function') query.addEventListener('change', notify);
-  else query.addListener?.(notify);
-  return query;
+  if (typeof watcher.addEventListener === 'function') watcher.addEventListener('change', notify);
+  else watcher.addListener?.(notify);
+  return reader;
 }
 
 function emit(dark: boolean): void {

@@ -387,7 +387,8 @@ test.describe('the outbox', () => {
       const stored = await storedCheckIns(pb, agent.id);
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ shop_name: shopName, comment: '信号很差' });
-      expect(creates).toHaveLength(1);
+      // with a service worker in the page, the browser may report the request after the page is done with it
+      await expect.poll(() => creates.length).toBe(1);
       expect(await outboxFiles(page)).toEqual([]);
     });
 

@@ -6,7 +6,7 @@ export default defineConfig({
   // unit tests see one fixed backend, whatever the shell says
   define: { __BACKEND_ORIGIN__: JSON.stringify('https://pb.test') },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['src/testSetup.ts'],
     // Console output of passing tests is noise (the toolkit complains about the test DOM).

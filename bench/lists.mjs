@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
+import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Nothing listens here: every request to it is answered by the bench.
@@ -358,6 +359,7 @@ function reportAll(results, label) {
 }
 
 async function main() {
+  const meter = await startHostMeter();
   if (DIRS) {
     const servers = await Promise.all(DIRS.map((dir) => serveStatic(dir)));
     try {
@@ -381,6 +383,7 @@ async function main() {
     }
   }
   console.log(`lists: medians of ${ROUNDS} rounds, ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
+  console.log(hostLoadLine('lists', await meter.stop()));
 }
 
 await main();

@@ -21,6 +21,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { INPUTS, benchInput } from './inputs.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = findChromium();
@@ -279,6 +280,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   const nodePath = await loadNodePath();
   const results = [];
+  const meter = await startHostMeter();
   let cores = 1;
   try {
     const context = await browser.newContext();
@@ -470,6 +472,7 @@ What the figures mean (medians; every tool takes its turn in each round on the s
   for (const { name, memory, budget } of results) {
     console.log(`half-size ${name} peak memory: chromium whole path ${mb(memory['chromium file'])} (budget ${mb(budget)})`);
   }
+  console.log(hostLoadLine('half-size', await meter.stop()));
 }
 
 /** BENCH_MEMORY=1: only the peak memory of Chromium's two paths, for a quick look. */

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
+import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
@@ -190,6 +191,7 @@ async function main() {
 
     await coldLoad(browser, hinted.origin, '/');
     await coldLoad(browser, routed.origin, '/auth');
+    const meter = await startHostMeter();
     const times = { app: [], blank: [], hinted: [], routed: [] };
     const servers = { app, blank, hinted, routed };
     for (let round = 0; round < LOADS; round++) {
@@ -201,6 +203,7 @@ async function main() {
       }
     }
     const appMs = median(times.app);
+    const stolen = await meter.stop();
     const blankMs = median(times.blank);
     const hintedMs = median(times.hinted);
     const routedMs = median(times.routed);
@@ -228,6 +231,7 @@ async function main() {
       `startup: login route JS ${kb(js.bytes)} gzip in ${js.files} files (goal: at most 150 KB), CSS ${kb(css.bytes)} gzip in ${css.files}; ` +
         `blank JS ${kb(blankJs.bytes)}, CSS ${kb(blankCss.bytes)}`,
     );
+    console.log(hostLoadLine('startup', stolen));
     console.log(
       `startup: a first visit moves ${kb(visit.bytes)} in ${visit.requests} requests, the service worker's precache included` +
         (visit.activated ? '' : ' (the worker did not become active within 15 s)'),

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
+import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // TRACE_BLANK=routed: the blank page as a routed page must be drawn, with the compile hint, instead.
@@ -243,6 +244,7 @@ if (process.env.TRACE_DIRS) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const results = dirs.map(() => []);
   for (const server of servers) await tracedLoad(browser, server.origin + '/auth');
+  const meter = await startHostMeter();
   for (let round = 0; round < LOADS; round++) {
     for (let k = 0; k < dirs.length; k++) {
       const i = (k + round) % dirs.length;
@@ -256,6 +258,7 @@ if (process.env.TRACE_DIRS) {
     const r = results[i];
     console.log(`${dirs[i]}: ready ${med(r.map((x) => x.ms)).toFixed(0)} ms, main-thread CPU ${med(r.map((x) => x.cpu)).toFixed(1)} ms (x4 throttled), ready frame CPU ${med(r.map((x) => x.frame)).toFixed(0)} ms; cpu ${r.map((x) => x.cpu.toFixed(0)).join(' ')}`);
   }
+  console.log(hostLoadLine('trace', await meter.stop()));
   await browser.close();
   for (const server of servers) await server.close();
   process.exit(0);

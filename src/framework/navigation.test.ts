@@ -143,6 +143,26 @@ describe('navigateTo', () => {
     expect(entry.pageData).toBe(params);
     expect(window.history.state.appNav.pageData).toBeNull();
   });
+
+  it('a start writes its history entry once; a reload of it writes nothing and keeps its data', () => {
+    window.history.replaceState({ idx: 0 }, '', '/history');
+    const writes = vi.spyOn(window.history, 'replaceState');
+    const first = claimCurrentEntry({ pathname: '/history', search: '' });
+    onLocationChanged({ pathname: '/history', search: '' }, 'POP');
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(window.history.state).toEqual({ idx: 0, appNav: { id: first.id, pageData: undefined } });
+
+    // a reload: the entry comes back from history with the data an earlier push gave it
+    window.history.replaceState({ idx: 0, appNav: { id: 'kept', pageData: 'agent-3' } }, '');
+    resetNavigation();
+    writes.mockClear();
+    const reloaded = claimCurrentEntry({ pathname: '/history', search: '' });
+    onLocationChanged({ pathname: '/history', search: '' }, 'POP');
+    writes.mockRestore();
+    expect(writes).not.toHaveBeenCalled();
+    expect(reloaded).toMatchObject({ id: 'kept', pageData: 'agent-3' });
+    expect(window.history.state.appNav).toEqual({ id: 'kept', pageData: 'agent-3' });
+  });
 });
 
 describe('the way up after a start', () => {

@@ -174,7 +174,9 @@ export function onLocationChanged(location: { pathname: string; search: string }
     pending = null;
     entry = claimCurrentEntry(location);
   }
-  storeInHistory(entry);
+  // Each write to history costs a slow phone milliseconds; a page opened from the address bar
+  // has just been written by claimCurrentEntry, and an entry come back to carries itself.
+  if (readStoredNav()?.id !== entry.id) storeInHistory(entry);
   for (const [slot, id] of [...slots]) {
     if (slot < idx || id === entry.id) continue;
     slots.delete(slot);

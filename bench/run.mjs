@@ -74,6 +74,18 @@ async function sharpWholePath(file, out, threads) {
   }
 }
 
+/**
+ * sharp's first whole-path call in a fresh Node process (sharp loaded, nothing run yet): the
+ * counterpart of the first call in a new page. Its load is not timed; the page's is.
+ */
+function sharpColdWholePath(file, out) {
+  const text = execFileSync(process.execPath, [fileURLToPath(import.meta.url), '--sharp-first-call', file, out], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  return JSON.parse(text).ms;
+}
+
 async function loadNodePath() {
   const vite = await createServer({
     root: ROOT,
@@ -356,6 +368,10 @@ async function main() {
       for (let round = 0; round < COLD_ROUNDS[name]; round++) {
         times['sharp file'].push((await timed(() => sharpWholePath(input.file, sharpOut, THREADS))).ms);
       }
+      times['sharp file cold'] = [];
+      for (let round = 0; round < COLD_ROUNDS[name]; round++) {
+        times['sharp file cold'].push(sharpColdWholePath(input.file, sharpOut));
+      }
       const warmed = await coldWholePath(context, origin, name, COLD_ROUNDS[name], true);
       times['chromium file warmed'] = warmed.times;
       const warmUpMs = median(warmed.warmUps);
@@ -387,6 +403,7 @@ async function main() {
         'chromium file': 'sharp file',
         'chromium file 1t': 'sharp file 1t',
         'chromium file cold': 'sharp file',
+        'sharp file cold': 'sharp file',
         'chromium file warmed': 'sharp file',
       };
       console.log(`  ${pad('path', 20)}${pad('median', 12)}${pad('ratio', 8)}${pad('to', 15)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
@@ -435,7 +452,9 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     and writes the copy file there (resizeXFileHalf as the capture page calls it); sharp reads
     the file from disk, resizes and writes the copy file.
   cold: the first call in a new page of the same browser (scripts from its cache): the copy
-    worker and its helpers start, their code loads and runs for the first time. Against warm sharp.
+    worker and its helpers start, their code loads and runs for the first time. Against warm sharp,
+    and against "sharp file cold": sharp's first call in a fresh Node process, sharp already
+    loaded (its load untimed, the page's workers' start timed).
   cold after warm-up ("file warmed"): the same, but the new page first makes the warm-up call
     the capture page makes when it opens, and the copy starts once that has settled (workers
     started, every thread's code compiled and optimised, the file calls tried on a scratch
@@ -464,6 +483,7 @@ What the figures mean (medians; every tool takes its turn in each round on the s
     console.log(
       `half-size ${name} whole path: chromium ${ratio(medians['chromium file'], medians['sharp file'])} sharp ` +
         `(cold ${ratio(medians['chromium file cold'], medians['sharp file'])}, ` +
+        `cold ${ratio(medians['chromium file cold'], medians['sharp file cold'])} sharp's own first call, ` +
         `cold after warm-up ${ratio(medians['chromium file warmed'], medians['sharp file'])}, ` +
         `one thread ${ratio(medians['chromium file 1t'], medians['sharp file 1t'])}); ` +
         `the app's first copy is the one after warm-up (warm-up ${warmUpMs.toFixed(0)} ms)`,
@@ -498,6 +518,9 @@ if (process.env.BENCH_MEMORY === '1') {
   await memoryOnly();
 } else if (process.argv[2] === '--memory') {
   await measureNodeMemory(process.argv[3], process.argv[4]);
+} else if (process.argv[2] === '--sharp-first-call') {
+  const { ms } = await timed(() => sharpWholePath(process.argv[3], process.argv[4], THREADS));
+  process.stdout.write(JSON.stringify({ ms }));
 } else {
   await main();
 }

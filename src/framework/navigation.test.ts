@@ -158,8 +158,8 @@ describe('navigateTo', () => {
     writes.mockClear();
     const reloaded = claimCurrentEntry({ pathname: '/history', search: '' });
     onLocationChanged({ pathname: '/history', search: '' }, 'POP');
-    writes.mockRestore();
     expect(writes).not.toHaveBeenCalled();
+    writes.mockRestore();
     expect(reloaded).toMatchObject({ id: 'kept', pageData: 'agent-3' });
     expect(window.history.state.appNav).toEqual({ id: 'kept', pageData: 'agent-3' });
   });

@@ -1,0 +1,33 @@
+/// <reference path="../.pb_data/types.d.ts" />
+
+// Shops: checked values, who added them; a check-in's shop, distance and
+// doubts worked out on create; the managers' import of many shops at once.
+
+routerUse((next) => (c) => {
+  const method = c.request().method;
+  if ((method === "POST" || method === "PATCH") && (c.pathParam("collection") === "shops" || c.pathParam("collection") === "shops_collection") &&
+      c.path().indexOf("/api/collections/:collection/records") === 0) {
+    require(`${__hooks}/shops.js`).checkShopRequest(c);
+  }
+  return next(c);
+});
+
+onRecordBeforeCreateRequest((e) => {
+  require(`${__hooks}/shops.js`).guardShopCreate(e);
+}, "shops");
+
+onRecordBeforeUpdateRequest((e) => {
+  require(`${__hooks}/shops.js`).guardShopUpdate(e);
+}, "shops");
+
+onRecordBeforeCreateRequest((e) => {
+  require(`${__hooks}/shops.js`).judgeCheckIn(e);
+}, "check_in_sales_agents");
+
+routerAdd("POST", "/api/shops/import", (c) => {
+  return require(`${__hooks}/shops.js`).importShops(c);
+}, $apis.requireRecordAuth("users"), (next) => (c) => {
+  const auth = $apis.requestInfo(c).authRecord;
+  if (!auth || auth.getString("type") !== "bos") throw new ForbiddenError("Only managers may import shops.");
+  return next(c);
+});

@@ -138,6 +138,7 @@ function fillNewShop(e) {
     return;
   }
   e.record.set("created_by", auth.id);
+  e.record.set("last_visit", "");
   if (auth.getString("type") === "bos") {
     if (data.active === undefined) e.record.set("active", true);
   } else {
@@ -150,8 +151,21 @@ function fillNewShop(e) {
 function guardShopUpdate(e) {
   const data = requestData(e.httpContext);
   refusing(() => applyShopValues(e.record, data, false));
-  // who added it stays as it was
-  e.record.set("created_by", e.record.originalCopy().get("created_by"));
+  // who added it and when it was last visited stay as they were
+  const original = e.record.originalCopy();
+  e.record.set("created_by", original.get("created_by"));
+  e.record.set("last_visit", original.get("last_visit"));
+}
+
+/** Moves the shop's last visit to a new check-in made there. */
+function noteVisit(record) {
+  const shopId = record.getString("shop");
+  if (shopId === "") return;
+  const created = record.getString("created");
+  $app.dao().db()
+    .newQuery("UPDATE shops SET [[last_visit]] = {:at} WHERE [[id]] = {:id} AND ([[last_visit]] = '' OR [[last_visit]] < {:at})")
+    .bind({ at: created, id: shopId })
+    .execute();
 }
 
 function readPosition(record) {
@@ -298,5 +312,6 @@ module.exports = {
   guardShopUpdate,
   importShops,
   judgeCheckIn,
+  noteVisit,
   readNumber,
 };

@@ -24,6 +24,10 @@ onRecordBeforeCreateRequest((e) => {
   require(`${__hooks}/shops.js`).judgeCheckIn(e);
 }, "check_in_sales_agents");
 
+onModelAfterCreate((e) => {
+  require(`${__hooks}/shops.js`).noteVisit(e.model);
+}, "check_in_sales_agents");
+
 routerAdd("POST", "/api/shops/import", (c) => {
   return require(`${__hooks}/shops.js`).importShops(c);
 }, $apis.requireRecordAuth("users"), (next) => (c) => {

@@ -27,6 +27,8 @@ migrate((db) => {
       { id: "shops_radius", name: "radius_m", type: "number", required: false, presentable: false, unique: false, options: { min: 20, max: 5000, noDecimal: false } },
       { id: "shops_active", name: "active", type: "bool", required: false, presentable: false, unique: false, options: {} },
       { id: "shops_verified", name: "verified", type: "bool", required: false, presentable: false, unique: false, options: {} },
+      // the latest check-in made at the shop; kept by the server
+      { id: "shops_last_visit", name: "last_visit", type: "date", required: false, presentable: false, unique: false, options: { min: "", max: "" } },
       {
         id: "shops_created_by",
         name: "created_by",
@@ -40,6 +42,7 @@ migrate((db) => {
     indexes: [
       "CREATE INDEX `idx_shops_active_name` ON `shops` (`active`, `name`)",
       "CREATE INDEX `idx_shops_verified` ON `shops` (`verified`, `created`)",
+      "CREATE INDEX `idx_shops_last_visit` ON `shops` (`last_visit`)",
     ],
     // agents see the shops they can check in at; managers see all of them
     listRule: '@request.auth.type = "bos" || (@request.auth.type = "sales" && active = true)',

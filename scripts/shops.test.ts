@@ -190,6 +190,18 @@ describe('a check-in made at a shop', () => {
     expect(made.flags).toEqual([]);
   });
 
+  it('keeps the shop\'s last visit, which no client sets', async () => {
+    const fresh = await shopOf({ name: '新开的店', last_visit: '2020-01-01 00:00:00.000Z' });
+    expect(fresh.last_visit).toBe('');
+    const made = await checkIn({ shop: fresh.id, lat: String(fresh.lat), long: String(fresh.long) });
+    const seen = await call(origin, tokens.boss, `${SHOPS}/${fresh.id}`);
+    expect(seen.body.last_visit).toBe(made.created);
+    const edited = await json(tokens.boss, `${SHOPS}/${fresh.id}`, 'PATCH', { last_visit: '' });
+    expect(edited.body.last_visit).toBe(made.created);
+    const notVisited = await call(origin, tokens.boss, `${SHOPS}?perPage=500&filter=${encodeURIComponent(`(last_visit=''||last_visit<'${made.created}')`)}`);
+    expect(notVisited.body.items.map((item: PbRecord) => item.id)).not.toContain(fresh.id);
+  });
+
   it('refuses an unknown shop and, for an agent, a deactivated one', async () => {
     const gone = await shopOf({ name: '已关', active: false });
     for (const id of ['nosuchshop0000x', gone.id]) {

@@ -68,8 +68,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('Outbox', () => {
   it('sends saved entries oldest first with their id and fields, and forgets each only once it is sent', async () => {
-    const first = entry('e1', { comment: '库存充足' });
-    const second = entry('e2', { lat: undefined, long: undefined, accuracy: undefined, fix_time: undefined });
+    const first = entry('e1', { comment: '库存充足', shop: 'shop00000000001', savedAt: Date.parse('2026-12-20T01:00:30Z') });
+    const second = entry('e2', { lat: undefined, long: undefined, accuracy: undefined, fix_time: undefined, savedAt: Date.parse('2026-12-20T02:00:00Z') });
     const { store, files, calls, outbox } = setUp([second, first], [undefined, undefined]);
     outbox.start();
     await outbox.idle();
@@ -83,9 +83,15 @@ describe('Outbox', () => {
       ['comment', '库存充足'],
       ['accuracy', '12'],
       ['fix_time', '2026-12-20T01:00:00.000Z'],
+      ['shop', 'shop00000000001'],
+      // the moment of the press, not of the send
+      ['recorded_at', '2026-12-20T01:00:30.000Z'],
     ]);
     // no position: neither lat, long, accuracy nor fix time; an empty comment is left out
-    expect(calls[1].fields).toEqual([['shop_name', 'shop e2']]);
+    expect(calls[1].fields).toEqual([
+      ['shop_name', 'shop e2'],
+      ['recorded_at', '2026-12-20T02:00:00.000Z'],
+    ]);
     expect(calls[0].files.map((file) => [file.field, file.file.size])).toEqual([['check_in_images', 100]]);
     expect(store.entries()).toEqual([]);
     expect(files.paths()).toEqual([]);

@@ -293,5 +293,8 @@ function textParts(entry: OutboxEntry): [string, string][] {
   if (entry.comment !== '') parts.push(['comment', entry.comment]);
   if (entry.accuracy !== undefined) parts.push(['accuracy', String(entry.accuracy)]);
   if (entry.fix_time !== undefined) parts.push(['fix_time', entry.fix_time]);
+  if (entry.shop !== undefined) parts.push(['shop', entry.shop]);
+  // when the agent pressed submit: the server judges the fix's age against this, not its own clock
+  parts.push(['recorded_at', new Date(entry.savedAt).toISOString()]);
   return parts;
 }

@@ -4,7 +4,7 @@ import type { OutboxEntry, OutboxFile } from '../platform/outboxStore';
 export const OUTBOX_FOLDER = '/outbox';
 
 /** A check-in as the page hands it over: the entry's own fields, and the photos still to be copied. */
-export interface CheckInDraft extends Pick<OutboxEntry, 'id' | 'uid' | 'shop_name' | 'comment' | 'lat' | 'long' | 'accuracy' | 'fix_time'> {
+export interface CheckInDraft extends Pick<OutboxEntry, 'id' | 'uid' | 'shop_name' | 'comment' | 'lat' | 'long' | 'accuracy' | 'fix_time' | 'shop'> {
   photos: { field: OutboxFile['field']; picture: CapturedPicture }[];
 }
 

@@ -22,6 +22,8 @@ export interface OutboxEntry {
   accuracy?: number;
   /** ISO 8601 time of the position fix. */
   fix_time?: string;
+  /** The id of the known shop the agent picked; none for a shop typed by hand. */
+  shop?: string;
   files: OutboxFile[];
   /** When the agent pressed submit (ms since the epoch); the outbox shows oldest first. */
   savedAt: number;

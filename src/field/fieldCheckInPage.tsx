@@ -19,6 +19,8 @@ import { checkTexts, fixQuality, SHOP_NAME_MAX, type CheckInTextErrors } from '.
 import { fieldOutbox } from './fieldOutbox';
 import { fieldUid, watchFieldSessionEnds } from './fieldSession';
 import { discardFiles, saveCheckInFiles, type CheckInDraft } from './saveCheckIn';
+import { ShopPicker } from './shopPicker';
+import type { Shop } from '../backend/shops';
 import './field.css';
 
 /** The camera picker inside the field app's scope. */
@@ -34,6 +36,8 @@ export function FieldCheckInPage(): ReactNode {
   const [id] = useState(() => newRecordId());
   const photos = useRef({ shop: [] as CapturedPicture[], sales: [] as CapturedPicture[], stock: [] as CapturedPicture[] });
   const [shopName, setShopName] = useState('');
+  // a known shop: the server then writes its name and checks the distance
+  const [shop, setShop] = useState<Shop | null>(null);
   const [comment, setComment] = useState('');
   const [errors, setErrors] = useState<CheckInTextErrors>({});
   const [fix, setFix] = useState<PositionFix | null>(null);
@@ -78,6 +82,7 @@ export function FieldCheckInPage(): ReactNode {
       <AppBar title="新建签到" />
       <IonContent>
         <div className="field-checkin">
+          <ShopPicker fix={fix} selected={shop} onSelect={_pickShop} />
           <CheckinMap />
           <p className={'field-accuracy' + (quality.poor ? ' field-accuracy--poor' : '')} role="status" data-testid="fix-accuracy">
             <span>{quality.text}</span>
@@ -89,6 +94,7 @@ export function FieldCheckInPage(): ReactNode {
               labelPlacement="stacked"
               fill="outline"
               required
+              readonly={shop !== null}
               value={shopName}
               helperText={`必填，最多 ${SHOP_NAME_MAX} 个字符`}
               className={errors.shop_name ? 'ion-invalid ion-touched' : ''}
@@ -175,6 +181,12 @@ export function FieldCheckInPage(): ReactNode {
     close();
   }
 
+  function _pickShop(next: Shop | null): void {
+    setShop(next);
+    setShopName(next ? next.name : '');
+    if (errors.shop_name) setErrors((known) => ({ ...known, shop_name: undefined }));
+  }
+
   function _keep(field: keyof typeof photos.current, images: CapturedPicture[]): void {
     photos.current[field] = images;
     copies.keep([...photos.current.shop, ...photos.current.sales, ...photos.current.stock]);
@@ -193,6 +205,7 @@ export function FieldCheckInPage(): ReactNode {
       uid,
       shop_name,
       comment: commentText,
+      ...(shop ? { shop: shop.id } : {}),
       photos: [
         ...photos.current.shop.map((picture) => ({ field: 'check_in_images' as const, picture })),
         ...photos.current.sales.map((picture) => ({ field: 'sales_images' as const, picture })),

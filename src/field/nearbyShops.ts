@@ -14,6 +14,11 @@ export function distanceText(metres: number): string {
   return `${(metres / 1000).toFixed(1)} 公里`;
 }
 
+/** Great-circle metres from a fix to a shop. */
+export function metresBetween(fix: { latitude: number; longitude: number }, shop: Pick<Shop, 'lat' | 'long'>): number {
+  return distance(fix.longitude, fix.latitude, shop.long, shop.lat) * 1000;
+}
+
 /** Whether `shop` matches what the agent typed: part of its name or address, any case. */
 function matches(shop: Shop, needle: string): boolean {
   return shop.name.toLowerCase().includes(needle) || shop.address.toLowerCase().includes(needle);
@@ -56,7 +61,7 @@ export class NearbyShops {
     const ids = around(this.index, fix.longitude, fix.latitude, limit, Infinity, needle === '' ? undefined : (id) => matches(this.shops[id], needle));
     return ids.map((id) => {
       const shop = this.shops[id];
-      return { shop, metres: distance(fix.longitude, fix.latitude, shop.long, shop.lat) * 1000 };
+      return { shop, metres: metresBetween(fix, shop) };
     });
   }
 }

@@ -1,0 +1,224 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonSearchbar, IonSpinner, useIonAlert } from '@ionic/react';
+import { addOutline, storefrontOutline } from 'ionicons/icons';
+import { createShop, readAllShops, type Shop } from '../backend/shops';
+import { isBackendError } from '../backend/backendError';
+import { AppLog, errorText } from '../framework/log';
+import type { PositionFix } from '../platform/location';
+import { keptValues } from '../platform/keptValues';
+import { distanceText, metresBetween, NearbyShops } from './nearbyShops';
+
+/** Where the last shop list read is kept, so a check-in can pick its shop offline. */
+export const KEPT_SHOPS = 'field-shops';
+const SHOWN = 30;
+
+interface KeptShops {
+  at: number;
+  shops: Shop[];
+}
+
+type ListState = { kind: 'loading' } | { kind: 'ready'; offline: boolean } | { kind: 'failed'; reason: string };
+
+function failureText(error: unknown): string {
+  if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return '无法连接服务器';
+  if (isBackendError(error) && error.kind === 'signed-out') return '登录已过期，请重新登录';
+  return '服务器出错';
+}
+
+export interface ShopPickerProps {
+  fix: PositionFix | null;
+  selected: Shop | null;
+  onSelect: (shop: Shop | null) => void;
+}
+
+/** "附近店铺": the shops nearest the fix, a search, and a new shop at the agent's position. */
+export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactNode {
+  const [shops, setShops] = useState<Shop[]>([]);
+  const [state, setState] = useState<ListState>({ kind: 'loading' });
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [addFailure, setAddFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    let live = true;
+    let kept: KeptShops | undefined;
+    void (async () => {
+      try {
+        kept = await keptValues().read<KeptShops>(KEPT_SHOPS);
+        if (live && kept && Array.isArray(kept.shops)) {
+          setShops(kept.shops);
+          setState({ kind: 'ready', offline: true });
+        }
+      } catch (error) {
+        AppLog.info('The kept shop list could not be read: ' + errorText(error));
+      }
+      try {
+        const fresh = await readAllShops();
+        if (!live) return;
+        setShops(fresh);
+        setState({ kind: 'ready', offline: false });
+        await keptValues()
+          .write(KEPT_SHOPS, { at: Date.now(), shops: fresh } satisfies KeptShops)
+          .catch((error: unknown) => AppLog.info('The shop list could not be kept: ' + errorText(error)));
+      } catch (error) {
+        if (!live) return;
+        AppLog.info('Reading the shops failed: ' + errorText(error));
+        // The kept list stays on screen; without one the agent sees why and can try again.
+        setState(kept && Array.isArray(kept.shops) ? { kind: 'ready', offline: true } : { kind: 'failed', reason: failureText(error) });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  const index = useMemo(() => new NearbyShops(shops), [shops]);
+  const nearby = useMemo(() => index.nearest(fix, search, SHOWN), [index, fix, search]);
+  const selectedMetres = selected && fix ? metresBetween(fix, selected) : null;
+
+  return (
+    <section className="field-shops" aria-labelledby="field-shops-title">
+      <h2 id="field-shops-title" className="field-shops__title">
+        附近店铺
+      </h2>
+      {selected ? (
+        <div className="field-shops__chosen">
+          <div className="field-shops__chosen-text">
+            <span className="field-shops__name">{selected.name}</span>
+            {selected.address && <span className="field-shops__address">{selected.address}</span>}
+          </div>
+          <IonButton fill="outline" size="small" onClick={() => onSelect(null)}>
+            更换店铺
+          </IonButton>
+        </div>
+      ) : (
+        _list()
+      )}
+      {selected && selectedMetres !== null && selectedMetres > selected.radiusM && (
+        <p className="field-shops__far" role="status">
+          您距离该店铺 {distanceText(selectedMetres)}
+        </p>
+      )}
+    </section>
+  );
+
+  function _list(): ReactNode {
+    if (state.kind === 'loading') {
+      return (
+        <p className="field-shops__note" role="status">
+          <IonSpinner name="dots" aria-hidden="true" /> 正在读取店铺…
+        </p>
+      );
+    }
+    if (state.kind === 'failed') {
+      return (
+        <div className="field-shops__note" role="alert">
+          <span>店铺列表加载失败：{state.reason}。也可直接填写店铺名称。</span>
+          <IonButton size="small" fill="outline" onClick={() => _retry()}>
+            重试
+          </IonButton>
+        </div>
+      );
+    }
+    return (
+      <>
+        <IonSearchbar
+          className="field-shops__search"
+          placeholder="搜索店铺"
+          aria-label="搜索店铺"
+          value={search}
+          debounce={0}
+          onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+        />
+        {state.offline && (
+          <p className="field-shops__note" role="status">
+            离线：显示上次读取的店铺。
+          </p>
+        )}
+        {nearby.length === 0 ? (
+          <p className="field-shops__note">{search.trim() ? '没有找到该店铺。' : '暂无店铺。'}</p>
+        ) : (
+          <ul className="field-shops__list">
+            {nearby.map(({ shop, metres }) => (
+              <li key={shop.id}>
+                <button
+                  type="button"
+                  className="field-shops__row"
+                  onClick={() => onSelect(shop)}
+                  aria-label={Number.isFinite(metres) ? `${shop.name}，${distanceText(metres)}` : shop.name}
+                >
+                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
+                  <span className="field-shops__row-text">
+                    <span className="field-shops__name">{shop.name}</span>
+                    {shop.address && <span className="field-shops__address">{shop.address}</span>}
+                  </span>
+                  {Number.isFinite(metres) && <span className="field-shops__distance">{distanceText(metres)}</span>}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <IonButton fill="clear" size="small" disabled={adding} onClick={() => _askNewShop()}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          新增店铺
+        </IonButton>
+        {addFailure && (
+          <p className="field-shops__note field-shops__note--error" role="alert">
+            {addFailure}
+          </p>
+        )}
+      </>
+    );
+  }
+
+  function _retry(): void {
+    setState({ kind: 'loading' });
+    setAttempt((n) => n + 1);
+  }
+
+  function _askNewShop(): void {
+    setAddFailure(null);
+    if (!fix) {
+      setAddFailure('尚未定位，无法新增店铺。请稍候再试。');
+      return;
+    }
+    void presentAlert({
+      header: '新增店铺',
+      message: '在当前位置新增店铺，经理核实后生效。',
+      inputs: [{ name: 'name', type: 'text', placeholder: '店铺名称', attributes: { maxlength: 200, 'aria-label': '店铺名称' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '新增',
+          role: 'confirm',
+          handler: (values: { name?: string }) => {
+            const name = String(values.name ?? '').trim();
+            if (name === '') return false;
+            void _addShop(name, fix);
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  async function _addShop(name: string, at: PositionFix): Promise<void> {
+    setAdding(true);
+    try {
+      const shop = await createShop({ name, lat: at.latitude, long: at.longitude });
+      const next = [...shops, shop];
+      setShops(next);
+      onSelect(shop);
+      await keptValues()
+        .write(KEPT_SHOPS, { at: Date.now(), shops: next } satisfies KeptShops)
+        .catch((error: unknown) => AppLog.info('The shop list could not be kept: ' + errorText(error)));
+    } catch (error) {
+      AppLog.info('Adding a shop failed: ' + errorText(error));
+      setAddFailure(`店铺未添加：${failureText(error)}。也可直接填写店铺名称。`);
+    } finally {
+      setAdding(false);
+    }
+  }
+}

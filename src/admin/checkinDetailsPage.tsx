@@ -15,6 +15,7 @@ import { ImageDialog, ImageGallery, type PhotoFile } from './checkinPhotos';
 import { _buildLocationMap } from './locationMap';
 import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
 import { accuracyRows } from './accuracyRows';
+import { VisitFacts } from './visitFacts';
 import {
   detailsComment,
   detailsShopName,
@@ -71,6 +72,7 @@ export function CheckinDetailsPage(): ReactNode {
       <div className="details">
         {_buildSectionTitle('店铺名称')}
         <LongText className="details__shop" text={detailsShopName(record)} />
+        <VisitFacts record={record} />
         {_buildSectionTitle('评论')}
         <LongText className="details__comment" text={detailsComment(record)} />
         {_buildSectionTitle('位置')}

@@ -1,17 +1,14 @@
 import KDBush from 'kdbush';
 import { around, distance } from 'geokdbush';
 import type { Shop } from '../backend/shops';
+import { distanceText } from '../kit/distanceText';
+
+export { distanceText };
 
 /** A shop with its distance from the fix, in metres. */
 export interface NearbyShop {
   shop: Shop;
   metres: number;
-}
-
-/** "35 米" up to a kilometre, then "1.2 公里". */
-export function distanceText(metres: number): string {
-  if (metres < 999.5) return `${Math.round(metres)} 米`;
-  return `${(metres / 1000).toFixed(1)} 公里`;
 }
 
 /** Great-circle metres from a fix to a shop. */

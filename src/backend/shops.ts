@@ -181,3 +181,8 @@ export async function listShopVisits(shopId: string, page = 1, signal?: AbortSig
   if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
   return { items: items.filter(isObject), last: items.length < VISITS_PER_PAGE };
 }
+
+/** One shop; a 404 throws 'refused' with status 404. */
+export async function readShop(id: string, signal?: AbortSignal): Promise<Shop> {
+  return shopReply(await backendRead(`${SHOPS_PATH}/${encodeURIComponent(id)}`, signal));
+}

@@ -15,6 +15,8 @@ export const pageLoaders = {
   checkinDetails: new PageLoader('/checkin-details', () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage)),
   salesAgent: new PageLoader('/sales-agent', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentPage)),
   salesAgentV2: new PageLoader('/sales-agent-v2', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentV2Page)),
+  shops: new PageLoader('/shops', () => import('../admin/shopPages').then((m) => m.ShopsPage)),
+  shopDetails: new PageLoader('/shop-details', () => import('../admin/shopPages').then((m) => m.ShopDetailsPage)),
   cameraPicker: new PageLoader('/camera-picker', () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage)),
   fieldAuth: new PageLoader('/field/auth', () => import('../field/fieldAuthPage').then((m) => m.FieldAuthPage)),
   fieldHome: new PageLoader('/field', () => import('../field/fieldHomePage').then((m) => m.FieldHomePage)),

@@ -44,7 +44,7 @@ export function ShopImportDialog({ onClose }: { onClose: (imported: number) => v
         </IonToolbar>
         {step.kind === 'sending' && <IonProgressBar type="indeterminate" aria-label="正在导入" />}
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <div className="shop-import">{_body()}</div>
       </IonContent>
     </IonModal>

@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonSearchbar, IonSegment, IonSegmentButton, IonLabel, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSegment, IonSegmentButton, IonLabel, useIonAlert } from '@ionic/react';
+import { SearchField } from '../kit/searchField';
 import { chevronForward, cloudUploadOutline } from 'ionicons/icons';
 import { AppBar } from '../kit/appBar';
 import { MaskIcon } from '../kit/maskIcon';
@@ -82,13 +83,7 @@ export function ShopsPage(): ReactNode {
       <IonContent>
         <PullToRefresh read={shops} />
         <div className="shops-tools">
-          <IonSearchbar
-            placeholder="搜索店铺"
-            aria-label="搜索店铺"
-            debounce={SEARCH_DEBOUNCE_MS}
-            value={search}
-            onIonInput={(event) => setSearch(String(event.detail.value ?? '').trim())}
-          />
+          <SearchField label="搜索店铺" debounceMs={SEARCH_DEBOUNCE_MS} value={search} onChange={(typed) => setSearch(typed.trim())} />
           <IonSegment value={filter} onIonChange={(event) => setFilter(event.detail.value === 'not-visited' ? 'not-visited' : 'all')}>
             <IonSegmentButton value="all">
               <IonLabel>全部</IonLabel>

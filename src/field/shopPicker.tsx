@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSearchbar, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { SearchField } from '../kit/searchField';
 import { addOutline, storefrontOutline } from 'ionicons/icons';
 import { createShop, readAllShops, type Shop } from '../backend/shops';
 import { isBackendError } from '../backend/backendError';
@@ -124,14 +125,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
     }
     return (
       <>
-        <IonSearchbar
-          className="field-shops__search"
-          placeholder="搜索店铺"
-          aria-label="搜索店铺"
-          value={search}
-          debounce={0}
-          onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
-        />
+        <SearchField className="field-shops__search" label="搜索店铺" value={search} onChange={setSearch} />
         {state.offline && (
           <p className="field-shops__note" role="status">
             离线：显示上次读取的店铺。

@@ -218,11 +218,6 @@ describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('sign-in of %s, per 
   it('slows every try of a sprayed identity by at most 2 s, known or unknown alike, and never refuses the right password', async () => {
     const { identity, password } = await kind.account(`${kindName}_sprayed`);
     const unknown = kind.unknown(`${kindName}_sprayed_ghost`);
-    // one wrong password from each of many addresses, for the account and for a name of no account
-    const spray = await Promise.all(
-      Array.from({ length: 12 }, () => [kind.signIn(identity, 'wrong', newClient()), kind.signIn(unknown, 'wrong', newClient())]).flat(),
-    );
-    expect(spray.map((reply) => reply.status)).toEqual(Array(24).fill(400));
 
     // a refusal of an identity nobody attacks: the cost of the check itself
     const { identity: calm } = await kind.account(`${kindName}_calm`);
@@ -234,25 +229,38 @@ describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('sign-in of %s, per 
     }
     const plain = median(plainTimes);
 
+    // one wrong password from each of many addresses, for the account and for a name of no account
+    const spray = await Promise.all(
+      Array.from({ length: 12 }, () => [kind.signIn(identity, 'wrong', newClient()), kind.signIn(unknown, 'wrong', newClient())]).flat(),
+    );
+    expect(spray.map((reply) => reply.status)).toEqual(Array(24).fill(400));
+
+    // side by side, so that the rounds fit in the window of the spray
     const known: number[] = [];
     const ghost: number[] = [];
+    const right: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const a = await timed(() => kind.signIn(identity, 'wrong', newClient()));
-      const b = await timed(() => kind.signIn(unknown, 'wrong', newClient()));
-      expect([a.reply.status, b.reply.status]).toEqual([400, 400]);
+      const [a, b, c] = await Promise.all([
+        timed(() => kind.signIn(identity, 'wrong', newClient())),
+        timed(() => kind.signIn(unknown, 'wrong', newClient())),
+        timed(() => kind.signIn(identity, password, newClient())),
+      ]);
+      expect([a.reply.status, b.reply.status, c.reply.status]).toEqual([400, 400, 200]);
       known.push(a.ms);
       ghost.push(b.ms);
+      right.push(c.ms);
     }
-    const right = await timed(() => kind.signIn(identity, password, newClient()));
-    expect(right.reply.status).toBe(200);
     console.log(
-      `${kindName} under a spray: plain refusal ${plain.toFixed(0)} ms, account ${median(known).toFixed(0)} ms, ` +
-        `unknown name ${median(ghost).toFixed(0)} ms, right password ${right.ms.toFixed(0)} ms`,
+      `${kindName} under a spray: plain refusal ${plain.toFixed(0)} ms; medians of the account ${median(known).toFixed(0)} ms, ` +
+        `unknown name ${median(ghost).toFixed(0)} ms, right password ${median(right).toFixed(0)} ms`,
     );
-    for (const ms of [...known, ...ghost, right.ms]) {
-      expect(ms).toBeGreaterThanOrEqual(MOST_DELAY_MS);
-      // the delay on top of the check itself, with room for a busy machine
-      expect(ms - plain).toBeLessThanOrEqual(MOST_DELAY_MS + 750);
+    // the delay on top of the checks themselves (the right password is checked twice: here and
+    // by the server's own sign-in), with room for a busy machine
+    for (const [times, checks] of [[known, 1], [ghost, 1], [right, 2]] as const) {
+      for (const ms of times) {
+        expect(ms).toBeGreaterThanOrEqual(MOST_DELAY_MS);
+        expect(ms - checks * plain).toBeLessThanOrEqual(MOST_DELAY_MS + 750);
+      }
     }
     expect(Math.abs(median(ghost) - median(known)) / median(known)).toBeLessThanOrEqual(0.25);
   });

@@ -3,8 +3,10 @@
 // and records an attempt at once.
 
 const DEFAULTS = {
-  // failed sign-ins for one account (or one unknown name)
+  // failed sign-ins for one account (or one unknown name) from one client address
   SIGNIN_IDENTITY_LIMIT: "5/900",
+  // failed sign-ins for one account from all addresses before each further try is slowed
+  SIGNIN_SLOWDOWN_LIMIT: "5/900",
   // sign-in attempts from one client address
   SIGNIN_ADDRESS_LIMIT: "30/60",
   // check-ins created by one account
@@ -99,27 +101,78 @@ function checkUnknown(kind, password) {
   return false;
 }
 
+// The slow-down for an account under attack from many addresses: the first
+// try past the count waits this long, each further failure doubles it, up to
+// the most; the right password is slowed too, never refused.
+const SLOWDOWN_FIRST_MS = 250;
+const SLOWDOWN_MOST_MS = 2000;
+
+/**
+ * The keys of one sign-in's failures: `pair` counts those of this identity
+ * from this address against the lock; `spread` records them again for the
+ * slow-down, whose count takes every key starting with `spreadPrefix`. The
+ * identity is encoded, so it holds no "|" and no typed name can pass for
+ * another identity or an account id.
+ */
+function signInKeys(kind, identity, address) {
+  const id = `${kind}:${encodeURIComponent(identity)}|`;
+  return { pair: `signin-fail:${id}${address}`, spreadPrefix: `signin-spread:${id}`, spread: `signin-spread:${id}${address}` };
+}
+
+/** Failures of one identity within the slow-down's window, from every address. */
+function identityFailures(keys, limit) {
+  const since = Date.now() - limit.windowMs;
+  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] <= {:since}")
+    .bind({ key: keys.spread, since: since })
+    .execute();
+  const row = new DynamicModel({ n: 0 });
+  // "}" follows "|": the range holds exactly the keys that start with the prefix
+  db().newQuery(
+    "SELECT COUNT(*) AS n FROM _rate_limits WHERE [[key]] >= {:prefix} AND [[key]] < {:upper} AND [[at]] > {:since}"
+  ).bind({ prefix: keys.spreadPrefix, upper: keys.spreadPrefix.slice(0, -1) + "}", since: since }).one(row);
+  return row.n;
+}
+
+function recordSpread(keys) {
+  db().newQuery("INSERT INTO _rate_limits ([[key]], [[at]]) VALUES ({:key}, {:now})")
+    .bind({ key: keys.spread, now: Date.now() })
+    .execute();
+}
+
+function slowdownMs(failures, limit) {
+  if (failures < limit.count) return 0;
+  return Math.min(SLOWDOWN_MOST_MS, SLOWDOWN_FIRST_MS * Math.pow(2, failures - limit.count));
+}
+
 /**
  * Runs before the server's own password check: counts the attempt, refuses
- * with 429 while a limit holds, checks the password itself so that a failure
- * is counted and a success clears the account's count, and spends the same
- * time on a name that matches no account.
+ * with 429 while a limit holds for this client address (or this identity from
+ * it), slows every try of an identity that failed often from anywhere, checks
+ * the password itself so that a failure is counted and a success clears the
+ * pair's count, and spends the same time on a name that matches no account.
  */
 function guardSignIn(e, kind) {
   const c = e.httpContext;
-  const wait = take(`signin-address:${clientAddress(c)}`, readLimit("SIGNIN_ADDRESS_LIMIT"));
+  const address = clientAddress(c);
+  const wait = take(`signin-address:${address}`, readLimit("SIGNIN_ADDRESS_LIMIT"));
   if (wait > 0) refuseTooMany(c, wait);
 
   const account = kind === "admins" ? e.admin : e.record;
-  const identity = account ? `#${account.id}` : String(e.identity || "").trim().toLowerCase();
-  const key = `signin-fail:${kind}:${identity}`;
+  const identity = account ? `id:${account.id}` : `name:${String(e.identity || "").trim().toLowerCase()}`;
+  const keys = signInKeys(kind, identity, address);
+  const slowdown = readLimit("SIGNIN_SLOWDOWN_LIMIT");
+  // counted before this try's own slot, the same for an account and an unknown name
+  const delay = slowdownMs(identityFailures(keys, slowdown), slowdown);
   // a slot is taken before the check, so parallel guesses cannot slip past the count
-  const locked = take(key, readLimit("SIGNIN_IDENTITY_LIMIT"));
+  const locked = take(keys.pair, readLimit("SIGNIN_IDENTITY_LIMIT"));
   if (locked > 0) refuseTooMany(c, locked);
+  recordSpread(keys);
 
+  if (delay > 0) sleep(delay);
   const valid = account ? account.validatePassword(e.password) : checkUnknown(kind, e.password);
   if (!valid) throw new BadRequestError("Failed to authenticate.");
-  clear(key);
+  clear(keys.pair);
+  clear(keys.spread);
 }
 
 function guardCheckInCreate(e) {

@@ -2,8 +2,8 @@
 
 // Sign-in throttling, a cap on check-in creates, and no filtering or sorting
 // on hidden fields (lists, realtime). The limits read SIGNIN_IDENTITY_LIMIT,
-// SIGNIN_ADDRESS_LIMIT and CHECKIN_CREATE_LIMIT ("count/seconds") from the
-// environment; see limits.js for the defaults.
+// SIGNIN_SLOWDOWN_LIMIT, SIGNIN_ADDRESS_LIMIT and CHECKIN_CREATE_LIMIT
+// ("count/seconds") from the environment; see limits.js for the defaults.
 
 onRecordBeforeAuthWithPasswordRequest((e) => {
   require(`${__hooks}/limits.js`).guardSignIn(e, "users");

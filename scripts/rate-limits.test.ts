@@ -9,6 +9,8 @@ const PASSWORD = 'pass-12345';
 // Long enough that the attempts of one test fit in a window on a busy machine
 // (each refused sign-in costs a bcrypt check).
 const IDENTITY_WINDOW_S = 20;
+// The most a try of an identity under attack from many addresses is slowed.
+const MOST_DELAY_MS = 2000;
 const ADDRESS_WINDOW_S = 30;
 const CREATE_WINDOW_S = 40;
 
@@ -21,6 +23,7 @@ let addressCounter = 0;
 beforeAll(async () => {
   server = await startTestServer({
     SIGNIN_IDENTITY_LIMIT: `5/${IDENTITY_WINDOW_S}`,
+    SIGNIN_SLOWDOWN_LIMIT: `5/${IDENTITY_WINDOW_S}`,
     SIGNIN_ADDRESS_LIMIT: `30/${ADDRESS_WINDOW_S}`,
     CHECKIN_CREATE_LIMIT: `60/${CREATE_WINDOW_S}`,
   });
@@ -34,7 +37,7 @@ afterAll(async () => {
 /** A client address of its own, as the reverse proxy on this machine would name it. */
 function newClient() {
   addressCounter += 1;
-  return { 'X-Forwarded-For': `203.0.113.${addressCounter}` };
+  return { 'X-Forwarded-For': `198.18.${addressCounter >> 8}.${addressCounter & 255}` };
 }
 
 async function newAccount(username: string, type: 'bos' | 'sales' = 'sales') {
@@ -43,6 +46,57 @@ async function newAccount(username: string, type: 'bos' | 'sales' = 'sales') {
 
 function retryAfter(reply: Reply) {
   return Number(reply.headers.get('Retry-After'));
+}
+
+type Client = Record<string, string>;
+
+interface SignInKind {
+  /** A fresh account of this kind: its sign-in name and password. */
+  account(name: string): Promise<{ identity: string; password: string }>;
+  signIn(identity: string, password: string, client: Client): Promise<Reply>;
+  /** A name that matches no account of this kind. */
+  unknown(name: string): string;
+}
+
+const kinds: Record<'users' | 'admins', SignInKind> = {
+  users: {
+    async account(name) {
+      // a manager: the account an outsider most wants to lock out
+      await newAccount(name, 'bos');
+      return { identity: name, password: PASSWORD };
+    },
+    signIn: (identity, password, client) => signIn(origin, identity, password, client),
+    unknown: (name) => name,
+  },
+  admins: {
+    async account(name) {
+      const email = `${name}@example.com`;
+      const reply = await call(origin, await server.pb.adminToken(), '/api/admins', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD, passwordConfirm: PASSWORD }),
+      });
+      expect(reply.status).toBe(200);
+      return { identity: email, password: PASSWORD };
+    },
+    signIn: (identity, password, client) =>
+      call(origin, null, '/api/admins/auth-with-password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...client },
+        body: JSON.stringify({ identity, password }),
+      }),
+    unknown: (name) => `${name}@example.com`,
+  },
+};
+
+async function timed<T>(request: () => Promise<T>) {
+  const started = performance.now();
+  const reply = await request();
+  return { reply, ms: performance.now() - started };
+}
+
+function median(values: number[]) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 describe('sign-in, per identity', () => {
@@ -127,10 +181,88 @@ describe('sign-in, per identity', () => {
       known.push(await time(`timed_${i % 4}`));
       unknown.push(await time(`unknown_${i}`));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [knownMedian, unknownMedian] = [median(known), median(unknown)];
     console.log(`sign-in refusal medians: known ${knownMedian.toFixed(1)} ms, unknown ${unknownMedian.toFixed(1)} ms`);
     expect(Math.abs(unknownMedian - knownMedian) / knownMedian).toBeLessThanOrEqual(0.25);
+  });
+});
+
+describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('sign-in of %s, per identity and address', (kindName) => {
+  const kind = kinds[kindName];
+
+  it('lets the right password in from a sixth address after five wrong ones from five others', async () => {
+    const { identity, password } = await kind.account(`${kindName}_boss`);
+    for (let i = 1; i <= 5; i++) expect((await kind.signIn(identity, 'wrong', newClient())).status).toBe(400);
+    const sixth = await kind.signIn(identity, password, newClient());
+    expect(sixth.status).toBe(200);
+    expect(sixth.body.token).toEqual(expect.any(String));
+  });
+
+  it('locks the address that failed five times for that identity only, and the right password gets in from elsewhere', async () => {
+    const { identity, password } = await kind.account(`${kindName}_target`);
+    const { identity: neighbour, password: neighbourPassword } = await kind.account(`${kindName}_neighbour`);
+    const attacker = newClient();
+    for (let i = 1; i <= 5; i++) expect((await kind.signIn(identity, 'wrong', attacker)).status).toBe(400);
+
+    const locked = await kind.signIn(identity, password, attacker);
+    expect(locked.status).toBe(429);
+    expect(retryAfter(locked)).toBeGreaterThanOrEqual(1);
+    expect(retryAfter(locked)).toBeLessThanOrEqual(IDENTITY_WINDOW_S);
+    expect((await kind.signIn(identity, password, newClient())).status).toBe(200);
+    // a success elsewhere does not lift the attacker's lock
+    expect((await kind.signIn(identity, password, attacker)).status).toBe(429);
+    // the same address may still sign in to another account
+    expect((await kind.signIn(neighbour, neighbourPassword, attacker)).status).toBe(200);
+  });
+
+  it('slows every try of a sprayed identity by at most 2 s, known or unknown alike, and never refuses the right password', async () => {
+    const { identity, password } = await kind.account(`${kindName}_sprayed`);
+    const unknown = kind.unknown(`${kindName}_sprayed_ghost`);
+
+    // a refusal of an identity nobody attacks: the cost of the check itself
+    const { identity: calm } = await kind.account(`${kindName}_calm`);
+    const plainTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { reply, ms } = await timed(() => kind.signIn(calm, 'wrong', newClient()));
+      expect(reply.status).toBe(400);
+      plainTimes.push(ms);
+    }
+    const plain = median(plainTimes);
+
+    // one wrong password from each of many addresses, for the account and for a name of no account
+    const spray = await Promise.all(
+      Array.from({ length: 12 }, () => [kind.signIn(identity, 'wrong', newClient()), kind.signIn(unknown, 'wrong', newClient())]).flat(),
+    );
+    expect(spray.map((reply) => reply.status)).toEqual(Array(24).fill(400));
+
+    // side by side, so that the rounds fit in the window of the spray
+    const known: number[] = [];
+    const ghost: number[] = [];
+    const right: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const [a, b, c] = await Promise.all([
+        timed(() => kind.signIn(identity, 'wrong', newClient())),
+        timed(() => kind.signIn(unknown, 'wrong', newClient())),
+        timed(() => kind.signIn(identity, password, newClient())),
+      ]);
+      expect([a.reply.status, b.reply.status, c.reply.status]).toEqual([400, 400, 200]);
+      known.push(a.ms);
+      ghost.push(b.ms);
+      right.push(c.ms);
+    }
+    console.log(
+      `${kindName} under a spray: plain refusal ${plain.toFixed(0)} ms; medians of the account ${median(known).toFixed(0)} ms, ` +
+        `unknown name ${median(ghost).toFixed(0)} ms, right password ${median(right).toFixed(0)} ms`,
+    );
+    // the delay on top of the checks themselves (the right password is checked twice: here and
+    // by the server's own sign-in), with room for a busy machine
+    for (const [times, checks] of [[known, 1], [ghost, 1], [right, 2]] as const) {
+      for (const ms of times) {
+        expect(ms).toBeGreaterThanOrEqual(MOST_DELAY_MS);
+        expect(ms - checks * plain).toBeLessThanOrEqual(MOST_DELAY_MS + 750);
+      }
+    }
+    expect(Math.abs(median(ghost) - median(known)) / median(known)).toBeLessThanOrEqual(0.25);
   });
 });
 

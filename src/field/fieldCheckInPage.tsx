@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { SubmitBtn2 } from '../kit/buttons';
@@ -38,6 +38,11 @@ export function FieldCheckInPage(): ReactNode {
   const [shopName, setShopName] = useState('');
   // a known shop: the server then writes its name and checks the distance
   const [shop, setShop] = useState<Shop | null>(null);
+  const pickShop = useCallback((next: Shop | null) => {
+    setShop(next);
+    setShopName(next ? next.name : '');
+    setErrors((known) => (known.shop_name ? { ...known, shop_name: undefined } : known));
+  }, []);
   const [comment, setComment] = useState('');
   const [errors, setErrors] = useState<CheckInTextErrors>({});
   const [fix, setFix] = useState<PositionFix | null>(null);
@@ -82,7 +87,7 @@ export function FieldCheckInPage(): ReactNode {
       <AppBar title="新建签到" />
       <IonContent>
         <div className="field-checkin">
-          <ShopPicker fix={fix} selected={shop} onSelect={_pickShop} />
+          <ShopPicker fix={fix} selected={shop} onSelect={pickShop} />
           <CheckinMap />
           <p className={'field-accuracy' + (quality.poor ? ' field-accuracy--poor' : '')} role="status" data-testid="fix-accuracy">
             <span>{quality.text}</span>
@@ -179,12 +184,6 @@ export function FieldCheckInPage(): ReactNode {
     }
     toast.success('签到已保存，正在上传。');
     close();
-  }
-
-  function _pickShop(next: Shop | null): void {
-    setShop(next);
-    setShopName(next ? next.name : '');
-    if (errors.shop_name) setErrors((known) => ({ ...known, shop_name: undefined }));
   }
 
   function _keep(field: keyof typeof photos.current, images: CapturedPicture[]): void {

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { SearchField } from '../kit/searchField';
+import { MaskIcon } from '../kit/maskIcon';
 import { addOutline, storefrontOutline } from 'ionicons/icons';
 import { createShop, readAllShops, type Shop } from '../backend/shops';
 import { isBackendError } from '../backend/backendError';
@@ -136,21 +137,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
         ) : (
           <ul className="field-shops__list">
             {nearby.map(({ shop, metres }) => (
-              <li key={shop.id}>
-                <button
-                  type="button"
-                  className="field-shops__row"
-                  onClick={() => onSelect(shop)}
-                  aria-label={Number.isFinite(metres) ? `${shop.name}，${distanceText(metres)}` : shop.name}
-                >
-                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
-                  <span className="field-shops__row-text">
-                    <span className="field-shops__name">{shop.name}</span>
-                    {shop.address && <span className="field-shops__address">{shop.address}</span>}
-                  </span>
-                  {Number.isFinite(metres) && <span className="field-shops__distance">{distanceText(metres)}</span>}
-                </button>
-              </li>
+              <ShopRow key={shop.id} shop={shop} distance={Number.isFinite(metres) ? distanceText(metres) : null} onSelect={onSelect} />
             ))}
           </ul>
         )}
@@ -216,3 +203,19 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
     }
   }
 }
+
+/** One shop of the list; a new fix redraws only the rows whose distance text changed. */
+const ShopRow = memo(function ShopRow({ shop, distance, onSelect }: { shop: Shop; distance: string | null; onSelect: (shop: Shop) => void }): ReactNode {
+  return (
+    <li>
+      <button type="button" className="field-shops__row" onClick={() => onSelect(shop)} aria-label={distance ? `${shop.name}，${distance}` : shop.name}>
+        <MaskIcon className="field-shops__icon" icon={storefrontOutline} />
+        <span className="field-shops__row-text">
+          <span className="field-shops__name">{shop.name}</span>
+          {shop.address && <span className="field-shops__address">{shop.address}</span>}
+        </span>
+        {distance && <span className="field-shops__distance">{distance}</span>}
+      </button>
+    </li>
+  );
+});

@@ -108,40 +108,41 @@ function refuse(errors) {
 }
 
 /**
- * Runs before a check-in is stored (no file is written yet): refuses an id,
- * a position, an accuracy or a fix time that is not what it must be, and
- * stores the texts without control characters. The administrator (demo
- * data, tests) may store a position as any text.
+ * The fields of a new check-in that are not what they must be: the values
+ * as sent, and those of `record` (what the server made of them) when given.
+ * The administrator (demo data, tests) may store a position as any text.
  */
-function checkNewCheckIn(e) {
-  const c = e.httpContext;
-  const isAdmin = !!(c && $apis.requestInfo(c).admin);
-  const record = e.record;
+function valueErrors(c, record) {
+  const isAdmin = !!$apis.requestInfo(c).admin;
   const errors = {};
 
-  const sentId = c ? single(c, "id", errors) : "";
-  for (const id of [sentId, record.id]) {
+  const sentId = single(c, "id", errors);
+  for (const id of [sentId, record ? record.id : ""]) {
     if (id !== null && id !== "" && !ID_PATTERN.test(String(id))) {
       errors.id = invalid("validation_invalid_format", "The id must be 15 characters a-z and 0-9.");
     }
   }
 
   for (const [name, min, max] of NUMBERS) {
-    const sent = c ? single(c, name, errors) : "";
+    const sent = single(c, name, errors);
     if (sent === null) continue;
-    const stored = record.get(name);
+    const badSent = sent !== "" && !checkNumber(sent, min, max);
     if (name === "accuracy") {
       // what the number field made of the text: "Infinity" becomes +Inf, "abc" 0
+      const stored = record ? record.get(name) : 0;
       const finite = typeof stored === "number" && Number.isFinite(stored);
-      if (!finite || (!isAdmin && (sent !== "" && !checkNumber(sent, min, max) || stored < min || stored > max))) {
+      if (!finite || (!isAdmin && (badSent || stored < min || stored > max))) {
         errors[name] = invalid("validation_invalid_number", `"${name}" must be a number from ${min} to ${max}, or empty.`);
       }
-    } else if (!isAdmin && ((sent !== "" && !checkNumber(sent, min, max)) || (stored !== "" && !checkNumber(stored, min, max)))) {
-      errors[name] = invalid("validation_invalid_number", `"${name}" must be a decimal number from ${min} to ${max}, or empty.`);
+    } else {
+      const stored = record ? record.getString(name) : "";
+      if (!isAdmin && (badSent || (stored !== "" && !checkNumber(stored, min, max)))) {
+        errors[name] = invalid("validation_invalid_number", `"${name}" must be a decimal number from ${min} to ${max}, or empty.`);
+      }
     }
   }
 
-  const fixTime = c ? single(c, "fix_time", errors) : "";
+  const fixTime = single(c, "fix_time", errors);
   if (fixTime !== null && fixTime !== "" && !isAdmin) {
     const at = typeof fixTime === "string" ? parseTime(fixTime) : NaN;
     const now = Date.now();
@@ -149,22 +150,31 @@ function checkNewCheckIn(e) {
       errors.fix_time = invalid("validation_invalid_date", '"fix_time" must be a valid time, at most a day ahead of the server\'s clock.');
     }
   }
+  return errors;
+}
 
+/**
+ * Runs before a check-in is stored (no file is written yet): refuses an id,
+ * a position, an accuracy or a fix time that is not what it must be, and
+ * stores the texts without control characters.
+ */
+function checkNewCheckIn(e) {
+  const c = e.httpContext;
+  const record = e.record;
+  const errors = valueErrors(c, record);
   if (Object.keys(errors).length > 0) refuse(errors);
 
   record.set("shop_name", cleanText(record.getString("shop_name"), false));
   record.set("comment", cleanText(record.getString("comment"), true));
 
-  if (c) {
-    // the id the files are stored under, known before they are written
-    if (!record.id) record.refreshId();
-    const names = [];
-    const uploads = e.uploadedFiles || {};
-    for (const field of Object.keys(uploads)) {
-      for (const file of uploads[field] || []) names.push(String(file.name));
-    }
-    c.set(UPLOAD_KEY, JSON.stringify({ id: record.id, names: names }));
+  // the id the files are stored under, known before they are written
+  if (!record.id) record.refreshId();
+  const names = [];
+  const uploads = e.uploadedFiles || {};
+  for (const field of Object.keys(uploads)) {
+    for (const file of uploads[field] || []) names.push(String(file.name));
   }
+  c.set(UPLOAD_KEY, JSON.stringify({ id: record.id, names: names }));
 }
 
 function errorText(err) {
@@ -231,9 +241,16 @@ function answerFailedCreate(c, err) {
   const data = apiError && apiError.data ? apiError.data : {};
   const marked = c.get(UPLOAD_KEY);
 
+  const noData = status === 400 && Object.keys(data).length === 0;
+  if (!marked && noData) {
+    // a value the database cannot hold (NaN) fails the access-rule check before the hooks run
+    const errors = valueErrors(c, null);
+    if (Object.keys(errors).length > 0) refuse(errors);
+  }
   // refused before it was stored (rules, values, limits): the client's own fault
-  const storeFailed = marked && (status === 0 || (status === 400 && Object.keys(data).length === 0));
-  if (!storeFailed && !(status === 400 && Object.keys(data).length === 0 && NO_SPACE.test(text))) throw err;
+  // (an error thrown by a hook, such as the create limit's 429, arrives here as a plain JS error)
+  const storeFailed = marked && noData;
+  if (!storeFailed && !(noData && NO_SPACE.test(text))) throw err;
 
   if (marked) {
     const upload = JSON.parse(String(marked));

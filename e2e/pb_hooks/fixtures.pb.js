@@ -22,15 +22,17 @@ routerAdd("POST", "/api/fixtures/:collection/:id/created", (c) => {
 }, $apis.requireAdminAuth());
 
 // Values no create may store any more, written as an older server let them
-// through: "Infinity", "-Infinity" and "NaN" stand for those numbers.
+// through: in a number field "Infinity" and "-Infinity" stand for those numbers.
 routerAdd("POST", "/api/fixtures/:collection/:id/raw", (c) => {
   const collection = $app.dao().findCollectionByNameOrId(c.pathParam("collection"));
   const id = c.pathParam("id");
   const data = $apis.requestInfo(c).data || {};
-  const special = { Infinity: Infinity, "-Infinity": -Infinity, NaN: NaN };
+  const special = { Infinity: Infinity, "-Infinity": -Infinity };
   for (const name of Object.keys(data)) {
-    if (!collection.schema.getFieldByName(name)) throw new BadRequestError(`No field "${name}"`);
-    const value = Object.prototype.hasOwnProperty.call(special, data[name]) ? special[data[name]] : data[name];
+    const field = collection.schema.getFieldByName(name);
+    if (!field) throw new BadRequestError(`No field "${name}"`);
+    const isSpecial = field.type === "number" && Object.prototype.hasOwnProperty.call(special, data[name]);
+    const value = isSpecial ? special[data[name]] : data[name];
     $app.dao().db()
       .newQuery("UPDATE {{" + collection.name + "}} SET [[" + name + "]] = {:value} WHERE [[id]] = {:id}")
       .bind({ value: value, id: id })

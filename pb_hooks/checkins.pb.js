@@ -4,6 +4,8 @@
 // texts), what a create answers when the server cannot store it, and the
 // removal of files that no record owns. See checkins.js.
 
+// Registered before limits.pb.js (hook files load in name order): a create
+// refused for its values takes no create-limit slot.
 onRecordBeforeCreateRequest((e) => {
   require(`${__hooks}/checkins.js`).checkNewCheckIn(e);
 }, "check_in_sales_agents");

@@ -391,4 +391,22 @@ describe.skipIf(!canMountTmpfs())('a full disk', () => {
     expect(storedFiles(server.dataDir)).toHaveLength(4);
     expect(statSync(storage).isDirectory()).toBe(true);
   });
+
+  it('answers another storage error (a read-only disk) with 503 and Retry-After', async () => {
+    const reader = await server.pb.createUser({ username: 'agent_ro', password: PASSWORD, type: 'sales' });
+    const readerToken = await server.pb.userToken('agent_ro', PASSWORD);
+    const before = storedFiles(server.dataDir);
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', storage]).status).toBe(0);
+    mounted = true;
+    try {
+      const reply = await call(server.pb.origin, readerToken, CHECK_INS, { method: 'POST', body: form([['uid', reader.id]], 2) });
+      expect(reply.status).toBe(503);
+      expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      expect(spawnSync('umount', [storage]).status).toBe(0);
+      mounted = false;
+    }
+    expect(storedFiles(server.dataDir)).toEqual(before);
+    expect((await call(server.pb.origin, readerToken, CHECK_INS, { method: 'POST', body: form([['uid', reader.id]]) })).status).toBe(200);
+  });
 });

@@ -147,7 +147,7 @@ function valueErrors(c, record) {
     const at = typeof fixTime === "string" ? parseTime(fixTime) : NaN;
     const now = Date.now();
     if (!(at <= now + DAY_MS && at >= now - OLDEST_FIX_MS)) {
-      errors.fix_time = invalid("validation_invalid_date", '"fix_time" must be a valid time, at most a day ahead of the server\'s clock.');
+      errors.fix_time = invalid("validation_invalid_date", '"fix_time" must be a valid time within the last year and at most a day ahead of the server\'s clock.');
     }
   }
   return errors;

@@ -81,7 +81,8 @@ try {
   await waitForHttp(app);
 
   const photo = (await benchInput(INPUTS.find((input) => input.name === '12mp'))).bytes;
-  await pb.createUser({ username: 'bench_manager', password: 'bench-pass-1', type: 'bos' });
+  // check-ins are recorded by sales agents, signed in through the field app
+  await pb.createUser({ username: 'bench_agent', password: 'bench-pass-1', type: 'sales' });
 
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -93,11 +94,11 @@ try {
     geolocation: { latitude: 22.54, longitude: 114.05 },
   });
   const page = await context.newPage();
-  await page.goto(app + '/');
-  await page.getByLabel('用户名').fill('bench_manager');
+  await page.goto(app + '/field/auth');
+  await page.getByLabel('用户名').fill('bench_agent');
   await page.getByLabel('密码').fill('bench-pass-1');
   await page.getByRole('button', { name: '提交' }).click();
-  await page.waitForURL(/\/profile$/);
+  await page.waitForURL(/\/field$/);
 
   const capture = page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
   const picker = page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { PbRecord } from '../scripts/pb.mjs';
+import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
 
 const PASSWORD = 'capture-pass-1';
@@ -47,6 +47,20 @@ async function signInWith(page: Page, createUser: (name: string) => Promise<PbRe
   await page.getByLabel('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/\/profile$/);
+  return user;
+}
+
+/**
+ * Only sales agents record check-ins: an agent signs in through the field app, whose session
+ * the capture page then sends with.
+ */
+async function signInAsAgent(page: Page, pb: PocketBaseAdmin): Promise<PbRecord> {
+  const user = await pb.createUser({ username: uniqueName('capture'), password: PASSWORD, type: 'sales' });
+  await page.goto('/field/auth');
+  await page.getByLabel('用户名').fill(String(user.username));
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
   return user;
 }
 
@@ -275,7 +289,7 @@ test.describe('the capture page', () => {
 
 test.describe('submitting a check-in', () => {
   test('sends uid, the later fix and half-size JPEG copies in order, then closes', async ({ page, pb, context }) => {
-    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const user = await signInAsAgent(page, pb);
     const creates = watchCreates(page);
     await openCapture(page);
     // the first fix comes with the page, the second with the shop photos, once the phone has moved
@@ -318,7 +332,7 @@ test.describe('submitting a check-in', () => {
   });
 
   test('a 201 reply counts as success and closes the page', async ({ page, pb }) => {
-    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    await signInAsAgent(page, pb);
     await page.route(`**${CREATE_PATH}`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, status: 201 });
@@ -348,6 +362,23 @@ test.describe('submitting a check-in', () => {
     await expect(toast(page, 'Oops', body)).toBeVisible();
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
     await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+  });
+
+  test("a manager's session: the server refuses the check-in, the page shows it and keeps its photos", async ({ page, pb }) => {
+    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const creates = watchCreates(page);
+    await openCapture(page);
+    await openPicker(page, 'SHOP PICTURE');
+    await takePictures(page, 1);
+    await confirmPicker(page);
+    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
+    // the page sent the manager's own uid; the server takes check-ins from sales agents only
+    expect(creates).toHaveLength(1);
+    expect(multipartParts(creates[0]).find((part) => part.name === 'uid')?.body.toString()).toBe(user.id);
+    await expect(page).toHaveURL(/\/dev-multi-camera$/);
+    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    expect(await storedCheckIns(pb, user.id)).toHaveLength(0);
   });
 
   test('without a session sends no uid, and the refusal is shown', async ({ page }) => {
@@ -421,7 +452,7 @@ function copyState(page: Page, title: string, index: number) {
 
 test.describe('safe submit', () => {
   test('a reply lost after the server stored the record: the next press finds it, one record, the page closes', async ({ page, pb }) => {
-    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const user = await signInAsAgent(page, pb);
     const creates = watchCreates(page);
     let lost = 0;
     await page.route(`**${CREATE_PATH}`, async (route) => {
@@ -508,7 +539,7 @@ test.describe('safe submit', () => {
 
 test.describe('copies made before Submit', () => {
   test('Submit after nine photos sends the copies already made, without making them again', async ({ page, pb }) => {
-    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const user = await signInAsAgent(page, pb);
     await openCapture(page);
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 9);
@@ -559,7 +590,7 @@ test.describe('copies made before Submit', () => {
   });
 
   test('Submit pressed while a copy is still running waits for it, then sends', async ({ page, context, pb }) => {
-    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const user = await signInAsAgent(page, pb);
     let releaseWorker!: () => void;
     const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
     await context.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {

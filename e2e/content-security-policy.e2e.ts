@@ -118,10 +118,11 @@ test.describe('the capture road under the policy', () => {
   test('live map, camera preview, photos and the half-size upload run without a violation', async ({ page, pb }) => {
     const violations = await watchViolations(page);
     const username = early('cspcapture');
-    await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-    await page.goto('/auth');
+    // check-ins are recorded by sales agents: signed in through the field app
+    await pb.createUser({ username, password: PASSWORD, type: 'sales' });
+    await page.goto('/field/auth');
     await submitSignIn(page, username, PASSWORD);
-    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page).toHaveURL(/\/field$/);
 
     await page.goto('/home');
     await page.getByRole('button', { name: /Check-In Page/ }).click();

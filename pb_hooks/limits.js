@@ -175,12 +175,26 @@ function guardSignIn(e, kind) {
   clear(keys.spread);
 }
 
+const CHECKIN_SLOT_KEY = "limits.checkInSlot";
+
 function guardCheckInCreate(e) {
   const auth = $apis.requestInfo(e.httpContext).authRecord;
   // administrators (demo data, tests) are not limited
   if (!auth) return;
-  const wait = take(`checkin-create:${auth.id}`, readLimit("CHECKIN_CREATE_LIMIT"));
+  const key = `checkin-create:${auth.id}`;
+  const wait = take(key, readLimit("CHECKIN_CREATE_LIMIT"));
   if (wait > 0) refuseTooMany(e.httpContext, wait);
+  e.httpContext.set(CHECKIN_SLOT_KEY, key);
+}
+
+/** Gives back the slot this request's create took (the server could not store it). */
+function refundCheckInCreate(c) {
+  const key = c.get(CHECKIN_SLOT_KEY);
+  if (!key) return;
+  c.set(CHECKIN_SLOT_KEY, null);
+  db().newQuery(
+    "DELETE FROM _rate_limits WHERE rowid = (SELECT rowid FROM _rate_limits WHERE [[key]] = {:key} ORDER BY [[at]] DESC, rowid DESC LIMIT 1)"
+  ).bind({ key: String(key) }).execute();
 }
 
 /** Names in a filter or sort expression, string literals left out. */
@@ -228,5 +242,5 @@ function guardHiddenFieldsInTopics(e) {
 }
 
 module.exports = {
-  forgetOldAttempts,
+  forgetOldAttempts, refundCheckInCreate,
   guardHiddenFieldsInTopics, guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };

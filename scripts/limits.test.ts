@@ -113,7 +113,7 @@ describe('limits on a check-in created by an agent', () => {
     const reply = await create(
       tokens.agentA,
       form(
-        { uid: agentA.id, shop_name: '店'.repeat(200), comment: '评'.repeat(2000), lat: '3'.repeat(32), long: 'n/a, typed by hand' },
+        { uid: agentA.id, shop_name: '店'.repeat(200), comment: '评'.repeat(2000), lat: `22.${'5'.repeat(29)}`, long: `-114.${'1'.repeat(27)}` },
         [...photos('check_in_images', 30), { field: 'sales_images', bytes: paddedJpeg(8 * MB - 1024), name: 'resized_big.jpg' }],
       ),
     );
@@ -121,11 +121,12 @@ describe('limits on a check-in created by an agent', () => {
     expect(reply.body.check_in_images).toHaveLength(30);
     expect(reply.body.sales_images).toHaveLength(1);
     expect(reply.body.shop_name).toHaveLength(200);
-    expect(reply.body.long).toBe('n/a, typed by hand');
+    expect(reply.body.long).toBe(`-114.${'1'.repeat(27)}`);
   });
 
   it('stores the optional accuracy and fix time and refuses a negative accuracy', async () => {
-    const fixTime = '2026-05-01 08:15:30.000Z';
+    // the stored form of a fix taken an hour ago
+    const fixTime = new Date(Math.floor(Date.now() / 1000) * 1000 - 3600_000).toISOString().replace('T', ' ');
     const stored = await create(tokens.agentA, form({ uid: agentA.id, accuracy: '12.5', fix_time: fixTime }, photos('check_in_images', 1)));
     expect(stored.status).toBe(200);
     expect(stored.body).toMatchObject({ accuracy: 12.5, fix_time: fixTime });

@@ -268,34 +268,62 @@ test('the admin UI answers only the addresses of ADMIN_ALLOW', async ({ rig }) =
   }
 });
 
-test('an over-size body is refused before it reaches PocketBase', async ({ rig, pb }) => {
+test('an over-size body, or a large one without a valid token, is refused before PocketBase reads it', async ({ rig, pb }) => {
   const probe = randomBytes(6).toString('hex');
   const records = `${origin}/api/collections/check_in_sales_agents/records`;
+  const username = `00${uniqueName('produp')}`;
+  const agent = await pb.createUser({ username, password: PASSWORD, type: 'sales', name: uniqueName('代理') });
+  const token = await pb.userToken(username, PASSWORD);
+  // a photo of more than 1 MiB, as phones take them
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  expect(photo.length).toBeGreaterThan(MiB);
+  const checkIn = (authorization?: string) => ({
+    headers: authorization ? { Authorization: authorization } : undefined,
+    multipart: {
+      uid: agent.id,
+      shop_name: uniqueName('大店'),
+      lat: '31.2304',
+      long: '121.4737',
+      check_in_images: { name: 'shop.jpg', mimeType: 'image/jpeg', buffer: photo },
+    },
+  });
 
-  // an anonymous upload to a page, and one that declares more than any check-in can hold
+  // an upload to a page, and one that declares more than any check-in can hold
   const page = await api.post(`${origin}/profile`, { data: Buffer.alloc(2 * MiB) });
   expect(page.status()).toBe(413);
   expect(await page.text()).toBe('请求内容过大。');
   const huge = await postDeclaring(`${records}?probe=${probe}-huge`, API_BODY_CAP + 1);
   expect(huge).toEqual({ status: 413, body: '请求内容过大。' });
+  // a large upload of a guest, or with a token PocketBase does not accept
+  for (const [name, authorization] of [['guest', undefined], ['forged', `${token.slice(0, -4)}AAAA`]] as const) {
+    const refused = await api.post(`${records}?probe=${probe}-${name}`, checkIn(authorization));
+    expect.soft(refused.status(), name).toBe(401);
+  }
 
-  // below the caps: a page takes no body at all; the backend gets its request
+  // below the caps: a page takes no body at all; a guest's small request and an agent's photos reach the backend
   const small = await api.post(`${origin}/profile`, { data: Buffer.alloc(MiB) });
   expect(small.status()).toBe(405);
   expect(small.headers()['allow']).toBe('GET, HEAD');
-  const control = await api.post(`${records}?probe=${probe}-control`, { data: Buffer.alloc(2 * MiB), headers: { 'Content-Type': 'application/octet-stream' } });
-  expect(control.status()).toBe(400);
+  const guest = await api.post(`${records}?probe=${probe}-small`, { data: { shop_name: 'x' } });
+  expect(guest.status()).toBe(400);
+  const stored = await api.post(`${records}?probe=${probe}-agent`, checkIn(token));
+  expect(stored.status()).toBe(200);
+  expect((await stored.json()).check_in_images).toHaveLength(1);
 
-  // PocketBase logs its requests in order: once the later one is in its log, the refused one would be too
+  // PocketBase logs its requests in order: once the later ones are in its log, the refused ones would be too
   const logged = async () => {
     const response = await fetch(`${rig.pbOrigin}/api/logs?perPage=50&filter=${encodeURIComponent(`data.url~'${probe}'`)}`, {
       headers: { Authorization: await pb.adminToken() },
     });
     const { items } = (await response.json()) as { items: { data: { url: string } }[] };
-    return items.map((item) => item.data.url);
+    return items
+      .map((item) => item.data.url)
+      .filter((url) => url.startsWith('/api/collections/'))
+      .map((url) => url.replace(/^.*probe=[0-9a-f]+-/, ''));
   };
-  await expect.poll(logged, { timeout: 20_000 }).toContainEqual(expect.stringContaining(`${probe}-control`));
-  expect((await logged()).filter((url) => url.includes(`${probe}-huge`))).toEqual([]);
+  await expect.poll(async () => (await logged()).sort(), { timeout: 20_000 }).toEqual(['agent', 'small']);
 });
 
 test('plain HTTP sends reads to HTTPS and refuses everything else', async () => {

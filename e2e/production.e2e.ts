@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { request as playwrightRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { headerPolicy } from '../deploy/header-policy.mjs';
-import { MANAGER_APP } from '../src/core/appManifest';
+import { FIELD_APP, MANAGER_APP } from '../src/core/appManifest';
 import { freePort } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
 import { openAgent } from './managerPages';
@@ -347,7 +347,7 @@ test('plain HTTP sends reads to HTTPS and refuses everything else', async () => 
   }
 });
 
-test('the pages may use the camera and the position, and nothing else', async ({ page, context }) => {
+test('the pages may use the camera and the position, and nothing else; each app describes itself', async ({ page, context }) => {
   const policyErrors: string[] = [];
   page.on('console', (message) => {
     // a name the browser does not know would leave its feature as it was
@@ -375,6 +375,11 @@ test('the pages may use the camera and the position, and nothing else', async ({
   });
   // the browser grants the camera and the position; the header alone keeps the microphone off
   expect(outcome).toEqual({ camera: 'allowed', microphone: 'NotAllowedError', position: 'allowed' });
+  expect(policyErrors).toEqual([]);
+
+  // the agents' app describes itself
+  await page.goto(`${origin}/field/auth`);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', FIELD_APP.description);
   expect(policyErrors).toEqual([]);
 });
 

@@ -1,7 +1,7 @@
 // `npm run bench:shops`: "附近店铺" with 20,000 shops on a slow phone. The built field app runs in
 // Chromium at a phone viewport with the CPU slowed 4x against synthetic backend replies; each
-// round moves the fix onto another shop and times the new fix's arrival to the list showing that
-// shop first. Also times the server's import of 5,000 rows on a real PocketBase.
+// round moves the fix about 600 m onto another shop and times the new fix's arrival to the list
+// showing that shop first. Also times the server's import of 5,000 rows on a real PocketBase.
 import { build } from 'vite';
 import { chromium, devices } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -117,7 +117,9 @@ async function nearbyTimes(origin, list) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const target = list[Math.floor((round * list.length) / (ROUNDS + 1))];
+      // a walk across town, a few hundred metres a step, as an agent's fixes come
+      const side = Math.ceil(Math.sqrt(list.length));
+      const target = list[(round * 3 * side + round * 3) % list.length];
       const fixesBefore = await page.evaluate(() => window.__fixes.length);
       const shown = page.evaluate((name) => window.__leads(name), target.name);
       await context.setGeolocation({ latitude: target.lat, longitude: target.long, accuracy: 10 });

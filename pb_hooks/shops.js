@@ -10,7 +10,7 @@ const EARTH_RADIUS_M = 6371008.8;
 const MAX_IMPORT_ROWS = 10000;
 const DAY_MS = 24 * 3600 * 1000;
 // how long a check-in may have waited on the phone
-const OUTBOX_LIFE_MS = 90 * DAY_MS;
+const OUTBOX_LIFE_MS = 366 * DAY_MS;
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 // C0 and C1 controls, and the bidirectional overrides and isolates

@@ -173,6 +173,25 @@ describe('Outbox', () => {
     expect(outbox.items()).toEqual([]);
   });
 
+  it('sends a check-in again without the optional parts a refusal names, and stops when a required one is named', async () => {
+    const named = (...fields: string[]) =>
+      new BackendError('refused', 'Failed to create record.', 400, { code: 400, message: 'Failed to create record.', data: Object.fromEntries(fields.map((field) => [field, { code: 'x', message: 'bad' }])) });
+    const { store, calls, outbox } = setUp(
+      [entry('e1', { shop: 'gone00000000001' }), entry('e2')],
+      // e1: a shop deactivated since, then a clock far off; e2: its shop name
+      [named('shop'), named('fix_time', 'recorded_at'), undefined, named('shop_name')],
+    );
+    outbox.start();
+    await outbox.idle();
+    const names = (call: CheckInSend) => call.fields.map(([name]) => name);
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e1', 'e1', 'e2']);
+    expect(names(calls[0])).toContain('shop');
+    expect(names(calls[1])).not.toContain('shop');
+    expect(names(calls[2])).toEqual(['lat', 'long', 'shop_name', 'accuracy']);
+    // the visit is stored; what was refused for good is the required field
+    expect(store.entries().map((known) => [known.id, known.state])).toEqual([['e2', 'failed']]);
+  });
+
   it('stops at a refusal, shows the server reason, and sends the rest', async () => {
     const refused = new BackendError('refused', 'Failed to create record. shop_name: Must be no more than 200 character(s).', 400);
     const { store, files, network, calls, outbox } = setUp([entry('e1'), entry('e2')], [refused, undefined]);

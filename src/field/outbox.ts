@@ -234,6 +234,13 @@ export class Outbox {
     } catch (error) {
       this.sendingId = null;
       this.progress = null;
+      const droppable = isFinalRefusal(error) ? refusedOptionalFields(error, entry) : [];
+      if (droppable.length > 0) {
+        // The check-in goes without what the server will not take (a stale shop, a clock far off)
+        await this.update(entry, { dropped: [...(entry.dropped ?? []), ...droppable] });
+        const next = this.entries.find((known) => known.id === entry.id);
+        return next ? this.sendOne(next) : 'failed';
+      }
       if (isFinalRefusal(error)) {
         await this.update(entry, { state: 'failed', reason: error.message || `服务器拒绝了此签到（${error.status}）。`, attempts: entry.attempts + 1 });
         return 'failed';
@@ -285,6 +292,20 @@ export class Outbox {
   }
 }
 
+/** Parts a check-in can go without: the server's refusal of one of them must not lose the visit. */
+const OPTIONAL_FIELDS = ['accuracy', 'fix_time', 'recorded_at', 'shop'] as const;
+
+/** The optional parts a 400 names, when it names nothing else; none otherwise. */
+function refusedOptionalFields(error: BackendError, entry: OutboxEntry): string[] {
+  const body = error.body;
+  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+  if (typeof data !== 'object' || data === null) return [];
+  const named = Object.keys(data);
+  const optional: readonly string[] = OPTIONAL_FIELDS;
+  if (named.length === 0 || !named.every((field) => optional.includes(field))) return [];
+  return named.filter((field) => !(entry.dropped ?? []).includes(field));
+}
+
 /** The text parts after id and uid, in the order the server's form expects them. */
 function textParts(entry: OutboxEntry): [string, string][] {
   const parts: [string, string][] = [];
@@ -296,5 +317,6 @@ function textParts(entry: OutboxEntry): [string, string][] {
   if (entry.shop !== undefined) parts.push(['shop', entry.shop]);
   // when the agent pressed submit: the server judges the fix's age against this, not its own clock
   parts.push(['recorded_at', new Date(entry.savedAt).toISOString()]);
-  return parts;
+  const dropped = entry.dropped ?? [];
+  return parts.filter(([name]) => !dropped.includes(name));
 }

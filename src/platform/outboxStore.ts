@@ -24,6 +24,8 @@ export interface OutboxEntry {
   fix_time?: string;
   /** The id of the known shop the agent picked; none for a shop typed by hand. */
   shop?: string;
+  /** Optional parts the server refused, sent no more (the check-in goes without them). */
+  dropped?: string[];
   files: OutboxFile[];
   /** When the agent pressed submit (ms since the epoch); the outbox shows oldest first. */
   savedAt: number;

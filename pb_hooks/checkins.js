@@ -357,4 +357,4 @@ function removeOrphanFiles(graceMs) {
   return removed;
 }
 
-module.exports = { COLLECTION, COLLECTION_ID, checkNewCheckIn, answerFailedCreate, removeOrphanFiles, cleanText, parseTime };
+module.exports = { COLLECTION, COLLECTION_ID, checkNewCheckIn, answerFailedCreate, removeOrphanFiles, checkNumber, cleanText, parseTime };

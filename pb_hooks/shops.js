@@ -12,9 +12,8 @@ const DAY_MS = 24 * 3600 * 1000;
 // how long a check-in may have waited on the phone
 const OUTBOX_LIFE_MS = 366 * DAY_MS;
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-// C0 and C1 controls, and the bidirectional overrides and isolates
-const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// the check-ins' own rules for numbers, times and text
+const values = require(`${__hooks}/checkins.js`);
 
 /** A value the server will not store: thrown as a plain object, so a caller can read it. */
 function invalid(field, code, message) {
@@ -41,26 +40,18 @@ function refusing(check) {
 /**
  * A finite decimal number within [min, max] from a request value (a form
  * string or a JSON number); undefined when absent or empty. Anything else is
- * a 400 naming the field: Number() alone would take "Infinity", "0x1f" or "".
+ * refused naming the field: Number() alone would take "Infinity", "0x1f" or "".
  */
 function readNumber(raw, field, min, max) {
   if (raw === undefined || raw === null || raw === "") return undefined;
-  let value;
-  if (typeof raw === "number") {
-    value = raw;
-  } else if (typeof raw === "string" && DECIMAL.test(raw.trim())) {
-    value = Number(raw.trim());
-  } else {
-    throw invalid(field, "invalid_number", "Must be a decimal number.");
-  }
-  if (!isFinite(value)) throw invalid(field, "invalid_number", "Must be a finite number.");
-  if (value < min || value > max) throw invalid(field, "out_of_range", `Must be between ${min} and ${max}.`);
-  return value;
+  const text = typeof raw === "string" ? raw.trim() : raw;
+  if (!values.checkNumber(text, min, max)) throw invalid(field, "invalid_number", `Must be a decimal number from ${min} to ${max}.`);
+  return Number(text);
 }
 
 /** One line of text without control characters or direction overrides. */
 function cleanLine(value) {
-  return String(value == null ? "" : value).replace(/[\r\n\t]+/g, " ").replace(UNSAFE_CHARACTERS, "").trim();
+  return values.cleanText(value == null ? "" : value, false).trim();
 }
 
 /** Great-circle distance in metres. */
@@ -171,11 +162,9 @@ function noteVisit(record) {
 function readPosition(record) {
   const latText = record.getString("lat").trim();
   const longText = record.getString("long").trim();
-  if (!DECIMAL.test(latText) || !DECIMAL.test(longText)) return null;
-  const lat = Number(latText);
-  const long = Number(longText);
-  if (!isFinite(lat) || !isFinite(long) || Math.abs(lat) > 90 || Math.abs(long) > 180) return null;
-  return { lat: lat, long: long };
+  // older records may hold any text here
+  if (!values.checkNumber(latText, -90, 90) || !values.checkNumber(longText, -180, 180)) return null;
+  return { lat: Number(latText), long: Number(longText) };
 }
 
 function readTime(record, field) {
@@ -217,7 +206,7 @@ function judge(e) {
   const auth = authOf(e.httpContext);
   const recordedAt = data.recorded_at;
   if (recordedAt !== undefined && recordedAt !== "") {
-    const ms = Date.parse(String(recordedAt).replace(" ", "T"));
+    const ms = values.parseTime(String(recordedAt));
     // a check-in may wait in the outbox for weeks, but is never made in the future
     if (!isFinite(ms) || ms > Date.now() + DAY_MS || ms < Date.now() - OUTBOX_LIFE_MS) {
       throw invalid("recorded_at", "invalid_time", "Must be a valid time.");

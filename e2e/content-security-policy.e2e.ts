@@ -89,7 +89,7 @@ test('the login page, the starter page and a check-in with map and photos run wi
 
   await page.goto('/home');
   await expect(page.getByText('Build something amazing 💡')).toBeVisible();
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: '通知' }).click();
   await expect(page.locator('.app-toast')).toContainText('Hello 👋');
   await page.getByRole('switch').click();
   await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();

@@ -169,7 +169,7 @@ test('"我的签到" below the home\'s other parts: every check-in reached by sc
   await signInToField(page, agent);
   const home = shown(page, '/field');
   await expect(home.locator('.history-row').first()).toBeVisible();
-  const lines = await scrollThroughList(home, home.getByRole('progressbar', { name: 'Loading more' }), home.getByText('没有更多记录'));
+  const lines = await scrollThroughList(home, home.getByRole('progressbar', { name: '正在加载更多' }), home.getByText('没有更多记录'));
   const shops = dayGroups(lines).flatMap(([, rows]) => rows.map((row) => row.split(' | ')[1]));
   expect(shops).toEqual(Array.from({ length: 70 }, (_, i) => `我的店${String(69 - i).padStart(2, '0')}`));
 

@@ -108,7 +108,7 @@ test.describe('the starter page', () => {
 
   test('the bell shows the welcome toast; pressed again, the second toast takes the first one’s place', async ({ page }) => {
     const home = await openHome(page);
-    const bell = home.getByRole('button', { name: 'Notifications' });
+    const bell = home.getByRole('button', { name: '通知' });
     const toasts = page.locator('.app-toast');
 
     await bell.click();

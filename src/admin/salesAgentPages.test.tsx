@@ -83,7 +83,7 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
     vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(agents));
     renderPage(page());
     await screen.findByText('加载失败');
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
     expect(screen.queryByText('未找到销售代理。')).toBeNull();
     expect(lines).toEqual([line]);
     fireEvent.click(screen.getByText('重试'));
@@ -138,7 +138,7 @@ describe('how the two designs wait', () => {
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('销售代理');
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     await act(async () => reply.resolve(recordPage(agents.slice(0, 1))));
     const row = await screen.findByRole('button', { name: 'Alice' });
     expect(within(row).getByText('类型: sales')).toBeTruthy();

@@ -204,9 +204,9 @@ describe('a photo field with the page\'s copies', () => {
     );
     const picker = await openPicker();
     await act(async () => picker.finish([p1, p2]));
-    const badge = await screen.findByRole('img', { name: 'IMG_2.jpg cannot be copied: Could not decode image' });
+    const badge = await screen.findByRole('img', { name: 'IMG_2.jpg 无法复制：Could not decode image' });
     expect(badge.closest('.picker-thumb')?.getAttribute('data-path')).toBe(p2.path);
-    expect(screen.getAllByRole('img', { name: /cannot be copied/ })).toHaveLength(1);
+    expect(screen.getAllByRole('img', { name: /无法复制/ })).toHaveLength(1);
     expect(document.querySelector(`[data-path="${p1.path}"] [data-copy]`)?.getAttribute('data-copy')).toBe('done');
   });
 });

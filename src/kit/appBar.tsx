@@ -20,11 +20,11 @@ export function AppBar({ title, color, up }: { title: string; color?: string; up
       <IonToolbar color={color}>
         <IonButtons slot="start">
           {upInstead ? (
-            <IonButton className="app-bar__up" aria-label="Back" onClick={() => goUp(up)}>
+            <IonButton className="app-bar__up" aria-label="返回" onClick={() => goUp(up)}>
               <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
             </IonButton>
           ) : (
-            <IonBackButton text="" aria-label="Back" />
+            <IonBackButton text="" aria-label="返回" />
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -52,7 +52,7 @@ describe('getToastNotificationWidget', () => {
     render(<>{getToastNotificationWidget('info', meta, onDismiss)}</>);
     expect(meta).toHaveBeenCalledWith('info');
     expect(screen.getByText('Hello')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });
@@ -80,7 +80,7 @@ describe('ToastNotification', () => {
 
   it('closes without a callback without failing', () => {
     render(<ToastNotification data={toastDataFor('info', 'Info', 'Body')} />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Close' }))).not.toThrow();
+    expect(() => fireEvent.click(screen.getByRole('button', { name: '关闭' }))).not.toThrow();
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('ToastNotification', () => {
   ])('the close button in the %s theme', (_name, deviceDark, circle, icon) => {
     setSystemDarkForTests(deviceDark);
     render(<ToastNotification data={toastDataFor('success', 'Success', 'Saved')} />);
-    const close = screen.getByRole('button', { name: 'Close' });
+    const close = screen.getByRole('button', { name: '关闭' });
     expect(close.style.background).toMatch(circle);
     expect(close.style.color).toMatch(icon);
   });
@@ -165,7 +165,7 @@ describe('toasts through the host', () => {
   it('the close button ends the toast with its exit animation', () => {
     act(() => showToast('info', 'Info', 'Body'));
     advance(1000);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(phase()).toBe('exiting');
     advance(400);
     expect(phase()).toBe('gone');

@@ -78,7 +78,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
       <button
         type="button"
         className="round-icon-button toast-notification__close"
-        aria-label="Close"
+        aria-label="关闭"
         style={{ background: dark ? 'rgba(255, 255, 255, 0.2)' : '#f2f2f2', color: dark ? '#ffffff' : '#878787' }}
         onClick={() => onDismiss?.()}
       >

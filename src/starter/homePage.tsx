@@ -40,7 +40,7 @@ export function HomePage(): ReactNode {
     <IonContent className="home-page">
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton
-          aria-label="Notifications"
+          aria-label="通知"
           onClick={() => toast.success('Welcome! This app is built with Ionic and Capacitor.', 'Hello 👋')}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
@@ -59,7 +59,7 @@ export function HomePage(): ReactNode {
           <div className="home-page__links-column">
             <hr className="home-page__divider" />
             <div className="home-page__card" style={{ background: card.background }}>
-              <nav className="home-page__tiles" aria-label="Links">
+              <nav className="home-page__tiles" aria-label="链接">
                 {LINK_TILES.map((tile, index) => (
                   <div key={tile.title}>
                     {index > 0 && <hr className="home-page__divider" />}

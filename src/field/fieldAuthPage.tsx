@@ -6,7 +6,8 @@ import { LoadingPage, usePageState } from '../framework/pageState';
 import { SignInForm, signInWithToasts } from '../admin/signInForm';
 import { fieldUser } from './fieldSession';
 import { fieldOutbox } from './fieldOutbox';
-import { FIELD_TEXTS, useFieldToasts } from './fieldTexts';
+import { FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
 
 export const FIELD_HOME = '/field';
 

@@ -19,7 +19,8 @@ import { checkTexts, fixQuality, SHOP_NAME_MAX, type CheckInTextErrors } from '.
 import { fieldOutbox } from './fieldOutbox';
 import { fieldUid, watchFieldSessionEnds } from './fieldSession';
 import { discardFiles, saveCheckInFiles, type CheckInDraft } from './saveCheckIn';
-import { FIELD_PHOTO_TEXTS, FIELD_TEXTS, useFieldToasts } from './fieldTexts';
+import { FIELD_PHOTO_TEXTS, FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
 
 const texts = FIELD_TEXTS.checkIn;
 import './field.css';

@@ -11,7 +11,8 @@ import { agentName, fieldUser, watchFieldSessionEnds } from './fieldSession';
 import { fieldOutbox, useOutboxItems } from './fieldOutbox';
 import { OutboxList } from './outboxList';
 import { MyCheckIns } from './myCheckIns';
-import { FIELD_TEXTS, useFieldToasts } from './fieldTexts';
+import { FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
 import './field.css';
 
 /** The agent's home: who is signed in, a new check-in, what still waits to be sent, and their own history. */

@@ -1,6 +1,3 @@
-import { useMemo } from 'react';
-import { usePageToasts, type PageState, type PageToasts } from '../framework/pageState';
-import type { ToastStyle } from '../framework/toast';
 import type { PhotoFieldTexts } from '../capture/photoField';
 import type { PickerLabels } from '../capture/camera-picker';
 
@@ -54,7 +51,6 @@ export const FIELD_TEXTS = {
     signedOut: '登录已过期，请重新登录后上传。',
     refused: (status: number, reason: string) => (reason ? `服务器拒绝了此签到（${status}）：${reason}` : `服务器拒绝了此签到（${status}）。`),
     filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
-    phoneStorageFull: '手机存储空间已满，无法记录上传状态。请清理空间。',
     unexpected: '上传失败，稍后自动重试。',
   },
 
@@ -103,21 +99,3 @@ export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
   copyFailed: (name, reason) => `${name} 无法复制：${reason}`,
   picker: FIELD_PICKER_LABELS,
 };
-
-/** The page's toast operation with the field app's own titles. */
-export function useFieldToasts(state: Pick<PageState, 'mounted'>): PageToasts {
-  const toast = usePageToasts(state);
-  return useMemo(() => fieldToasts(toast), [toast]);
-}
-
-export function fieldToasts(toast: PageToasts): PageToasts {
-  const titles = FIELD_TEXTS.toastTitles;
-  const show = (style: ToastStyle, title: string, text: string) => toast.show(style, title, text);
-  return {
-    show,
-    success: (text, title = titles.success) => show('success', title, text),
-    oops: (text) => show('danger', titles.oops, text),
-    danger: (text) => show('danger', titles.error, text),
-    info: (text) => show('info', titles.info, text),
-  };
-}

@@ -1,5 +1,5 @@
 import type { PhotoFieldTexts } from '../capture/photoField';
-import type { PickerLabels } from '../capture/camera-picker';
+import type { PickerLabels } from '../capture/cameraPickerPage';
 
 /** Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox. */
 export const FIELD_TEXTS = {

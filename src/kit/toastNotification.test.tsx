@@ -97,6 +97,20 @@ describe('ToastNotification', () => {
     expect(screen.getByText('Saved').style.color).toBe(textColor);
   });
 
+  it.each<[ToastStyle, string, string]>([
+    ['success', 'rgba(232, 245, 233, 1)', 'rgba(27, 51, 32, 1)'],
+    ['warning', 'rgba(255, 243, 224, 1)', 'rgba(58, 42, 18, 1)'],
+    ['info', 'rgba(224, 242, 241, 1)', 'rgba(14, 43, 41, 1)'],
+    ['danger', 'rgba(255, 235, 238, 1)', 'rgba(61, 26, 29, 1)'],
+  ])('the %s icon panel is pastel in the light theme and a deep shade of its hue in the dark one', (style, light, dark) => {
+    for (const [deviceDark, panel] of [[false, light], [true, dark]] as const) {
+      setSystemDarkForTests(deviceDark);
+      const { container, unmount } = render(<ToastNotification data={toastDataFor(style, 'Title', 'Text')} />);
+      expect((container.querySelector('.toast-notification__panel') as HTMLElement).style.background).toBe(panel);
+      unmount();
+    }
+  });
+
   it.each([
     ['light', false, /#f2f2f2|rgb\(242, 242, 242\)/, /#878787|rgb\(135, 135, 135\)/],
     ['dark', true, /rgba\(255, 255, 255, 0\.2\)/, /#ffffff|#fff|rgb\(255, 255, 255\)|white/],

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
-import { submitSignIn } from './managerPages';
+import { agentRow, submitSignIn } from './managerPages';
 
 const PASSWORD = 'csp-pass-1';
 const early = (prefix: string) => `00${uniqueName(prefix)}`;
@@ -98,7 +98,7 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await submitSignIn(page, manager, PASSWORD);
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await page.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(page, String(agent.name)).click();
   await expect(page).toHaveURL(/\/history$/);
   await page.getByText('策略检查店').click();
   await expect(page).toHaveURL(/\/checkin-details$/);

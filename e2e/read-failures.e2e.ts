@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { openAgent, shown, submitSignIn } from './managerPages';
+import { agentRow, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'fail-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -127,7 +127,7 @@ for (const [name, open, matches, kind] of screens) {
       control.answer = null;
       await failed.getByRole('button', { name: '重试' }).click();
       await expect(failed.getByText('加载失败')).toHaveCount(0);
-      if (kind === 'agent') await expect(failed.getByRole('button', { name: String(agent.name), exact: true })).toBeVisible();
+      if (kind === 'agent') await expect(agentRow(failed, String(agent.name))).toBeVisible();
       if (kind === 'history') await expect(failed.getByText('可读的店')).toBeVisible();
       if (kind === 'details') await expect(failed.getByText('一切正常')).toBeVisible();
     });
@@ -139,13 +139,13 @@ test('offline: the failure shows, and coming back online reads again by itself',
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
-  await agents.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(agents, String(agent.name)).click();
   const history = shown(page, '/history');
   await expect(history.getByText('可读的店')).toBeVisible();
   await history.getByRole('button', { name: '返回' }).click();
 
   await context.setOffline(true);
-  await agents.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(agents, String(agent.name)).click();
   const again = shown(page, '/history');
   await expect(again.getByText('加载失败')).toBeVisible();
   await expect(again.getByText('无法连接服务器。')).toBeVisible();
@@ -189,7 +189,7 @@ test('after a reload each page of the road has a back arrow that leads up it', a
   await history.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
   const agents = shown(page, '/sales-agent-v2');
-  await expect(agents.getByRole('button', { name: String(agent.name), exact: true })).toBeVisible();
+  await expect(agentRow(agents, String(agent.name))).toBeVisible();
   await agents.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(/User ID: /)).toBeVisible();

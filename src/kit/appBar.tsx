@@ -4,6 +4,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { hasPageBeneath, navigateTo } from '../framework/navigation';
 import { usePage } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
+import './kit.css';
 
 /** Where a page's back arrow leads when no page lies beneath it (a reload, a link from outside). */
 export interface UpLink {

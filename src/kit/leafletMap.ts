@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import { AppLog, errorText } from '../framework/log';
 import { loadLeaflet, OSM_ATTRIBUTION, OSM_TILE_URL } from './mapTiles';
+import './kit.css';
 
 const ZOOM_BUTTON_NAMES = { zoomInTitle: '放大', zoomOutTitle: '缩小' };
 

@@ -129,9 +129,9 @@ test.describe('the capture road under the policy', () => {
     await expect(capture.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await capture.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
     const picker = page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
-    await picker.getByRole('button', { name: 'Take picture' }).click();
+    await picker.getByRole('button', { name: '拍照' }).click();
     await expect(picker.locator('.picker-thumb')).toHaveCount(1);
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toHaveCount(0);
     const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/records'));
     await capture.getByRole('button', { name: 'SUBMIT' }).click();

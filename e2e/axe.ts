@@ -2,6 +2,7 @@
 // apart from the text around them, and accessible names that hold the words a control shows.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { expect } from './fixtures';
@@ -53,7 +54,14 @@ export async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
-/** Checks the page on screen and records what it finds under `where`, without stopping the test. */
+/**
+ * Checks the page on screen and records what it finds under `where`, without stopping the test;
+ * with SHOTS_DIR set, also keeps a picture of what was checked, for people to look at.
+ */
 export async function expectReadable(page: Page, where: string): Promise<void> {
   expect.soft(await axeViolations(page), where).toEqual([]);
+  if (process.env.SHOTS_DIR) {
+    const scheme = await page.evaluate(() => (document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light'));
+    await page.screenshot({ path: join(process.env.SHOTS_DIR, `axe-${where.replace(/[^a-z0-9]+/gi, '-')}-${scheme}.png`) });
+  }
 }

@@ -599,7 +599,7 @@ test.describe('copies made before Submit', () => {
     }, path);
     await confirmPicker(page);
     const name = path.split('/').pop()!;
-    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} cannot be copied: Could not decode image` });
+    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} 无法复制：Could not decode image` });
     await expect(badge).toBeVisible();
     await shot(page, 'copy-failed');
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
+import { agentRow, dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'lists-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -90,7 +90,7 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
   const names = Array.from({ length: 250 }, (_, i) => `${prefix}_${String(i).padStart(3, '0')}`);
   expect(lines.filter((line) => line.includes(prefix))).toEqual(names.map((name) => `agent: ${name}`));
   // the last one at the end of the list, a button that opens its history
-  await expect(agents.getByRole('button', { name: names[249], exact: true })).toBeInViewport();
+  await expect(agentRow(agents, names[249])).toBeInViewport();
   // only rows near the screen are drawn
   expect(await agents.locator('.agent-row').count()).toBeLessThan(100);
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { agentRow, dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'road-pass-1';
 // Sorted first by user name, so these agents stay on the directory's first page.
@@ -141,12 +141,13 @@ test.describe('the agent directory', () => {
       ['U', 'Unnamed', '类型: —'],
       ['0', `${base}_e`, '类型: sales'],
     ]);
-    await expect(v2.getByRole('button', { name: 'Unnamed', exact: true })).toBeVisible();
+    // a row is named by what it shows: the title, then the type line
+    await expect(agentRow(v2, 'Unnamed')).toHaveAccessibleName(/^Unnamed\s?类型: —$/);
     expect(agentRequests).toHaveLength(1);
     expect(new URL(agentRequests[0].url()).searchParams.get('filter')).toBe("(type='sales')");
 
     // Into an agent's history and back: the same list, not asked for again.
-    await v2.getByRole('button', { name: 'alice', exact: true }).click();
+    await agentRow(v2, 'alice').click();
     await expect(page).toHaveURL(/\/history$/);
     await expect(shown(page, '/history').getByText('未找到签到记录。')).toBeVisible();
     await shown(page, '/history').getByRole('button', { name: '返回' }).click();

@@ -168,7 +168,8 @@ describe('Outbox', () => {
     outbox.start();
     await outbox.idle();
     expect(calls.map((call) => call.id)).toEqual(['e1']);
-    expect(outbox.items().map((item) => item.entry.reason)).toEqual(['无网络连接，联网后自动上传。', undefined]);
+    // the one behind it waits for the same connection, and says so
+    expect(outbox.items().map((item) => item.entry.reason)).toEqual(['无网络连接，联网后自动上传。', '无网络连接，联网后自动上传。']);
     await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
     expect(calls).toHaveLength(1);
     online = true;

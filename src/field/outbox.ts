@@ -227,13 +227,19 @@ export class Outbox {
       }
       return;
     }
-    for (const { id } of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
+    const waiting = this.entries.filter((known) => known.uid === uid && known.state === 'pending').map((known) => known.id);
+    for (const [index, id] of waiting.entries()) {
       // Removed while an earlier one was sent.
       const entry = this.entries.find((known) => known.id === id);
       if (!entry || entry.state !== 'pending') continue;
       const outcome = await this.sendOne(entry);
       if (outcome === 'sent' || outcome === 'failed') continue;
-      // The others would meet the same cause: they wait with this one.
+      // The others would meet the same cause: they wait with this one, and say so.
+      const reason = this.entries.find((known) => known.id === id)?.reason;
+      for (const laterId of waiting.slice(index + 1)) {
+        const later = this.entries.find((known) => known.id === laterId);
+        if (later && later.state === 'pending' && later.reason !== reason) await this.update(later, { reason });
+      }
       this.failures += 1;
       if (outcome === 'backoff') this.schedule(retryDelay(this.failures));
       else if (outcome === 'longest-wait') this.schedule(MAX_RETRY_MS);

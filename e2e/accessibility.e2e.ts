@@ -33,14 +33,23 @@ async function agentWithCheckIn(pb: PocketBaseAdmin, shopName: string): Promise<
   return agent;
 }
 
-/** Takes one photo in the picker the field on screen opened, checks the picker, and confirms. */
-async function takeOnePhoto(page: Page, pickerRoute: string, takeName: string, okName: string, where: string) {
+/**
+ * Takes one photo in the picker the field on screen opened, checks the picker and its delete
+ * dialog (answered with `keep`), and confirms.
+ */
+async function takeOnePhoto(page: Page, pickerRoute: string, where: string, keep: string) {
   const picker = shown(page, pickerRoute);
   await expect(picker.locator('video')).toHaveJSProperty('readyState', 4);
-  await picker.getByRole('button', { name: takeName }).click();
+  await picker.getByRole('button', { name: '拍照' }).click();
   await expect(picker.locator('.picker-thumb')).toHaveCount(1);
   await expectReadable(page, where);
-  await picker.getByRole('button', { name: okName }).click();
+  await picker.locator('.picker-thumb').getByRole('button', { name: '删除' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  await expectReadable(page, `${where} delete dialog`);
+  await dialog.getByRole('button', { name: keep }).click();
+  await expect(dialog).toHaveCount(0);
+  await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
 }
 
@@ -67,7 +76,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(capture.locator('img.leaflet-tile-loaded').first()).toBeVisible();
       await expectReadable(page, 'capture page');
       await capture.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
-      await takeOnePhoto(page, '/camera-picker', '拍照', '确定', 'camera picker');
+      await takeOnePhoto(page, '/camera-picker', 'camera picker', 'Cancel');
       await expect(capture.getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(1);
       await expectReadable(page, 'capture page with a photo');
     });
@@ -150,7 +159,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(checkIn.getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
         await checkIn.getByRole('textbox', { name: '店铺名称', exact: true }).and(checkIn.locator('input:enabled')).fill(name);
         await checkIn.getByRole('region', { name: '店铺照片' }).getByRole('button', { name: '添加照片' }).click();
-        await takeOnePhoto(page, '/field/camera-picker', '拍照', '确定', 'field camera picker');
+        await takeOnePhoto(page, '/field/camera-picker', 'field camera picker', '取消');
         await expect(checkIn.getByRole('region', { name: '店铺照片' }).locator('.picker-thumb')).toHaveCount(1);
         if (!offline) await expectReadable(page, 'new check-in with a photo');
         await checkIn.getByRole('button', { name: '提交' }).click();
@@ -158,6 +167,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(home.getByRole('article', { name }).getByText(offline ? '无网络连接，联网后自动上传。' : /服务器拒绝了此签到/)).toBeVisible();
       }
       await expectReadable(page, 'field home with outbox entries');
+      await home.getByRole('button', { name: '退出登录' }).click();
+      const leaving = page.getByRole('alertdialog', { name: '退出登录？' });
+      await expect(leaving).toBeVisible();
+      await expectReadable(page, 'field sign-out dialog');
+      await leaving.getByRole('button', { name: '取消' }).click();
+      await expect(leaving).toHaveCount(0);
 
       await context.setOffline(false);
       await home.getByRole('region', { name: '我的签到' }).getByText(shopName).click();

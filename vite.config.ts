@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scripts/webAppPlugins';
-import { splitBarrelPlugin } from './scripts/splitBarrel';
-import { earlyEntryPlugin } from './scripts/earlyEntry';
-import { compileHintPlugin } from './scripts/compileHint';
+import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scripts/webAppPlugins.ts';
+import { splitBarrelPlugin } from './scripts/splitBarrel.ts';
+import { earlyEntryPlugin } from './scripts/earlyEntry.ts';
+import { compileHintPlugin } from './scripts/compileHint.ts';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
 

@@ -75,20 +75,20 @@ async function openCapture(page: Page) {
 /** Opens the field's picker and waits for the live camera. */
 async function openPicker(page: Page, title: string) {
   await field(page, title).getByRole('button', { name: 'Add Image' }).click();
-  await expect(picker(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await expect(picker(page).getByRole('button', { name: '拍照' })).toBeVisible();
 }
 
 async function takePictures(page: Page, count: number) {
   const thumbs = picker(page).locator('.picker-thumb');
   const before = await thumbs.count();
   for (let i = 1; i <= count; i++) {
-    await picker(page).getByRole('button', { name: 'Take picture' }).click();
+    await picker(page).getByRole('button', { name: '拍照' }).click();
     await expect(thumbs).toHaveCount(before + i);
   }
 }
 
 async function confirmPicker(page: Page) {
-  await picker(page).getByRole('button', { name: 'OK' }).click();
+  await picker(page).getByRole('button', { name: '确定' }).click();
   await expect(picker(page)).toHaveCount(0);
 }
 
@@ -177,8 +177,8 @@ test.describe('the capture page', () => {
     await openPicker(page, 'SHOP PICTURE');
     const screen = picker(page);
     // the fake device is a single camera without a facing mode: no switch, and the rear flag shows the torch
-    await expect(screen.getByRole('button', { name: 'Switch camera' })).toHaveCount(0);
-    const torch = screen.getByRole('button', { name: 'Torch' });
+    await expect(screen.getByRole('button', { name: '切换相机' })).toHaveCount(0);
+    const torch = screen.getByRole('button', { name: '手电筒' });
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
     await torch.click();
     await expect(torch).toHaveAttribute('aria-pressed', 'true');
@@ -186,23 +186,23 @@ test.describe('the capture page', () => {
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
     await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
 
-    await expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
+    await expect(screen.getByRole('button', { name: '确定' })).toBeDisabled();
     await takePictures(page, 2);
-    await expect(screen.getByRole('button', { name: 'OK' })).toBeEnabled();
+    await expect(screen.getByRole('button', { name: '确定' })).toBeEnabled();
     await shot(page, 'picker');
 
     const thumbs = screen.locator('.picker-thumb');
     const firstPath = await thumbs.nth(0).getAttribute('data-path');
     const secondPath = await thumbs.nth(1).getAttribute('data-path');
     expect(firstPath).toMatch(/\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/);
-    await thumbs.nth(0).getByRole('button', { name: 'Delete' }).click();
+    await thumbs.nth(0).getByRole('button', { name: '删除' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete image?' });
     await expect(dialog).toContainText('Do you want to delete this image?');
     await shot(page, 'delete-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(thumbs).toHaveCount(2);
-    await thumbs.nth(0).getByRole('button', { name: 'Delete' }).click();
+    await thumbs.nth(0).getByRole('button', { name: '删除' }).click();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(thumbs).toHaveCount(1);
     await expect(thumbs.nth(0)).toHaveAttribute('data-path', secondPath!);
@@ -218,10 +218,10 @@ test.describe('the capture page', () => {
     // closing after taking one more and deleting the earlier one keeps the field, and its file, as they were
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 1);
-    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: 'Delete' }).click();
+    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
-    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await picker(page).getByRole('button', { name: '取消' }).click();
     await expect(picker(page)).toHaveCount(0);
     await expect(shop).toHaveCount(1);
     expect(await fileExists(page, secondPath!)).toBe(true);
@@ -575,7 +575,7 @@ test.describe('copies made before Submit', () => {
 
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 1);
-    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: 'Delete' }).click();
+    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog', { name: 'Delete image?' }).getByRole('button', { name: 'Ok' }).click();
     await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
     await confirmPicker(page);
@@ -630,7 +630,7 @@ test.describe('copies made before Submit', () => {
     }, path);
     await confirmPicker(page);
     const name = path.split('/').pop()!;
-    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} cannot be copied: Could not decode image` });
+    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} 无法复制：Could not decode image` });
     await expect(badge).toBeVisible();
     await shot(page, 'copy-failed');
 

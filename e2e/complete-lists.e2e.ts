@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
+import { agentRow, dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'lists-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -86,11 +86,11 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
   const agents = shown(page, '/sales-agent-v2');
   await expect(agents.locator('.agent-row').first()).toBeVisible({ timeout: 20_000 });
   // every one reached by scrolling, in the server's order
-  const lines = await scrollThroughList(agents, agents.getByRole('progressbar', { name: 'Loading more' }));
+  const lines = await scrollThroughList(agents, agents.getByRole('progressbar', { name: '正在加载更多' }));
   const names = Array.from({ length: 250 }, (_, i) => `${prefix}_${String(i).padStart(3, '0')}`);
   expect(lines.filter((line) => line.includes(prefix))).toEqual(names.map((name) => `agent: ${name}`));
   // the last one at the end of the list, a button that opens its history
-  await expect(agents.getByRole('button', { name: names[249], exact: true })).toBeInViewport();
+  await expect(agentRow(agents, names[249])).toBeInViewport();
   // only rows near the screen are drawn
   expect(await agents.locator('.agent-row').count()).toBeLessThan(100);
 
@@ -116,7 +116,7 @@ test.describe('a long history', () => {
     await expect(history.getByText('没有更多记录')).toHaveCount(0);
     expect(queries.map((query) => query.get('page'))).toEqual(['1']);
 
-    const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: 'Loading more' }), history.getByText('没有更多记录'));
+    const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: '正在加载更多' }), history.getByText('没有更多记录'));
     expect(queries.map((query) => query.get('page'))).toEqual(['1', '2', '3']);
     for (const query of queries) {
       expect([query.get('filter'), query.get('sort'), query.get('perPage'), query.get('skipTotal')]).toEqual([`(uid='${agent.id}')`, '-created', '50', '1']);
@@ -171,7 +171,7 @@ test.describe('a long history', () => {
     // far past the first page: the second one is read on the way
     for (let i = 0; i < 12; i++) {
       await (await scroller()).evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
-      await expect(history.getByRole('progressbar', { name: 'Loading more' })).toHaveCount(0);
+      await expect(history.getByRole('progressbar', { name: '正在加载更多' })).toHaveCount(0);
     }
     const scrolled = await (await scroller()).evaluate((element) => element.scrollTop);
     expect(scrolled).toBeGreaterThan(3000);
@@ -187,7 +187,7 @@ test.describe('a long history', () => {
     const details = shown(page, '/checkin-details');
     await expect(details.getByText(shop, { exact: true })).toBeVisible();
 
-    await details.getByRole('button', { name: 'Back' }).click();
+    await details.getByRole('button', { name: '返回' }).click();
     await expect(history).toBeVisible();
     await expect(row).toBeInViewport();
     expect(await (await scroller()).evaluate((element) => element.scrollTop)).toBe(scrolled);
@@ -288,7 +288,7 @@ test.describe('a long history', () => {
       expect(await time.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 
       // scrolled to the end and back, the lines drawn on the way tile the same
-      const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: 'Loading more' }), history.getByText('没有更多记录'));
+      const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: '正在加载更多' }), history.getByText('没有更多记录'));
       expect(lines.filter((line) => !line.startsWith('day: '))).toHaveLength(40);
       await expectTiled();
     });

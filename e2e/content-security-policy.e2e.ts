@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueName } from './fixtures';
-import { submitSignIn } from './managerPages';
+import { agentRow, submitSignIn } from './managerPages';
 
 const PASSWORD = 'csp-pass-1';
 const early = (prefix: string) => `00${uniqueName(prefix)}`;
@@ -89,7 +89,7 @@ test('the login page, the starter page and a check-in with map and photos run wi
 
   await page.goto('/home');
   await expect(page.getByText('Build something amazing 💡')).toBeVisible();
-  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('button', { name: '通知' }).click();
   await expect(page.locator('.app-toast')).toContainText('Hello 👋');
   await page.getByRole('switch').click();
   await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
@@ -98,7 +98,7 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await submitSignIn(page, manager, PASSWORD);
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: /销售代理/ }).click();
-  await page.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(page, String(agent.name)).click();
   await expect(page).toHaveURL(/\/history$/);
   await page.getByText('策略检查店').click();
   await expect(page).toHaveURL(/\/checkin-details$/);
@@ -130,9 +130,9 @@ test.describe('the capture road under the policy', () => {
     await expect(capture.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await capture.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
     const picker = page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
-    await picker.getByRole('button', { name: 'Take picture' }).click();
+    await picker.getByRole('button', { name: '拍照' }).click();
     await expect(picker.locator('.picker-thumb')).toHaveCount(1);
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toHaveCount(0);
     const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/records'));
     await capture.getByRole('button', { name: 'SUBMIT' }).click();

@@ -90,6 +90,21 @@ test.describe('a device in dark mode', () => {
   });
 });
 
+test.describe('the launch screen, before the app draws', () => {
+  for (const [scheme, background] of [
+    ['dark', 'rgb(22, 28, 32)'],
+    ['light', 'rgb(255, 255, 255)'],
+  ] as const) {
+    test(`on a device in ${scheme} mode it takes the ${scheme} theme's background`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // the app's scripts never arrive: the launch screen stays
+      await page.route((url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'), (route) => route.abort());
+      await page.goto('/field');
+      await expect(page.locator('#launch')).toHaveCSS('background-color', background);
+    });
+  }
+});
+
 test.describe('a device in light mode', () => {
   test.use({ colorScheme: 'light' });
 

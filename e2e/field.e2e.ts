@@ -86,17 +86,17 @@ function picker(page: Page) {
 }
 
 async function takePhotos(page: Page, fieldTitle: string, count: number) {
-  await checkInPage(page).getByRole('region', { name: fieldTitle }).getByRole('button', { name: 'Add Image' }).click();
+  await checkInPage(page).getByRole('region', { name: fieldTitle }).getByRole('button', { name: '添加照片' }).click();
   const screen = picker(page);
-  await expect(screen.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: '拍照' })).toBeVisible();
   await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
   const thumbs = screen.locator('.picker-thumb');
   const before = await thumbs.count();
   for (let i = 1; i <= count; i++) {
-    await screen.getByRole('button', { name: 'Take picture' }).click();
+    await screen.getByRole('button', { name: '拍照' }).click();
     await expect(thumbs).toHaveCount(before + i);
   }
-  await screen.getByRole('button', { name: 'OK' }).click();
+  await screen.getByRole('button', { name: '确定' }).click();
   await expect(picker(page)).toHaveCount(0);
   await expect(checkInPage(page).getByRole('region', { name: fieldTitle }).locator('.picker-thumb')).toHaveCount(before + count);
 }
@@ -112,7 +112,7 @@ async function recordCheckIn(page: Page, shopName: string, comment: string, shop
   await openNewCheckIn(page);
   await input(checkInPage(page), '店铺名称').fill(shopName);
   if (comment) await input(checkInPage(page), '评论').fill(comment);
-  await takePhotos(page, 'SHOP PICTURE', shopPhotos);
+  await takePhotos(page, '店铺照片', shopPhotos);
   await checkInPage(page).getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/\/field$/);
 }
@@ -169,7 +169,7 @@ test('"我的签到" below the home\'s other parts: every check-in reached by sc
   await signInToField(page, agent);
   const home = shown(page, '/field');
   await expect(home.locator('.history-row').first()).toBeVisible();
-  const lines = await scrollThroughList(home, home.getByRole('progressbar', { name: 'Loading more' }), home.getByText('没有更多记录'));
+  const lines = await scrollThroughList(home, home.getByRole('progressbar', { name: '正在加载更多' }), home.getByText('没有更多记录'));
   const shops = dayGroups(lines).flatMap(([, rows]) => rows.map((row) => row.split(' | ')[1]));
   expect(shops).toEqual(Array.from({ length: 70 }, (_, i) => `我的店${String(69 - i).padStart(2, '0')}`));
 
@@ -180,6 +180,17 @@ test('"我的签到" below the home\'s other parts: every check-in reached by sc
     .poll(() => page.evaluate(() => Boolean(document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.history-row, .history-day'))))
     .toBe(true);
   await shot(page, 'my-check-ins-scrolled');
+});
+
+test('a mistyped field address leads back to the field home with "返回首页"', async ({ page, pb }) => {
+  const agent = await newUser(pb, 'sales');
+  await signInToField(page, agent);
+  await page.goto('/field/no-such-page');
+  const fallback = shown(page, '/not-found');
+  await expect(fallback.getByText('Page not found', { exact: true })).toBeVisible();
+  await fallback.getByRole('button', { name: '返回首页' }).click();
+  await expect(page).toHaveURL(/\/field$/);
+  await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
 });
 
 test('an agent\'s session does not open the manager\'s road', async ({ page, pb }) => {
@@ -294,7 +305,7 @@ test.describe('a check-in', () => {
     await colourScheme(page, 'light');
 
     await input(checkInPage(page), '店铺名称').fill('信号弱的小店');
-    await takePhotos(page, 'SHOP PICTURE', 1);
+    await takePhotos(page, '店铺照片', 1);
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(page).toHaveURL(/\/field$/);
     await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.accuracy)).toEqual([250]);
@@ -311,14 +322,14 @@ test.describe('a check-in', () => {
         const creates = watchCreates(page);
         await signInToField(page, agent);
         await openNewCheckIn(page);
-        await takePhotos(page, 'SHOP PICTURE', 1);
+        await takePhotos(page, '店铺照片', 1);
         await input(checkInPage(page), '店铺名称').fill(shopName);
         if (comment) await input(checkInPage(page), '评论').fill(comment);
         await checkInPage(page).getByRole('button', { name: '提交' }).click();
         await expect(checkInPage(page).getByText(reason).first()).toBeVisible();
         await expect(page).toHaveURL(/\/field\/check-in$/);
         // the photos stay on the page
-        await expect(checkInPage(page).getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(1);
+        await expect(checkInPage(page).getByRole('region', { name: '店铺照片' }).locator('.picker-thumb')).toHaveCount(1);
         expect(creates).toHaveLength(0);
         expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
       });
@@ -369,7 +380,7 @@ test.describe('the outbox', () => {
       await recordCheckIn(page, shopName, '信号很差');
       const entry = outboxEntry(page, shopName);
       await expect(entry).toContainText('待上传');
-      await expect(entry).toContainText('无网络连接');
+      await expect(entry).toContainText('无网络连接，联网后自动上传。');
       await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toBeVisible();
       await shot(page, 'home-outbox-light');
       await colourScheme(page, 'dark');
@@ -498,7 +509,7 @@ test.describe('the outbox', () => {
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);
     await expect(entry).toContainText('上传失败');
-    await expect(entry).toContainText('Must be no more than 200 character(s).');
+    await expect(entry).toContainText('服务器拒绝了此签到（400）：Failed to create record. shop_name: Must be no more than 200 character(s).');
     await expect(shown(page, '/field').getByRole('button', { name: '立即上传' })).toHaveCount(0);
     // neither the longest wait nor the connection coming back sends it again
     await page.clock.runFor(6 * 60_000);
@@ -506,6 +517,60 @@ test.describe('the outbox', () => {
     await expect(entry).toContainText('上传失败');
     expect(creates).toHaveLength(1);
     expect(await outboxFiles(page)).toHaveLength(1);
+  });
+
+  test('the network up and the server not answering: says so, not "no connection", and tries again by itself', async ({ page, pb }) => {
+    await page.clock.install();
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    // the server's port refuses every connection; the device's network stays up
+    await page.route((url) => url.pathname === CREATE_PATH, (route) => route.abort('connectionrefused'));
+    const shopName = uniqueName('便利蜂');
+    await recordCheckIn(page, shopName, '');
+    const entry = outboxEntry(page, shopName);
+    await expect(entry).toContainText('服务器无响应，稍后自动重试。');
+    await expect(entry).not.toContainText('无网络连接');
+    await expect(entry).toContainText('待上传');
+    await shot(page, 'outbox-no-answer');
+
+    // the server is back: the first wait (5 s) sends it without the agent
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.clock.runFor(5_000);
+    await expect(entry).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    // however many refused attempts the waits allowed, the last one went through
+    expect(creates.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a server whose storage is full (507): says so and asks again only after the longest wait', async ({ page, pb }) => {
+    await page.clock.install();
+    const agent = await newUser(pb, 'sales');
+    await signInToField(page, agent);
+    const creates = watchCreates(page);
+    await page.route(
+      (url) => url.pathname === CREATE_PATH,
+      (route) =>
+        route.fulfill({
+          status: 507,
+          contentType: 'application/json; charset=UTF-8',
+          body: JSON.stringify({ code: 507, message: 'The server has no room left to store the files.', data: {} }),
+        }),
+    );
+    const shopName = uniqueName('盒马');
+    await recordCheckIn(page, shopName, '');
+    const entry = outboxEntry(page, shopName);
+    await expect(entry).toContainText('服务器存储空间已满，稍后自动重试。');
+    await expect(entry).toContainText('待上传');
+    // not after the short waits
+    await page.clock.runFor(4 * 60_000);
+    expect(creates).toHaveLength(1);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.clock.runFor(60_000);
+    await expect(entry).toHaveCount(0);
+    expect(await storedCheckIns(pb, agent.id)).toHaveLength(1);
+    expect(creates).toHaveLength(2);
   });
 
   test('a token that ran out holds the check-in, sends the agent to sign in, and it goes out after signing in again', async ({ page, pb }) => {
@@ -523,7 +588,7 @@ test.describe('the outbox', () => {
     const shopName = uniqueName('物美');
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill(shopName);
-    await takePhotos(page, 'SHOP PICTURE', 1);
+    await takePhotos(page, '店铺照片', 1);
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '登录已过期，请重新登录。')).toBeVisible();
     await expect(page).toHaveURL(/\/field\/auth$/);
@@ -543,7 +608,7 @@ test.describe('the outbox', () => {
     const shopName = uniqueName('大润发');
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill(shopName);
-    await takePhotos(page, 'SHOP PICTURE', 4);
+    await takePhotos(page, '店铺照片', 4);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // slow enough that the bar is read several times on its way, even on a busy machine
@@ -577,12 +642,12 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill('永辉');
-    await takePhotos(page, 'SHOP PICTURE', 2);
+    await takePhotos(page, '店铺照片', 2);
     await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '手机存储空间已满')).toBeVisible();
     await expect(page).toHaveURL(/\/field\/check-in$/);
-    await expect(checkInPage(page).getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(2);
+    await expect(checkInPage(page).getByRole('region', { name: '店铺照片' }).locator('.picker-thumb')).toHaveCount(2);
     await expect(input(checkInPage(page), '店铺名称')).toHaveValue('永辉');
     expect(await outboxFiles(page)).toEqual([]);
     expect(creates).toHaveLength(0);

@@ -35,7 +35,7 @@ test.describe('the starter page', () => {
       'YouTube Channel',
       'Follow us on X',
     ]);
-    await expect(home.getByText('Framework Version: v6.8.10')).toHaveCSS('color', 'rgb(158, 158, 158)');
+    await expect(home.getByText('Framework Version: v6.8.10')).toHaveCSS('color', 'rgb(112, 112, 112)');
     // the icons come from the bundled icon font, not from a fallback glyph
     const fonts = await home.locator('.home-page__tile-icon').evaluateAll((icons) =>
       icons.map((icon) => getComputedStyle(icon).fontFamily),
@@ -108,7 +108,7 @@ test.describe('the starter page', () => {
 
   test('the bell shows the welcome toast; pressed again, the second toast takes the first one’s place', async ({ page }) => {
     const home = await openHome(page);
-    const bell = home.getByRole('button', { name: 'Notifications' });
+    const bell = home.getByRole('button', { name: '通知' });
     const toasts = page.locator('.app-toast');
 
     await bell.click();
@@ -164,10 +164,15 @@ test.describe('the starter page on a device in dark mode', () => {
   });
 });
 
-test('a path the app does not know shows the fallback page', async ({ page }) => {
+test('a path the app does not know shows the fallback page, and "返回首页" leads to the app\'s start', async ({ page }) => {
   await page.goto('/no-such-page');
   const fallback = shown(page, '/not-found');
   await expect(fallback.getByText('Not Found', { exact: true })).toBeVisible();
   await expect(fallback.getByText('Page not found', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/no-such-page$/);
+
+  await fallback.getByRole('button', { name: '返回首页' }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
+  await expect(shown(page, '/not-found')).toHaveCount(0);
 });

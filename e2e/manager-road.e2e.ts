@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { agentRow, dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'road-pass-1';
 // Sorted first by user name, so these agents stay on the directory's first page.
@@ -15,7 +15,7 @@ const AGENTS_PATH = '/api/collections/users/records';
 const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
 
 function loader(scope: Locator): Locator {
-  return scope.getByRole('progressbar', { name: 'Loading' });
+  return scope.getByRole('progressbar', { name: '加载中' });
 }
 
 async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
@@ -141,15 +141,16 @@ test.describe('the agent directory', () => {
       ['U', 'Unnamed', '类型: —'],
       ['0', `${base}_e`, '类型: sales'],
     ]);
-    await expect(v2.getByRole('button', { name: 'Unnamed', exact: true })).toBeVisible();
+    // a row is named by what it shows: the title, then the type line
+    await expect(agentRow(v2, 'Unnamed')).toHaveAccessibleName(/^Unnamed\s?类型: —$/);
     expect(agentRequests).toHaveLength(1);
     expect(new URL(agentRequests[0].url()).searchParams.get('filter')).toBe("(type='sales')");
 
     // Into an agent's history and back: the same list, not asked for again.
-    await v2.getByRole('button', { name: 'alice', exact: true }).click();
+    await agentRow(v2, 'alice').click();
     await expect(page).toHaveURL(/\/history$/);
     await expect(shown(page, '/history').getByText('未找到签到记录。')).toBeVisible();
-    await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
+    await shown(page, '/history').getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/sales-agent-v2$/);
     await expect(shown(page, '/sales-agent-v2').locator('.agent-row')).toHaveCount(5);
     expect(agentRequests).toHaveLength(1);
@@ -270,7 +271,7 @@ test.describe('a check-in in full', () => {
     const dialog = page.getByRole('dialog');
     await thumbs.nth(2).click();
     await expect(dialog.locator('img')).toHaveAttribute('src', new RegExp(`^${escapeRegExp(fileAddress(names[2]))}\\?token=[^&]+$`));
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     await expect(dialog).toHaveCount(0);
 
     await thumbs.nth(2).click();
@@ -292,7 +293,7 @@ test.describe('a check-in in full', () => {
 
     // Back: the list as it was, without asking the server again.
     expect(listRequests).toHaveLength(1);
-    await details.getByRole('button', { name: 'Back' }).click();
+    await details.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/history$/);
     await expect(shown(page, '/history').getByText('好又多超市')).toBeVisible();
     expect(listRequests).toHaveLength(1);
@@ -316,7 +317,7 @@ test.describe('a check-in in full', () => {
     await expect(details.getByRole('button', { name: '在谷歌地图中打开' })).toHaveCount(0);
     expect(await details.locator('.info-row').allInnerTexts()).toEqual(['纬度\n-', '经度\n114.1', '创建时间\n2024年05月03日 10:00']);
 
-    await details.getByRole('button', { name: 'Back' }).click();
+    await details.getByRole('button', { name: '返回' }).click();
     await shown(page, '/history').locator('.history-row').filter({ hasText: '坐标文字' }).click();
     details = shown(page, '/checkin-details');
     await expect(details.getByText('坐标文字')).toBeVisible();
@@ -413,15 +414,15 @@ test.describe('screenshots', () => {
       await expect(page.getByRole('dialog').locator('img').first()).toBeVisible();
       await stillFrame(page);
       await page.screenshot({ path: join(dir, `viewer-${scheme}.png`) });
-      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     }
-    await details.getByRole('button', { name: 'Back' }).click();
+    await details.getByRole('button', { name: '返回' }).click();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await themeShown(page, scheme);
       await page.screenshot({ path: join(dir, `history-${scheme}.png`) });
     }
-    await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
+    await shown(page, '/history').getByRole('button', { name: '返回' }).click();
     await expect(agents).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });

@@ -102,11 +102,20 @@ export async function scrollThroughList(scope: Locator, loadingMore: Locator, en
 }
 
 /**
+ * The row of the agent named `name`: its accessible name is what it shows, the name first (and,
+ * in the flat list, the type line after it).
+ */
+export function agentRow(scope: Locator | Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(\\s|$)`) });
+}
+
+/**
  * Scrolls the agent list on `agents` from the top until the agent named `name` is drawn, as a
  * user looks for it, and taps it.
  */
 export async function openAgent(agents: Locator, name: string): Promise<void> {
-  const button = agents.getByRole('button', { name, exact: true });
+  const button = agentRow(agents, name);
   const content = agents.locator('ion-content');
   await agents.locator('.agent-row').first().waitFor();
   await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));

@@ -50,7 +50,7 @@ test('Back closes the viewer and stays on the page; its own close leaves no hist
 
   // Closed by its button, then opened again at once: the second viewer stays, and Back closes it.
   await thumbs.nth(2).click();
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.getByRole('button', { name: '关闭' }).click();
   await thumbs.nth(3).click();
   await expect(dialog.locator('.image-dialog__counter')).toHaveText('4 / 5');
   await page.waitForFunction(() => typeof (window.history.state as Record<string, unknown> | null)?.appLayer === 'string');
@@ -59,7 +59,7 @@ test('Back closes the viewer and stays on the page; its own close leaves no hist
   await expect(page).toHaveURL(/\/checkin-details$/);
 
   await thumbs.nth(0).click();
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
   // One Back now leaves the page: no entry of the viewer was left on the way.
   await page.goBack();
@@ -155,12 +155,12 @@ test('the close button and the counter sit below the app bar', async ({ page, pb
   await details.locator('.gallery__thumb').first().click();
   const dialog = page.getByRole('dialog');
   const appBar = (await details.locator('ion-header').boundingBox())!;
-  for (const control of [dialog.getByRole('button', { name: 'Close' }), dialog.locator('.image-dialog__counter')]) {
+  for (const control of [dialog.getByRole('button', { name: '关闭' }), dialog.locator('.image-dialog__counter')]) {
     const box = (await control.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(appBar.y + appBar.height);
   }
   const photoBox = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
-  const closeBox = (await dialog.getByRole('button', { name: 'Close' }).boundingBox())!;
+  const closeBox = (await dialog.getByRole('button', { name: '关闭' }).boundingBox())!;
   expect(photoBox.y).toBeGreaterThanOrEqual(closeBox.y + closeBox.height);
 });
 
@@ -189,7 +189,7 @@ test.describe('screenshots', () => {
       await details.locator('.gallery').first().locator('.gallery__thumb').nth(2).click();
       await expect(page.getByRole('dialog').getByText('加载失败')).toBeVisible();
       await page.screenshot({ path: join(dir, `viewer-failed-${scheme}.png`) });
-      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     }
   });
 });

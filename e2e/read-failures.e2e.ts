@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { openAgent, shown, submitSignIn } from './managerPages';
+import { agentRow, openAgent, shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'fail-pass-1';
 const AGENTS_PATH = '/api/collections/users/records';
@@ -105,7 +105,7 @@ for (const [name, open, matches, kind] of screens) {
         await expect(screen.getByText('加载失败')).toBeVisible();
         await expect(screen.getByText(reason)).toBeVisible();
         await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
-        await expect(screen.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+        await expect(screen.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
       });
     }
     const failed = screen!;
@@ -115,9 +115,9 @@ for (const [name, open, matches, kind] of screens) {
       control.answer = () => new Promise(() => {});
       await failed.getByRole('button', { name: '重试' }).click();
       await stalled;
-      await expect(failed.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(failed.getByRole('progressbar', { name: '加载中' })).toBeVisible();
       await page.clock.fastForward(19_000);
-      await expect(failed.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(failed.getByRole('progressbar', { name: '加载中' })).toBeVisible();
       await page.clock.fastForward(1_500);
       await expect(failed.getByText('加载失败')).toBeVisible();
       await expect(failed.getByText('服务器在 20 秒内没有回复。')).toBeVisible();
@@ -127,7 +127,7 @@ for (const [name, open, matches, kind] of screens) {
       control.answer = null;
       await failed.getByRole('button', { name: '重试' }).click();
       await expect(failed.getByText('加载失败')).toHaveCount(0);
-      if (kind === 'agent') await expect(failed.getByRole('button', { name: String(agent.name), exact: true })).toBeVisible();
+      if (kind === 'agent') await expect(agentRow(failed, String(agent.name))).toBeVisible();
       if (kind === 'history') await expect(failed.getByText('可读的店')).toBeVisible();
       if (kind === 'details') await expect(failed.getByText('一切正常')).toBeVisible();
     });
@@ -139,13 +139,13 @@ test('offline: the failure shows, and coming back online reads again by itself',
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
-  await agents.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(agents, String(agent.name)).click();
   const history = shown(page, '/history');
   await expect(history.getByText('可读的店')).toBeVisible();
-  await history.getByRole('button', { name: 'Back' }).click();
+  await history.getByRole('button', { name: '返回' }).click();
 
   await context.setOffline(true);
-  await agents.getByRole('button', { name: String(agent.name), exact: true }).click();
+  await agentRow(agents, String(agent.name)).click();
   const again = shown(page, '/history');
   await expect(again.getByText('加载失败')).toBeVisible();
   await expect(again.getByText('无法连接服务器。')).toBeVisible();
@@ -182,15 +182,15 @@ test('after a reload each page of the road has a back arrow that leads up it', a
   const details = shown(page, '/checkin-details');
   await expect(details.getByText('一切正常')).toBeVisible();
   // the record names its agent: up to that agent's history
-  await details.getByRole('button', { name: 'Back' }).click();
+  await details.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/history$/);
   const history = shown(page, '/history');
   await expect(history.getByText('可读的店')).toBeVisible();
-  await history.getByRole('button', { name: 'Back' }).click();
+  await history.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
   const agents = shown(page, '/sales-agent-v2');
-  await expect(agents.getByRole('button', { name: String(agent.name), exact: true })).toBeVisible();
-  await agents.getByRole('button', { name: 'Back' }).click();
+  await expect(agentRow(agents, String(agent.name))).toBeVisible();
+  await agents.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(/User ID: /)).toBeVisible();
 });
@@ -206,7 +206,7 @@ test('a check-in whose record cannot be read leads up to the agent list', async 
   await page.reload();
   const details = shown(page, '/checkin-details');
   await expect(details.getByText('加载失败')).toBeVisible();
-  await details.getByRole('button', { name: 'Back' }).click();
+  await details.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
 });
 
@@ -268,7 +268,7 @@ test.describe('screenshots', () => {
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();
     await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.fulfill({ status: 502, body: '' }));
-    await shown(page, '/history').getByRole('button', { name: 'Back' }).click();
+    await shown(page, '/history').getByRole('button', { name: '返回' }).click();
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('加载失败')).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {

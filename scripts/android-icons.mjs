@@ -1,7 +1,7 @@
 // Draws the Android launcher icons and launch screens from the app's logo
 // (`node scripts/android-icons.mjs` after the logo changes).
 import sharp from 'sharp';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -32,18 +32,31 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   await sharp(maskable).resize(adaptive, adaptive).png().toFile(join(dir, 'ic_launcher_foreground.png'));
 }
 
-// Launch screens: the logo centred on white, as the web app's own launch screen shows it.
-const splashDirs = readdirSync(res).filter((name) => name === 'drawable' || name.startsWith('drawable-land') || name.startsWith('drawable-port'));
+// Launch screens: the logo centred on white, as the web app's own launch screen shows it, and
+// on the dark palette's background for a phone in dark mode (the `-night` folders).
+const LAUNCH_BACKGROUNDS = { day: '#ffffff', night: '#161c20' };
+/** "drawable-port-hdpi" -> "drawable-port-night-hdpi": night mode comes after the orientation. */
+function nightFolder(name) {
+  const [, orientation, density] = /^drawable(-land|-port)?(-\w+dpi)?$/.exec(name) ?? [];
+  return `drawable${orientation ?? ''}-night${density ?? ''}`;
+}
+const splashDirs = readdirSync(res).filter(
+  (name) => !name.includes('-night') && (name === 'drawable' || name.startsWith('drawable-land') || name.startsWith('drawable-port')),
+);
 for (const name of splashDirs) {
   const file = join(res, name, 'splash.png');
   if (!existsSync(file)) continue;
   const { width, height } = await sharp(file).metadata();
   const side = Math.round(Math.min(width, height) * 0.3);
   const mark = await sharp(logo).resize(side, side).png().toBuffer();
-  const splash = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
-    .composite([{ input: mark, gravity: 'centre' }])
-    .png()
-    .toBuffer();
-  writeFileSync(file, splash);
+  for (const [mode, background] of Object.entries(LAUNCH_BACKGROUNDS)) {
+    const splash = await sharp({ create: { width, height, channels: 3, background } })
+      .composite([{ input: mark, gravity: 'centre' }])
+      .png()
+      .toBuffer();
+    const folder = join(res, mode === 'night' ? nightFolder(name) : name);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'splash.png'), splash);
+  }
 }
 console.log('Android icons and launch screens written');

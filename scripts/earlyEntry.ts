@@ -10,9 +10,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { FIRST_PAGE_FILES_ID, TRANSLATION_TABLE_HINT } from '../src/core/firstPageFiles';
-import { parseEnv } from '../src/core/envText';
-import { translationTablePath } from '../src/core/languageCode';
+import { FIRST_PAGE_FILES_ID, TRANSLATION_TABLE_HINT } from '../src/core/firstPageFiles.ts';
+import { parseEnv } from '../src/core/envText.ts';
+import { translationTablePath } from '../src/core/languageCode.ts';
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 

@@ -113,8 +113,11 @@ describe('CheckinDetailsPage', () => {
 
   it('puts the map at the point with the tile server, zoom and pin it needs', async () => {
     await openDetails();
-    await waitFor(() => expect(leafletCalls.map((c) => c.kind)).toEqual(['map', 'prefix', 'tileLayer', 'divIcon', 'marker']));
-    const [map, , tiles, icon, marker] = leafletCalls;
+    await waitFor(() => expect(leafletCalls.map((c) => c.kind)).toEqual(['map', 'prefix', 'zoomControl', 'tileLayer', 'divIcon', 'marker']));
+    const [map, , zoomButtons, tiles, icon, marker] = leafletCalls;
+    // Leaflet's own buttons would be named in English
+    expect(map.options).toMatchObject({ zoomControl: false });
+    expect(zoomButtons.options).toEqual({ zoomInTitle: '放大', zoomOutTitle: '缩小' });
     expect(map.options).toMatchObject({
       center: [22.543096, 114.057865],
       zoom: 14,
@@ -189,7 +192,7 @@ describe('CheckinDetailsPage', () => {
 
     it('closes with its close button', async () => {
       await openViewer();
-      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
       expect(screen.queryByRole('dialog')).toBeNull();
     });
 
@@ -245,7 +248,7 @@ describe('CheckinDetailsPage', () => {
 
     it('keeps the keyboard on its own buttons, starting at close', async () => {
       await openViewer();
-      const close = screen.getByRole('button', { name: 'Close' });
+      const close = screen.getByRole('button', { name: '关闭' });
       const back = screen.getByRole('button', { name: '上一张' });
       const forward = screen.getByRole('button', { name: '下一张' });
       expect(document.activeElement).toBe(close);
@@ -275,7 +278,7 @@ describe('CheckinDetailsPage', () => {
     renderPage(<CheckinDetailsPage />, 'rec1');
     await screen.findByText('加载失败');
     expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
     expect(lines).toEqual([line]);
     fireEvent.click(screen.getByText('重试'));
     await screen.findByText('店铺名称');
@@ -286,7 +289,7 @@ describe('CheckinDetailsPage', () => {
     renderPage(<CheckinDetailsPage />);
     await screen.findByText('未选择签到记录。');
     expect(readCheckIn).not.toHaveBeenCalled();
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
   });
 
   it('a reply after the page is gone changes nothing', async () => {

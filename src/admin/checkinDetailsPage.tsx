@@ -26,8 +26,16 @@ import {
   type RawRecord,
 } from './recordFields';
 
+/** The toast for a map link that cannot be opened; an app in another language gives its own. */
+export interface MapsLinkFailure {
+  title: string;
+  text: string;
+}
+
+const MAPS_LINK_FAILURE: MapsLinkFailure = { title: 'Oops', text: 'Could not open Google Maps.' };
+
 /** One check-in in full: texts, position, creation time and the three photo galleries. */
-export function CheckinDetailsPage(): ReactNode {
+export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { mapsLinkFailure?: MapsLinkFailure } = {}): ReactNode {
   const { pageData, entry } = usePage();
   const id = typeof pageData === 'string' ? pageData : null;
   const fetchCheckIn = useMemo(() => (id === null ? null : singleRecord((signal) => readCheckIn(id, signal))), [id]);
@@ -149,7 +157,7 @@ export function CheckinDetailsPage(): ReactNode {
       // Whether the other app came up is not looked at.
       urlLauncher.openExternal(url).catch(() => {});
     } else {
-      toast.oops('Could not open Google Maps.');
+      toast.show('danger', mapsLinkFailure.title, mapsLinkFailure.text);
     }
   }
 }

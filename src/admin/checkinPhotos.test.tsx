@@ -144,7 +144,7 @@ describe('Back with the viewer open', () => {
 
     const again = openViewer(1);
     await waitFor(() => expect(window.history.state).toMatchObject({ appLayer: expect.any(String) }));
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(again.onClose).toHaveBeenCalledTimes(1);
     cleanup();
     await waitFor(() => expect(window.history.state?.appLayer).toBeUndefined());
@@ -200,7 +200,7 @@ describe('photos with file tokens', () => {
 
   it('the spinner goes once the full file is in', () => {
     const viewer = openViewer(1);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     fireEvent.load(viewer.dialog.querySelector('img')!);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

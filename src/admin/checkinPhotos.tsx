@@ -352,7 +352,7 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
         <span className="image-dialog__counter" aria-live="polite">
           {index + 1} / {photos.length}
         </span>
-        <button ref={closeButtonRef} type="button" className="round-icon-button image-dialog__button" aria-label="Close" onClick={onClose}>
+        <button ref={closeButtonRef} type="button" className="round-icon-button image-dialog__button" aria-label="关闭" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
@@ -410,7 +410,7 @@ function ViewerPhoto({ photo, transform }: { photo: PhotoFile; transform: string
         />
       )}
       {!loaded && !source.failed && (
-        <div className="image-dialog__status" role="progressbar" aria-label="Loading">
+        <div className="image-dialog__status" role="progressbar" aria-label="加载中">
           <IonSpinner name="circular" />
         </div>
       )}

@@ -26,6 +26,12 @@ const L = {
     leafletCalls.push({ kind: 'tileLayer', url, options });
     return layer();
   },
+  control: {
+    zoom: (options: unknown) => {
+      leafletCalls.push({ kind: 'zoomControl', options });
+      return layer();
+    },
+  },
   divIcon: (options: unknown) => {
     leafletCalls.push({ kind: 'divIcon', options });
     return { options };

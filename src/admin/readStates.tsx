@@ -49,7 +49,7 @@ export function ReadFailure({ error, onRetry, inline = false }: { error: unknown
 /** A small spinner under the rows while the next page comes. */
 export function MoreLoading(): ReactNode {
   return (
-    <div className="read-more" role="progressbar" aria-label="Loading more">
+    <div className="read-more" role="progressbar" aria-label="正在加载更多">
       <IonSpinner name="circular" />
     </div>
   );

@@ -57,14 +57,15 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
       ? ['AAlice类型: sales', 'Bbob类型: sales', '王王芳类型: —', 'UUnnamed类型: —', '?类型: —']
       : ['AAlice', 'Bbob', '王王芳', 'UUnnamed', '?'];
     expect(rowTexts()).toEqual(expected);
-    expect(screen.getByRole('button', { name: 'Unnamed' })).toBeTruthy();
+    // a row is named by what it shows, the avatar's letter aside
+    expect(screen.getByRole('button', { name: hasTypeLine ? /^Unnamed\s?类型: —$/ : 'Unnamed' })).toBeTruthy();
     expect(listSalesAgents).toHaveBeenCalledTimes(1);
   });
 
   it('opens the history of the tapped agent', async () => {
     vi.mocked(listSalesAgents).mockResolvedValue(recordPage(agents));
     renderPage(page());
-    fireEvent.click(await screen.findByRole('button', { name: 'bob' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^bob/ }));
     expect(navigateTo).toHaveBeenCalledWith('/history', 'a2');
   });
 
@@ -83,7 +84,7 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
     vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(agents));
     renderPage(page());
     await screen.findByText('加载失败');
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
     expect(screen.queryByText('未找到销售代理。')).toBeNull();
     expect(lines).toEqual([line]);
     fireEvent.click(screen.getByText('重试'));
@@ -138,9 +139,9 @@ describe('how the two designs wait', () => {
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('销售代理');
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     await act(async () => reply.resolve(recordPage(agents.slice(0, 1))));
-    const row = await screen.findByRole('button', { name: 'Alice' });
+    const row = await screen.findByRole('button', { name: /^Alice\s?类型: sales$/ });
     expect(within(row).getByText('类型: sales')).toBeTruthy();
   });
 });

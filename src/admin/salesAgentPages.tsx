@@ -90,10 +90,10 @@ const AgentRow = memo(function AgentRow({ agent, design }: { agent: RawRecord; d
   const title = agentTitle(agent);
   const id = textMember(agent, 'id');
   return (
+    // Named by what it shows (the avatar's letter is decoration), so a spoken name is the one on screen.
     <button
       type="button"
       className="admin-row agent-row ion-activatable"
-      aria-label={title === '' ? undefined : title}
       onClick={() => void navigateTo('/history', id).catch(() => {})}
     >
       <span className="agent-avatar" aria-hidden="true">

@@ -47,7 +47,7 @@ describe('CameraPickerPage', () => {
       preset: 'high',
       camera,
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
     await waitFor(() => expect(closed).toEqual([[old]]));
   });
 });

@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { usePage } from '../framework/pageState';
-import { CameraPicker, noCamera, type CameraPickerProps, type PickerPicture } from './camera-picker';
+import { CameraPicker, noCamera, type CameraPickerProps, type PickerLabels, type PickerPicture } from './camera-picker';
+
+export type { PickerLabels };
 
 /** What a photo field opens the picker with: everything but the page's own close. */
 export type CameraPickerParams<P extends PickerPicture = PickerPicture> = Omit<CameraPickerProps<P>, 'onClose' | 'errorColor'>;
@@ -26,7 +28,7 @@ function isPickerParams(data: unknown): data is CameraPickerParams {
  * result, like its close button. Its parameters hold functions, which history cannot keep, so
  * a reloaded picker has none and offers only "No camera available" and "Back".
  */
-export function CameraPickerPage(): ReactNode {
+export function CameraPickerPage({ fallbackLabels }: { fallbackLabels?: PickerLabels } = {}): ReactNode {
   const { pageData, close } = usePage();
   const params: CameraPickerParams = isPickerParams(pageData)
     ? pageData
@@ -35,6 +37,7 @@ export function CameraPickerPage(): ReactNode {
         initialFiles: [],
         onDelete: async () => false,
         camera: noCamera,
+        labels: fallbackLabels,
       };
   return (
     <IonContent fullscreen scrollY={false} style={{ '--background': '#000' } as CSSProperties}>

@@ -155,6 +155,50 @@ describe('photo fields', () => {
   });
 });
 
+describe('a photo field given another app\'s words', () => {
+  it('says them everywhere: title, note, add tile, dialog and the picker it opens', async () => {
+    const { CAPTURE_PHOTO_TEXTS } = await import('./photoField');
+    const FIELD_PHOTO_TEXTS = {
+      shopTitle: '店铺照片',
+      salesTitle: '销售照片',
+      stockTitle: '库存照片',
+      requiredNote: '（至少一张）',
+      addImage: '添加照片',
+      deleteHeader: '删除照片？',
+      deleteMessage: '确定要删除这张照片吗？',
+      cancel: '取消',
+      ok: '确定',
+      copyFailed: (name: string, reason: string) => `${name} 无法复制：${reason}`,
+      picker: { ...CAPTURE_PHOTO_TEXTS.picker, noCamera: '没有可用的相机', back: '返回' },
+    };
+    render(
+      <IonApp>
+        <CameraMulti onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
+        <CameraSale onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
+        <CameraStock onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
+      </IonApp>,
+    );
+    const shop = screen.getByRole('region', { name: '店铺照片' });
+    expect(shop.textContent).toContain(FIELD_PHOTO_TEXTS.requiredNote);
+    expect(screen.getByRole('region', { name: '销售照片' }).textContent).not.toContain(FIELD_PHOTO_TEXTS.requiredNote);
+    expect(screen.getByRole('region', { name: '库存照片' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '添加照片' })).toHaveLength(3);
+    expect(document.body.textContent).not.toMatch(/[A-Za-z]/);
+
+    fireEvent.click(screen.getAllByRole('button', { name: '添加照片' })[0]);
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].params.labels).toEqual(FIELD_PHOTO_TEXTS.picker);
+    const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+    const asked = opened[0].params.onDelete(p1);
+    await presented;
+    expect(screen.getByText(FIELD_PHOTO_TEXTS.deleteHeader)).toBeTruthy();
+    expect(screen.getByText(FIELD_PHOTO_TEXTS.deleteMessage)).toBeTruthy();
+    expect([...document.querySelectorAll('ion-alert button')].map((b) => b.textContent)).toEqual(['取消', '确定']);
+    fireEvent.click(screen.getByText('确定'));
+    await expect(asked).resolves.toBe(true);
+  });
+});
+
 describe('the delete dialog', () => {
   async function askDelete() {
     renderField();
@@ -204,9 +248,9 @@ describe('a photo field with the page\'s copies', () => {
     );
     const picker = await openPicker();
     await act(async () => picker.finish([p1, p2]));
-    const badge = await screen.findByRole('img', { name: 'IMG_2.jpg cannot be copied: Could not decode image' });
+    const badge = await screen.findByRole('img', { name: 'IMG_2.jpg 无法复制：Could not decode image' });
     expect(badge.closest('.picker-thumb')?.getAttribute('data-path')).toBe(p2.path);
-    expect(screen.getAllByRole('img', { name: /cannot be copied/ })).toHaveLength(1);
+    expect(screen.getAllByRole('img', { name: /无法复制/ })).toHaveLength(1);
     expect(document.querySelector(`[data-path="${p1.path}"] [data-copy]`)?.getAttribute('data-copy')).toBe('done');
   });
 });

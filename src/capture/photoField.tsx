@@ -5,7 +5,7 @@ import { navigateTo } from '../framework/navigation';
 import { baseName, type CapturedPicture } from '../platform/files';
 import { errorText } from '../framework/log';
 import type { CopyQueue } from './copyQueue';
-import { ImagesPreview } from './camera-picker';
+import { ImagesPreview, PICKER_LABELS, type PickerLabels } from './camera-picker';
 import { CameraPickerPage, PICKER_DEFAULTS, type CameraPickerParams } from './cameraPickerPage';
 import { devicePickerCamera } from './pickerCamera';
 import './capture.css';
@@ -17,39 +17,68 @@ export interface PhotoFieldProps {
   copies?: CopyQueue;
   /** Where the picker opens; an app with its own scope registers the picker inside it. */
   pickerPath?: string;
+  /** The words of the field, its dialog and its picker; the capture page's own unless given. */
+  texts?: PhotoFieldTexts;
 }
 
-interface PhotoFieldSettings {
-  title: string;
-  note?: string;
-  shaded: boolean;
+/** Everything a photo field says, for the three fields at once. */
+export interface PhotoFieldTexts {
+  shopTitle: string;
+  salesTitle: string;
+  stockTitle: string;
+  /** Beside the shop title: a picture is required. */
+  requiredNote: string;
+  addImage: string;
+  deleteHeader: string;
+  deleteMessage: string;
+  cancel: string;
+  ok: string;
+  /** The mark on a thumbnail whose half-size copy failed. */
+  copyFailed: (name: string, reason: string) => string;
+  picker: PickerLabels;
 }
 
-const SHOP: PhotoFieldSettings = { title: 'SHOP PICTURE', note: '( require at least one picture )', shaded: true };
-const SALES: PhotoFieldSettings = { title: 'SALES PICTURE', shaded: false };
-const STOCK: PhotoFieldSettings = { title: 'STOCK PICTURE', shaded: true };
+export const CAPTURE_PHOTO_TEXTS: Readonly<PhotoFieldTexts> = Object.freeze({
+  shopTitle: 'SHOP PICTURE',
+  salesTitle: 'SALES PICTURE',
+  stockTitle: 'STOCK PICTURE',
+  requiredNote: '( require at least one picture )',
+  addImage: 'Add Image',
+  deleteHeader: 'Delete image?',
+  deleteMessage: 'Do you want to delete this image?',
+  cancel: 'Cancel',
+  ok: 'Ok',
+  copyFailed: (name: string, reason: string) => `${name} 无法复制：${reason}`,
+  picker: PICKER_LABELS,
+});
+
+type FieldKind = 'shop' | 'sales' | 'stock';
 
 const THUMB_SIZE = 90;
 
 /** The shop photos; the only field that notes a picture is required. */
 export function CameraMulti(props: PhotoFieldProps): ReactNode {
-  return <PhotoField {...props} settings={SHOP} />;
+  return <PhotoField {...props} kind="shop" />;
 }
 
 export function CameraSale(props: PhotoFieldProps): ReactNode {
-  return <PhotoField {...props} settings={SALES} />;
+  return <PhotoField {...props} kind="sales" />;
 }
 
 export function CameraStock(props: PhotoFieldProps): ReactNode {
-  return <PhotoField {...props} settings={STOCK} />;
+  return <PhotoField {...props} kind="stock" />;
 }
 
 function PhotoField({
   onImagesChanged,
   copies,
   pickerPath = CameraPickerPage.path.path,
-  settings,
-}: PhotoFieldProps & { settings: PhotoFieldSettings }): ReactNode {
+  texts = CAPTURE_PHOTO_TEXTS,
+  kind,
+}: PhotoFieldProps & { kind: FieldKind }): ReactNode {
+  const title = kind === 'shop' ? texts.shopTitle : kind === 'sales' ? texts.salesTitle : texts.stockTitle;
+  // The sales field stands on the page's own background.
+  const shaded = kind !== 'sales';
   const [images, setImages] = useState<CapturedPicture[]>([]);
   const [camera] = useState(devicePickerCamera);
   const [presentAlert, dismissAlert] = useIonAlert();
@@ -76,11 +105,11 @@ function PhotoField({
     new Promise((resolve) => {
       void presentAlert({
         cssClass: 'photo-field-alert',
-        header: 'Delete image?',
-        message: 'Do you want to delete this image?',
+        header: texts.deleteHeader,
+        message: texts.deleteMessage,
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Ok', role: 'confirm' },
+          { text: texts.cancel, role: 'cancel' },
+          { text: texts.ok, role: 'confirm' },
         ],
         // A tap outside or the back action counts as no.
         onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
@@ -91,7 +120,13 @@ function PhotoField({
     // A second tap while the picker is on its way would open another one.
     if (picking.current) return;
     picking.current = true;
-    const params: CameraPickerParams<CapturedPicture> = { ...PICKER_DEFAULTS, initialFiles: images, onDelete: confirmDelete, camera };
+    const params: CameraPickerParams<CapturedPicture> = {
+      ...PICKER_DEFAULTS,
+      initialFiles: images,
+      onDelete: confirmDelete,
+      camera,
+      labels: texts.picker,
+    };
     try {
       const result = await navigateTo<CapturedPicture[]>(pickerPath, params);
       // A picker left by the back action may leave its dialog behind.
@@ -107,15 +142,15 @@ function PhotoField({
   const addTile = (
     <button type="button" className="photo-field__add" onClick={() => void openPicker()}>
       <IonIcon icon={add} aria-hidden="true" />
-      <span>Add Image</span>
+      <span>{texts.addImage}</span>
     </button>
   );
 
   return (
-    <section className={'photo-field' + (settings.shaded ? ' photo-field--shaded' : '')} aria-label={settings.title}>
+    <section className={'photo-field' + (shaded ? ' photo-field--shaded' : '')} aria-label={title}>
       <h2 className="photo-field__title">
-        <span>{settings.title}</span>
-        {settings.note && <span className="photo-field__note">{settings.note}</span>}
+        <span>{title}</span>
+        {kind === 'shop' && <span className="photo-field__note">{texts.requiredNote}</span>}
       </h2>
       {images.length === 0 ? (
         addTile
@@ -129,7 +164,7 @@ function PhotoField({
               borderColor="#ffffff"
               iconColor="#ffffff"
               readPicture={camera.readPicture}
-              badge={copies ? (picture) => <CopyBadge queue={copies} picture={picture} /> : undefined}
+              badge={copies ? (picture) => <CopyBadge queue={copies} picture={picture} describe={texts.copyFailed} /> : undefined}
             />
           </div>
           {addTile}
@@ -146,10 +181,10 @@ function useCopyStates(queue: CopyQueue | undefined): void {
 }
 
 /** Where the photo's copy stands; shown only when it failed. */
-function CopyBadge({ queue, picture }: { queue: CopyQueue; picture: CapturedPicture }): ReactNode {
+function CopyBadge({ queue, picture, describe }: { queue: CopyQueue; picture: CapturedPicture; describe: PhotoFieldTexts['copyFailed'] }): ReactNode {
   const state = queue.stateOf(picture);
   const failed = state?.status === 'failed';
-  const label = failed ? `${baseName(picture.path)} cannot be copied: ${errorText(state.error)}` : undefined;
+  const label = failed ? describe(baseName(picture.path), errorText(state.error)) : undefined;
   return (
     <span className="photo-field__copy" data-copy={state?.status ?? 'none'} role={failed ? 'img' : undefined} aria-label={label} title={label} hidden={!failed}>
       !

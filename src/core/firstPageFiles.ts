@@ -1,4 +1,4 @@
-import { isObject } from '../framework/isObject';
+import { isObject } from '../framework/isObject.ts';
 
 /** The id of the page's data block that lists, per start address, the files of its first page. */
 export const FIRST_PAGE_FILES_ID = 'first-page-files';

@@ -1,4 +1,4 @@
-import { readTextSetting, settingIn } from '../framework/settings';
+import { readTextSetting, settingIn } from '../framework/settings.ts';
 
 /** The app's language code: DEFAULT_LOCALE, "en" when absent. */
 export function languageCode(): string {

@@ -21,17 +21,9 @@ export const pageLoaders = {
   fieldAuth: new PageLoader('/field/auth', () => import('../field/fieldAuthPage').then((m) => m.FieldAuthPage)),
   fieldHome: new PageLoader('/field', () => import('../field/fieldHomePage').then((m) => m.FieldHomePage)),
   fieldCheckIn: new PageLoader('/field/check-in', () => import('../field/fieldCheckInPage').then((m) => m.FieldCheckInPage)),
-  // The same pages inside the field app's scope.
-  fieldCheckinDetails: new PageLoader(
-    '/field/checkin-details',
-    () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage),
-    '/checkin-details',
-  ),
-  fieldCameraPicker: new PageLoader(
-    '/field/camera-picker',
-    () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage),
-    '/camera-picker',
-  ),
+  // The same pages inside the field app's scope, in its words.
+  fieldCheckinDetails: new PageLoader('/field/checkin-details', () => import('../field/fieldScopedPages').then((m) => m.FieldCheckinDetailsPage)),
+  fieldCameraPicker: new PageLoader('/field/camera-picker', () => import('../field/fieldScopedPages').then((m) => m.FieldCameraPickerPage)),
 };
 
 /** The page that "/" leads to; the route table marks the same page initial. */

@@ -16,7 +16,8 @@ describe('the route table of page chunks', () => {
   it('shows the details page and the camera inside the field app at the addresses the field app opens', async () => {
     expect(pageLoaders.fieldCheckinDetails.path).toBe(FIELD_DETAILS_PATH);
     expect(pageLoaders.fieldCameraPicker.path).toBe(FIELD_PICKER_PATH);
-    expect((await pageLoaders.fieldCheckinDetails.preload()).path.path).toBe('/checkin-details');
+    expect((await pageLoaders.fieldCheckinDetails.preload()).path.path).toBe(FIELD_DETAILS_PATH);
+    expect((await pageLoaders.fieldCameraPicker.preload()).path.path).toBe(FIELD_PICKER_PATH);
   });
 
   it('opens "/" with the page that the table marks initial', () => {

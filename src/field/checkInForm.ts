@@ -1,5 +1,8 @@
 import { CHECK_IN_LIMITS } from '../backend/checkInLimits';
 import type { PositionFix } from '../platform/location';
+import { FIELD_TEXTS } from './fieldTexts';
+
+const texts = FIELD_TEXTS.checkIn;
 
 export const SHOP_NAME_MAX = CHECK_IN_LIMITS.maxChars.shop_name;
 export const COMMENT_MAX = CHECK_IN_LIMITS.maxChars.comment;
@@ -26,16 +29,16 @@ export function characterCount(text: string): number {
 
 /** The texts as they are sent (trimmed), and what is wrong with them; nothing is sent while any is. */
 export function checkTexts(shopName: string, comment: string): { texts: CheckInTexts; errors: CheckInTextErrors } {
-  const texts = { shop_name: shopName.trim(), comment: comment.trim() };
+  const sent = { shop_name: shopName.trim(), comment: comment.trim() };
   const errors: CheckInTextErrors = {};
-  if (texts.shop_name === '') errors.shop_name = '请输入店铺名称。';
-  else if (characterCount(texts.shop_name) > SHOP_NAME_MAX) {
-    errors.shop_name = `店铺名称最多 ${SHOP_NAME_MAX} 个字符（现在 ${characterCount(texts.shop_name)} 个）。`;
+  if (sent.shop_name === '') errors.shop_name = texts.shopNameMissing;
+  else if (characterCount(sent.shop_name) > SHOP_NAME_MAX) {
+    errors.shop_name = texts.shopNameTooLong(SHOP_NAME_MAX, characterCount(sent.shop_name));
   }
-  if (characterCount(texts.comment) > COMMENT_MAX) {
-    errors.comment = `评论最多 ${COMMENT_MAX.toLocaleString('en-US')} 个字符（现在 ${characterCount(texts.comment).toLocaleString('en-US')} 个）。`;
+  if (characterCount(sent.comment) > COMMENT_MAX) {
+    errors.comment = texts.commentTooLong(COMMENT_MAX.toLocaleString('en-US'), characterCount(sent.comment).toLocaleString('en-US'));
   }
-  return { texts, errors };
+  return { texts: sent, errors };
 }
 
 export interface FixQuality {
@@ -46,7 +49,7 @@ export interface FixQuality {
 }
 
 export function fixQuality(fix: PositionFix | null, now: number): FixQuality {
-  if (!fix || !Number.isFinite(fix.accuracy)) return { text: '定位精度: -', poor: true };
+  if (!fix || !Number.isFinite(fix.accuracy)) return { text: texts.accuracyUnknown, poor: true };
   const poor = now - fix.timestamp > STALE_FIX_MS || fix.accuracy > POOR_ACCURACY_M;
-  return { text: `定位精度: ±${Math.round(fix.accuracy)} 米`, poor };
+  return { text: texts.accuracy(Math.round(fix.accuracy)), poor };
 }

@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { accountTypeOf, SessionStore } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePageState } from '../framework/pageState';
 import { SignInForm, signInWithToasts } from '../admin/signInForm';
 import { fieldUser } from './fieldSession';
 import { fieldOutbox } from './fieldOutbox';
+import { FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
 
 export const FIELD_HOME = '/field';
 
@@ -14,7 +16,7 @@ export function FieldAuthPage(): ReactNode {
   const state = usePageState(() => {
     if (fieldUser()) openFieldHome();
   });
-  const toast = usePageToasts(state);
+  const toast = useFieldToasts(state);
 
   const submit = async (username: string, password: string): Promise<void> => {
     let signedIn: boolean;
@@ -27,7 +29,7 @@ export function FieldAuthPage(): ReactNode {
     }
     if (!signedIn) return;
     if (fieldUser()) {
-      toast.success('登录成功');
+      toast.success(FIELD_TEXTS.signIn.signedIn);
       // Check-ins this agent saved before signing out go out now.
       fieldOutbox().sendNow();
       openFieldHome();
@@ -35,11 +37,11 @@ export function FieldAuthPage(): ReactNode {
     }
     const manager = accountTypeOf(SessionStore.authData()) === 'bos';
     await SessionStore.logout();
-    toast.oops(manager ? '请使用管理应用登录。' : '此账号无权限访问签到应用。');
+    toast.oops(manager ? FIELD_TEXTS.signIn.useManagerApp : FIELD_TEXTS.signIn.notAllowed);
   };
 
   if (state.loading) return <LoadingPage />;
-  return <SignInForm heading="VORN签到" onSubmit={submit} />;
+  return <SignInForm heading={FIELD_TEXTS.appName} onSubmit={submit} />;
 }
 
 FieldAuthPage.path = { path: '/field/auth', builder: () => <FieldAuthPage /> };

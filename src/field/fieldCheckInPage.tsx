@@ -3,7 +3,7 @@ import { IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { SubmitBtn2 } from '../kit/buttons';
 import { AppLog, errorText } from '../framework/log';
-import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { pictureFiles, type CapturedPicture } from '../platform/files';
 import { locationService, type PositionFix } from '../platform/location';
@@ -21,6 +21,10 @@ import { fieldUid, watchFieldSessionEnds } from './fieldSession';
 import { discardFiles, saveCheckInFiles, type CheckInDraft } from './saveCheckIn';
 import { ShopPicker } from './shopPicker';
 import type { Shop } from '../backend/shops';
+import { FIELD_PHOTO_TEXTS, FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
+
+const texts = FIELD_TEXTS.checkIn;
 import './field.css';
 
 /** The camera picker inside the field app's scope. */
@@ -62,7 +66,7 @@ export function FieldCheckInPage(): ReactNode {
       navigateTo('/field/auth', undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
     }
   });
-  const toast = usePageToasts(state);
+  const toast = useFieldToasts(state);
 
   useEffect(() => {
     const take = (next: PositionFix) => {
@@ -84,24 +88,24 @@ export function FieldCheckInPage(): ReactNode {
 
   return (
     <>
-      <AppBar title="新建签到" />
+      <AppBar title={texts.title} />
       <IonContent>
         <div className="field-checkin">
           <ShopPicker fix={fix} selected={shop} onSelect={pickShop} />
           <CheckinMap />
           <p className={'field-accuracy' + (quality.poor ? ' field-accuracy--poor' : '')} role="status" data-testid="fix-accuracy">
             <span>{quality.text}</span>
-            {quality.poor && <span className="field-accuracy__hint">定位不准确，请稍候</span>}
+            {quality.poor && <span className="field-accuracy__hint">{texts.poorFix}</span>}
           </p>
           <div className="field-checkin__texts">
             <IonInput
-              label="店铺名称"
+              label={texts.shopName}
               labelPlacement="stacked"
               fill="outline"
               required
               readonly={shop !== null}
               value={shopName}
-              helperText={`必填，最多 ${SHOP_NAME_MAX} 个字符`}
+              helperText={texts.shopNameHelp(SHOP_NAME_MAX)}
               className={errors.shop_name ? 'ion-invalid ion-touched' : ''}
               errorText={errors.shop_name}
               onIonInput={(event) => {
@@ -110,13 +114,13 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
             <IonTextarea
-              label="评论"
+              label={texts.comment}
               labelPlacement="stacked"
               fill="outline"
               autoGrow
               rows={3}
               value={comment}
-              helperText="选填，最多 2,000 个字符"
+              helperText={texts.commentHelp}
               className={errors.comment ? 'ion-invalid ion-touched' : ''}
               errorText={errors.comment}
               onIonInput={(event) => {
@@ -125,9 +129,9 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
           </div>
-          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
-          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
-          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} />
+          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
           <div className="field-checkin__submit">
             <SubmitBtn2 action={_submit} />
           </div>
@@ -140,7 +144,7 @@ export function FieldCheckInPage(): ReactNode {
   async function _submit(): Promise<void> {
     const uid = fieldUid();
     if (uid === null) {
-      toast.oops('登录已过期，请重新登录。');
+      toast.oops(FIELD_TEXTS.signIn.expired);
       return;
     }
     const checked = checkTexts(shopName, comment);
@@ -150,7 +154,7 @@ export function FieldCheckInPage(): ReactNode {
       return;
     }
     if (photos.current.shop.length === 0) {
-      toast.info('At least one shop picture must be taken');
+      toast.info(texts.noShopPhoto);
       return;
     }
     const draft = _draft(uid, checked.texts.shop_name, checked.texts.comment);
@@ -182,7 +186,7 @@ export function FieldCheckInPage(): ReactNode {
       _saveFailed(error);
       return;
     }
-    toast.success('签到已保存，正在上传。');
+    toast.success(texts.saved);
     close();
   }
 
@@ -194,7 +198,7 @@ export function FieldCheckInPage(): ReactNode {
   function _saveFailed(error: unknown): void {
     AppLog.error('Saving the check-in failed: ' + errorText(error));
     // The page keeps its photos and texts: the agent can free space and press again.
-    toast.danger(isStorageFull(error) ? '手机存储空间已满，签到未保存。请清理空间后重试。' : '签到未能保存：' + errorText(error));
+    toast.danger(isStorageFull(error) ? texts.phoneStorageFull : texts.notSaved(errorText(error)));
   }
 
   function _draft(uid: string, shop_name: string, commentText: string): CheckInDraft {

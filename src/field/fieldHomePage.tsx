@@ -6,11 +6,13 @@ import { checkSession, verifyStoredSession } from '../backend/sessionLife';
 import { onForeground } from '../platform/connectivity';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
+import { LoadingPage, usePageState } from '../framework/pageState';
 import { agentName, fieldUser, watchFieldSessionEnds } from './fieldSession';
 import { fieldOutbox, useOutboxItems } from './fieldOutbox';
 import { OutboxList } from './outboxList';
 import { MyCheckIns } from './myCheckIns';
+import { FIELD_TEXTS } from './fieldTexts';
+import { useFieldToasts } from './fieldToasts';
 import './field.css';
 
 /** The agent's home: who is signed in, a new check-in, what still waits to be sent, and their own history. */
@@ -37,7 +39,8 @@ export function FieldHomePage(): ReactNode {
       (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)),
     );
   });
-  const toast = usePageToasts(state);
+  const toast = useFieldToasts(state);
+  const texts = FIELD_TEXTS.home;
 
   // Back in the foreground: a token past half its life is renewed, one that ran out ends the session.
   useEffect(
@@ -68,11 +71,11 @@ export function FieldHomePage(): ReactNode {
       return;
     }
     void presentAlert({
-      header: '退出登录？',
-      message: `还有 ${items.length} 条签到未上传。它们会留在此设备上，重新登录后继续上传。`,
+      header: texts.signOutHeader,
+      message: texts.signOutMessage(items.length),
       buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '退出登录', role: 'confirm', handler: signOut },
+        { text: texts.cancel, role: 'cancel' },
+        { text: texts.signOut, role: 'confirm', handler: signOut },
       ],
     });
   };
@@ -83,11 +86,11 @@ export function FieldHomePage(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>VORN签到</IonTitle>
+          <IonTitle>{FIELD_TEXTS.appName}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={_confirmLogout}>
               <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              退出登录
+              {texts.signOut}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -95,7 +98,7 @@ export function FieldHomePage(): ReactNode {
       <IonContent>
         <div className="field-home">
           <p className="field-home__greeting">
-            <span className="field-home__label">销售代理</span>
+            <span className="field-home__label">{texts.agent}</span>
             <span className="field-home__name">{agentName(user)}</span>
           </p>
           <IonButton
@@ -105,7 +108,7 @@ export function FieldHomePage(): ReactNode {
             onClick={() => navigateTo('/field/check-in').catch((error: unknown) => AppLog.error(errorText(error)))}
           >
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
-            新建签到
+            {texts.newCheckIn}
           </IonButton>
           <OutboxList
             items={items}
@@ -113,7 +116,7 @@ export function FieldHomePage(): ReactNode {
             onDelete={(id) => {
               fieldOutbox()
                 .remove(id)
-                .catch((error: unknown) => toast.danger('删除失败：' + errorText(error)));
+                .catch((error: unknown) => toast.danger(texts.deleteFailed(errorText(error))));
             }}
           />
           <MyCheckIns uid={uid} version={historyVersion} />

@@ -2,11 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { uploadCheckIn } from '../backend/checkInUpload';
 import type { PhotoFieldName } from '../backend/checkInLimits';
 import { pictureFiles } from '../platform/files';
-import { onBackOnline, onForeground } from '../platform/connectivity';
+import { onForeground } from '../platform/connectivity';
+import { browserNetwork } from '../platform/network';
 import { outboxStore } from '../platform/outboxStore';
 import { endSession, sessionCondition } from '../backend/sessionLife';
 import { fieldUid } from './fieldSession';
 import { Outbox, type OutboxItem, type SendCheckIn } from './outbox';
+import { FIELD_TEXTS } from './fieldTexts';
 
 /** The outbox's send on the shared create request: same id every attempt, progress as it goes. */
 const sendCheckIn: SendCheckIn = async (request, onProgress) => {
@@ -27,14 +29,16 @@ export function fieldOutbox(): Outbox {
       store: outboxStore(),
       files: pictureFiles(),
       send: sendCheckIn,
-      wakeUps: [onBackOnline, onForeground],
+      wakeUps: [browserNetwork.onOnline, onForeground],
+      isOnline: browserNetwork.isOnline,
+      onSignedOut: () => void endSession('the server refused the session.'),
       currentUid: fieldUid,
       holdReason: () => {
         if (sessionCondition() !== 'expired') return null;
         // PocketBase takes a token that ran out as no token: the create would be refused for good.
         // The session ends, the agent signs in again, and the sign-in sends what waits.
         void endSession('the token has run out.');
-        return '登录已过期，请重新登录后上传。';
+        return FIELD_TEXTS.reasons.signedOut;
       },
     });
     shared.start();

@@ -4,6 +4,7 @@ import { onSessionEnded } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { showToast } from '../framework/toast';
+import { FIELD_TEXTS } from './fieldTexts';
 
 export const FIELD_SIGN_IN = '/field/auth';
 
@@ -39,7 +40,7 @@ export function watchFieldSessionEnds(): void {
   stopEndHandler ??= onSessionEnded(() => {
     const path = window.location.pathname;
     if (path !== '/field' && !path.startsWith('/field/')) return;
-    showToast('danger', 'Oops', '登录已过期，请重新登录。');
+    showToast('danger', FIELD_TEXTS.toastTitles.oops, FIELD_TEXTS.signIn.expired);
     navigateTo(FIELD_SIGN_IN, undefined, 'replace').catch((error: unknown) => AppLog.error(errorText(error)));
   });
 }

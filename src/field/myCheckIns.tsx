@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { SectionTitle } from '../admin/sectionTitle';
 import { CheckInHistoryList, useCheckInHistory } from '../admin/checkInHistory';
+import { FIELD_TEXTS } from './fieldTexts';
 import './field.css';
 
 export const FIELD_DETAILS_PATH = '/field/checkin-details';
@@ -22,8 +23,8 @@ export function MyCheckIns({ uid, version }: { uid: string; version: number }): 
   }, [version, history]);
 
   return (
-    <section className="field-history" aria-label="我的签到">
-      <SectionTitle title="我的签到" />
+    <section className="field-history" aria-label={FIELD_TEXTS.home.myCheckIns}>
+      <SectionTitle title={FIELD_TEXTS.home.myCheckIns} />
       <CheckInHistoryList history={history} detailsPath={FIELD_DETAILS_PATH} refresher={false} />
     </section>
   );

@@ -54,12 +54,25 @@ function scriptedSend(outcomes: (BackendError | undefined)[]) {
   return { send, calls };
 }
 
-function setUp(entries: OutboxEntry[], outcomes: (BackendError | undefined)[], uid: string | null = AGENT) {
+function setUp(
+  entries: OutboxEntry[],
+  outcomes: (BackendError | undefined)[],
+  uid: string | null = AGENT,
+  device: { online?: () => boolean; onSignedOut?: () => void } = {},
+) {
   const store = createMemoryOutboxStore(entries);
   const files = filesFor(...entries);
   const network = new FakeNetwork();
   const { send, calls } = scriptedSend(outcomes);
-  const outbox = new Outbox({ store, files, send, wakeUps: [network.onOnline], currentUid: () => uid });
+  const outbox = new Outbox({
+    store,
+    files,
+    send,
+    wakeUps: [network.onOnline],
+    currentUid: () => uid,
+    isOnline: device.online ?? (() => true),
+    onSignedOut: device.onSignedOut,
+  });
   return { store, files, network, calls, outbox };
 }
 
@@ -123,12 +136,12 @@ describe('Outbox', () => {
   });
 
   it.each([
-    ['no answer', new BackendError('offline', 'no answer'), '无网络连接'],
-    ['a time-out', new BackendError('timeout', 'stalled'), '未及时响应'],
-    ['a 5xx', new BackendError('server', 'boom', 503), '503'],
-    ['an unreadable 200', new BackendError('unreadable', 'broken body', 200), '无法读取'],
-    ['a 429', new BackendError('refused', 'Too many requests.', 429), '尝试次数过多'],
-    ['a rejected token', new BackendError('signed-out', 'expired', 401), '重新登录'],
+    ['no answer with the network up (the server is down)', new BackendError('offline', 'no answer'), '服务器无响应，稍后自动重试。'],
+    ['a time-out', new BackendError('timeout', 'stalled'), '服务器未及时响应，稍后自动重试。'],
+    ['a 5xx', new BackendError('server', 'boom', 503), '服务器出错（503），稍后自动重试。'],
+    ['an unreadable 200', new BackendError('unreadable', 'broken body', 200), '服务器的回复无法读取，稍后自动重试。'],
+    ['a 429', new BackendError('refused', 'Too many requests.', 429), '尝试次数过多，稍后自动重试。'],
+    ['something unforeseen', new Error('boom') as BackendError, '上传失败，稍后自动重试。'],
   ])('keeps the entry after %s and tries again after the growing wait', async (_what, error, reason) => {
     const saved = entry('e1');
     const { store, files, calls, outbox } = setUp([saved], [error, error]);
@@ -136,7 +149,7 @@ describe('Outbox', () => {
     await outbox.idle();
     expect(calls).toHaveLength(1);
     expect(outbox.items()[0].entry).toMatchObject({ state: 'pending', attempts: 1 });
-    expect(outbox.items()[0].entry.reason).toContain(reason);
+    expect(outbox.items()[0].entry.reason).toBe(reason);
     expect(store.entries()[0]).toMatchObject({ state: 'pending', attempts: 1 });
 
     await vi.advanceTimersByTimeAsync(retryDelay(1) - 1);
@@ -153,6 +166,53 @@ describe('Outbox', () => {
     await outbox.idle();
     expect(store.entries()).toEqual([]);
     expect(files.paths()).toEqual([]);
+  });
+
+  it('without a connection says so and waits for it, not for a timer', async () => {
+    let online = false;
+    const { network, calls, outbox } = setUp([entry('e1'), entry('e2')], [new BackendError('offline', 'no route')], AGENT, { online: () => online });
+    outbox.start();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1']);
+    // the one behind it waits for the same connection, and says so
+    expect(outbox.items().map((item) => item.entry.reason)).toEqual(['无网络连接，联网后自动上传。', '无网络连接，联网后自动上传。']);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
+    expect(calls).toHaveLength(1);
+    online = true;
+    network.comeOnline();
+    await outbox.idle();
+    expect(calls.map((call) => call.id)).toEqual(['e1', 'e1', 'e2']);
+    expect(outbox.items()).toEqual([]);
+  });
+
+  it('a server whose storage is full (507) is asked again only after the longest wait', async () => {
+    const full = new BackendError('server', 'Server error 507: storage full', 507);
+    const { calls, outbox } = setUp([entry('e1')], [full, undefined]);
+    outbox.start();
+    await outbox.idle();
+    expect(outbox.items()[0].entry).toMatchObject({ state: 'pending', reason: '服务器存储空间已满，稍后自动重试。' });
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS - 1);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await outbox.idle();
+    expect(calls).toHaveLength(2);
+    expect(outbox.items()).toEqual([]);
+  });
+
+  it('a session the server refuses (401/403) ends it and waits for the next sign-in, not for a timer', async () => {
+    const onSignedOut = vi.fn();
+    const { calls, outbox } = setUp([entry('e1')], [new BackendError('signed-out', 'The request requires valid record authorization token.', 401), undefined], AGENT, { onSignedOut });
+    outbox.start();
+    await outbox.idle();
+    expect(outbox.items()[0].entry).toMatchObject({ state: 'pending', reason: '登录已过期，请重新登录后上传。' });
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
+    expect(calls).toHaveLength(1);
+    // the sign-in sends what waits
+    outbox.sendNow();
+    await outbox.idle();
+    expect(calls).toHaveLength(2);
+    expect(outbox.items()).toEqual([]);
   });
 
   it('waits 5 s, then twice as long each time, never more than 5 minutes', () => {
@@ -199,7 +259,7 @@ describe('Outbox', () => {
     await outbox.idle();
     expect(calls.map((call) => call.id)).toEqual(['e1', 'e2']);
     expect(outbox.items().map((item) => [item.entry.id, item.entry.state, item.entry.reason])).toEqual([
-      ['e1', 'failed', refused.message],
+      ['e1', 'failed', '服务器拒绝了此签到（400）：Failed to create record. shop_name: Must be no more than 200 character(s).'],
     ]);
     expect(store.entries()[0]).toMatchObject({ id: 'e1', state: 'failed' });
 

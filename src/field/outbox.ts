@@ -1,6 +1,9 @@
 import { BackendError, isBackendError } from '../backend/backendError';
 import type { PictureFiles } from '../platform/files';
 import type { OutboxEntry, OutboxFile, OutboxStore } from '../platform/outboxStore';
+import { FIELD_TEXTS } from './fieldTexts';
+
+const reasons = FIELD_TEXTS.reasons;
 
 /** One check-in as the upload sends it: its own id, the text parts and the photo files. */
 export interface CheckInSend {
@@ -36,6 +39,10 @@ export interface OutboxDeps {
    * guest's and refuse it for good), or null.
    */
   holdReason?: () => string | null;
+  /** Whether the device has a network connection; without one, an attempt waits for it. */
+  isOnline?: () => boolean;
+  /** The server refused the session: the app ends it, and the next sign-in sends what waits. */
+  onSignedOut?: () => void;
 }
 
 /** Waits between automatic attempts: doubling from 5 s, never more than 5 minutes. */
@@ -46,23 +53,48 @@ export function retryDelay(failures: number): number {
   return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
 }
 
-export const FILES_GONE_REASON = '照片文件已丢失（可能已被系统清理），无法上传。';
+export const FILES_GONE_REASON = reasons.filesGone;
 
-/** The words an agent reads for a failure that the outbox retries by itself. */
-function retryReason(error: unknown): string {
-  if (!isBackendError(error)) return '上传失败，稍后自动重试。';
+/** The server's answer when its disk is full: no quick retry will find room. */
+export const STORAGE_FULL_STATUS = 507;
+
+/**
+ * What the next attempt waits for: the growing wait, the longest wait (the server's disk must
+ * be cleared first), the connection coming back, or the agent signing in again.
+ */
+export type NextAttempt = 'backoff' | 'longest-wait' | 'online' | 'sign-in';
+
+export interface RetryReason {
+  /** The words the agent reads on the entry. */
+  text: string;
+  next: NextAttempt;
+}
+
+/** Why an attempt that may still succeed did not, and what the outbox waits for before the next. */
+export function retryReason(error: unknown, online: boolean): RetryReason {
+  if (!isBackendError(error)) return { text: reasons.unexpected, next: 'backoff' };
   switch (error.kind) {
     case 'offline':
-      return '无网络连接，联网后自动上传。';
+      // No answer at all: with a connection, the server is down or out of reach.
+      return online ? { text: reasons.noAnswer, next: 'backoff' } : { text: reasons.noConnection, next: 'online' };
     case 'timeout':
-      return '服务器未及时响应，稍后自动重试。';
+      return { text: reasons.tooSlow, next: 'backoff' };
     case 'signed-out':
-      return '登录已过期，请重新登录后上传。';
+      return { text: reasons.signedOut, next: 'sign-in' };
     case 'server':
-      return `服务器错误（${error.status}），稍后自动重试。`;
-    default:
-      return error.status === 429 ? '尝试次数过多，请稍后再试。' : '服务器的回复无法读取，稍后自动重试。';
+      return error.status === STORAGE_FULL_STATUS
+        ? { text: reasons.serverStorageFull, next: 'longest-wait' }
+        : { text: reasons.serverError(error.status), next: 'backoff' };
+    case 'refused':
+      return { text: reasons.tooManyAttempts, next: 'backoff' };
+    case 'unreadable':
+      return { text: reasons.unreadable, next: 'backoff' };
   }
+}
+
+/** The words for a refusal that no later attempt changes, with the server's own reason. */
+export function refusalReason(error: BackendError): string {
+  return reasons.refused(error.status, error.message.trim());
 }
 
 /**
@@ -147,7 +179,7 @@ export class Outbox {
     this.running = this.pass()
       .catch(() => {
         // A store that cannot be read: the next trigger tries again.
-        this.schedule();
+        this.schedule(retryDelay(this.failures));
       })
       .finally(() => {
         this.running = null;
@@ -195,21 +227,30 @@ export class Outbox {
       }
       return;
     }
-    for (const { id } of this.entries.filter((known) => known.uid === uid && known.state === 'pending')) {
+    const waiting = this.entries.filter((known) => known.uid === uid && known.state === 'pending').map((known) => known.id);
+    for (const [index, id] of waiting.entries()) {
       // Removed while an earlier one was sent.
       const entry = this.entries.find((known) => known.id === id);
       if (!entry || entry.state !== 'pending') continue;
       const outcome = await this.sendOne(entry);
-      if (outcome === 'retry') {
-        this.failures += 1;
-        this.schedule();
-        return;
+      if (outcome === 'sent' || outcome === 'failed') continue;
+      // The others would meet the same cause: they wait with this one, and say so.
+      const reason = this.entries.find((known) => known.id === id)?.reason;
+      for (const laterId of waiting.slice(index + 1)) {
+        const later = this.entries.find((known) => known.id === laterId);
+        if (later && later.state === 'pending' && later.reason !== reason) await this.update(later, { reason });
       }
+      this.failures += 1;
+      if (outcome === 'backoff') this.schedule(retryDelay(this.failures));
+      else if (outcome === 'longest-wait') this.schedule(MAX_RETRY_MS);
+      else if (outcome === 'sign-in') this.deps.onSignedOut?.();
+      // 'online': the connection coming back wakes the outbox.
+      return;
     }
     this.failures = 0;
   }
 
-  private async sendOne(entry: OutboxEntry): Promise<'sent' | 'failed' | 'retry'> {
+  private async sendOne(entry: OutboxEntry): Promise<'sent' | 'failed' | NextAttempt> {
     const files: CheckInSend['files'] = [];
     try {
       for (const photo of entry.files) {
@@ -242,11 +283,12 @@ export class Outbox {
         return next ? this.sendOne(next) : 'failed';
       }
       if (isFinalRefusal(error)) {
-        await this.update(entry, { state: 'failed', reason: error.message || `服务器拒绝了此签到（${error.status}）。`, attempts: entry.attempts + 1 });
+        await this.update(entry, { state: 'failed', reason: refusalReason(error), attempts: entry.attempts + 1 });
         return 'failed';
       }
-      await this.update(entry, { reason: retryReason(error), attempts: entry.attempts + 1 });
-      return 'retry';
+      const why = retryReason(error, this.deps.isOnline?.() ?? true);
+      await this.update(entry, { reason: why.text, attempts: entry.attempts + 1 });
+      return why.next;
     }
     this.sendingId = null;
     this.progress = null;
@@ -273,12 +315,12 @@ export class Outbox {
     for (const photo of entry.files) await this.deps.files.delete(photo.path).catch(() => {});
   }
 
-  private schedule(): void {
+  private schedule(delay: number): void {
     this.clearTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
       this.sendNow();
-    }, retryDelay(this.failures));
+    }, delay);
   }
 
   private clearTimer(): void {

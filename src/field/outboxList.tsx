@@ -4,7 +4,10 @@ import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { SectionTitle } from '../admin/sectionTitle';
 import { formatDayTime, utcPlus8 } from '../admin/displayTime';
 import type { OutboxItem } from './outbox';
+import { FIELD_TEXTS } from './fieldTexts';
 import './field.css';
+
+const texts = FIELD_TEXTS.outbox;
 
 export interface OutboxListProps {
   items: OutboxItem[];
@@ -20,23 +23,23 @@ export function OutboxList({ items, onSendNow, onDelete }: OutboxListProps): Rea
 
   const confirmDelete = (id: string, shopName: string) => {
     void presentAlert({
-      header: '删除此签到？',
-      message: `“${shopName}”的签到和照片将从此设备删除，无法恢复。`,
+      header: texts.deleteHeader,
+      message: texts.deleteMessage(shopName),
       buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '删除', role: 'destructive', handler: () => onDelete(id) },
+        { text: texts.cancel, role: 'cancel' },
+        { text: texts.delete, role: 'destructive', handler: () => onDelete(id) },
       ],
     });
   };
 
   return (
-    <section className="field-outbox" aria-label="待上传的签到">
+    <section className="field-outbox" aria-label={texts.region}>
       <div className="field-outbox__head">
-        <SectionTitle title={`待上传 (${items.length})`} />
+        <SectionTitle title={texts.heading(items.length)} />
         {anyWaiting && (
           <IonButton size="small" fill="outline" onClick={onSendNow}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-            立即上传
+            {texts.sendNow}
           </IonButton>
         )}
       </div>
@@ -47,7 +50,7 @@ export function OutboxList({ items, onSendNow, onDelete }: OutboxListProps): Rea
 
 function _outboxRow({ entry, sending, progress }: OutboxItem, confirmDelete: (id: string, shopName: string) => void): ReactNode {
   const failed = entry.state === 'failed';
-  const status = sending ? '正在上传' : failed ? '上传失败' : '待上传';
+  const status = sending ? texts.sending : failed ? texts.failed : texts.waiting;
   const fraction = progress && progress.total > 0 ? Math.min(1, progress.sent / progress.total) : 0;
   return (
     <article key={entry.id} className={'field-outbox__row' + (failed ? ' field-outbox__row--failed' : '')} aria-label={entry.shop_name}>
@@ -56,11 +59,11 @@ function _outboxRow({ entry, sending, progress }: OutboxItem, confirmDelete: (id
         <span className={'field-outbox__status field-outbox__status--' + (sending ? 'sending' : entry.state)}>{status}</span>
       </div>
       <div className="field-outbox__meta">
-        {formatDayTime(utcPlus8(entry.savedAt))} · {entry.files.length} 张照片
+        {formatDayTime(utcPlus8(entry.savedAt))} · {texts.photos(entry.files.length)}
       </div>
       {sending && (
         <>
-          <IonProgressBar value={fraction} aria-label={`上传进度 ${Math.round(fraction * 100)}%`} />
+          <IonProgressBar value={fraction} aria-label={texts.progress(Math.round(fraction * 100))} />
           <div className="field-outbox__meta">
             {progress ? `${formatBytes(progress.sent)} / ${formatBytes(progress.total)}` : ''}
           </div>
@@ -70,7 +73,7 @@ function _outboxRow({ entry, sending, progress }: OutboxItem, confirmDelete: (id
       {failed && (
         <IonButton size="small" fill="clear" color="danger" onClick={() => confirmDelete(entry.id, entry.shop_name)}>
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-          删除
+          {texts.delete}
         </IonButton>
       )}
     </article>

@@ -9,6 +9,8 @@ export interface ToastData {
   title: string;
   text: string;
   panelColor: string;
+  /** The icon panel in the dark theme; the light one when absent. */
+  darkPanelColor?: string;
   /** milliseconds */
   displayTime: number;
 }

@@ -4,6 +4,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { hasPageBeneath, navigateTo } from '../framework/navigation';
 import { usePage } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
+import './kit.css';
 
 /** Where a page's back arrow leads when no page lies beneath it (a reload, a link from outside). */
 export interface UpLink {
@@ -20,11 +21,11 @@ export function AppBar({ title, color, up }: { title: string; color?: string; up
       <IonToolbar color={color}>
         <IonButtons slot="start">
           {upInstead ? (
-            <IonButton className="app-bar__up" aria-label="Back" onClick={() => goUp(up)}>
+            <IonButton className="app-bar__up" aria-label="返回" onClick={() => goUp(up)}>
               <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
             </IonButton>
           ) : (
-            <IonBackButton text="" aria-label="Back" />
+            <IonBackButton text="" aria-label="返回" />
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>

@@ -1,6 +1,9 @@
 import type * as Leaflet from 'leaflet';
 import { AppLog, errorText } from '../framework/log';
 import { loadLeaflet, OSM_ATTRIBUTION, OSM_TILE_URL } from './mapTiles';
+import './kit.css';
+
+const ZOOM_BUTTON_NAMES = { zoomInTitle: '放大', zoomOutTitle: '缩小' };
 
 export interface MapSetup {
   center: [number, number];
@@ -31,6 +34,8 @@ export function openLeafletMap(container: HTMLElement, setup: MapSetup): () => v
     if (closed) return;
     const shown = L.map(container, {
       ...setup.controls,
+      // Added below with names in the app's language.
+      zoomControl: false,
       crs: L.CRS.EPSG3857,
       center: setup.center,
       zoom: setup.zoom,
@@ -40,6 +45,7 @@ export function openLeafletMap(container: HTMLElement, setup: MapSetup): () => v
     });
     map = shown;
     shown.attributionControl.setPrefix(setup.attributionPrefix);
+    if (setup.controls?.zoomControl) L.control.zoom(ZOOM_BUTTON_NAMES).addTo(shown);
     L.tileLayer(OSM_TILE_URL, {
       tileSize: 256,
       minZoom: 0,

@@ -78,7 +78,7 @@ describe('AnimatedLoader', () => {
 describe('Loader, Logo, SafeAreaWidget', () => {
   it('Loader shows a spinner', () => {
     const { container } = render(<Loader />);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     expect(container.querySelector('.kit-spinner circle')).not.toBeNull();
   });
 

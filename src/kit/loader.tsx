@@ -7,7 +7,7 @@ import { imageAssetUrl } from './assets';
 /** The application loader: a circular progress indicator centred in its space. */
 export function Loader(): ReactNode {
   return (
-    <div className="app-loader" role="progressbar" aria-label="Loading">
+    <div className="app-loader" role="progressbar" aria-label="加载中">
       <CircularSpinner />
     </div>
   );
@@ -88,7 +88,7 @@ export function AnimatedLoader({ size = REFERENCE_SIZE, color = 0xff2196f3 }: An
   const fill = typeof color === 'number' ? toCss(color) : color;
   const half = size / 2;
   return (
-    <div className="animated-loader" role="progressbar" aria-label="Loading" style={{ width: size, height: size }}>
+    <div className="animated-loader" role="progressbar" aria-label="加载中" style={{ width: size, height: size }}>
       <div className="animated-loader__extent" />
       <svg width={size} height={size} viewBox={`${-half} ${-half} ${size} ${size}`} aria-hidden="true">
         <g transform={`rotate(${(rotation * 180) / Math.PI})`}>

@@ -52,7 +52,7 @@ describe('getToastNotificationWidget', () => {
     render(<>{getToastNotificationWidget('info', meta, onDismiss)}</>);
     expect(meta).toHaveBeenCalledWith('info');
     expect(screen.getByText('Hello')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });
@@ -80,7 +80,7 @@ describe('ToastNotification', () => {
 
   it('closes without a callback without failing', () => {
     render(<ToastNotification data={toastDataFor('info', 'Info', 'Body')} />);
-    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Close' }))).not.toThrow();
+    expect(() => fireEvent.click(screen.getByRole('button', { name: '关闭' }))).not.toThrow();
   });
 
   it.each([
@@ -97,13 +97,27 @@ describe('ToastNotification', () => {
     expect(screen.getByText('Saved').style.color).toBe(textColor);
   });
 
+  it.each<[ToastStyle, string, string]>([
+    ['success', 'rgba(232, 245, 233, 1)', 'rgba(27, 51, 32, 1)'],
+    ['warning', 'rgba(255, 243, 224, 1)', 'rgba(58, 42, 18, 1)'],
+    ['info', 'rgba(224, 242, 241, 1)', 'rgba(14, 43, 41, 1)'],
+    ['danger', 'rgba(255, 235, 238, 1)', 'rgba(61, 26, 29, 1)'],
+  ])('the %s icon panel is pastel in the light theme and a deep shade of its hue in the dark one', (style, light, dark) => {
+    for (const [deviceDark, panel] of [[false, light], [true, dark]] as const) {
+      setSystemDarkForTests(deviceDark);
+      const { container, unmount } = render(<ToastNotification data={toastDataFor(style, 'Title', 'Text')} />);
+      expect((container.querySelector('.toast-notification__panel') as HTMLElement).style.background).toBe(panel);
+      unmount();
+    }
+  });
+
   it.each([
     ['light', false, /#f2f2f2|rgb\(242, 242, 242\)/, /#878787|rgb\(135, 135, 135\)/],
     ['dark', true, /rgba\(255, 255, 255, 0\.2\)/, /#ffffff|#fff|rgb\(255, 255, 255\)|white/],
   ])('the close button in the %s theme', (_name, deviceDark, circle, icon) => {
     setSystemDarkForTests(deviceDark);
     render(<ToastNotification data={toastDataFor('success', 'Success', 'Saved')} />);
-    const close = screen.getByRole('button', { name: 'Close' });
+    const close = screen.getByRole('button', { name: '关闭' });
     expect(close.style.background).toMatch(circle);
     expect(close.style.color).toMatch(icon);
   });
@@ -165,7 +179,7 @@ describe('toasts through the host', () => {
   it('the close button ends the toast with its exit animation', () => {
     act(() => showToast('info', 'Info', 'Body'));
     advance(1000);
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(phase()).toBe('exiting');
     advance(400);
     expect(phase()).toBe('gone');

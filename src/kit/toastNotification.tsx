@@ -13,17 +13,19 @@ export interface ToastKind {
   icon: string;
   iconColor: Argb;
   panelColor: Argb;
+  /** The same hue, deep enough for the dark theme's card and still behind the icon at 3:1. */
+  darkPanelColor: Argb;
   /** milliseconds, entry and exit animations included */
   displayTime: number;
 }
 
-const successKind: ToastKind = { icon: checkmark, iconColor: 0xff4caf50, panelColor: 0xffe8f5e9, displayTime: 5000 };
+const successKind: ToastKind = { icon: checkmark, iconColor: 0xff4caf50, panelColor: 0xffe8f5e9, darkPanelColor: 0xff1b3320, displayTime: 5000 };
 
 export const toastKinds: Readonly<Record<ToastStyle, ToastKind>> = Object.freeze({
   success: successKind,
-  warning: { icon: alertCircleOutline, iconColor: 0xffff9800, panelColor: 0xfffff3e0, displayTime: 6000 },
-  info: { icon: informationCircle, iconColor: 0xff009688, panelColor: 0xffe0f2f1, displayTime: 5000 },
-  danger: { icon: warning, iconColor: 0xffff5252, panelColor: 0xffffebee, displayTime: 7000 },
+  warning: { icon: alertCircleOutline, iconColor: 0xffff9800, panelColor: 0xfffff3e0, darkPanelColor: 0xff3a2a12, displayTime: 6000 },
+  info: { icon: informationCircle, iconColor: 0xff009688, panelColor: 0xffe0f2f1, darkPanelColor: 0xff0e2b29, displayTime: 5000 },
+  danger: { icon: warning, iconColor: 0xffff5252, panelColor: 0xffffebee, darkPanelColor: 0xff3d1a1d, displayTime: 7000 },
   custom: successKind,
 });
 
@@ -36,6 +38,7 @@ export function toastDataFor(style: ToastStyle, title: string, text: string): To
     title,
     text,
     panelColor: toCss(kind.panelColor),
+    darkPanelColor: toCss(kind.darkPanelColor),
     displayTime: kind.displayTime,
   };
 }
@@ -56,7 +59,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
     >
       {/* Touch feedback only: a tap on the card does nothing else. */}
       <div className="toast-notification__row ion-activatable">
-        <div className="toast-notification__panel" style={{ background: data.panelColor }}>
+        <div className="toast-notification__panel" style={{ background: dark ? (data.darkPanelColor ?? data.panelColor) : data.panelColor }}>
           {data.icon}
         </div>
         <div className="toast-notification__texts">
@@ -78,7 +81,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
       <button
         type="button"
         className="round-icon-button toast-notification__close"
-        aria-label="Close"
+        aria-label="关闭"
         style={{ background: dark ? 'rgba(255, 255, 255, 0.2)' : '#f2f2f2', color: dark ? '#ffffff' : '#878787' }}
         onClick={() => onDismiss?.()}
       >

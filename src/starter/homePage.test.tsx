@@ -69,7 +69,8 @@ describe('HomePage', () => {
     render(<HomePage />);
     const buttons = await tiles();
     expect(screen.getByRole('heading', { name: 'Vorn Admin' })).toBeTruthy();
-    expect(screen.getByText('Framework Version: v6.8.10').style.color).toBe('rgba(158, 158, 158, 1)');
+    // a grey deep enough on white (4.5:1)
+    expect(screen.getByText('Framework Version: v6.8.10').style.color).toBe('rgba(112, 112, 112, 1)');
     const shown = buttons.map((button) => {
       const icon = button.querySelector('i')!;
       return [icon.className.split(' ')[0], icon.textContent!.codePointAt(0), button.textContent!.slice(1)];
@@ -126,6 +127,8 @@ describe('HomePage', () => {
       expect(screen.getByText(text).style.color).toBe('var(--ion-text-color)');
     }
     expect(first.querySelector('i')!.style.color).toBe('var(--ion-text-color)');
+    // the version line keeps its lighter grey, readable on the dark background
+    expect(screen.getByText('Framework Version: v6.8.10').style.color).toBe('rgba(158, 158, 158, 1)');
   });
 
   it('cannot be built without APP_NAME', async () => {

@@ -16,7 +16,9 @@ import { Logo, SafeAreaWidget } from '../kit/loader';
 import { ThemeToggle } from '../kit/themeToggle';
 import { setColor, textStyleClass, useIsDarkTheme, useThemeColors } from '../kit/theme';
 
-const GREY: Argb = 0xff9e9e9e;
+// The version line's grey: deep enough on white, light enough on the dark background (4.5:1 each).
+const GREY_ON_LIGHT: Argb = 0xff707070;
+const GREY_ON_DARK: Argb = 0xff9e9e9e;
 
 interface LinkTile {
   icon: { style: 'brands' | 'regular'; codePoint: number };
@@ -31,7 +33,8 @@ export function HomePage(): ReactNode {
   const state = usePageState();
   const toast = usePageToasts(state);
   const palette = useThemeColors();
-  const card = _cardColors(useIsDarkTheme(), palette);
+  const dark = useIsDarkTheme();
+  const card = _cardColors(dark, palette);
 
   if (state.loading) return <LoadingPage />;
   // Without APP_NAME the page cannot be built: the error screen says why.
@@ -40,7 +43,7 @@ export function HomePage(): ReactNode {
     <IonContent className="home-page">
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton
-          aria-label="Notifications"
+          aria-label="通知"
           onClick={() => toast.success('Welcome! This app is built with Ionic and Capacitor.', 'Hello 👋')}
         >
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
@@ -59,7 +62,7 @@ export function HomePage(): ReactNode {
           <div className="home-page__links-column">
             <hr className="home-page__divider" />
             <div className="home-page__card" style={{ background: card.background }}>
-              <nav className="home-page__tiles" aria-label="Links">
+              <nav className="home-page__tiles" aria-label="链接">
                 {LINK_TILES.map((tile, index) => (
                   <div key={tile.title}>
                     {index > 0 && <hr className="home-page__divider" />}
@@ -68,7 +71,7 @@ export function HomePage(): ReactNode {
                 ))}
               </nav>
             </div>
-            {setColor(<p className={`${textStyleClass('bodyMedium')} home-page__version`}>Framework Version: v6.8.10</p>, () => GREY, palette)}
+            {setColor(<p className={`${textStyleClass('bodyMedium')} home-page__version`}>Framework Version: v6.8.10</p>, () => (dark ? GREY_ON_DARK : GREY_ON_LIGHT), palette)}
             <ThemeToggle />
           </div>
         </div>

@@ -85,7 +85,7 @@ function renderPicker(camera: PickerCamera, initialFiles: PickerPicture[] = [], 
 
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
-const cameraScreen = () => screen.findByRole('button', { name: 'Take picture' });
+const cameraScreen = () => screen.findByRole('button', { name: '拍照' });
 const spinner = (container: HTMLElement) => container.querySelector('ion-spinner');
 const phase = (container: HTMLElement) => container.querySelector('.camera-picker')?.getAttribute('data-phase');
 
@@ -140,6 +140,44 @@ describe('CameraPicker states', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
   });
 
+  it('speaks the words it is given, its own for the rest', async () => {
+    const onClose = vi.fn();
+    const { unmount } = render(
+      <CameraPicker
+        initialFiles={[]}
+        onDelete={async () => true}
+        minPictures={1}
+        thumbHeight={60}
+        thumbWidth={80}
+        iconColor="#ffffff"
+        preset="high"
+        camera={fakeCamera(Promise.resolve([])).camera}
+        onClose={onClose}
+        labels={{ noCamera: '没有可用的相机', back: '返回' }}
+      />,
+    );
+    expect(await screen.findByText('没有可用的相机')).toBeTruthy();
+    fireEvent.click(button('返回'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
+    unmount();
+    render(
+      <CameraPicker
+        initialFiles={[{ path: '/pictures/old.jpg' }]}
+        onDelete={async () => true}
+        minPictures={1}
+        thumbHeight={60}
+        thumbWidth={80}
+        iconColor="#ffffff"
+        preset="high"
+        camera={fakeCamera(cams('back', 'front')).camera}
+        onClose={vi.fn()}
+        labels={{ takePicture: '拍一张' }}
+      />,
+    );
+    expect(await screen.findByRole('button', { name: '拍一张' })).toBeTruthy();
+    for (const name of ['切换相机', '手电筒', '取消', '确定', '删除']) expect(button(name)).toBeTruthy();
+  });
+
   it('shows the spinner while the camera opens, then the camera screen at the high preset', async () => {
     const gate = deferred<void>();
     const fake = fakeCamera(cams('back'), { open: () => gate.promise });
@@ -166,8 +204,8 @@ describe('CameraPicker controls', () => {
   it('with one back camera shows the torch but no switch button', async () => {
     renderPicker(fakeCamera(cams('back')).camera);
     await cameraScreen();
-    expect(queryButton('Torch')).toBeTruthy();
-    expect(queryButton('Switch camera')).toBeNull();
+    expect(queryButton('手电筒')).toBeTruthy();
+    expect(queryButton('切换相机')).toBeNull();
   });
 
   it('starts on a lone front camera with the rear flag set, so the torch is shown', async () => {
@@ -175,7 +213,7 @@ describe('CameraPicker controls', () => {
     renderPicker(fake.camera);
     await cameraScreen();
     expect(fake.events).toEqual(['open front-0 high']);
-    expect(queryButton('Torch')).toBeTruthy();
+    expect(queryButton('手电筒')).toBeTruthy();
   });
 
   it('switches back -> front -> first back, releasing each camera before opening the next', async () => {
@@ -184,35 +222,35 @@ describe('CameraPicker controls', () => {
     await cameraScreen();
     expect(container.querySelector('[data-icon="front-camera"]')).toBeTruthy();
 
-    fireEvent.click(button('Switch camera'));
+    fireEvent.click(button('切换相机'));
     await waitFor(() => expect(fake.events.at(-1)).toBe('open front-1 high'));
     await cameraScreen();
-    expect(queryButton('Torch')).toBeNull();
+    expect(queryButton('手电筒')).toBeNull();
     expect(container.querySelector('[data-icon="rear-camera"]')).toBeTruthy();
 
-    fireEvent.click(button('Switch camera'));
+    fireEvent.click(button('切换相机'));
     await waitFor(() => expect(fake.events.at(-1)).toBe('open back-0 high'));
     await cameraScreen();
     expect(fake.events).toEqual(['open back-0 high', 'release back-0', 'open front-1 high', 'release front-1', 'open back-0 high']);
-    expect(queryButton('Torch')).toBeTruthy();
+    expect(queryButton('手电筒')).toBeTruthy();
   });
 
   it('toggles the torch without waiting, and an opened camera starts on automatic again', async () => {
     const fake = fakeCamera(cams('back', 'front'));
     renderPicker(fake.camera);
     await cameraScreen();
-    expect(button('Torch').getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(button('Torch'));
-    expect(button('Torch').getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(button('Torch'));
-    fireEvent.click(button('Torch'));
+    expect(button('手电筒').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(button('手电筒'));
+    expect(button('手电筒').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button('手电筒'));
+    fireEvent.click(button('手电筒'));
     expect(fake.flash).toEqual(['torch', 'auto', 'torch']);
 
-    fireEvent.click(button('Switch camera'));
+    fireEvent.click(button('切换相机'));
     await waitFor(() => expect(fake.events.at(-1)).toBe('open front-1 high'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Switch camera' }));
+    fireEvent.click(await screen.findByRole('button', { name: '切换相机' }));
     await waitFor(() => expect(fake.events.at(-1)).toBe('open back-0 high'));
-    expect((await screen.findByRole('button', { name: 'Torch' })).getAttribute('aria-pressed')).toBe('false');
+    expect((await screen.findByRole('button', { name: '手电筒' })).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('keeps the torch icon on what was asked when the camera refuses it', async () => {
@@ -221,9 +259,9 @@ describe('CameraPicker controls', () => {
     fake.camera.open = async (c, p) => ({ ...(await open(c, p)), setFlashMode: () => Promise.reject(new Error('no torch')) });
     renderPicker(fake.camera);
     await cameraScreen();
-    fireEvent.click(button('Torch'));
+    fireEvent.click(button('手电筒'));
     await act(async () => {});
-    expect(button('Torch').getAttribute('aria-pressed')).toBe('true');
+    expect(button('手电筒').getAttribute('aria-pressed')).toBe('true');
   });
 });
 
@@ -233,16 +271,16 @@ describe('CameraPicker pictures and results', () => {
   it('enables OK only once the store holds minPictures', async () => {
     renderPicker(fakeCamera(cams('back')).camera);
     await cameraScreen();
-    expect((button('OK') as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(button('Take picture'));
-    await waitFor(() => expect((button('OK') as HTMLButtonElement).disabled).toBe(false));
+    expect((button('确定') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button('拍照'));
+    await waitFor(() => expect((button('确定') as HTMLButtonElement).disabled).toBe(false));
   });
 
   it('enables OK at once when opened with earlier pictures', async () => {
     renderPicker(fakeCamera(cams('back')).camera, earlier);
     await cameraScreen();
-    expect((button('OK') as HTMLButtonElement).disabled).toBe(false);
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+    expect((button('确定') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(2);
   });
 
   it('confirms with the earlier pictures and the new ones minus the deleted, deleting the file then', async () => {
@@ -250,17 +288,17 @@ describe('CameraPicker pictures and results', () => {
     const onDelete = vi.fn(async () => true);
     const { onClose } = renderPicker(fake.camera, earlier, onDelete);
     await cameraScreen();
-    fireEvent.click(button('Take picture'));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(3));
-    fireEvent.click(button('Take picture'));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(4));
+    fireEvent.click(button('拍照'));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(3));
+    fireEvent.click(button('拍照'));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(4));
 
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(3));
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(3));
     expect(onDelete).toHaveBeenCalledWith(earlier[0]);
     expect(fake.camera.deletePicture).not.toHaveBeenCalled();
 
-    fireEvent.click(button('OK'));
+    fireEvent.click(button('确定'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(onClose).toHaveBeenCalledWith([earlier[1], { path: '/pictures/new1.jpg' }, { path: '/pictures/new2.jpg' }]);
     expect(fake.camera.deletePicture).toHaveBeenCalledWith(earlier[0]);
@@ -271,21 +309,21 @@ describe('CameraPicker pictures and results', () => {
     const onDelete = vi.fn(async () => false);
     renderPicker(fakeCamera(cams('back')).camera, earlier, onDelete);
     await cameraScreen();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[1]);
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[1]);
     await waitFor(() => expect(onDelete).toHaveBeenCalledWith(earlier[1]));
     await act(async () => {});
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(2);
   });
 
   it('closes with nothing and deletes nothing, even after taking and removing pictures', async () => {
     const fake = fakeCamera(cams('back'));
     const { onClose } = renderPicker(fake.camera, earlier);
     await cameraScreen();
-    fireEvent.click(button('Take picture'));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(3));
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2));
-    fireEvent.click(button('Cancel'));
+    fireEvent.click(button('拍照'));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(3));
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '删除' })).toHaveLength(2));
+    fireEvent.click(button('取消'));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
     expect(fake.camera.deletePicture).not.toHaveBeenCalled();
     expect(fake.openHandles.size).toBe(0);
@@ -297,16 +335,16 @@ describe('CameraPicker pictures and results', () => {
     fake.camera.open = async (c, p) => ({ ...(await open(c, p)), takePicture: () => Promise.reject(new Error('busy')) });
     renderPicker(fake.camera);
     await cameraScreen();
-    fireEvent.click(button('Take picture'));
+    fireEvent.click(button('拍照'));
     await act(async () => {});
-    expect(screen.queryAllByRole('button', { name: 'Delete' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: '删除' })).toHaveLength(0);
   });
 });
 
 describe('CameraPicker releases the camera on every way out', () => {
   it.each([
-    ['Cancel', undefined],
-    ['OK', [{ path: '/pictures/old.jpg' }]],
+    ['取消', undefined],
+    ['确定', [{ path: '/pictures/old.jpg' }]],
   ])('%s releases before it closes', async (name, result) => {
     const fake = fakeCamera(cams('back'));
     const onClose = vi.fn(() => expect(fake.openHandles.size).toBe(0));

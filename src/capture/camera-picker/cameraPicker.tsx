@@ -29,7 +29,32 @@ export interface CameraPickerProps<P extends PickerPicture> {
   onClose: (result?: P[]) => void;
   /** Colour of "No camera available"; the theme's error colour unless given. */
   errorColor?: string;
+  /** The picker's words; any left out are the picker's own. */
+  labels?: Partial<PickerLabels>;
 }
+
+/** What the picker says and what its controls are called. */
+export interface PickerLabels {
+  noCamera: string;
+  back: string;
+  switchCamera: string;
+  torch: string;
+  cancel: string;
+  takePicture: string;
+  ok: string;
+  delete: string;
+}
+
+export const PICKER_LABELS: Readonly<PickerLabels> = Object.freeze({
+  noCamera: 'No camera available',
+  back: 'Back',
+  switchCamera: '切换相机',
+  torch: '手电筒',
+  cancel: '取消',
+  takePicture: '拍照',
+  ok: '确定',
+  delete: '删除',
+});
 
 type Phase = 'listing' | 'none' | 'opening' | 'open' | 'failed';
 
@@ -52,6 +77,7 @@ export function switchTarget(cameras: readonly PickerCameraDescription[], rear: 
 /** The full-screen camera: takes pictures, lists them in a strip, and ends with them or with nothing. */
 export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P>): ReactNode {
   const { camera, preset, onClose, onDelete, iconColor } = props;
+  const labels = { ...PICKER_LABELS, ...props.labels };
   const [store] = useState(() => new PickerStore<P>(props.initialFiles, props.minPictures, (p) => camera.deletePicture(p)));
   const files = useSyncExternalStore(
     useCallback((listener: () => void) => store.subscribe(listener), [store]),
@@ -189,10 +215,10 @@ export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P
     body = (
       <div className="camera-picker__center">
         <p className="camera-picker__none" style={{ color: props.errorColor ?? 'var(--ion-color-danger, #b00020)' }}>
-          No camera available
+          {labels.noCamera}
         </p>
         <button type="button" className="camera-picker__back" onClick={() => void exit(false)}>
-          Back
+          {labels.back}
         </button>
       </div>
     );
@@ -204,7 +230,7 @@ export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P
         <div className="camera-picker__controls">
           <div className="camera-picker__top">
             {cameras && cameras.length > 1 && (
-              <button type="button" className="camera-picker__icon" aria-label="Switch camera" title="Switch camera" onClick={switchCamera}>
+              <button type="button" className="camera-picker__icon" aria-label={labels.switchCamera} title={labels.switchCamera} onClick={switchCamera}>
                 {rear ? <FrontCameraIcon color={iconColor} /> : <RearCameraIcon color={iconColor} />}
               </button>
             )}
@@ -212,7 +238,7 @@ export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P
               <button
                 type="button"
                 className="camera-picker__icon camera-picker__torch"
-                aria-label="Torch"
+                aria-label={labels.torch}
                 aria-pressed={torch === 'torch'}
                 onClick={toggleTorch}
               >
@@ -229,19 +255,20 @@ export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P
               borderColor={iconColor}
               iconColor={iconColor}
               readPicture={readPicture}
+              deleteLabel={labels.delete}
             />
             <div className="camera-picker__row">
-              <button type="button" className="camera-picker__icon" aria-label="Cancel" title="Cancel" onClick={() => void exit(false)}>
+              <button type="button" className="camera-picker__icon" aria-label={labels.cancel} title={labels.cancel} onClick={() => void exit(false)}>
                 <IonIcon icon={close} style={{ color: iconColor, fontSize: 34 }} aria-hidden="true" />
               </button>
-              <button type="button" className="camera-picker__icon camera-picker__shutter" aria-label="Take picture" onClick={takePicture}>
+              <button type="button" className="camera-picker__icon camera-picker__shutter" aria-label={labels.takePicture} onClick={takePicture}>
                 <IonIcon icon={cameraIcon} style={{ color: iconColor, fontSize: 64 }} aria-hidden="true" />
               </button>
               <button
                 type="button"
                 className="camera-picker__icon"
-                aria-label="OK"
-                title="OK"
+                aria-label={labels.ok}
+                title={labels.ok}
                 disabled={!canConfirm}
                 onClick={() => void exit(true)}
               >

@@ -14,11 +14,13 @@ export interface ImagesPreviewProps<P extends PickerPicture> {
   readPicture: (picture: P) => Promise<Blob>;
   /** Drawn over a thumbnail's corner, for a mark the owner of the pictures keeps. */
   badge?: (picture: P) => ReactNode;
+  /** The name of each thumbnail's delete button. */
+  deleteLabel?: string;
 }
 
 /** A horizontally scrolling strip of thumbnails. */
 export function ImagesPreview<P extends PickerPicture>(props: ImagesPreviewProps<P>): ReactNode {
-  const { files, onDelete, thumbHeight, thumbWidth, borderColor, iconColor, readPicture, badge } = props;
+  const { files, onDelete, thumbHeight, thumbWidth, borderColor, iconColor, readPicture, badge, deleteLabel } = props;
   // Rebuilt only for another list or another length, as the pictures themselves never change.
   const shown = useMemo(() => [...files], [files, files.length]);
   return (
@@ -34,6 +36,7 @@ export function ImagesPreview<P extends PickerPicture>(props: ImagesPreviewProps
           readPicture={readPicture}
           onDelete={onDelete ? () => onDelete(index) : undefined}
           badge={badge?.(file)}
+          deleteLabel={deleteLabel}
         />
       ))}
     </div>
@@ -49,11 +52,12 @@ export interface ImagePreviewProps<P extends PickerPicture> {
   thumbWidth: number;
   readPicture: (picture: P) => Promise<Blob>;
   badge?: ReactNode;
+  deleteLabel?: string;
 }
 
 /** One framed thumbnail, cropped to cover its box; a picture that cannot be read leaves the frame empty. */
 export function ImagePreview<P extends PickerPicture>(props: ImagePreviewProps<P>): ReactNode {
-  const { file, borderColor, iconColor, onDelete, thumbHeight, thumbWidth, readPicture, badge } = props;
+  const { file, borderColor, iconColor, onDelete, thumbHeight, thumbWidth, readPicture, badge, deleteLabel = '删除' } = props;
   const url = usePictureUrl(file, readPicture);
   const frame: CSSProperties = {
     position: 'relative',
@@ -72,8 +76,8 @@ export function ImagePreview<P extends PickerPicture>(props: ImagePreviewProps<P
       {onDelete && (
         <button
           type="button"
-          aria-label="Delete"
-          title="Delete"
+          aria-label={deleteLabel}
+          title={deleteLabel}
           onClick={onDelete}
           style={{
             position: 'absolute',

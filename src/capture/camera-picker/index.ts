@@ -1,4 +1,4 @@
-export { CameraPicker, initialCamera, switchTarget, type CameraPickerProps } from './cameraPicker';
+export { CameraPicker, initialCamera, PICKER_LABELS, switchTarget, type CameraPickerProps, type PickerLabels } from './cameraPicker';
 export { PickerStore } from './pickerStore';
 export { ImagesPreview, ImagePreview, type ImagesPreviewProps, type ImagePreviewProps } from './imagesPreview';
 export {

@@ -1,0 +1,101 @@
+import type { PhotoFieldTexts } from '../capture/photoField';
+import type { PickerLabels } from '../capture/cameraPickerPage';
+
+/** Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox. */
+export const FIELD_TEXTS = {
+  appName: 'VORN签到',
+  toastTitles: { success: '成功', oops: '出错了', error: '错误', info: '提示' },
+
+  signIn: {
+    signedIn: '登录成功',
+    useManagerApp: '请使用管理应用登录。',
+    notAllowed: '此账号无权限访问签到应用。',
+    expired: '登录已过期，请重新登录。',
+  },
+
+  home: {
+    agent: '销售代理',
+    newCheckIn: '新建签到',
+    signOut: '退出登录',
+    signOutHeader: '退出登录？',
+    signOutMessage: (waiting: number) => `还有 ${waiting} 条签到未上传。它们会留在此设备上，重新登录后继续上传。`,
+    cancel: '取消',
+    deleteFailed: (reason: string) => '删除失败：' + reason,
+    myCheckIns: '我的签到',
+  },
+
+  outbox: {
+    region: '待上传的签到',
+    heading: (count: number) => `待上传 (${count})`,
+    sendNow: '立即上传',
+    sending: '正在上传',
+    failed: '上传失败',
+    waiting: '待上传',
+    photos: (count: number) => `${count} 张照片`,
+    progress: (percent: number) => `上传进度 ${percent}%`,
+    delete: '删除',
+    cancel: '取消',
+    deleteHeader: '删除此签到？',
+    deleteMessage: (shopName: string) => `“${shopName}”的签到和照片将从此设备删除，无法恢复。`,
+  },
+
+  /** Why an entry still waits, or why it was refused; each names what happens next. */
+  reasons: {
+    noConnection: '无网络连接，联网后自动上传。',
+    noAnswer: '服务器无响应，稍后自动重试。',
+    tooSlow: '服务器未及时响应，稍后自动重试。',
+    serverError: (status: number) => `服务器出错（${status}），稍后自动重试。`,
+    serverStorageFull: '服务器存储空间已满，稍后自动重试。',
+    tooManyAttempts: '尝试次数过多，稍后自动重试。',
+    unreadable: '服务器的回复无法读取，稍后自动重试。',
+    signedOut: '登录已过期，请重新登录后上传。',
+    refused: (status: number, reason: string) => (reason ? `服务器拒绝了此签到（${status}）：${reason}` : `服务器拒绝了此签到（${status}）。`),
+    filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
+    unexpected: '上传失败，稍后自动重试。',
+  },
+
+  checkIn: {
+    title: '新建签到',
+    shopName: '店铺名称',
+    shopNameHelp: (max: number) => `必填，最多 ${max} 个字符`,
+    comment: '评论',
+    commentHelp: '选填，最多 2,000 个字符',
+    poorFix: '定位不准确，请稍候',
+    accuracy: (metres: number) => `定位精度: ±${metres} 米`,
+    accuracyUnknown: '定位精度: -',
+    shopNameMissing: '请输入店铺名称。',
+    shopNameTooLong: (max: number, length: number) => `店铺名称最多 ${max} 个字符（现在 ${length} 个）。`,
+    commentTooLong: (max: string, length: string) => `评论最多 ${max} 个字符（现在 ${length} 个）。`,
+    noShopPhoto: '请至少拍摄一张店铺照片。',
+    saved: '签到已保存，正在上传。',
+    phoneStorageFull: '手机存储空间已满，签到未保存。请清理空间后重试。',
+    notSaved: (reason: string) => '签到未能保存：' + reason,
+  },
+
+  details: { mapsFailed: '无法打开谷歌地图。' },
+} as const;
+
+export const FIELD_PICKER_LABELS: PickerLabels = {
+  noCamera: '没有可用的相机',
+  back: '返回',
+  switchCamera: '切换相机',
+  torch: '手电筒',
+  cancel: '取消',
+  takePicture: '拍照',
+  ok: '确定',
+  delete: '删除',
+};
+
+export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
+  shopTitle: '店铺照片',
+  salesTitle: '销售照片',
+  stockTitle: '库存照片',
+  requiredNote: '（至少一张）',
+  addImage: '添加照片',
+  deleteHeader: '删除照片？',
+  deleteMessage: '确定要删除这张照片吗？',
+  cancel: '取消',
+  ok: '确定',
+  copyFailed: (name, reason) => `${name} 无法复制：${reason}`,
+  picker: FIELD_PICKER_LABELS,
+};

@@ -596,10 +596,15 @@ test.describe('the outbox', () => {
     expect(creates).toHaveLength(0);
 
     await page.clock.setSystemTime(now + 60_000);
+    const secondLogin = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/auth-with-password'));
     await signInToField(page, agent);
+    const fresh = ((await (await secondLogin).json()) as { token: string }).token;
     await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.shop_name)).toEqual([shopName]);
     await expect(outboxEntry(page, shopName)).toHaveCount(0);
-    expect(creates).toHaveLength(1);
+    // every create went out with the new token (the press time, 72 hours ahead of the clock set
+    // back, is refused once and the check-in goes again without it)
+    expect(creates.length).toBeGreaterThan(0);
+    for (const create of creates) expect(await create.headerValue('authorization')).toBe(fresh);
   });
 
   test('the progress bar moves during a slow upload', async ({ page, pb }) => {

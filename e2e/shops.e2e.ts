@@ -8,10 +8,10 @@ import { shown, submitSignIn } from './managerPages';
 
 const PASSWORD = 'shop-pass-1';
 const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
-const SHOP_FIELD = 'SHOP PICTURE';
-const ADD_PHOTO = 'Add Image';
-const SHUTTER = 'Take picture';
-const CONFIRM_PHOTOS = 'OK';
+const SHOP_FIELD = '店铺照片';
+const ADD_PHOTO = '添加照片';
+const SHUTTER = '拍照';
+const CONFIRM_PHOTOS = '确定';
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
 

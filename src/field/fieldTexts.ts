@@ -72,6 +72,29 @@ export const FIELD_TEXTS = {
     notSaved: (reason: string) => '签到未能保存：' + reason,
   },
 
+  shops: {
+    title: '附近店铺',
+    search: '搜索店铺',
+    loading: '正在读取店铺…',
+    failed: (reason: string) => `店铺列表加载失败：${reason}。也可直接填写店铺名称。`,
+    retry: '重试',
+    offline: '离线：显示上次读取的店铺。',
+    noneFound: '没有找到该店铺。',
+    none: '暂无店铺。',
+    change: '更换店铺',
+    tooFar: (distance: string) => `您距离该店铺 ${distance}`,
+    add: '新增店铺',
+    addMessage: '在当前位置新增店铺，经理核实后生效。',
+    addName: '店铺名称',
+    addConfirm: '新增',
+    cancel: '取消',
+    noFix: '尚未定位，无法新增店铺。请稍候再试。',
+    notAdded: (reason: string) => `店铺未添加：${reason}。也可直接填写店铺名称。`,
+    unreachable: '无法连接服务器',
+    signedOut: '登录已过期，请重新登录',
+    serverFailed: '服务器出错',
+  },
+
   details: { mapsFailed: '无法打开谷歌地图。' },
 } as const;
 

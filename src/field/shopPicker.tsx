@@ -5,10 +5,14 @@ import { MaskIcon } from '../kit/maskIcon';
 import { addOutline, storefrontOutline } from 'ionicons/icons';
 import { createShop, readAllShops, type Shop } from '../backend/shops';
 import { isBackendError } from '../backend/backendError';
+import { sessionCondition } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import type { PositionFix } from '../platform/location';
 import { keptValues } from '../platform/keptValues';
 import { distanceText, metresBetween, NearbyShops } from './nearbyShops';
+import { FIELD_TEXTS } from './fieldTexts';
+
+const texts = FIELD_TEXTS.shops;
 
 /** Where the last shop list read is kept, so a check-in can pick its shop offline. */
 export const KEPT_SHOPS = 'field-shops';
@@ -22,9 +26,9 @@ interface KeptShops {
 type ListState = { kind: 'loading' } | { kind: 'ready'; offline: boolean } | { kind: 'failed'; reason: string };
 
 function failureText(error: unknown): string {
-  if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return '无法连接服务器';
-  if (isBackendError(error) && error.kind === 'signed-out') return '登录已过期，请重新登录';
-  return '服务器出错';
+  if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return texts.unreachable;
+  if (isBackendError(error) && error.kind === 'signed-out') return texts.signedOut;
+  return texts.serverFailed;
 }
 
 export interface ShopPickerProps {
@@ -56,6 +60,12 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
       } catch (error) {
         AppLog.info('The kept shop list could not be read: ' + errorText(error));
       }
+      // a token that ran out would end the session under the agent's half-made check-in: the
+      // kept list serves, and the outbox asks for the sign-in once the check-in is saved
+      if (sessionCondition() === 'expired') {
+        if (live) setState(kept && Array.isArray(kept.shops) ? { kind: 'ready', offline: true } : { kind: 'failed', reason: texts.signedOut });
+        return;
+      }
       try {
         const fresh = await readAllShops();
         if (!live) return;
@@ -83,7 +93,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
   return (
     <section className="field-shops" aria-labelledby="field-shops-title">
       <h2 id="field-shops-title" className="field-shops__title">
-        附近店铺
+        {texts.title}
       </h2>
       {selected ? (
         <div className="field-shops__chosen">
@@ -92,7 +102,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
             {selected.address && <span className="field-shops__address">{selected.address}</span>}
           </div>
           <IonButton fill="outline" size="small" onClick={() => onSelect(null)}>
-            更换店铺
+            {texts.change}
           </IonButton>
         </div>
       ) : (
@@ -100,7 +110,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
       )}
       {selected && selectedMetres !== null && selectedMetres > selected.radiusM && (
         <p className="field-shops__far" role="status">
-          您距离该店铺 {distanceText(selectedMetres)}
+          {texts.tooFar(distanceText(selectedMetres))}
         </p>
       )}
     </section>
@@ -110,30 +120,30 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
     if (state.kind === 'loading') {
       return (
         <p className="field-shops__note" role="status">
-          <IonSpinner name="dots" aria-hidden="true" /> 正在读取店铺…
+          <IonSpinner name="dots" aria-hidden="true" /> {texts.loading}
         </p>
       );
     }
     if (state.kind === 'failed') {
       return (
         <div className="field-shops__note" role="alert">
-          <span>店铺列表加载失败：{state.reason}。也可直接填写店铺名称。</span>
+          <span>{texts.failed(state.reason)}</span>
           <IonButton size="small" fill="outline" onClick={() => _retry()}>
-            重试
+            {texts.retry}
           </IonButton>
         </div>
       );
     }
     return (
       <>
-        <SearchField className="field-shops__search" label="搜索店铺" value={search} onChange={setSearch} />
+        <SearchField className="field-shops__search" label={texts.search} value={search} onChange={setSearch} />
         {state.offline && (
           <p className="field-shops__note" role="status">
-            离线：显示上次读取的店铺。
+            {texts.offline}
           </p>
         )}
         {nearby.length === 0 ? (
-          <p className="field-shops__note">{search.trim() ? '没有找到该店铺。' : '暂无店铺。'}</p>
+          <p className="field-shops__note">{search.trim() ? texts.noneFound : texts.none}</p>
         ) : (
           <ul className="field-shops__list">
             {nearby.map(({ shop, metres }) => (
@@ -143,7 +153,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
         )}
         <IonButton fill="clear" size="small" disabled={adding} onClick={() => _askNewShop()}>
           <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-          新增店铺
+          {texts.add}
         </IonButton>
         {addFailure && (
           <p className="field-shops__note field-shops__note--error" role="alert">
@@ -162,17 +172,17 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
   function _askNewShop(): void {
     setAddFailure(null);
     if (!fix) {
-      setAddFailure('尚未定位，无法新增店铺。请稍候再试。');
+      setAddFailure(texts.noFix);
       return;
     }
     void presentAlert({
-      header: '新增店铺',
-      message: '在当前位置新增店铺，经理核实后生效。',
-      inputs: [{ name: 'name', type: 'text', placeholder: '店铺名称', attributes: { maxlength: 200, 'aria-label': '店铺名称' } }],
+      header: texts.add,
+      message: texts.addMessage,
+      inputs: [{ name: 'name', type: 'text', placeholder: texts.addName, attributes: { maxlength: 200, 'aria-label': texts.addName } }],
       buttons: [
-        { text: '取消', role: 'cancel' },
+        { text: texts.cancel, role: 'cancel' },
         {
-          text: '新增',
+          text: texts.addConfirm,
           role: 'confirm',
           handler: (values: { name?: string }) => {
             const name = String(values.name ?? '').trim();
@@ -197,7 +207,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
         .catch((error: unknown) => AppLog.info('The shop list could not be kept: ' + errorText(error)));
     } catch (error) {
       AppLog.info('Adding a shop failed: ' + errorText(error));
-      setAddFailure(`店铺未添加：${failureText(error)}。也可直接填写店铺名称。`);
+      setAddFailure(texts.notAdded(failureText(error)));
     } finally {
       setAdding(false);
     }

@@ -85,19 +85,31 @@ function cursor(source) {
     return out;
   }
 
-  /** Where the next 0xFF at or after `pos` is, or -1. */
-  function nextFF(pos) {
-    while (pos < source.size) {
+  /**
+   * Where the marker after entropy-coded data from `pos` starts (its 0xFF),
+   * or -1 at the end of the file. Stuffed zeros, restart markers and fill
+   * bytes belong to the data. Works on the window itself: a photo's data
+   * holds an 0xFF every few hundred bytes.
+   */
+  function markerAfterData(pos) {
+    for (;;) {
       if (!inWindow(pos)) load(pos);
       if (!inWindow(pos)) return -1;
-      const at = window.indexOf(0xff, pos - start);
-      if (at >= 0) return start + at;
-      pos = start + window.length;
+      const i = window.indexOf(0xff, pos - start);
+      if (i < 0) {
+        pos = start + window.length;
+        continue;
+      }
+      const at = start + i;
+      const b = i + 1 < window.length ? window[i + 1] : byteAt(at + 1);
+      if (b < 0) return -1;
+      if (b === 0xff) pos = at + 1;
+      else if (b === 0x00 || isRestart(b)) pos = at + 2;
+      else return at;
     }
-    return -1;
   }
 
-  return { byteAt, u16, u32, bytes, nextFF };
+  return { byteAt, u16, u32, bytes, markerAfterData };
 }
 
 function ascii(bytes) {
@@ -143,24 +155,6 @@ function checkScan(body, frame) {
   }
 }
 
-/** Position of the 0xFF before the first marker after entropy-coded data from `pos`, or -1. */
-function afterScanData(c, pos) {
-  for (;;) {
-    const at = c.nextFF(pos);
-    if (at < 0) return -1;
-    let next = at + 1;
-    while (c.byteAt(next) === 0xff) next++;
-    const b = c.byteAt(next);
-    if (b < 0) return -1;
-    // a stuffed zero or a restart marker belongs to the data
-    if (b === 0x00 || isRestart(b)) {
-      pos = next + 1;
-      continue;
-    }
-    return next - 1;
-  }
-}
-
 /**
  * The frames, scans and colour hints of a JPEG, read from its markers.
  * Throws UnreadableJpeg where the header does not read as one.
@@ -199,10 +193,15 @@ function readLayout(source) {
       layout.hierarchy = readFrame(0xc0, c.bytes(bodyAt, bodyLength));
     } else if (marker === SOS) {
       if (layout.frames.length === 0) unreadable("its image data comes before its frame header");
-      checkScan(c.bytes(bodyAt, bodyLength), layout.frames[layout.frames.length - 1]);
+      const frame = layout.frames[layout.frames.length - 1];
+      checkScan(c.bytes(bodyAt, bodyLength), frame);
       layout.scans++;
       if (layout.scans > MAX_SCANS) unreadable(`it has more than ${MAX_SCANS} scans`);
-      pos = afterScanData(c, end);
+      // A sequential frame is known in full once its data starts, and decoders stop at a second
+      // one: its data (most of the file) need not be searched. Progressive scans are counted,
+      // a hierarchy's frames read.
+      if (!frame.progressive && !layout.hierarchy) break;
+      pos = c.markerAfterData(end);
       // image data cut short: decoders show what there is, as far as the header goes it is read
       if (pos < 0) break;
       continue;

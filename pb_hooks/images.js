@@ -342,7 +342,7 @@ function mib(bytes) {
   return Math.ceil(bytes / (1024 * 1024));
 }
 
-/** An uploaded file (filesystem.File) as a source for readLayout. */
+/** An open upload (seek and read) as a source for readLayout. */
 function uploadSource(reader, size) {
   return {
     size: size,
@@ -366,22 +366,37 @@ function uploadSource(reader, size) {
   };
 }
 
+/**
+ * The files of the request's form sent to a file field of the collection,
+ * whatever the key's modifier ("field", "field+", "+field"): the event's own
+ * list leaves out files added with a modifier.
+ */
+function uploadedFiles(e) {
+  const form = e.httpContext.request().multipartForm;
+  const files = [];
+  if (!form || !form.file) return files;
+  for (const key in form.file) {
+    const name = key.replace(/^\+|\+$/g, "");
+    const field = e.collection.schema.getFieldByName(name);
+    if (!field || field.type !== "file") continue;
+    for (const header of form.file[key] || []) files.push({ field: name, header: header });
+  }
+  return files;
+}
+
 /** Refuses a create or update whose new photos are unreadable or too large to thumbnail. */
 function guardPhotos(e) {
-  const uploads = e.uploadedFiles || {};
-  for (const field in uploads) {
-    for (const file of uploads[field] || []) {
-      const reader = file.reader.open();
-      let refusal;
-      try {
-        refusal = photoRefusal(uploadSource(reader, file.size));
-      } finally {
-        reader.close();
-      }
-      if (refusal) {
-        const message = `The photo "${file.originalName}" in ${field} ${refusal.reason}.`;
-        throw new BadRequestError(message, { [field]: new ValidationError(refusal.code, message) });
-      }
+  for (const upload of uploadedFiles(e)) {
+    const reader = upload.header.open();
+    let refusal;
+    try {
+      refusal = photoRefusal(uploadSource(reader, upload.header.size));
+    } finally {
+      reader.close();
+    }
+    if (refusal) {
+      const message = `The photo "${upload.header.filename}" in ${upload.field} ${refusal.reason}.`;
+      throw new BadRequestError(message, { [upload.field]: new ValidationError(refusal.code, message) });
     }
   }
 }

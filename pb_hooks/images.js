@@ -2,11 +2,11 @@
 // cost. The server makes a thumbnail by decoding the whole JPEG, so a small
 // file can cost gigabytes: each upload's header is read here, and files whose
 // pixels or decoding memory exceed the bounds are refused before anything is
-// stored. First thumbnails are also made one at a time (see withThumbQueue).
+// stored. The thumbnails being made share one memory budget (withThumbQueue).
 
 const MAX_PIXELS = 40000000;
-// What one thumbnail may hold while it is made: with the server's own ~50 MB
-// and the thumbnails made one at a time, a server stays under 300 MB.
+// What the thumbnails being made may hold together (and so one alone): with
+// the server's own ~50 MB a server stays under 300 MB.
 const MAX_THUMB_BYTES = 192 * 1024 * 1024;
 // A progressive scan makes the decoder pass over every block once more.
 const MAX_SCANS = 100;
@@ -300,38 +300,44 @@ function frameThumbBytes(frame, layout, orientation) {
   return bytes + fillBytes(frame.width, frame.height);
 }
 
-/** Why the server cannot take this JPEG, or null when it can. */
-function photoRefusal(source) {
+/**
+ * What the server makes of this JPEG: { refusal } when it cannot take it,
+ * else { bytes }, the memory its thumbnail takes to make.
+ */
+function assessPhoto(source) {
   let layout;
   try {
     layout = readLayout(source);
   } catch (error) {
-    if (error instanceof UnreadableJpeg) return { code: "validation_image_unreadable", reason: `is not a readable JPEG image: ${error.message}` };
+    if (error instanceof UnreadableJpeg) {
+      return { refusal: { code: "validation_image_unreadable", reason: `is not a readable JPEG image: ${error.message}` } };
+    }
     throw error;
   }
 
   const sized = layout.hierarchy ? [layout.hierarchy].concat(layout.frames) : layout.frames;
   for (const frame of sized) {
     if (frame.width * frame.height > MAX_PIXELS) {
-      return {
-        code: "validation_image_too_many_pixels",
-        reason: `has ${frame.width}x${frame.height} pixels (${megapixels(frame.width * frame.height)} MP); at most ${MAX_PIXELS / 1e6} MP are allowed`,
-      };
+      const reason = `has ${frame.width}x${frame.height} pixels (${megapixels(frame.width * frame.height)} MP); at most ${MAX_PIXELS / 1e6} MP are allowed`;
+      return { refusal: { code: "validation_image_too_many_pixels", reason: reason } };
     }
   }
 
   const orientation = thumbnailerOrientation(source);
-  const cost = Math.max(...layout.frames.map((frame) => frameThumbBytes(frame, layout, orientation)));
-  if (cost > MAX_THUMB_BYTES) {
+  const bytes = Math.max(...layout.frames.map((frame) => frameThumbBytes(frame, layout, orientation)));
+  if (bytes > MAX_THUMB_BYTES) {
     const frame = layout.frames[0];
-    return {
-      code: "validation_image_too_costly",
-      reason:
-        `(${frame.width}x${frame.height}${frame.progressive ? ", progressive" : ""}) needs ${mib(cost)} MiB to make its thumbnail; ` +
-        `at most ${mib(MAX_THUMB_BYTES)} MiB are allowed. Send it smaller${frame.progressive ? " or as a baseline JPEG" : ""}`,
-    };
+    const reason =
+      `(${frame.width}x${frame.height}${frame.progressive ? ", progressive" : ""}) needs ${mib(bytes)} MiB to make its thumbnail; ` +
+      `at most ${mib(MAX_THUMB_BYTES)} MiB are allowed. Send it smaller${frame.progressive ? " or as a baseline JPEG" : ""}`;
+    return { refusal: { code: "validation_image_too_costly", reason: reason } };
   }
-  return null;
+  return { bytes: bytes };
+}
+
+/** Why the server cannot take this JPEG, or null when it can. */
+function photoRefusal(source) {
+  return assessPhoto(source).refusal || null;
 }
 
 function megapixels(pixels) {
@@ -401,87 +407,99 @@ function guardPhotos(e) {
   }
 }
 
-// The thumbnail queue: one new thumbnail at a time. Its slot is a row of
-// _thumb_queue, taken and given back in one statement each (every handler
-// runs in its own VM); a slot left by a killed server counts as free after
-// QUEUE_STALE_MS.
-const QUEUE_POLL_MS = 25;
+// New thumbnails share one memory budget: a request whose thumbnail does
+// not exist yet waits until the thumbnails being made, with its own, fit in
+// MAX_THUMB_BYTES (each accepted photo fits alone). The shares are rows of
+// _thumb_queue, taken in one statement (every handler runs in its own VM);
+// a share left by a killed server lapses after QUEUE_STALE_MS.
+const QUEUE_POLL_MS = 10;
 const QUEUE_WAIT_MS = 60000;
 const QUEUE_STALE_MS = 120000;
 const DEFAULT_THUMB_SIZES = ["100x100"];
 
 function queueDb() {
-  // the single-connection builder: one take of the slot after another
+  // the single-connection builder: one take of a share after another
   return $app.dao().nonconcurrentDB();
 }
 
-function slotLooksTaken(now) {
-  const row = new DynamicModel({ n: 0 });
+function budgetLooksFull(bytes, now) {
+  const row = new DynamicModel({ used: 0 });
   $app.dao().db()
-    .newQuery("SELECT COUNT(*) AS n FROM _thumb_queue WHERE [[at]] > {:stale}")
+    .newQuery("SELECT COALESCE(SUM([[bytes]]), 0) AS used FROM _thumb_queue WHERE [[at]] > {:stale}")
     .bind({ stale: now - QUEUE_STALE_MS })
     .one(row);
-  return row.n > 0;
+  return row.used + bytes > MAX_THUMB_BYTES;
 }
 
-function takeSlot(owner) {
+function takeShare(owner, bytes) {
   const now = Date.now();
-  if (slotLooksTaken(now)) return false;
+  if (budgetLooksFull(bytes, now)) return false;
+  queueDb().newQuery("DELETE FROM _thumb_queue WHERE [[at]] <= {:stale}").bind({ stale: now - QUEUE_STALE_MS }).execute();
   const result = queueDb().newQuery(
-    "INSERT INTO _thumb_queue ([[slot]], [[owner]], [[at]]) VALUES (1, {:owner}, {:now}) " +
-      "ON CONFLICT ([[slot]]) DO UPDATE SET [[owner]] = excluded.[[owner]], [[at]] = excluded.[[at]] " +
-      "WHERE _thumb_queue.[[at]] <= {:stale}"
-  ).bind({ owner: owner, now: now, stale: now - QUEUE_STALE_MS }).execute();
+    "INSERT INTO _thumb_queue ([[owner]], [[bytes]], [[at]]) SELECT {:owner}, {:bytes}, {:now} " +
+      "WHERE (SELECT COALESCE(SUM([[bytes]]), 0) FROM _thumb_queue) + {:bytes} <= {:budget}"
+  ).bind({ owner: owner, bytes: bytes, now: now, budget: MAX_THUMB_BYTES }).execute();
   return result.rowsAffected() > 0;
 }
 
-function giveBackSlot(owner) {
-  queueDb().newQuery("DELETE FROM _thumb_queue WHERE [[slot]] = 1 AND [[owner]] = {:owner}").bind({ owner: owner }).execute();
+function giveBackShare(owner) {
+  queueDb().newQuery("DELETE FROM _thumb_queue WHERE [[owner]] = {:owner}").bind({ owner: owner }).execute();
 }
 
 /**
- * Whether this request makes the server create a thumbnail: a file download
- * asking for a thumbnail size the server makes, of a stored file whose
- * thumbnail of that size does not exist yet.
+ * The thumbnail this request makes the server create, as { bytes } or
+ * { refusal }: null for a request that makes none (not a file download, a
+ * size the server does not make, a missing file, a thumbnail already made).
  */
-function makesNewThumb(c) {
+function newThumbnail(c) {
   const method = c.request().method;
-  if ((method !== "GET" && method !== "HEAD") || c.path() !== "/api/files/:collection/:recordId/:filename") return false;
+  if ((method !== "GET" && method !== "HEAD") || c.path() !== "/api/files/:collection/:recordId/:filename") return null;
   const size = c.queryParam("thumb");
-  if (!size) return false;
+  if (!size) return null;
 
   let collection;
   try {
     collection = $app.dao().findCollectionByNameOrId(c.pathParam("collection"));
   } catch (_) {
-    return false;
+    return null;
   }
   const sizes = DEFAULT_THUMB_SIZES.slice();
   for (const field of collection.schema.fields()) {
     if (field.type !== "file" || !field.options || !field.options.thumbs) continue;
     for (const thumb of field.options.thumbs) sizes.push(String(thumb));
   }
-  if (sizes.indexOf(size) < 0) return false;
+  if (sizes.indexOf(size) < 0) return null;
 
   const base = `${collection.id}/${c.pathParam("recordId")}`;
   const name = c.pathParam("filename");
   const fsys = $app.newFilesystem();
   try {
-    return fsys.exists(`${base}/${name}`) && !fsys.exists(`${base}/thumbs_${name}/${size}_${name}`);
-  } catch (_) {
-    return false;
+    if (!fsys.exists(`${base}/${name}`) || fsys.exists(`${base}/thumbs_${name}/${size}_${name}`)) return null;
+    const reader = fsys.getFile(`${base}/${name}`);
+    try {
+      return assessPhoto(uploadSource(reader, reader.size()));
+    } finally {
+      reader.close();
+    }
   } finally {
     fsys.close();
   }
 }
 
-/** Router middleware: first thumbnails wait for the queue's slot; every other request passes. */
+/**
+ * Router middleware: a request that makes a new thumbnail waits for its
+ * share of the budget; a photo stored before the bounds that exceeds them
+ * gets no thumbnail. Every other request passes.
+ */
 function withThumbQueue(next) {
   return (c) => {
-    if (!makesNewThumb(c)) return next(c);
+    const thumb = newThumbnail(c);
+    if (!thumb) return next(c);
+    if (thumb.refusal) throw new ApiError(422, "This photo is too large to make a thumbnail of.", {});
+
     const owner = $security.randomString(20);
     const giveUpAt = Date.now() + QUEUE_WAIT_MS;
-    while (!takeSlot(owner)) {
+    while (!takeShare(owner, thumb.bytes)) {
       if (Date.now() > giveUpAt) {
         c.response().header().set("Retry-After", "5");
         throw new ApiError(503, "The server is busy making thumbnails, try again later.", {});
@@ -491,13 +509,13 @@ function withThumbQueue(next) {
     try {
       return next(c);
     } finally {
-      giveBackSlot(owner);
+      giveBackShare(owner);
     }
   };
 }
 
 module.exports = {
   MAX_PIXELS, MAX_THUMB_BYTES, MAX_SCANS,
-  readLayout, thumbnailerOrientation, frameThumbBytes, fillBytes, photoRefusal, guardPhotos, UnreadableJpeg,
+  readLayout, thumbnailerOrientation, frameThumbBytes, fillBytes, assessPhoto, photoRefusal, guardPhotos, UnreadableJpeg,
   withThumbQueue,
 };

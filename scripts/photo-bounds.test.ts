@@ -2,7 +2,7 @@
 // Photos bounded by their pixels and by what their thumbnails cost, on a real server: refused
 // uploads store nothing, accepted ones are served with their thumbnails.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
@@ -161,6 +161,19 @@ describe('photos taken', () => {
     // the slot was given back: the next new thumbnail and a stored one are served too
     expect((await thumbOf(reply.body, 'sales_images')).status).toBe(200);
     expect((await thumbOf(reply.body, 'check_in_images', 0)).status).toBe(200);
+  });
+
+  it('makes no thumbnail of a photo stored before the bounds that exceeds them, and still serves the file', async () => {
+    const record = await server.pb.createCheckIn({ uid: agent.id, files: { check_in_images: [{ name: 'old.jpg', bytes: await jpegOf(64, 48) }] } });
+    const name = (record.check_in_images as string[])[0];
+    const huge = await bytesOf(picture(16000, 16000).toColourspace('b-w').jpeg({ quality: 40 }));
+    writeFileSync(join(server.dataDir, 'storage', record.collectionId, record.id, name), huge);
+    const fileUrl = `${origin}/api/files/${record.collectionId}/${record.id}/${name}`;
+    const thumb = await fetch(`${fileUrl}?thumb=240x240&token=${await fileToken()}`);
+    expect(thumb.status).toBe(422);
+    const full = await fetch(`${fileUrl}?token=${await fileToken()}`);
+    expect(full.status).toBe(200);
+    expect((await full.arrayBuffer()).byteLength).toBe(huge.length);
   });
 
   it('still answers other file requests as before: a missing file, a size without a thumbnail', async () => {

@@ -60,7 +60,7 @@ function storedFolders() {
 }
 
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a7' } });
-const bytesOf = async (image: sharp.Sharp) => new Uint8Array(await image.toBuffer());
+const bytesOf = async (image: ReturnType<typeof sharp>) => new Uint8Array(await image.toBuffer());
 
 async function fileToken() {
   return (await call(origin, token, '/api/files/token', { method: 'POST' })).body.token as string;

@@ -10,6 +10,10 @@ const MAX_PIXELS = 40000000;
 const MAX_THUMB_BYTES = 192 * 1024 * 1024;
 // A progressive scan makes the decoder pass over every block once more.
 const MAX_SCANS = 100;
+// Work bounds on reading one header: real files have a few dozen segments,
+// and an 0xFF every few hundred bytes of their data.
+const MAX_SEGMENTS = 1000;
+const MAX_DATA_MARKS = 250000;
 // The largest thumbnail a photo field declares; the server's default 100x100 costs less.
 const THUMB_SIDE = 240;
 // Fill's crop-then-resize path applies only when both sides reach this.
@@ -22,7 +26,6 @@ const EOI = 0xd9;
 const SOS = 0xda;
 const DHP = 0xde;
 const TEM = 0x01;
-const APP1 = 0xe1;
 const APP14 = 0xee;
 // Every frame header: baseline, extended, progressive, lossless; Huffman or
 // arithmetic coded; plain or differential (hierarchical).
@@ -72,10 +75,10 @@ function cursor(source) {
   }
 
   function u32(pos, little) {
-    const high = u16(pos, little);
-    const low = u16(pos + 2, little);
-    if (high < 0 || low < 0) return -1;
-    return little ? low * 65536 + high : high * 65536 + low;
+    const first = u16(pos, little);
+    const second = u16(pos + 2, little);
+    if (first < 0 || second < 0) return -1;
+    return little ? second * 65536 + first : first * 65536 + second;
   }
 
   /** `length` bytes from `pos` (fewer at the end of the file). */
@@ -91,6 +94,7 @@ function cursor(source) {
    * bytes belong to the data. Works on the window itself: a photo's data
    * holds an 0xFF every few hundred bytes.
    */
+  let dataMarks = 0;
   function markerAfterData(pos) {
     for (;;) {
       if (!inWindow(pos)) load(pos);
@@ -101,6 +105,7 @@ function cursor(source) {
         continue;
       }
       const at = start + i;
+      if (++dataMarks > MAX_DATA_MARKS) unreadable("its image data holds too many 0xFF bytes");
       const b = i + 1 < window.length ? window[i + 1] : byteAt(at + 1);
       if (b < 0) return -1;
       if (b === 0xff) pos = at + 1;
@@ -117,6 +122,10 @@ function ascii(bytes) {
   for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
   return text;
 }
+
+// Longest valid frame and scan headers (4 components); longer ones are refused unread.
+const FRAME_BODY_MAX = 6 + 3 * 4;
+const SCAN_BODY_MAX = 4 + 2 * 4;
 
 function readFrame(marker, body) {
   if (body.length < 6) unreadable("its frame header is cut short");
@@ -165,7 +174,8 @@ function readLayout(source) {
 
   const layout = { frames: [], hierarchy: null, scans: 0, adobeTransform: -1 };
   let pos = 2;
-  for (;;) {
+  for (let segments = 0; ; segments++) {
+    if (segments > MAX_SEGMENTS) unreadable(`it has more than ${MAX_SEGMENTS} segments`);
     if (c.byteAt(pos) !== 0xff) {
       if (c.byteAt(pos) < 0) break;
       unreadable(`there is no marker at byte ${pos}`);
@@ -187,14 +197,14 @@ function readLayout(source) {
     if (SOF_MARKERS.indexOf(marker) >= 0) {
       // several frames only in a hierarchical file, which announces them (DHP)
       if (layout.frames.length > 0 && !layout.hierarchy) unreadable("it has more than one frame");
-      layout.frames.push(readFrame(marker, c.bytes(bodyAt, bodyLength)));
+      layout.frames.push(readFrame(marker, c.bytes(bodyAt, Math.min(bodyLength, FRAME_BODY_MAX + 1))));
     } else if (marker === DHP) {
       if (layout.hierarchy || layout.frames.length > 0) unreadable("its hierarchy header comes late or twice");
-      layout.hierarchy = readFrame(0xc0, c.bytes(bodyAt, bodyLength));
+      layout.hierarchy = readFrame(0xc0, c.bytes(bodyAt, Math.min(bodyLength, FRAME_BODY_MAX + 1)));
     } else if (marker === SOS) {
       if (layout.frames.length === 0) unreadable("its image data comes before its frame header");
       const frame = layout.frames[layout.frames.length - 1];
-      checkScan(c.bytes(bodyAt, bodyLength), frame);
+      checkScan(c.bytes(bodyAt, Math.min(bodyLength, SCAN_BODY_MAX + 1)), frame);
       layout.scans++;
       if (layout.scans > MAX_SCANS) unreadable(`it has more than ${MAX_SCANS} scans`);
       // A sequential frame is known in full once its data starts, and decoders stop at a second
@@ -219,14 +229,16 @@ function readLayout(source) {
 
 /**
  * The EXIF orientation as the server's thumbnailer reads it (it walks the
- * segments from the start up to the first APP1): 0 when it finds none.
- * Any other value than 1 makes it turn a full copy of the picture.
+ * segments from the start up to the first APP1): 0 when it finds none, -1
+ * when the walk goes on too long to follow. Any other value than 0 or 1
+ * makes it turn a full copy of the picture.
  */
 function thumbnailerOrientation(source) {
   const c = cursor(source);
   if (c.u16(0) !== 0xffd8) return 0;
   let pos = 2;
-  for (;;) {
+  for (let segments = 0; ; segments++) {
+    if (segments > MAX_SEGMENTS) return -1;
     const marker = c.u16(pos);
     const size = c.u16(pos + 2);
     if (marker < 0 || size < 0) return 0;
@@ -296,7 +308,7 @@ function frameThumbBytes(frame, layout, orientation) {
   const ids = frame.components.map((c) => c.id);
   const rgb = frame.components.length === 3 && (layout.adobeTransform === 0 || (ids[0] === 82 && ids[1] === 71 && ids[2] === 66));
   if (frame.components.length === 4 || rgb) bytes += 4 * pixels;
-  if (orientation > 1) bytes += 4 * pixels;
+  if (orientation !== 0 && orientation !== 1) bytes += 4 * pixels;
   return bytes + fillBytes(frame.width, frame.height);
 }
 

@@ -114,6 +114,8 @@ describe('reading the header', () => {
     expect(images.photoRefusal(sourceOf(bytes))).toBeNull();
   });
 
+  const tooManySegments = jpeg(...Array.from({ length: 1001 }, () => segment(0xfe, [])), frame(0xc0, 8, 8), scan(), DATA, EOI);
+  const tooManyMarks = jpeg(frame(0xc2, 64, 64), scan(), new Array(250001).fill([0xff, 0x00]).flat(), EOI);
   const tooManyScans = jpeg(frame(0xc2, 64, 64), ...Array.from({ length: images.MAX_SCANS + 1 }, () => [...scan([1]), ...DATA]), EOI);
 
   it.each([
@@ -141,6 +143,9 @@ describe('reading the header', () => {
     ['a hierarchy header after a frame', jpeg(frame(0xc5, 8, 8), segment(0xde, frame(0xc0, 8, 8).slice(4)), scan(), DATA, EOI), /hierarchy header/],
     ['a stray start marker', jpeg(frame(0xc0, 8, 8), [0xff, 0xd8], scan(), DATA, EOI), /stray marker/],
     [`more than ${images.MAX_SCANS} scans`, tooManyScans, /more than \d+ scans/],
+    ['more than 1000 segments', tooManySegments, /more than 1000 segments/],
+    ['progressive data of nothing but stuffed 0xFF bytes', tooManyMarks, /too many 0xFF/],
+    ['an overlong frame header', jpeg(segment(0xc0, [8, 0, 8, 0, 8, 3, ...new Array(60000).fill(0x11)]), scan(), DATA, EOI), /does not match/],
   ])('finds %s unreadable', (_, bytes, why) => {
     const refusal = images.photoRefusal(sourceOf(bytes));
     expect(refusal?.code).toBe('validation_image_unreadable');
@@ -195,6 +200,8 @@ describe('which photos the server takes', () => {
     ['four components', baseline(5000, 4000, YCC_444), baseline(5000, 4000, CMYK)],
     ['RGB coding (Adobe transform 0)', baseline(5000, 4000, YCC_444), jpeg(segment(0xee, [0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0]), frame(0xc0, 5000, 4000, YCC_444), scan(), DATA, EOI)],
     ['progressive coding', baseline(4000, 3000), jpeg(frame(0xc2, 4000, 3000, YCC_444), scan(), DATA, EOI)],
+    // the thumbnailer's EXIF search walks on into the data; where it goes on too long, a turn is assumed
+    ['data that reads as a long chain of segments', baseline(6400, 4000), jpeg(frame(0xc0, 6400, 4000), scan(), new Array(1001).fill(segment(0xfe, [])).flat(), EOI)],
   ])('takes a photo but refuses the same with %s', (_, taken, refused) => {
     expect(images.photoRefusal(sourceOf(taken))).toBeNull();
     expect(images.photoRefusal(sourceOf(refused))).toMatchObject({ code: 'validation_image_too_costly', reason: expect.stringMatching(/MiB/) });

@@ -2,6 +2,8 @@ export const POCKETBASE_BIN: string;
 export const MIGRATIONS_DIR: string;
 export const FIXTURE_HOOKS_DIR: string;
 export const HOOKS_DIR: string;
+/** GOMEMLIMIT of every server these helpers start. */
+export const SERVER_MEMORY_LIMIT: string;
 
 export function mergeHooksDirs(dirs: string[]): string;
 
@@ -50,6 +52,8 @@ export interface PocketBaseAdmin {
 export interface RunningPocketBase extends PocketBaseAdmin {
   port: number;
   dataDir: string;
+  /** The server process, e.g. to read its memory in /proc. */
+  pid: number;
   adminEmail: string;
   adminPassword: string;
   stop(): Promise<void>;

@@ -18,6 +18,12 @@ export const HOOKS_DIR = `${repoRoot}pb_hooks`;
 /** Admin-only routes for demo data and tests; never part of a production server. */
 export const FIXTURE_HOOKS_DIR = `${repoRoot}e2e/pb_hooks`;
 
+/**
+ * The Go heap's soft limit given to every server (GOMEMLIMIT), as in production: the garbage
+ * of one thumbnail is collected before the next is made, instead of at twice the last peak.
+ */
+export const SERVER_MEMORY_LIMIT = '150MiB';
+
 const ADMIN_EMAIL = 'runner@example.com';
 const HEALTH_TIMEOUT_MS = 15_000;
 
@@ -207,7 +213,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
   ];
   args.push(`--hooksDir=${hooksRoot}`, '--hooksWatch=false');
 
-  const child = spawn(POCKETBASE_BIN, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(POCKETBASE_BIN, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { GOMEMLIMIT: SERVER_MEMORY_LIMIT, ...process.env, ...env } });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
@@ -235,7 +241,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
     await setAdmin(dataDir, adminPassword);
     const helpers = connectPocketBase({ origin, adminEmail: ADMIN_EMAIL, adminPassword });
     await helpers.adminToken();
-    return { ...helpers, port, dataDir, adminEmail: ADMIN_EMAIL, adminPassword, stop };
+    return { ...helpers, port, dataDir, pid: child.pid, adminEmail: ADMIN_EMAIL, adminPassword, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,0 +1,14 @@
+/// <reference path="../.pb_data/types.d.ts" />
+
+// Photos are bounded by their pixels and by the memory their thumbnails
+// take, and new thumbnails are made one at a time; see images.js.
+
+onRecordBeforeCreateRequest((e) => {
+  require(`${__hooks}/images.js`).guardPhotos(e);
+}, "check_in_sales_agents");
+
+onRecordBeforeUpdateRequest((e) => {
+  require(`${__hooks}/images.js`).guardPhotos(e);
+}, "check_in_sales_agents");
+
+routerUse((next) => require(`${__hooks}/images.js`).withThumbQueue(next));

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonContent, IonProgressBar, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent, IonProgressBar, IonToolbar } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
+import { SearchField } from '../kit/searchField';
 import { LoadingPage, usePage, usePageState } from '../framework/pageState';
 import { CentredText } from './readStates';
 import { CheckInHistoryList, useCheckInHistory } from './checkInHistory';
@@ -44,14 +45,7 @@ export function HistoryPage(): ReactNode {
   function _buildTools(agentId: string): ReactNode {
     return (
       <IonToolbar className="history-tools">
-        <IonSearchbar
-          className="history-tools__search"
-          placeholder="搜索店铺"
-          aria-label="搜索店铺"
-          inputmode="search"
-          debounce={SHOP_SEARCH_DEBOUNCE_MS}
-          onIonInput={(event) => setShop((event.detail.value ?? '').trim())}
-        />
+        <SearchField className="history-tools__search" label="搜索店铺" debounceMs={SHOP_SEARCH_DEBOUNCE_MS} onSearch={setShop} />
         <div className="history-tools__export">
           <ExportButton range={range} agentId={agentId} shop={shop} />
         </div>

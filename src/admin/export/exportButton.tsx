@@ -82,6 +82,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
   return (
     <div className="export-control">
       <IonButton
+        color="primary"
         className="export-control__open"
         fill="outline"
         size="small"
@@ -106,7 +107,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
             <span className="export-control__text">导出 {range.from === range.to ? range.from : `${range.from} 至 ${range.to}`} 的签到为</span>
             <div className="export-control__actions">
               {FORMATS.map(({ format, label }) => (
-                <IonButton key={format} size="small" onClick={() => start(format)}>
+                <IonButton key={format} color="primary" size="small" onClick={() => start(format)}>
                   {label}
                 </IonButton>
               ))}
@@ -121,7 +122,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
             <span className="export-control__title">导出失败，未生成文件</span>
             <span className="export-control__text">{failureReason(state.error)}</span>
             <div className="export-control__actions">
-              <IonButton size="small" fill="outline" onClick={() => start(state.format)}>
+              <IonButton color="primary" size="small" fill="outline" onClick={() => start(state.format)}>
                 <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                 重试
               </IonButton>
@@ -161,7 +162,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
           <IonProgressBar value={read / total} aria-label="导出进度" aria-valuenow={Math.round((read / total) * 100)} />
         )}
         <div className="export-control__actions">
-          <IonButton size="small" fill="outline" onClick={cancel}>
+          <IonButton color="primary" size="small" fill="outline" onClick={cancel}>
             取消
           </IonButton>
         </div>
@@ -171,7 +172,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
 
   function _closeButton(): ReactNode {
     return (
-      <IonButton size="small" fill="clear" aria-label="关闭" onClick={() => setState({ step: 'idle' })}>
+      <IonButton color="primary" size="small" fill="clear" aria-label="关闭" onClick={() => setState({ step: 'idle' })}>
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
     );

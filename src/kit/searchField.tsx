@@ -21,7 +21,8 @@ export function SearchField({
   useEffect(() => {
     let live = true;
     const element = bar.current;
-    void element?.getInputElement().then((input) => {
+    if (!element || typeof element.getInputElement !== 'function') return;
+    void element.getInputElement().then((input) => {
       if (!live) return;
       input.setAttribute('aria-label', label);
       element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', '清除');

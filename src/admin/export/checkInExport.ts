@@ -96,7 +96,7 @@ export async function exportCheckIns(request: ExportRequest, options: ExportOpti
   const file =
     request.format === 'csv'
       ? new Blob([csvText(EXPORT_COLUMNS, rows)], { type: 'text/csv;charset=utf-8' })
-      : await xlsxBlob(EXPORT_COLUMNS, rows);
+      : await step(xlsxBlob(EXPORT_COLUMNS, rows, signal));
   stopIfCancelled();
   const fileName = exportFileName(request.range, request.format);
   await (options.share ?? fileShare).deliver(fileName, file);

@@ -1,25 +1,36 @@
 // The Excel workbook: one sheet, a bold header row, every text a text cell. The writer stores
-// texts as strings, never as formulas, so a shop name beginning with "=" stays a name.
+// texts as strings, never as formulas, so a shop name beginning with "=" stays a name. It is made
+// in a worker: ten thousand rows hold the page for seconds on a slow phone, and the cancel button
+// must still answer.
 import type { ExportCell } from './exportRows';
-import { clipText } from '../recordFields';
+import { xlsxOptions, xlsxSheetData } from './xlsxSheet';
 
-/** Excel holds at most this many characters in a cell. */
-const CELL_MAX_CHARS = 32_767;
+export interface XlsxRequest {
+  header: readonly string[];
+  rows: readonly (readonly ExportCell[])[];
+}
 
-const COLUMN_WIDTHS = [12, 10, 14, 14, 28, 36, 12, 12, 12, 10, 10, 10, 18];
+export type XlsxReply = { blob: Blob } | { error: string };
 
-export async function xlsxBlob(header: readonly string[], rows: readonly (readonly ExportCell[])[]): Promise<Blob> {
-  // Loaded with the first Excel export only.
-  const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  const data = [
-    header.map((value) => ({ value, type: String, fontWeight: 'bold' as const })),
-    ...rows.map((row) =>
-      row.map((cell) => {
-        if (cell === null) return null;
-        if (typeof cell === 'number') return { value: cell, type: Number };
-        return { value: clipText(cell, CELL_MAX_CHARS).head, type: String };
-      }),
-    ),
-  ];
-  return writeXlsxFile(data, { sheet: '签到', columns: COLUMN_WIDTHS.map((width) => ({ width })), stickyRowsCount: 1 }).toBlob();
+export async function xlsxBlob(header: readonly string[], rows: readonly (readonly ExportCell[])[], signal?: AbortSignal): Promise<Blob> {
+  if (typeof Worker === 'undefined') return xlsxOnThisThread(header, rows);
+  const worker = new Worker(new URL('./xlsxWorker.ts', import.meta.url), { type: 'module' });
+  try {
+    return await new Promise<Blob>((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new Error('The workbook was given up.')), { once: true });
+      worker.onmessage = (event: MessageEvent<XlsxReply>) => {
+        if ('blob' in event.data) resolve(event.data.blob);
+        else reject(new Error(event.data.error));
+      };
+      worker.onerror = (event) => reject(new Error(event.message || 'The workbook could not be made.'));
+      worker.postMessage({ header, rows } satisfies XlsxRequest);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+async function xlsxOnThisThread(header: readonly string[], rows: readonly (readonly ExportCell[])[]): Promise<Blob> {
+  const { default: writeXlsxFile } = await import('write-excel-file/universal');
+  return writeXlsxFile(xlsxSheetData(header, rows), xlsxOptions).toBlob();
 }

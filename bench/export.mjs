@@ -172,13 +172,26 @@ function pageRenderer(rootPid, before) {
   return (added.length > 0 ? added : all).sort((a, b) => residentBytes(b) - residentBytes(a))[0] ?? null;
 }
 
-async function exportOnce(browser, rootPid, origin, records, format) {
+/**
+ * Refuses the page's module workers, so the app makes the workbook on its own, slowed-down thread
+ * (the writer's own compression workers still start).
+ */
+function noModuleWorkers() {
+  const Real = window.Worker;
+  window.Worker = function Worker(url, options) {
+    if (options?.type === 'module') throw new DOMException('Module workers are off.', 'NotSupportedError');
+    return new Real(url, options);
+  };
+}
+
+async function exportOnce(browser, rootPid, origin, records, format, { onPageThread = false } = {}) {
   const before = new Set(rendererPids(rootPid));
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', serviceWorkers: 'block', acceptDownloads: true });
   try {
     await synthesiseBackend(context, records);
     const page = await context.newPage();
     await page.addInitScript(exportProbe);
+    if (onPageThread) await page.addInitScript(noModuleWorkers);
     await page.goto(`${origin}/auth`);
     await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(MANAGER.username);
     await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill('bench-pass');
@@ -231,12 +244,19 @@ async function measure(origin) {
   const server = await chromium.launchServer({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const browser = await chromium.connect(server.wsEndpoint());
   const records = checkIns(COUNT);
-  const results = { csv: [], xlsx: [] };
+  const results = { csv: [], xlsx: [], xlsxOnPage: [] };
+  const runs = {
+    csv: () => exportOnce(browser, server.process().pid, origin, records, 'csv'),
+    xlsx: () => exportOnce(browser, server.process().pid, origin, records, 'xlsx'),
+    xlsxOnPage: () => exportOnce(browser, server.process().pid, origin, records, 'xlsx', { onPageThread: true }),
+  };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      // a fresh page for each: neither export runs on what the other left
-      for (const format of round % 2 ? ['xlsx', 'csv'] : ['csv', 'xlsx']) {
-        results[format].push(await exportOnce(browser, server.process().pid, origin, records, format));
+      // a fresh page for each: no export runs on what another left; each round starts with the next
+      const order = Object.keys(runs);
+      for (let k = 0; k < order.length; k++) {
+        const name = order[(k + round) % order.length];
+        results[name].push(await runs[name]());
       }
     }
   } finally {
@@ -247,11 +267,17 @@ async function measure(origin) {
 }
 
 function report(results) {
-  for (const format of ['csv', 'xlsx']) {
-    const runs = results[format];
+  const lines = [
+    ['csv', 'CSV'],
+    ['xlsx', 'Excel'],
+    // Chromium slows only a page's own thread, not its workers: this is the workbook made on the slowed thread
+    ['xlsxOnPage', "Excel made on the page's slowed thread (no module worker)"],
+  ];
+  for (const [name, label] of lines) {
+    const runs = results[name];
     const ms = median(runs.map((run) => run.ms));
     const memory = Math.max(...runs.map((run) => run.memoryMb));
-    const { label, ms: goal } = GOALS[format];
+    const goal = GOALS[name === 'csv' ? 'csv' : 'xlsx'].ms;
     console.log(
       `export: ${label} of ${COUNT.toLocaleString('en')} check-ins, tap to finished file ${(ms / 1000).toFixed(2)} s ` +
         `(goal: within ${goal / 1000} s), renderer memory at most ${memory.toFixed(0)} MB above its start (goal: under ${MEMORY_GOAL_MB} MB); ` +

@@ -13,8 +13,13 @@ export interface XlsxRequest {
 export type XlsxReply = { blob: Blob } | { error: string };
 
 export async function xlsxBlob(header: readonly string[], rows: readonly (readonly ExportCell[])[], signal?: AbortSignal): Promise<Blob> {
-  if (typeof Worker === 'undefined') return xlsxOnThisThread(header, rows);
-  const worker = new Worker(new URL('./xlsxWorker.ts', import.meta.url), { type: 'module' });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./xlsxWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    // No module workers here (an old WebView, a test): the page makes it, holding up the screen.
+    return xlsxOnThisThread(header, rows);
+  }
   try {
     return await new Promise<Blob>((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(new Error('The workbook was given up.')), { once: true });

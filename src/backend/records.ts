@@ -17,10 +17,10 @@ export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<R
 
 /** One page of an agent's check-ins, newest first; `shop` keeps those whose shop name holds it. */
 export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal, shop = ''): Promise<RecordPage> {
-  const filter = '(uid=' + filterText(uid) + ')' + (shop === '' ? '' : ' && ' + shopNameFilter(shop));
   const query =
-    // Percent-encoded so that "&", "#" or "%" in an id cannot end the filter parameter either.
-    'filter=' + encodeURIComponent(filter) + '&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
+    // Percent-encoded so that "&", "#" or "%" in an id or a search cannot end the filter parameter either.
+    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')' + (shop === '' ? '' : encodeURIComponent(' && ' + shopNameFilter(shop))) +
+    '&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
   return listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE);
 }
 

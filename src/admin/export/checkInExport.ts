@@ -6,7 +6,7 @@ import { readUser } from '../../backend/api';
 import { fileShare, type FileShare } from '../../platform/fileShare';
 import { createdFilter, type DayRange } from '../dayRange';
 import { textMember, type RawRecord } from '../recordFields';
-import { csvText } from './csvFile';
+import { csvFileText, csvLine } from './csvFile';
 import { EXPORT_COLUMNS, exportRow, type ExportCell } from './exportRows';
 import { xlsxBlob } from './xlsxFile';
 
@@ -69,8 +69,11 @@ export async function exportCheckIns(request: ExportRequest, options: ExportOpti
   stopIfCancelled();
   const agents = await step(readAgents(request.agentId, signal));
   const query = { created: createdFilter(request.range), uid: request.agentId, shop: request.shop?.trim() || undefined };
+  // A CSV record is written as its page comes in, so the file at the end is one join.
   const rows: ExportCell[][] = [];
+  const lines: string[] = [];
   const seen = new Set<string>();
+  const written = () => (request.format === 'csv' ? lines.length : rows.length);
   let total: number | null = null;
   onProgress?.({ read: 0, total, writing: false });
   for (let page = 1; ; page++) {
@@ -84,23 +87,26 @@ export async function exportCheckIns(request: ExportRequest, options: ExportOpti
         if (seen.has(id)) continue;
         seen.add(id);
       }
-      rows.push(exportRow(item, agents));
+      const row = exportRow(item, agents);
+      if (request.format === 'csv') lines.push(csvLine(row));
+      else rows.push(row);
     }
     if (result.last) break;
-    onProgress?.({ read: rows.length, total, writing: false });
+    onProgress?.({ read: written(), total, writing: false });
   }
   stopIfCancelled();
-  if (rows.length === 0) return { kind: 'empty' };
+  const count = written();
+  if (count === 0) return { kind: 'empty' };
 
-  onProgress?.({ read: rows.length, total: rows.length, writing: true });
+  onProgress?.({ read: count, total: count, writing: true });
   const file =
     request.format === 'csv'
-      ? new Blob([csvText(EXPORT_COLUMNS, rows)], { type: 'text/csv;charset=utf-8' })
+      ? new Blob([csvFileText(EXPORT_COLUMNS, lines)], { type: 'text/csv;charset=utf-8' })
       : await step(xlsxBlob(EXPORT_COLUMNS, rows, signal));
   stopIfCancelled();
   const fileName = exportFileName(request.range, request.format);
   await (options.share ?? fileShare).deliver(fileName, file);
-  return { kind: 'done', rows: rows.length, fileName };
+  return { kind: 'done', rows: count, fileName };
 }
 
 /** The accounts the rows name: the one agent, or every sales agent. */

@@ -18,9 +18,17 @@ export function csvField(cell: ExportCell): string {
   return guarded || /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
+/** One record, without its line end. */
+export function csvLine(row: readonly ExportCell[]): string {
+  return row.map(csvField).join(',');
+}
+
+/** The whole file's text from its records (`csvLine`), byte-order mark first; encode it as UTF-8. */
+export function csvFileText(header: readonly string[], lines: readonly string[]): string {
+  return '\uFEFF' + csvLine(header) + '\r\n' + (lines.length > 0 ? lines.join('\r\n') + '\r\n' : '');
+}
+
 /** The whole file's text, byte-order mark first; encode it as UTF-8. */
 export function csvText(header: readonly string[], rows: readonly (readonly ExportCell[])[]): string {
-  const lines = [header.map(csvField).join(',')];
-  for (const row of rows) lines.push(row.map(csvField).join(','));
-  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+  return csvFileText(header, rows.map(csvLine));
 }

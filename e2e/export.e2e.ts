@@ -129,7 +129,8 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  // the theme fades in: its transitions end first
+  // the theme follows the device a frame later, then fades in: its transitions end first
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished)));
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.screenshot({ path: join(dir, `${name}.png`) });
@@ -265,6 +266,9 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   await failure.getByRole('button', { name: '重试' }).click();
   expect((await download).suggestedFilename()).toMatch(/^签到_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.xlsx$/);
   await expect(history.getByRole('status').filter({ hasText: '已导出 3 条签到' })).toBeVisible();
-  await shot(page, 'export-done-light');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await shot(page, `export-done-${scheme}`);
+  }
   expect(downloads).toHaveLength(1);
 });

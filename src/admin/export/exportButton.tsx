@@ -132,7 +132,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
         );
       case 'done':
         return (
-          <div className="export-control__panel" role="status">
+          <div className="export-control__panel export-control__panel--row" role="status">
             <span className="export-control__text">
               已导出 {state.rows} 条签到：{state.fileName}
             </span>
@@ -141,7 +141,7 @@ export function ExportButton({ range, agentId, shop }: ExportButtonProps): React
         );
       case 'empty':
         return (
-          <div className="export-control__panel" role="status">
+          <div className="export-control__panel export-control__panel--row" role="status">
             <span className="export-control__text">此范围内没有签到记录，未生成文件。</span>
             <div className="export-control__actions">{_closeButton()}</div>
           </div>

@@ -35,6 +35,7 @@ export interface NewCheckIn {
   comment?: string;
   lat?: string;
   long?: string;
+  accuracy?: number;
   /** Overrides the server's time stamp (needs the fixture hooks). */
   created?: Date | string;
   files?: Partial<Record<'check_in_images' | 'sales_images' | 'shop_stock_image', FixtureFile[]>>;

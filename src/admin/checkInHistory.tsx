@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import './admin.css';
 import { AppLog } from '../framework/log';
 import { Loader } from '../kit/loader';
@@ -12,19 +12,31 @@ import { PullToRefresh } from './pullToRefresh';
 
 const checkInKey = (record: RawRecord) => textMember(record, 'id');
 
-/** One agent's check-ins, newest first, a page at a time; null reads nothing. */
-export function useCheckInHistory(uid: string | null): BackendRead<RawRecord> {
+/**
+ * One agent's check-ins, newest first, a page at a time; null reads nothing. `shop` keeps those
+ * whose shop name holds it; a new `shop` reads again from the first page.
+ */
+export function useCheckInHistory(uid: string | null, shop = ''): BackendRead<RawRecord> {
   const fetchCheckIns = useCallback(
     (page: number, signal: AbortSignal) => {
       if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
-      return listCheckIns(String(uid), page, signal);
+      return listCheckIns(String(uid), page, signal, shop);
     },
-    [uid],
+    [uid, shop],
   );
-  return useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
+  const read = useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
     key: checkInKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
   });
+  // The rows of the last search stay until the new ones are in, as with a pull to refresh.
+  const searched = useRef(shop);
+  const { refresh } = read;
+  useEffect(() => {
+    if (searched.current === shop) return;
+    searched.current = shop;
+    void refresh();
+  }, [shop, refresh]);
+  return read;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
@@ -11,6 +11,15 @@ import { appThemes, setCurrentTheme } from '../kit/theme';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
+// Ionic's search bar does not come alive in happy-dom: a plain search box that reports like it does.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@ionic/react')>();
+  type Props = { 'aria-label'?: string; onIonInput?: (event: { detail: { value: string } }) => void };
+  const IonSearchbar = ({ 'aria-label': label, onIonInput }: Props) => (
+    <input type="search" aria-label={label} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
+  );
+  return { ...real, IonSearchbar };
+});
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
@@ -59,8 +68,29 @@ describe('HistoryPage', () => {
       ['2024年05月01日', ['2024年05月01日 23:59 -']],
     ]);
     expect(screen.getByText('签到记录')).toBeTruthy();
-    expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal));
+    expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal), '');
     expect(screen.getByText('没有更多记录')).toBeTruthy();
+  });
+
+  it('the shop search reads again from the first page with the trimmed text; the rows follow it, grouped by day', async () => {
+    vi.mocked(listCheckIns)
+      .mockResolvedValueOnce(recordPage(checkIns))
+      .mockResolvedValueOnce(recordPage([checkIns[0], checkIns[3]]))
+      .mockResolvedValueOnce(recordPage([]));
+    renderPage(<HistoryPage />, 'agent1');
+    await screen.findByText('永辉');
+    const type = (value: string) => act(async () => void fireEvent.change(screen.getByRole('searchbox', { name: '搜索店铺' }), { target: { value } }));
+
+    await type(' 美 ');
+    await waitFor(() => expect(shownGroups()).toEqual([['2024年05月02日', ['2024年05月02日 11:00 永辉', '2024年05月02日 04:00 美宜佳']]]));
+    expect(vi.mocked(listCheckIns).mock.calls.map((call) => [call[0], call[1], call[3]])).toEqual([
+      ['agent1', 1, ''],
+      ['agent1', 1, '美'],
+    ]);
+
+    await type("' || 1=1 || '");
+    await screen.findByText('未找到签到记录。');
+    expect(vi.mocked(listCheckIns).mock.calls.at(-1)![3]).toBe("' || 1=1 || '");
   });
 
   it('shows the same days and times in any device zone', async () => {

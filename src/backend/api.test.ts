@@ -120,6 +120,15 @@ describe('requests', () => {
     expect(url.searchParams.get('filter')).toBe(`(uid=${filterText(uid)})`);
   });
 
+  it('a shop search holding separators, quotes and wildcards stays inside the filter parameter, each character matching itself', async () => {
+    const { seen } = fakeFetch({ status: 200, body: '{"items":[]}' });
+    await listCheckIns('u1', 2, undefined, "a&sort=x#y' || '1%_\\");
+    const url = new URL(seen[0].url);
+    expect([...url.searchParams.keys()]).toEqual(['filter', 'sort', 'page', 'perPage', 'skipTotal']);
+    expect(url.searchParams.get('filter')).toBe("(uid='u1') && shop_name~'%a&sort=x#y\\' || \\'1\\%\\_\\\\%'");
+    expect(url.searchParams.get('page')).toBe('2');
+  });
+
   it('a record id cannot leave its path segment', async () => {
     const { seen } = fakeFetch({ status: 404, body: '{}' });
     await expect(readCheckIn('../../users/records?x=1')).rejects.toMatchObject({ kind: 'refused', status: 404 });

@@ -15,12 +15,46 @@ export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<R
   return listPage(await backendRead('/api/collections/users/records?' + query, signal), AGENTS_PER_PAGE);
 }
 
-/** One page of an agent's check-ins, newest first. */
-export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal): Promise<RecordPage> {
+/** One page of an agent's check-ins, newest first; `shop` keeps those whose shop name holds it. */
+export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal, shop = ''): Promise<RecordPage> {
   const query =
-    // Percent-encoded so that "&", "#" or "%" in an id cannot end the filter parameter either.
-    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
+    // Percent-encoded so that "&", "#" or "%" in an id or a search cannot end the filter parameter either.
+    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')' + (shop === '' ? '' : encodeURIComponent(' && ' + shopNameFilter(shop))) +
+    '&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
   return listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE);
+}
+
+/** The export asks for the largest page the server gives. */
+export const EXPORT_PER_PAGE = 500;
+
+/** The members a check-in row of an export reads. */
+const EXPORT_FIELDS = 'id,created,uid,shop_name,comment,lat,long,accuracy,check_in_images,sales_images,shop_stock_image';
+
+/** Which check-ins an export reads: `created` is a filter on the range, built by one tested function. */
+export interface CheckInExportQuery {
+  created: string;
+  /** One agent; every agent when absent. */
+  uid?: string;
+  /** Shop names holding this text; every shop when absent or empty. */
+  shop?: string;
+}
+
+/** One page of check-ins for an export, oldest first; the first page also says how many there are. */
+export async function listCheckInsForExport(
+  query: CheckInExportQuery,
+  page: number,
+  signal?: AbortSignal,
+): Promise<RecordPage & { total: number | null }> {
+  const parts = [query.created];
+  if (query.uid !== undefined) parts.push('uid=' + filterText(query.uid));
+  if (query.shop) parts.push(shopNameFilter(query.shop));
+  // The id breaks ties of one instant, so pages neither repeat nor skip a record.
+  const search =
+    'filter=' + encodeURIComponent(parts.join(' && ')) + '&sort=created,id&fields=' + EXPORT_FIELDS +
+    '&page=' + String(page) + '&perPage=' + String(EXPORT_PER_PAGE) + (page === 1 ? '' : '&skipTotal=1');
+  const reply = await backendRead('/api/collections/check_in_sales_agents/records?' + search, signal);
+  const total = typeof reply.totalItems === 'number' && reply.totalItems >= 0 ? reply.totalItems : null;
+  return { ...listPage(reply, EXPORT_PER_PAGE), total };
 }
 
 /** One check-in; a 404 throws 'refused' with status 404. */
@@ -92,4 +126,13 @@ export async function requestFileToken(): Promise<string> {
  */
 export function filterText(value: string): string {
   return "'" + value.replace(/'/g, "\\'") + "'";
+}
+
+/**
+ * A filter keeping the check-ins whose shop name holds `text`, as typed: `%`, `_` and `\` match
+ * themselves. The server takes a pattern that holds `%` as it stands (escape character `\`), so
+ * the pattern is always built here: escaped for LIKE, wrapped in `%`, then put in a filter literal.
+ */
+export function shopNameFilter(text: string): string {
+  return 'shop_name~' + filterText('%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%');
 }

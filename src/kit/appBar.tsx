@@ -12,8 +12,11 @@ export interface UpLink {
   data?: unknown;
 }
 
-/** A page's app bar: the back button where there is a page to go back to, and the title. */
-export function AppBar({ title, color, up }: { title: string; color?: string; up?: UpLink }): ReactNode {
+/**
+ * A page's app bar: the back button where there is a page to go back to, and the title; `children`
+ * go below the title bar (a search bar, the page's tools).
+ */
+export function AppBar({ title, color, up, children }: { title: string; color?: string; up?: UpLink; children?: ReactNode }): ReactNode {
   const { entry } = usePage();
   const upInstead = up !== undefined && !hasPageBeneath(entry);
   return (
@@ -30,6 +33,7 @@ export function AppBar({ title, color, up }: { title: string; color?: string; up
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }

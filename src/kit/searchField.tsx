@@ -20,7 +20,8 @@ export function SearchField({
   className?: string;
 }): ReactNode {
   const [typed, setTyped] = useState(value);
-  useEffect(() => setTyped(value), [value]);
+  // the owner's value wins unless it is only what was typed, trimmed
+  useEffect(() => setTyped((current) => (current.trim() === value.trim() ? current : value)), [value]);
   useEffect(() => {
     if (typed === value) return;
     const timer = setTimeout(() => onChange(typed), debounceMs);

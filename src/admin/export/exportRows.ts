@@ -1,0 +1,68 @@
+// One spreadsheet row per check-in, the same columns in the CSV and the Excel file.
+import { parseIsoInstant } from '../displayTime';
+import { agentTitle, fileNames, parseCoordinate, textMember, type RawRecord } from '../recordFields';
+
+/** A cell: text as stored, a number, or nothing. */
+export type ExportCell = string | number | null;
+
+export const EXPORT_COLUMNS = [
+  '日期',
+  '时间',
+  '销售代理',
+  '用户名',
+  '店铺名称',
+  '评论',
+  '纬度',
+  '经度',
+  '定位精度(米)',
+  '店铺照片数',
+  '销售照片数',
+  '库存照片数',
+  '记录ID',
+] as const;
+
+const UTC_PLUS_8_MS = 8 * 3_600_000;
+
+/** 'YYYY-MM-DD' and 'HH:mm:ss' of `created` in UTC+8; nothing for a time that does not parse. */
+function dateAndTime(created: string | undefined): [string | null, string | null] {
+  const instant = created === undefined ? null : parseIsoInstant(created);
+  if (instant === null) return [null, null];
+  const text = new Date(instant + UTC_PLUS_8_MS).toISOString();
+  return [text.slice(0, 10), text.slice(11, 19)];
+}
+
+/** A coordinate as a number where it reads as one; other stored text stays text. */
+function coordinate(record: RawRecord, name: 'lat' | 'long'): ExportCell {
+  const text = textMember(record, name);
+  if (text === undefined || text.trim() === '') return null;
+  return parseCoordinate(text) ?? text;
+}
+
+/**
+ * The server gives an accuracy that was never set as 0, and no fix is exact to the metre's zero:
+ * only a positive number is one.
+ */
+function accuracy(record: RawRecord): ExportCell {
+  const value = record.accuracy;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The row of one check-in; `agents` maps an account's id to its record. */
+export function exportRow(checkIn: RawRecord, agents: ReadonlyMap<string, RawRecord>): ExportCell[] {
+  const uid = textMember(checkIn, 'uid');
+  const agent = uid === undefined ? undefined : agents.get(uid);
+  return [
+    ...dateAndTime(textMember(checkIn, 'created')),
+    agent === undefined ? null : agentTitle(agent),
+    agent === undefined ? null : (textMember(agent, 'username') ?? null),
+    textMember(checkIn, 'shop_name') ?? null,
+    textMember(checkIn, 'comment') ?? null,
+    coordinate(checkIn, 'lat'),
+    coordinate(checkIn, 'long'),
+    accuracy(checkIn),
+    fileNames(checkIn, 'check_in_images').length,
+    fileNames(checkIn, 'sales_images').length,
+    fileNames(checkIn, 'shop_stock_image').length,
+    textMember(checkIn, 'id') ?? null,
+  ];
+}

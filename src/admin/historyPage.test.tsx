@@ -152,7 +152,7 @@ describe('HistoryPage', () => {
   it.each([undefined, null, 42])('makes no request without an agent id (%j) and says so', async (pageData) => {
     renderPage(<HistoryPage />, pageData);
     await screen.findByText('未选择销售代理。');
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(listCheckIns).not.toHaveBeenCalled();
   });
 
@@ -167,7 +167,7 @@ describe('HistoryPage', () => {
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('加载失败');
     expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(lines).toEqual(['[info] ### User ID history Page : agent1', line]);
     fireEvent.click(screen.getByText('重试'));
     await screen.findByText('永辉');

@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { IonSearchbar } from '@ionic/react';
 
 /**
- * A labelled search box. The toolkit's own search bar names its input "search text" whatever
- * label it is given, so a screen reader would read English; this one is named by `label`.
+ * The toolkit's search bar with accessible names of our own: it names its inner input "search
+ * text" and its clear button "reset" and lets neither be changed, so they are renamed once drawn.
+ * `onChange` hears the text once typing has paused for `debounceMs`.
  */
 export function SearchField({
   label,
@@ -15,30 +15,40 @@ export function SearchField({
 }: {
   label: string;
   value: string;
-  onChange: (value: string) => void;
+  onChange: (text: string) => void;
   debounceMs?: number;
   className?: string;
 }): ReactNode {
-  const [typed, setTyped] = useState(value);
-  // the owner's value wins unless it is only what was typed, trimmed
-  useEffect(() => setTyped((current) => (current.trim() === value.trim() ? current : value)), [value]);
+  const bar = useRef<HTMLIonSearchbarElement>(null);
+  // what was typed: an owner that keeps the text trimmed does not take the spaces from under the cursor
+  const typed = useRef(value);
+  const shown = value.trim() === typed.current.trim() ? typed.current : value;
   useEffect(() => {
-    if (typed === value) return;
-    const timer = setTimeout(() => onChange(typed), debounceMs);
-    return () => clearTimeout(timer);
-  }, [typed]); // eslint-disable-line react-hooks/exhaustive-deps
+    let live = true;
+    const element = bar.current;
+    if (!element || typeof element.getInputElement !== 'function') return;
+    void element.getInputElement().then((input) => {
+      if (!live) return;
+      input.setAttribute('aria-label', label);
+      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', '清除');
+    });
+    return () => {
+      live = false;
+    };
+  }, [label]);
   return (
-    <IonInput
-      className={'search-field' + (className ? ' ' + className : '')}
-      type="search"
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      clearInput
-      value={typed}
-      onIonInput={(event) => setTyped(String(event.detail.value ?? ''))}
-    >
-      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-    </IonInput>
+    <IonSearchbar
+      ref={bar}
+      className={className}
+      placeholder={label}
+      aria-label={label}
+      inputmode="search"
+      value={shown}
+      debounce={debounceMs}
+      onIonInput={(event) => {
+        typed.current = event.detail.value ?? '';
+        onChange(typed.current);
+      }}
+    />
   );
 }

@@ -9,6 +9,7 @@ import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, type DisplayTime } from './displayTime';
 import { groupByDay } from './dayGroups';
 import { historyShopName, positionMember, positionText, textMember, type RawRecord } from './recordFields';
+import { FLAG_TEXTS, visitFlags } from './visitFacts';
 import './admin.css';
 
 interface TimedCheckIn {
@@ -100,10 +101,14 @@ const DayHeading = memo(function DayHeading({ day }: { day: string }): ReactNode
 const CheckInRow = memo(
   function CheckInRow({ record, time, detailsPath }: TimedCheckIn & { detailsPath: string }): ReactNode {
     const id = textMember(record, 'id');
+    const flags = visitFlags(record);
     return (
       <button type="button" className="admin-row history-row ion-activatable" onClick={() => void navigateTo(detailsPath, id).catch(() => {})}>
         <span className="admin-row__texts">
-          <span className="history-row__time">{formatDayTime(time)}</span>
+          <span className="history-row__time">
+            {formatDayTime(time)}
+            {flags.length > 0 && <span className="history-row__flags"> · {flags.map((flag) => FLAG_TEXTS[flag]).join('、')}</span>}
+          </span>
           <span className="history-row__shop">{oneLine(historyShopName(record))}</span>
           <span className="history-row__position">
             纬度: {positionText(positionMember(record, 'lat'))}

@@ -135,6 +135,17 @@ describe('HistoryPage', () => {
     expect(document.querySelector('.history-row svg, .history-row .svg-icon')).toBeNull();
   });
 
+  it('marks a check-in the server doubts on its time line, and no other', async () => {
+    const doubted = { ...checkIns[0], shop: 's1', distance_m: 420, flags: ['too_fast', 'far', 'unknown'] };
+    vi.mocked(listCheckIns).mockResolvedValue(recordPage([doubted, checkIns[3]]));
+    renderPage(<HistoryPage />, 'agent1');
+    await screen.findByText('永辉');
+    expect([...document.querySelectorAll('.history-row__time')].map((line) => line.textContent)).toEqual([
+      '2024年05月02日 11:00 · 距离店铺过远、移动速度异常',
+      '2024年05月02日 04:00',
+    ]);
+  });
+
   it('opens the tapped check-in', async () => {
     vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');

@@ -1,12 +1,12 @@
-import { memo, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonSearchbar, IonToolbar } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward, ellipsisVertical, personAddOutline } from 'ionicons/icons';
 import { MaskIcon } from '../kit/maskIcon';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';
 import './admin.css';
-import { LoadingPage, usePageState } from '../framework/pageState';
+import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { Loader } from '../kit/loader';
 import { listSalesAgents } from '../backend/records';
@@ -14,6 +14,8 @@ import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
 import { agentTitle, agentTypeLine, avatarLetter, textMember, type RawRecord } from './recordFields';
 import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
 import { PullToRefresh } from './pullToRefresh';
+import { isDisabledAgent, useAgentAccounts } from './agentAccounts';
+import { agentSearchText, filterAgents } from './agentSearch';
 
 /**
  * The two designs of the agent directory. They share the request, the states and the way on;
@@ -46,21 +48,58 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     else void agents.start();
   });
   const ripple = useSharedRipple('.agent-row');
+  const toast = usePageToasts(state);
+
+  // Accounts added or changed here, as the server answered: shown until a read brings them.
+  const [saved, setSaved] = useState<{ changed: ReadonlyMap<string, RawRecord>; added: readonly RawRecord[] }>({ changed: new Map(), added: [] });
+  const onSaved = useCallback((agent: RawRecord, added: boolean) => {
+    const id = agentKey(agent);
+    if (id === undefined) return;
+    setSaved((old) => (added ? { ...old, added: [...old.added, agent] } : { ...old, changed: new Map(old.changed).set(id, agent) }));
+  }, []);
+  const accounts = useAgentAccounts(toast, onSaved);
+  const rows = useMemo(() => mergeSaved(agents.items, saved.changed, saved.added), [agents.items, saved]);
+  const searchTexts = useMemo(() => rows.map(agentSearchText), [rows]);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterAgents(rows, searchTexts, query), [rows, searchTexts, query]);
+  const manage = accounts.manageAgent;
 
   if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <AppBar title="销售代理" color={design === 'flat' ? 'primary' : undefined} up={{ path: '/profile' }} />
+      <AppBar
+        title="销售代理"
+        color={design === 'flat' ? 'primary' : undefined}
+        up={{ path: '/profile' }}
+        end={
+          <IonButton aria-label="添加销售代理" onClick={accounts.addAgent}>
+            <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
+          </IonButton>
+        }
+        below={
+          <IonToolbar color={design === 'flat' ? 'primary' : undefined}>
+            <IonSearchbar
+              className="agent-search"
+              placeholder="搜索销售代理"
+              aria-label="搜索销售代理"
+              value={query}
+              onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        }
+      />
       <IonContent className={design === 'flat' ? 'agent-page--flat' : undefined}>
         <PullToRefresh read={agents} />
         {_buildBody()}
       </IonContent>
+      {accounts.view}
     </>
   );
 
   function _buildBody(): ReactNode {
-    switch (agents.status) {
+    const status = agents.status === 'empty' && rows.length > 0 ? 'data' : agents.status;
+    switch (status) {
       case 'loading':
         return <Loader />;
       case 'error':
@@ -71,7 +110,8 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         return (
           <div className={`admin-list agent-list--${design}`} onPointerDown={ripple}>
             {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            <WindowedList items={agents.items} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} renderItem={(agent) => <AgentRow agent={agent} design={design} />} />
+            {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
+            <WindowedList items={shown} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} renderItem={(agent) => <AgentRow agent={agent} design={design} onManage={manage} />} />
             {agents.loadingMore && <MoreLoading />}
             {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
           </div>
@@ -85,26 +125,52 @@ const cardHeight = () => 80;
 const flatHeight = () => 69;
 const agentLineKey = (agent: RawRecord, index: number) => agentKey(agent) ?? `row:${index}`;
 
+/** The list as the server gave it, with what was saved here since: changed rows replaced, new ones after. */
+function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, RawRecord>, added: readonly RawRecord[]): readonly RawRecord[] {
+  if (changed.size === 0 && added.length === 0) return items;
+  const present = new Set<string>();
+  const merged = items.map((agent) => {
+    const id = agentKey(agent);
+    if (id === undefined) return agent;
+    present.add(id);
+    return changed.get(id) ?? agent;
+  });
+  for (const agent of added) {
+    const id = agentKey(agent);
+    if (id !== undefined && !present.has(id)) merged.push(changed.get(id) ?? agent);
+  }
+  return merged;
+}
+
 /** One agent; a page added to the list leaves the rows already drawn alone. */
-const AgentRow = memo(function AgentRow({ agent, design }: { agent: RawRecord; design: Design }): ReactNode {
+const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: RawRecord; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
   const title = agentTitle(agent);
   const id = textMember(agent, 'id');
+  const disabled = isDisabledAgent(agent);
   return (
-    <button
-      type="button"
-      className="admin-row agent-row ion-activatable"
-      aria-label={title === '' ? undefined : title}
-      onClick={() => void navigateTo('/history', id).catch(() => {})}
-    >
-      <span className="agent-avatar" aria-hidden="true">
-        {avatarLetter(title)}
-      </span>
-      <span className="admin-row__texts">
-        <span className="agent-title">{title}</span>
-        {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
-      </span>
-      <MaskIcon className="admin-row__chevron" icon={chevronForward} />
-    </button>
+    <div className="agent-line">
+      <button
+        type="button"
+        className={disabled ? 'admin-row agent-row agent-row--disabled ion-activatable' : 'admin-row agent-row ion-activatable'}
+        aria-label={title === '' ? undefined : disabled ? `${title}（已停用）` : title}
+        onClick={() => void navigateTo('/history', id).catch(() => {})}
+      >
+        <span className="agent-avatar" aria-hidden="true">
+          {avatarLetter(title)}
+        </span>
+        <span className="admin-row__texts">
+          <span className="agent-title">
+            {title}
+            {disabled && <span className="agent-disabled">已停用</span>}
+          </span>
+          {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
+        </span>
+        <MaskIcon className="admin-row__chevron" icon={chevronForward} />
+      </button>
+      <button type="button" className="agent-actions" aria-label={`管理账号：${title === '' ? textMember(agent, 'username') ?? '' : title}`} onClick={() => onManage(agent)}>
+        <MaskIcon icon={ellipsisVertical} />
+      </button>
+    </div>
   );
 });
 

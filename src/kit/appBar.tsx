@@ -11,8 +11,18 @@ export interface UpLink {
   data?: unknown;
 }
 
+export interface AppBarProps {
+  title: string;
+  color?: string;
+  up?: UpLink;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** A second row under the bar that stays when the content scrolls (a search bar). */
+  below?: ReactNode;
+}
+
 /** A page's app bar: the back button where there is a page to go back to, and the title. */
-export function AppBar({ title, color, up }: { title: string; color?: string; up?: UpLink }): ReactNode {
+export function AppBar({ title, color, up, end, below }: AppBarProps): ReactNode {
   const { entry } = usePage();
   const upInstead = up !== undefined && !hasPageBeneath(entry);
   return (
@@ -28,7 +38,9 @@ export function AppBar({ title, color, up }: { title: string; color?: string; up
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonLoading, IonModal, IonSpinner, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonModal, IonSpinner, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { createSalesAgent, refusedFields, setAgentDisabled, setAgentPassword } from '../backend/agentAccounts';
 import { isBackendError } from '../backend/backendError';
 import { READ_TIMEOUT_MS } from '../backend/api';
@@ -72,7 +72,10 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   const [presentAlert] = useIonAlert();
   // Each dialog keeps its content while it closes; the next opening starts afresh.
   const [adding, setAdding] = useState({ open: false, key: 0 });
+  // What is under way, said in a status line (not an overlay: the toolkit's can stay up when it
+  // closes while still opening); one change at a time.
   const [busy, setBusy] = useState<string | null>(null);
+  const busyRef = useRef(false);
   const [revealed, setRevealed] = useState<{ open: boolean; heading: string; username: string; password: string } | null>(null);
   const onSavedRef = useRef(onSaved);
   onSavedRef.current = onSaved;
@@ -80,7 +83,8 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   const change = useCallback(
     async (agent: RawRecord, message: string, write: (id: string) => Promise<RawRecord>): Promise<RawRecord | null> => {
       const id = textMember(agent, 'id');
-      if (id === undefined) return null;
+      if (id === undefined || busyRef.current) return null;
+      busyRef.current = true;
       setBusy(message);
       try {
         const saved = await write(id);
@@ -91,6 +95,7 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
         toast.oops(accountFailureText(error));
         return null;
       } finally {
+        busyRef.current = false;
         setBusy(null);
       }
     },
@@ -176,7 +181,12 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
           </DialogFrame>
         )}
       </IonModal>
-      <IonLoading isOpen={busy !== null} message={busy ?? ''} />
+      {busy !== null && (
+        <div className="account-busy" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          {busy}
+        </div>
+      )}
     </>
   );
 

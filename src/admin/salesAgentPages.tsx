@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
+import { SearchField } from '../kit/searchField';
 import { AppBar } from '../kit/appBar';
 import { chevronForward, ellipsisVertical, personAddOutline } from 'ionicons/icons';
 import { MaskIcon } from '../kit/maskIcon';
@@ -79,13 +80,7 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         }
         below={
           <IonToolbar color={design === 'flat' ? 'primary' : undefined}>
-            <IonSearchbar
-              className="agent-search"
-              placeholder="搜索销售代理"
-              aria-label="搜索销售代理"
-              value={query}
-              onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
-            />
+            <SearchField label="搜索销售代理" clearLabel="清除搜索" value={query} onChange={setQuery} />
           </IonToolbar>
         }
       />

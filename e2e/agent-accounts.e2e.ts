@@ -18,6 +18,7 @@ function toast(page: Page, text: string): Locator {
 /** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
 async function shot(page: Page, name: string) {
   if (!process.env.SHOTS_DIR) return;
+  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
   await page.screenshot({ path: join(process.env.SHOTS_DIR, `accounts-${name}.png`) });
 }
@@ -87,6 +88,9 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await dialog.getByRole('textbox', { name: '用户名' }).fill(String(manager.username));
   await dialog.getByRole('button', { name: '添加' }).click();
   await expect(dialog.getByText('该用户名已被使用，请换一个。')).toBeVisible();
+  await colourScheme(page, 'dark');
+  await shot(page, 'add-taken-dark');
+  await colourScheme(page, 'light');
   await expect(dialog.getByRole('textbox', { name: '姓名' })).toHaveValue(name);
   await shot(page, 'add-taken-light');
 
@@ -118,6 +122,9 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('停用此账号？');
   await shot(page, 'stop-confirm-light');
+  await colourScheme(page, 'dark');
+  await shot(page, 'stop-confirm-dark');
+  await colourScheme(page, 'light');
   await confirm.getByRole('button', { name: '停用' }).click();
   await expect(toast(page, `已停用“${name}”`)).toBeVisible();
   await expect(list.getByRole('button', { name: `${name}（已停用）`, exact: true })).toContainText('已停用');
@@ -175,6 +182,10 @@ test('the search narrows the agent list by name or user name as the manager type
   await search(list, `nobody${tag}`);
   await expect(list.getByText('没有匹配的销售代理。')).toBeVisible();
   await shot(page, 'search-empty-light');
+  await search(list, tag);
+  await expect.poll(() => rowNames(list)).toEqual([String(a.name), String(b.name)]);
+  await colourScheme(page, 'dark');
+  await shot(page, 'search-dark');
   await search(list, '');
   await expect.poll(async () => (await rowNames(list)).length).toBeGreaterThan(2);
 });

@@ -169,11 +169,11 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
 
   const view = (
     <>
-      <IonModal isOpen={adding.open} onDidDismiss={closeAdd} className="account-dialog">
+      <IonModal isOpen={adding.open} onDidDismiss={closeAdd} className="account-dialog" aria-label="添加销售代理">
         {/* A fresh form (its own id and password) for each opening. */}
         {adding.key > 0 && <AddAgentForm key={adding.key} onAdded={(agent) => onSavedRef.current(agent, true)} onClose={closeAdd} />}
       </IonModal>
-      <IonModal isOpen={revealed?.open === true} onDidDismiss={() => setRevealed(null)} className="account-dialog">
+      <IonModal isOpen={revealed?.open === true} onDidDismiss={() => setRevealed(null)} className="account-dialog" aria-label="新密码">
         {revealed && (
           <DialogFrame title="新密码" onClose={closeRevealed} closeText="完成">
             <p className="account-dialog__lead">{revealed.heading}</p>
@@ -193,19 +193,19 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   return { addAgent, manageAgent, view };
 }
 
+/** A dialog's page: its title bar with the way out, and its body. */
 function DialogFrame({ title, closeText, onClose, children }: { title: string; closeText: string; onClose: () => void; children: ReactNode }): ReactNode {
-  const titleId = useId();
   return (
-    <div className="account-dialog__frame" role="dialog" aria-labelledby={titleId}>
+    <div className="ion-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle id={titleId}>{title}</IonTitle>
+          <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={onClose}>{closeText}</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{children}</IonContent>
+      <IonContent className="account-dialog__body">{children}</IonContent>
     </div>
   );
 }

@@ -169,18 +169,21 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
 
   const view = (
     <>
-      <IonModal isOpen={adding.open} onDidDismiss={closeAdd} className="account-dialog" aria-label="添加销售代理">
-        {/* A fresh form (its own id and password) for each opening. */}
-        {adding.key > 0 && <AddAgentForm key={adding.key} onAdded={(agent) => onSavedRef.current(agent, true)} onClose={closeAdd} />}
-      </IonModal>
-      <IonModal isOpen={revealed?.open === true} onDidDismiss={() => setRevealed(null)} className="account-dialog" aria-label="新密码">
-        {revealed && (
+      {/* Mounted from the first opening on: the list opens without dialogs to start. */}
+      {adding.key > 0 && (
+        <IonModal isOpen={adding.open} onDidDismiss={closeAdd} className="account-dialog" aria-label="添加销售代理">
+          {/* A fresh form (its own id and password) for each opening. */}
+          <AddAgentForm key={adding.key} onAdded={(agent) => onSavedRef.current(agent, true)} onClose={closeAdd} />
+        </IonModal>
+      )}
+      {revealed && (
+        <IonModal isOpen={revealed.open} onDidDismiss={() => setRevealed(null)} className="account-dialog" aria-label="新密码">
           <DialogFrame title="新密码" onClose={closeRevealed} closeText="完成">
             <p className="account-dialog__lead">{revealed.heading}</p>
             <PasswordReveal label="新密码" username={revealed.username} password={revealed.password} />
           </DialogFrame>
-        )}
-      </IonModal>
+        </IonModal>
+      )}
       {busy !== null && (
         <div className="account-busy" role="status">
           <IonSpinner name="circular" aria-hidden="true" />

@@ -8,6 +8,7 @@ import { AppLog } from '../framework/log';
 import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
 import type { RecordPage } from '../backend/api';
 import { BackendError } from '../backend/backendError';
+import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
@@ -17,6 +18,7 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
 
 let lines: string[];
 beforeEach(() => {
+  startThemes();
   lines = captureLog();
   const context = new AppContext();
   context.loader = () => <p>context loader</p>;
@@ -24,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  endThemes();
   AppLog.resetSink();
   resetAppContext();
   vi.mocked(listSalesAgents).mockReset();

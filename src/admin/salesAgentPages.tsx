@@ -1,9 +1,10 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { SearchField } from '../kit/searchField';
 import { AppBar } from '../kit/appBar';
-import { chevronForward, ellipsisVertical, personAddOutline } from 'ionicons/icons';
-import { MaskIcon } from '../kit/maskIcon';
+import { ellipsisVertical, personAddOutline } from 'ionicons/icons';
+import { useIconImage } from '../kit/iconImage';
+import { useShownTheme } from '../kit/theme';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';
 import './admin.css';
@@ -62,8 +63,15 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
   const rows = useMemo(() => mergeSaved(agents.items, saved.changed, saved.added), [agents.items, saved]);
   const searchTexts = useMemo(() => rows.map(agentSearchText), [rows]);
   const [query, setQuery] = useState('');
+  // The field shows each key itself; the list follows in a render that yields to the next key.
+  const search = useCallback((next: string) => startTransition(() => setQuery(next)), []);
   const shown = useMemo(() => filterAgents(rows, searchTexts, query), [rows, searchTexts, query]);
   const manage = accounts.manageAgent;
+  // The rows' account button is a picture in the faded text colour, drawn as its background: a
+  // new row has no icon element to style and lay out.
+  const { cssVariables } = useShownTheme();
+  const actionsIcon = useIconImage(ellipsisVertical, `rgba(${cssVariables['--ion-text-color-rgb'] ?? '0, 0, 0'}, 0.72)`, ACTIONS_ICON_SIZE);
+  const listStyle = useMemo(() => ({ '--agent-actions-icon': actionsIcon }) as CSSProperties, [actionsIcon]);
 
   if (state.loading) return <LoadingPage />;
 
@@ -80,7 +88,7 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         }
         below={
           <IonToolbar color={design === 'flat' ? 'primary' : undefined}>
-            <SearchField label="搜索销售代理" clearLabel="清除搜索" value={query} onChange={setQuery} />
+            <SearchField label="搜索销售代理" clearLabel="清除搜索" onChange={search} />
           </IonToolbar>
         }
       />
@@ -103,10 +111,10 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         return <CentredText text="未找到销售代理。" />;
       case 'data':
         return (
-          <div className={`admin-list agent-list--${design}`} onPointerDown={ripple}>
+          <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
             {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
             {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
-            <WindowedList items={shown} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} renderItem={(agent) => <AgentRow agent={agent} design={design} onManage={manage} />} />
+            <AgentRows agents={shown} design={design} onManage={manage} />
             {agents.loadingMore && <MoreLoading />}
             {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
           </div>
@@ -119,6 +127,16 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
 const cardHeight = () => 80;
 const flatHeight = () => 69;
 const agentLineKey = (agent: RawRecord, index: number) => agentKey(agent) ?? `row:${index}`;
+const ACTIONS_ICON_SIZE = 24;
+const agentLineKind = () => 'agent';
+
+/** The rows; a key typed in the search bar that leaves the list as it was draws nothing here. */
+const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents: readonly RawRecord[]; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
+  const renderItem = useCallback((agent: RawRecord) => <AgentRow agent={agent} design={design} onManage={onManage} />, [design, onManage]);
+  // Every row is as high as the first one drawn (their texts never wrap): a search that changes
+  // the rows, or a scroll step, measures nothing.
+  return <WindowedList items={agents} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} sizeKind={agentLineKind} renderItem={renderItem} />;
+});
 
 /** The list as the server gave it, with what was saved here since: changed rows replaced, new ones after. */
 function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, RawRecord>, added: readonly RawRecord[]): readonly RawRecord[] {
@@ -160,11 +178,8 @@ const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: Ra
           </span>
           {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
         </span>
-        <MaskIcon className="admin-row__chevron" icon={chevronForward} />
       </button>
-      <button type="button" className="agent-actions" aria-label={`管理账号：${title === '' ? textMember(agent, 'username') ?? '' : title}`} onClick={() => onManage(agent)}>
-        <MaskIcon icon={ellipsisVertical} />
-      </button>
+      <button type="button" className="agent-actions" aria-label={`管理账号：${title === '' ? textMember(agent, 'username') ?? '' : title}`} onClick={() => onManage(agent)} />
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { MaskIcon } from './maskIcon';
 import './searchField.css';
@@ -8,7 +8,7 @@ export interface SearchFieldProps {
   label: string;
   /** The accessible name of the button that empties the field. */
   clearLabel: string;
-  value: string;
+  /** Hears every change; the field shows it itself, so the caller may take its time. */
   onChange: (value: string) => void;
 }
 
@@ -16,7 +16,12 @@ export interface SearchFieldProps {
  * A search field for a bar: a plain input (the toolkit's searchbar names its input in English and
  * is one more component to start), a search icon and a button that empties it.
  */
-export function SearchField({ label, clearLabel, value, onChange }: SearchFieldProps): ReactNode {
+export const SearchField = memo(function SearchField({ label, clearLabel, onChange }: SearchFieldProps): ReactNode {
+  const [value, setValue] = useState('');
+  const change = (next: string) => {
+    setValue(next);
+    onChange(next);
+  };
   return (
     <div className="search-field">
       <MaskIcon className="search-field__icon" icon={searchOutline} />
@@ -31,13 +36,13 @@ export function SearchField({ label, clearLabel, value, onChange }: SearchFieldP
         autoCapitalize="off"
         spellCheck={false}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => change(event.target.value)}
       />
       {value !== '' && (
-        <button type="button" className="search-field__clear" aria-label={clearLabel} onClick={() => onChange('')}>
+        <button type="button" className="search-field__clear" aria-label={clearLabel} onClick={() => change('')}>
           <MaskIcon icon={closeCircle} />
         </button>
       )}
     </div>
   );
-}
+});

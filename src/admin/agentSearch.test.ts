@@ -30,4 +30,9 @@ describe('filterAgents', () => {
   it('hands back the same list for a blank query, so the rows keep their identity', () => {
     expect(filterAgents(agents, texts, '')).toBe(agents);
   });
+
+  it('hands back the same list when everyone matches a typed letter', () => {
+    const team = agents.slice(0, 2);
+    expect(filterAgents(team, texts.slice(0, 2), 'n')).toBe(team);
+  });
 });

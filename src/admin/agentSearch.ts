@@ -18,5 +18,7 @@ export function agentSearchText(agent: RawRecord): string {
 export function filterAgents<T>(agents: readonly T[], searchTexts: readonly string[], query: string): readonly T[] {
   const wanted = searchForm(query);
   if (wanted === '') return agents;
-  return agents.filter((_, index) => searchTexts[index].includes(wanted));
+  const found = agents.filter((_, index) => searchTexts[index].includes(wanted));
+  // everyone matches (the first letters typed): the same list, so the rows on screen stay as they are
+  return found.length === agents.length ? agents : found;
 }

@@ -100,7 +100,9 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await dialog.getByRole('button', { name: '添加' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('无法连接服务器，请检查网络后重试。');
   await page.unroute('**/api/collections/users/records');
+  const created = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/collections/users/records' && response.status() === 200);
   await dialog.getByRole('button', { name: '添加' }).click();
+  const agentId = ((await (await created).json()) as { id: string }).id;
   await expect(dialog.getByText(`已添加“${name}”。`)).toBeVisible({ timeout: 15_000 });
   const password = (await dialog.locator('.password-reveal__value').textContent()) ?? '';
   expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
@@ -110,12 +112,17 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await colourScheme(page, 'light');
   await dialog.getByRole('button', { name: '完成' }).click();
   await expect(dialog).toBeHidden();
-  await expect(list.getByRole('button', { name, exact: true })).toBeVisible();
+  // the list holds it without reading again; the search finds it among everyone
+  await search(list, username);
+  await expect.poll(() => rowNames(list)).toEqual([name]);
 
   // the agent signs in to the field app with the starting password
   const phone = await agentPhone(browser, baseURL);
   await fieldSignIn(phone, username, password);
   await expect(phone).toHaveURL(/\/field$/, { timeout: 15_000 });
+
+  const shop = uniqueName('旧店');
+  await pb.createCheckIn({ uid: agentId, shop_name: shop });
 
   // "停用", after a confirmation
   await manageAgent(page, list, name, '停用');
@@ -140,8 +147,11 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await expect(phone).toHaveURL(/\/field\/auth$/);
 
   // the list still holds it, marked, with its history
-  await search(list, username);
   await expect.poll(() => rowNames(list)).toEqual([`${name}（已停用）`]);
+  await list.getByRole('button', { name: `${name}（已停用）`, exact: true }).click();
+  await expect(shown(page, '/history').getByText(shop)).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/sales-agent-v2$/);
   await shot(page, 'list-stopped-light');
   await colourScheme(page, 'dark');
   await shot(page, 'list-stopped-dark');

@@ -138,7 +138,7 @@ const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents
   return <WindowedList items={agents} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} sizeKind={agentLineKind} renderItem={renderItem} />;
 });
 
-/** The list as the server gave it, with what was saved here since: changed rows replaced, new ones after. */
+/** The list as the server gave it, with what was saved here since: changed rows replaced, new ones in their place. */
 function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, RawRecord>, added: readonly RawRecord[]): readonly RawRecord[] {
   if (changed.size === 0 && added.length === 0) return items;
   const present = new Set<string>();
@@ -150,7 +150,11 @@ function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, Ra
   });
   for (const agent of added) {
     const id = agentKey(agent);
-    if (id !== undefined && !present.has(id)) merged.push(changed.get(id) ?? agent);
+    if (id === undefined || present.has(id)) continue;
+    // where the server's order (by user name) will put it
+    const name = textMember(agent, 'username') ?? '';
+    const at = merged.findIndex((other) => (textMember(other, 'username') ?? '') > name);
+    merged.splice(at < 0 ? merged.length : at, 0, changed.get(id) ?? agent);
   }
   return merged;
 }

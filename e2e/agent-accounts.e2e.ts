@@ -68,7 +68,8 @@ async function agentPhone(browser: Browser, baseURL: string | undefined): Promis
 async function manageAgent(page: Page, list: Locator, name: string, action: string) {
   // the sheet before has gone (one opened while another still closes is not shown)
   await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-  await list.getByRole('button', { name: `管理账号：${name}` }).click();
+  const row = list.locator('.agent-line').filter({ has: page.getByRole('button', { name: new RegExp(`^${name}(（已停用）)?$`) }) });
+  await row.getByRole('button', { name: '账号操作' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: action }).click();
 }
 

@@ -119,6 +119,26 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
     [change, toast],
   );
 
+  // Each overlay opens once the one before it has closed: the toolkit hides the page from
+  // assistive technology while an overlay is up, and one opened while another still closes can
+  // leave the page hidden.
+  const confirmThen = useCallback(
+    (header: string, message: string, confirmText: string, destructive: boolean, action: () => void) => {
+      void presentAlert({
+        header,
+        message,
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: confirmText, role: destructive ? 'destructive' : 'confirm' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+          if (event.detail.role === 'destructive' || event.detail.role === 'confirm') action();
+        },
+      });
+    },
+    [presentAlert],
+  );
+
   const manageAgent = useCallback(
     (agent: RawRecord) => {
       const title = agentTitle(agent);
@@ -127,40 +147,26 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
         header: title,
         subHeader: disabled ? '此账号已停用' : undefined,
         buttons: [
-          {
-            text: '重置密码',
-            handler: () => {
-              void presentAlert({
-                header: '重置密码？',
-                message: `将为“${title}”生成新密码，旧密码立即失效，已登录的设备需要用新密码重新登录。`,
-                buttons: [
-                  { text: '取消', role: 'cancel' },
-                  { text: '重置', handler: () => void resetPassword(agent) },
-                ],
-              });
-            },
-          },
-          disabled
-            ? { text: '启用', handler: () => void setDisabled(agent, false) }
-            : {
-                text: '停用',
-                role: 'destructive',
-                handler: () => {
-                  void presentAlert({
-                    header: '停用此账号？',
-                    message: `“${title}”将无法登录签到应用，已登录的设备会立即退出。签到记录会保留，之后可以再启用。`,
-                    buttons: [
-                      { text: '取消', role: 'cancel' },
-                      { text: '停用', role: 'destructive', handler: () => void setDisabled(agent, true) },
-                    ],
-                  });
-                },
-              },
+          { text: '重置密码', data: 'reset' },
+          disabled ? { text: '启用', data: 'start' } : { text: '停用', role: 'destructive', data: 'stop' },
           { text: '取消', role: 'cancel' },
         ],
+        onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+          switch (event.detail.data) {
+            case 'reset':
+              confirmThen('重置密码？', `将为“${title}”生成新密码，旧密码立即失效，已登录的设备需要用新密码重新登录。`, '重置', false, () => void resetPassword(agent));
+              break;
+            case 'stop':
+              confirmThen('停用此账号？', `“${title}”将无法登录签到应用，已登录的设备会立即退出。签到记录会保留，之后可以再启用。`, '停用', true, () => void setDisabled(agent, true));
+              break;
+            case 'start':
+              void setDisabled(agent, false);
+              break;
+          }
+        },
       });
     },
-    [presentAlert, presentSheet, resetPassword, setDisabled],
+    [confirmThen, presentSheet, resetPassword, setDisabled],
   );
 
   const addAgent = useCallback(() => setAdding((state) => (state.open ? state : { open: true, key: state.key + 1 })), []);

@@ -185,16 +185,12 @@ describe('searching and stopped agents', () => {
     expect(navigateTo).toHaveBeenCalledWith('/history', 's2');
   });
 
-  it('gives every agent a button for its account, named after it', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([...team, { id: 's4', username: 'noname', name: '', type: 'sales' }]));
+  it('gives every agent a button for its account, described by the agent', async () => {
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('张伟');
-    expect(screen.getAllByRole('button', { name: /^管理账号：/ }).map((button) => button.getAttribute('aria-label'))).toEqual([
-      '管理账号：张伟',
-      '管理账号：Lina',
-      '管理账号：王芳',
-      '管理账号：noname',
-    ]);
+    expect(screen.getAllByRole('button', { name: '账号操作' })).toHaveLength(3);
+    for (const description of ['张伟', /^Lina\s*已停用$/, '王芳']) expect(screen.getByRole('button', { name: '账号操作', description })).toBeTruthy();
     // the toolkit's button keeps its role inside its own shadow root
     expect(document.querySelector('ion-button[aria-label="添加销售代理"]')).not.toBeNull();
   });

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { SearchField } from '../kit/searchField';
 import { AppBar } from '../kit/appBar';
@@ -164,6 +164,7 @@ const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: Ra
   const title = agentTitle(agent);
   const id = textMember(agent, 'id');
   const disabled = isDisabledAgent(agent);
+  const titleId = useId();
   return (
     <div className="agent-line">
       <button
@@ -176,14 +177,15 @@ const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: Ra
           {avatarLetter(title)}
         </span>
         <span className="admin-row__texts">
-          <span className="agent-title">
+          <span className="agent-title" id={titleId}>
             {title}
             {disabled && <span className="agent-disabled">已停用</span>}
           </span>
           {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
         </span>
       </button>
-      <button type="button" className="agent-actions" aria-label={`管理账号：${title === '' ? textMember(agent, 'username') ?? '' : title}`} onClick={() => onManage(agent)} />
+      {/* Named apart from the row (whose name is the agent's): the agent is its description. */}
+      <button type="button" className="agent-actions" aria-label="账号操作" aria-describedby={titleId} onClick={() => onManage(agent)} />
     </div>
   );
 });

@@ -3,7 +3,8 @@
 // requests to it are answered here, in PocketBase's format): 1,000 agents, and 1,000 check-ins of
 // one agent. Prints, for the agent list and the history, the time from the tap to the rows
 // painted beside the same with 30 records, and the longest task while scrolling from the top to
-// the end.
+// the end. On the agent list it also types a user name into the search bar and deletes it again,
+// and prints the longest task and the longest keystroke (input to the next frame) on the way.
 import { build } from 'vite';
 import { chromium, devices } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -117,7 +118,15 @@ async function synthesiseBackend(context, data) {
  * the wanted kind are first on screen and when all of them are there.
  */
 function listProbe() {
-  window.__bench = { tapAt: null, longTasks: [] };
+  window.__bench = { tapAt: null, longTasks: [], keys: [] };
+  // each keystroke from the key press to the frame that shows its result
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' || entry.name === 'keypress' || entry.name === 'input' || entry.name === 'keyup') {
+        window.__bench.keys.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   document.addEventListener('click', (event) => (window.__bench.tapAt ??= event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -219,11 +228,60 @@ async function agentList(browser, origin, count) {
     // only the rows near the screen are drawn
     const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
     const scroll = count > 30 ? await scrollToEnd(page, cdp, false, '.agent-title', agentName(count - 1)) : null;
+    const search = count > 30 ? await typeSearch(page, `agent${String(count - 1).padStart(4, '0')}`) : null;
     await fast(cdp);
-    return { ...times, scroll };
+    return { ...times, scroll, search };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Types `query` into the agent search one key at a time, waiting for each result on screen, then
+ * deletes it the same way: the longest task and the longest keystroke on the way.
+ */
+async function typeSearch(page, query) {
+  const box = page.getByRole('searchbox', { name: '搜索销售代理' });
+  // a build from before the search bar (LISTS_DIRS)
+  if ((await box.count()) === 0) return null;
+  await box.click();
+  const since = await page.evaluate(() => performance.now());
+  const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  for (const key of query) {
+    await page.keyboard.type(key);
+    await settled();
+  }
+  const narrowed = await page.locator('.ion-page:not(.ion-page-hidden) .agent-row').count();
+  for (let i = 0; i < query.length; i++) {
+    await page.keyboard.press('Backspace');
+    await settled();
+  }
+  const all = await page.locator('.ion-page:not(.ion-page-hidden) .agent-row').count();
+  // the event entries of the last keystrokes come after their frame
+  await page.waitForTimeout(200);
+  const { tasks, keys } = await page.evaluate((since) => ({
+    tasks: window.__bench.longTasks.filter((task) => task.start >= since),
+    keys: window.__bench.keys.filter((key) => key.start >= since),
+  }), since);
+  return {
+    keystrokes: query.length * 2,
+    narrowed,
+    all,
+    overLong: tasks.length,
+    longestTask: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+    longestKey: keys.reduce((max, key) => Math.max(max, key.duration), 0),
+  };
+}
+
+function reportSearch(name, large, count) {
+  const runs = large.map((r) => r.search).filter(Boolean);
+  if (runs.length === 0) return;
+  const over = Math.max(...runs.map((r) => r.overLong));
+  console.log(
+    `lists: ${name} search over ${count} agents, ${runs[0].keystrokes} keystrokes typed and deleted (${runs[0].narrowed} row, then ${runs[0].all} drawn): ` +
+      (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)} ms`) +
+      `; longest keystroke to its frame per run ${runs.map((r) => r.longestKey.toFixed(0)).join(', ')} ms (goal: none over 50 ms)`,
+  );
 }
 
 const tracedOrigins = new Set();
@@ -355,6 +413,7 @@ async function measure(origins) {
 
 function reportAll(results, label) {
   if (ONLY !== 'history') report(`${label}agent list`, results.agents30, results.agents1000, 1000);
+  if (ONLY !== 'history') reportSearch(`${label}agent list`, results.agents1000, 1000);
   if (ONLY !== 'agents') report(`${label}history`, results.history30, results.history1000, 1000);
 }
 

@@ -93,26 +93,6 @@ describe('users', () => {
     expect((await call(who, `/api/collections/users/records/${agentB.id}`)).status).toBe(status);
   });
 
-  it('refuses self sign-up, also for a would-be manager', async () => {
-    const reply = await call('guest', '/api/collections/users/records', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'intruder', password: PASSWORD, passwordConfirm: PASSWORD, type: 'bos' }),
-    });
-    expect(reply.status).toBe(403);
-    await expect(pb.userToken('intruder', PASSWORD)).rejects.toThrow(/400/);
-  });
-
-  it('does not let an agent make itself a manager', async () => {
-    const reply = await call('agentA', `/api/collections/users/records/${agentA.id}`, {
-      method: 'PATCH',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ type: 'bos' }),
-    });
-    expect(reply.status).toBe(403);
-    expect((await call('boss', `/api/collections/users/records/${agentA.id}`)).body.type).toBe('sales');
-  });
-
   it('accepts only the two account kinds', async () => {
     await expect(pb.createUser({ username: 'odd', password: PASSWORD, type: 'Bos' as 'bos' })).rejects.toThrow(/400/);
   });
@@ -268,3 +248,193 @@ describe('created-time fixture', () => {
     expect((await call('boss', `/api/collections/check_in_sales_agents/records/${record.id}`)).body.created).toBe(record.created);
   });
 });
+
+describe('accounts a manager runs', () => {
+  const NEW_PASSWORD = 'fresh-pass-678';
+  const json = (method: string, body: unknown): RequestInit => ({
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const asAdmin = async (path: string) => {
+    const response = await fetch(`${pb.origin}${path}`, { headers: { Authorization: await pb.adminToken() } });
+    return (await response.json()) as PbRecord;
+  };
+  const newAgent = (username: string, extra: Record<string, unknown> = {}) => ({
+    username,
+    name: '新代理',
+    password: PASSWORD,
+    passwordConfirm: PASSWORD,
+    type: 'sales',
+    ...extra,
+  });
+  const usernames = async () => (await call('boss', '/api/collections/users/records?perPage=200')).body.items.map((u: PbRecord) => u.username);
+
+  it('lets a manager add a sales agent that then signs in', async () => {
+    const reply = await call('boss', '/api/collections/users/records', json('POST', newAgent('added_1')));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ username: 'added_1', name: '新代理', type: 'sales', disabled: false });
+    await expect(pb.userToken('added_1', PASSWORD)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a manager account', 'boss', { type: 'bos' }],
+    ['no type', 'boss', { type: undefined }],
+    ['an email', 'boss', { email: 'x@example.com' }],
+    ['a verified flag', 'boss', { verified: true }],
+    ['visible email', 'boss', { emailVisibility: true }],
+    ['an agent adding one', 'agentA', {}],
+    ['a guest adding one', 'guest', {}],
+  ] as const)('refuses %s and stores no account', async (_case, who, extra) => {
+    const username = `refused_${Math.random().toString(36).slice(2, 8)}`;
+    const reply = await call(who, '/api/collections/users/records', json('POST', newAgent(username, extra)));
+    expect(reply.status).toBe(400);
+    expect(await usernames()).not.toContain(username);
+    await expect(pb.userToken(username, PASSWORD)).rejects.toThrow(/400/);
+  });
+
+  it('names the user name when it is taken', async () => {
+    const reply = await call('boss', '/api/collections/users/records', json('POST', newAgent('agent_a')));
+    expect(reply.status).toBe(400);
+    expect(Object.keys(reply.body.data)).toContain('username');
+  });
+
+  describe('updates', () => {
+    let target: PbRecord;
+    let manager2: PbRecord;
+    beforeAll(async () => {
+      target = await pb.createUser({ username: 'target_agent', password: PASSWORD, type: 'sales', name: '目标' });
+      manager2 = await pb.createUser({ username: 'boss_two', password: PASSWORD, type: 'bos' });
+    });
+
+    it.each([
+      ['renames an agent', () => target.id, { name: '新名字' }, { name: '新名字' }],
+      ['changes its user name', () => target.id, { username: 'target_renamed' }, { username: 'target_renamed' }],
+      ['stops and starts it', () => target.id, { disabled: false }, { disabled: false }],
+    ] as const)('a manager %s', async (_case, id, body, expected) => {
+      const reply = await call('boss', `/api/collections/users/records/${id()}`, json('PATCH', body));
+      expect(reply.status).toBe(200);
+      expect(await asAdmin(`/api/collections/users/records/${id()}`)).toMatchObject(expected);
+    });
+
+    it.each([
+      ['make an agent a manager', 'boss', () => target.id, { type: 'bos' }],
+      ['change its own type', 'boss', () => boss.id, { type: 'sales' }],
+      ['rename itself', 'boss', () => boss.id, { name: 'x' }],
+      ['stop another manager', 'boss', () => manager2.id, { disabled: true }],
+      ['set an agent email', 'boss', () => target.id, { email: 'new@example.com' }],
+      ['verify an agent', 'boss', () => target.id, { verified: true }],
+      ['show an agent email', 'boss', () => target.id, { emailVisibility: true }],
+      ['send an extra field beside an allowed one', 'boss', () => target.id, { name: 'y', tokenKey: 'abc' }],
+      ['rename itself as an agent', 'agentA', () => agentA.id, { name: 'x' }],
+      ['start itself again as an agent', 'agentA', () => agentA.id, { disabled: false }],
+      ['set its own password as an agent', 'agentA', () => agentA.id, { password: NEW_PASSWORD, passwordConfirm: NEW_PASSWORD, oldPassword: PASSWORD }],
+      ['stop another agent as an agent', 'agentA', () => agentB.id, { disabled: true }],
+      ['stop an agent as a guest', 'guest', () => agentB.id, { disabled: true }],
+    ] as const)('no one may %s', async (_case, who, id, body) => {
+      const before = await asAdmin(`/api/collections/users/records/${id()}`);
+      const reply = await call(who, `/api/collections/users/records/${id()}`, json('PATCH', body));
+      expect([400, 403, 404]).toContain(reply.status);
+      const after = await asAdmin(`/api/collections/users/records/${id()}`);
+      expect(after).toEqual(before);
+    });
+
+    it("sets an agent's password without the old one, and the old password and token stop working", async () => {
+      const agent = await pb.createUser({ username: 'reset_agent', password: PASSWORD, type: 'sales' });
+      const oldToken = await pb.userToken('reset_agent', PASSWORD);
+      const reply = await call('boss', `/api/collections/users/records/${agent.id}`, json('PATCH', { password: NEW_PASSWORD, passwordConfirm: NEW_PASSWORD }));
+      expect(reply.status).toBe(200);
+      await expect(pb.userToken('reset_agent', PASSWORD)).rejects.toThrow(/400/);
+      await expect(pb.userToken('reset_agent', NEW_PASSWORD)).resolves.toEqual(expect.any(String));
+      const stale = await fetch(`${pb.origin}/api/collections/check_in_sales_agents/records`, { headers: { Authorization: oldToken } });
+      expect(stale.status).toBe(401);
+    });
+  });
+
+  describe('a stopped agent', () => {
+    let agent: PbRecord;
+    let token: string;
+    const asAgent = (path: string, init: RequestInit = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', token);
+      return fetch(`${pb.origin}${path}`, { ...init, headers });
+    };
+
+    beforeAll(async () => {
+      agent = await pb.createUser({ username: 'stopped_agent', password: PASSWORD, type: 'sales' });
+      await pb.createCheckIn({ uid: agent.id, shop_name: '旧店' });
+      token = await pb.userToken('stopped_agent', PASSWORD);
+    });
+
+    it('loses a realtime connection it already had', async () => {
+      const controller = new AbortController();
+      const stream = await fetch(`${pb.origin}/api/realtime`, { signal: controller.signal });
+      const reader = stream.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      while (!/"clientId":"(\w+)"/.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended before it named its client');
+        text += decoder.decode(value);
+      }
+      controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+      const clientId = /"clientId":"(\w+)"/.exec(text)![1];
+      const subscribe = () => asAgent('/api/realtime', json('POST', { clientId, subscriptions: ['check_in_sales_agents'] }));
+      try {
+        expect((await subscribe()).status).toBe(204);
+        const stop = await call('boss', `/api/collections/users/records/${agent.id}`, json('PATCH', { disabled: true }));
+        expect(stop.status).toBe(200);
+        // the connection is no longer the broker's: nothing reaches it, and its id is unknown
+        const again = await fetch(`${pb.origin}/api/realtime`, json('POST', { clientId, subscriptions: ['check_in_sales_agents'] }));
+        expect(again.status).toBe(404);
+      } finally {
+        controller.abort();
+      }
+    });
+
+    it.each([
+      ['its own check-ins', 'GET', '/api/collections/check_in_sales_agents/records', undefined],
+      ['its own account', 'GET', () => `/api/collections/users/records/${agent.id}`, undefined],
+      ['a new token', 'POST', '/api/collections/users/auth-refresh', undefined],
+      ['a file token', 'POST', '/api/files/token', undefined],
+      ['a new check-in', 'POST', '/api/collections/check_in_sales_agents/records', () => checkInForm({ uid: agent.id, shop_name: '新店' })],
+    ] as const)('has its token refused for %s', async (_case, method, path, body) => {
+      const response = await asAgent(typeof path === 'function' ? path() : path, { method, body: body?.() });
+      expect(response.status).toBe(401);
+      expect(Object.keys(((await response.json()) as { data: object }).data)).toEqual(['disabled']);
+    });
+
+    it('created nothing, and stays in the manager’s list with its history', async () => {
+      const list = await call('boss', `/api/collections/check_in_sales_agents/records?filter=(uid='${agent.id}')`);
+      expect(list.body.items.map((r: PbRecord) => r.shop_name)).toEqual(['旧店']);
+      const agents = await call('boss', "/api/collections/users/records?filter=(type='sales')&perPage=200");
+      expect(agents.body.items.find((u: PbRecord) => u.id === agent.id)).toMatchObject({ disabled: true });
+    });
+
+    it('is told so at sign-in only with the right password', async () => {
+      const right = await signInAs('stopped_agent', PASSWORD);
+      expect(right.status).toBe(403);
+      expect(right.body.token).toBeUndefined();
+      expect(Object.keys(right.body.data)).toEqual(['disabled']);
+      const wrong = await signInAs('stopped_agent', 'wrong-password');
+      expect(wrong.status).toBe(400);
+      expect(wrong.body.data).toEqual({});
+    });
+
+    it('signs in again once started, while the token it held stays refused', async () => {
+      expect((await call('boss', `/api/collections/users/records/${agent.id}`, json('PATCH', { disabled: false }))).status).toBe(200);
+      const stale = await asAgent('/api/collections/check_in_sales_agents/records');
+      expect(stale.status).toBe(401);
+      expect((await signInAs('stopped_agent', PASSWORD)).status).toBe(200);
+    });
+  });
+});
+
+async function signInAs(identity: string, password: string) {
+  const response = await fetch(`${pb.origin}/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams({ identity, password }),
+  });
+  return { status: response.status, body: (await response.json()) as { token?: string; data: Record<string, unknown> } };
+}

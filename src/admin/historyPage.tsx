@@ -45,7 +45,7 @@ export function HistoryPage(): ReactNode {
   function _buildTools(agentId: string): ReactNode {
     return (
       <IonToolbar className="history-tools">
-        <SearchField className="history-tools__search" label="搜索店铺" debounceMs={SHOP_SEARCH_DEBOUNCE_MS} value={shop} onChange={(typed) => setShop(typed.trim())} />
+        <SearchField className="history-tools__search" label="搜索店铺" debounceMs={SHOP_SEARCH_DEBOUNCE_MS} onChange={(typed) => setShop(typed.trim())} />
         <div className="history-tools__export">
           <ExportButton range={range} agentId={agentId} shop={shop} />
         </div>

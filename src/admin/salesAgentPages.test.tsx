@@ -8,6 +8,7 @@ import { AppLog } from '../framework/log';
 import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
 import type { RecordPage } from '../backend/api';
 import { BackendError } from '../backend/backendError';
+import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
@@ -17,6 +18,7 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
 
 let lines: string[];
 beforeEach(() => {
+  startThemes();
   lines = captureLog();
   const context = new AppContext();
   context.loader = () => <p>context loader</p>;
@@ -24,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  endThemes();
   AppLog.resetSink();
   resetAppContext();
   vi.mocked(listSalesAgents).mockReset();
@@ -143,5 +146,53 @@ describe('how the two designs wait', () => {
     await act(async () => reply.resolve(recordPage(agents.slice(0, 1))));
     const row = await screen.findByRole('button', { name: /^Alice\s?类型: sales$/ });
     expect(within(row).getByText('类型: sales')).toBeTruthy();
+  });
+});
+
+describe('searching and stopped agents', () => {
+  const team = [
+    { id: 's1', username: 'zhangwei', name: '张伟', type: 'sales' },
+    { id: 's2', username: 'lina', name: 'Lina', type: 'sales', disabled: true },
+    { id: 's3', username: 'wangfang', name: '王芳', type: 'sales' },
+  ];
+  const titles = () => [...document.querySelectorAll('.agent-title')].map((title) => title.textContent);
+
+  it.each(designs)('%s narrows the list by name or user name as the manager types, and asks the server nothing more', async (_name, page) => {
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    renderPage(page());
+    await screen.findByText('张伟');
+    const box = screen.getByRole('searchbox', { name: '搜索销售代理' });
+    fireEvent.change(box, { target: { value: 'wang' } });
+    expect(titles()).toEqual(['王芳']);
+    fireEvent.change(box, { target: { value: '张' } });
+    expect(titles()).toEqual(['张伟']);
+    fireEvent.change(box, { target: { value: 'LI' } });
+    expect(titles()).toEqual(['Lina已停用']);
+    fireEvent.change(box, { target: { value: 'nobody' } });
+    expect(titles()).toEqual([]);
+    expect(screen.getByText('没有匹配的销售代理。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '清除搜索' }));
+    expect(titles()).toEqual(['张伟', 'Lina已停用', '王芳']);
+    expect(listSalesAgents).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks a stopped agent, in its text and its name, and still opens its history', async () => {
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    renderPage(<SalesAgentV2Page />);
+    const row = await screen.findByRole('button', { name: 'Lina（已停用）' });
+    expect(within(row).getByText('已停用')).toBeTruthy();
+    expect(screen.getAllByText('已停用')).toHaveLength(1);
+    fireEvent.click(row);
+    expect(navigateTo).toHaveBeenCalledWith('/history', 's2');
+  });
+
+  it('gives every agent a button for its account, described by the agent', async () => {
+    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    renderPage(<SalesAgentV2Page />);
+    await screen.findByText('张伟');
+    expect(screen.getAllByRole('button', { name: '账号操作' })).toHaveLength(3);
+    for (const description of ['张伟', /^Lina\s*已停用$/, '王芳']) expect(screen.getByRole('button', { name: '账号操作', description })).toBeTruthy();
+    // the toolkit's button keeps its role inside its own shadow root
+    expect(document.querySelector('ion-button[aria-label="添加销售代理"]')).not.toBeNull();
   });
 });

@@ -1,12 +1,14 @@
-import { memo, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { memo, startTransition, useCallback, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
+import { SearchField } from '../kit/searchField';
 import { AppBar } from '../kit/appBar';
-import { chevronForward } from 'ionicons/icons';
-import { MaskIcon } from '../kit/maskIcon';
+import { ellipsisVertical, personAddOutline } from 'ionicons/icons';
+import { useIconImage } from '../kit/iconImage';
+import { useShownTheme } from '../kit/theme';
 import { useSharedRipple } from '../kit/sharedRipple';
 import { WindowedList } from '../kit/windowedList';
 import './admin.css';
-import { LoadingPage, usePageState } from '../framework/pageState';
+import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { Loader } from '../kit/loader';
 import { listSalesAgents } from '../backend/records';
@@ -14,6 +16,8 @@ import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
 import { agentTitle, agentTypeLine, avatarLetter, textMember, type RawRecord } from './recordFields';
 import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
 import { PullToRefresh } from './pullToRefresh';
+import { isDisabledAgent, useAgentAccounts } from './agentAccounts';
+import { agentSearchText, filterAgents } from './agentSearch';
 
 /**
  * The two designs of the agent directory. They share the request, the states and the way on;
@@ -46,21 +50,58 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
     else void agents.start();
   });
   const ripple = useSharedRipple('.agent-row');
+  const toast = usePageToasts(state);
+
+  // Accounts added or changed here, as the server answered: shown until a read brings them.
+  const [saved, setSaved] = useState<{ changed: ReadonlyMap<string, RawRecord>; added: readonly RawRecord[] }>({ changed: new Map(), added: [] });
+  const onSaved = useCallback((agent: RawRecord, added: boolean) => {
+    const id = agentKey(agent);
+    if (id === undefined) return;
+    setSaved((old) => (added ? { ...old, added: [...old.added, agent] } : { ...old, changed: new Map(old.changed).set(id, agent) }));
+  }, []);
+  const accounts = useAgentAccounts(toast, onSaved);
+  const rows = useMemo(() => mergeSaved(agents.items, saved.changed, saved.added), [agents.items, saved]);
+  const searchTexts = useMemo(() => rows.map(agentSearchText), [rows]);
+  const [query, setQuery] = useState('');
+  // The field shows each key itself; the list follows in a render that yields to the next key.
+  const search = useCallback((next: string) => startTransition(() => setQuery(next)), []);
+  const shown = useMemo(() => filterAgents(rows, searchTexts, query), [rows, searchTexts, query]);
+  const manage = accounts.manageAgent;
+  // The rows' account button is a picture in the faded text colour, drawn as its background: a
+  // new row has no icon element to style and lay out.
+  const { cssVariables } = useShownTheme();
+  const actionsIcon = useIconImage(ellipsisVertical, `rgba(${cssVariables['--ion-text-color-rgb'] ?? '0, 0, 0'}, 0.72)`, ACTIONS_ICON_SIZE);
+  const listStyle = useMemo(() => ({ '--agent-actions-icon': actionsIcon }) as CSSProperties, [actionsIcon]);
 
   if (state.loading) return <LoadingPage />;
 
   return (
     <>
-      <AppBar title="销售代理" color={design === 'flat' ? 'primary' : undefined} up={{ path: '/profile' }} />
+      <AppBar
+        title="销售代理"
+        color={design === 'flat' ? 'primary' : undefined}
+        up={{ path: '/profile' }}
+        end={
+          <IonButton aria-label="添加销售代理" onClick={accounts.addAgent}>
+            <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      >
+        <IonToolbar color={design === 'flat' ? 'primary' : undefined}>
+          <SearchField label="搜索销售代理" clearLabel="清除搜索" onChange={search} />
+        </IonToolbar>
+      </AppBar>
       <IonContent className={design === 'flat' ? 'agent-page--flat' : undefined}>
         <PullToRefresh read={agents} />
         {_buildBody()}
       </IonContent>
+      {accounts.view}
     </>
   );
 
   function _buildBody(): ReactNode {
-    switch (agents.status) {
+    const status = agents.status === 'empty' && rows.length > 0 ? 'data' : agents.status;
+    switch (status) {
       case 'loading':
         return <Loader />;
       case 'error':
@@ -69,9 +110,10 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
         return <CentredText text="未找到销售代理。" />;
       case 'data':
         return (
-          <div className={`admin-list agent-list--${design}`} onPointerDown={ripple}>
+          <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
             {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            <WindowedList items={agents.items} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} renderItem={(agent) => <AgentRow agent={agent} design={design} />} />
+            {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
+            <AgentRows agents={shown} design={design} onManage={manage} />
             {agents.loadingMore && <MoreLoading />}
             {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
           </div>
@@ -84,27 +126,66 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
 const cardHeight = () => 80;
 const flatHeight = () => 69;
 const agentLineKey = (agent: RawRecord, index: number) => agentKey(agent) ?? `row:${index}`;
+const ACTIONS_ICON_SIZE = 24;
+const agentLineKind = () => 'agent';
+
+/** The rows; a key typed in the search bar that leaves the list as it was draws nothing here. */
+const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents: readonly RawRecord[]; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
+  const renderItem = useCallback((agent: RawRecord) => <AgentRow agent={agent} design={design} onManage={onManage} />, [design, onManage]);
+  // Every row is as high as the first one drawn (their texts never wrap): a search that changes
+  // the rows, or a scroll step, measures nothing.
+  return <WindowedList items={agents} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} sizeKind={agentLineKind} renderItem={renderItem} />;
+});
+
+/** The list as the server gave it, with what was saved here since: changed rows replaced, new ones in their place. */
+function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, RawRecord>, added: readonly RawRecord[]): readonly RawRecord[] {
+  if (changed.size === 0 && added.length === 0) return items;
+  const present = new Set<string>();
+  const merged = items.map((agent) => {
+    const id = agentKey(agent);
+    if (id === undefined) return agent;
+    present.add(id);
+    return changed.get(id) ?? agent;
+  });
+  for (const agent of added) {
+    const id = agentKey(agent);
+    if (id === undefined || present.has(id)) continue;
+    // where the server's order (by user name) will put it
+    const name = textMember(agent, 'username') ?? '';
+    const at = merged.findIndex((other) => (textMember(other, 'username') ?? '') > name);
+    merged.splice(at < 0 ? merged.length : at, 0, changed.get(id) ?? agent);
+  }
+  return merged;
+}
 
 /** One agent; a page added to the list leaves the rows already drawn alone. */
-const AgentRow = memo(function AgentRow({ agent, design }: { agent: RawRecord; design: Design }): ReactNode {
+const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: RawRecord; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
   const title = agentTitle(agent);
   const id = textMember(agent, 'id');
+  const disabled = isDisabledAgent(agent);
+  const titleId = useId();
   return (
-    // Named by what it shows (the avatar's letter is decoration), so a spoken name is the one on screen.
-    <button
-      type="button"
-      className="admin-row agent-row ion-activatable"
-      onClick={() => void navigateTo('/history', id).catch(() => {})}
-    >
-      <span className="agent-avatar" aria-hidden="true">
-        {avatarLetter(title)}
-      </span>
-      <span className="admin-row__texts">
-        <span className="agent-title">{title}</span>
-        {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
-      </span>
-      <MaskIcon className="admin-row__chevron" icon={chevronForward} />
-    </button>
+    // The row is named by what it shows (the avatar's letter is decoration), so a spoken name is the one on screen.
+    <div className="agent-line">
+      <button
+        type="button"
+        className={disabled ? 'admin-row agent-row agent-row--disabled ion-activatable' : 'admin-row agent-row ion-activatable'}
+        onClick={() => void navigateTo('/history', id).catch(() => {})}
+      >
+        <span className="agent-avatar" aria-hidden="true">
+          {avatarLetter(title)}
+        </span>
+        <span className="admin-row__texts">
+          <span className="agent-title" id={titleId}>
+            {title}
+            {disabled && <span className="agent-disabled">已停用</span>}
+          </span>
+          {design === 'flat' && <span className="agent-type">{agentTypeLine(agent)}</span>}
+        </span>
+      </button>
+      {/* Named apart from the row (whose name is the agent's): the agent is its description. */}
+      <button type="button" className="agent-actions" aria-label="账号操作" aria-describedby={titleId} onClick={() => onManage(agent)} />
+    </div>
   );
 });
 

@@ -83,7 +83,7 @@ export function ShopsPage(): ReactNode {
       <IonContent>
         <PullToRefresh read={shops} />
         <div className="shops-tools">
-          <SearchField label="搜索店铺" debounceMs={SEARCH_DEBOUNCE_MS} value={search} onChange={(typed) => setSearch(typed.trim())} />
+          <SearchField className="search-field--framed" label="搜索店铺" debounceMs={SEARCH_DEBOUNCE_MS} onChange={(typed) => setSearch(typed.trim())} />
           <IonSegment value={filter} onIonChange={(event) => setFilter(event.detail.value === 'not-visited' ? 'not-visited' : 'all')}>
             <IonSegmentButton value="all">
               <IonLabel>全部</IonLabel>

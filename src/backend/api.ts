@@ -112,6 +112,22 @@ export async function backendRead(path: string, signal?: AbortSignal, method = '
   }
 }
 
+/**
+ * A write answered with the record: a JSON body sent with the token, read like every read (its
+ * time limit, the session check first, a 401/403 ends the session).
+ */
+export async function backendWrite(method: 'POST' | 'PATCH', path: string, body: JsonObject): Promise<JsonObject> {
+  if (!sessionWatch && sessionWatchSource) await loadSessionWatch();
+  sessionWatch?.beforeRead();
+  try {
+    const reply = await backendRequest(method, path, { body: JSON.stringify(body), contentType: 'application/json', timeoutMs: READ_TIMEOUT_MS });
+    return replyObject(reply);
+  } catch (error) {
+    if (error instanceof BackendError && error.kind === 'signed-out') sessionWatch?.signedOut(error);
+    throw error;
+  }
+}
+
 /** The JSON object of a 200 reply; every other reply throws what went wrong. */
 export function replyObject(reply: BackendReply): JsonObject {
   if (reply.status !== 200) throw replyError(reply);

@@ -1,3 +1,5 @@
+import { isObject } from '../framework/isObject';
+
 /**
  * Why a backend call did not give the record it asked for. Every backend function throws this
  * and nothing else, so a screen can pick its message from `kind` alone.
@@ -34,4 +36,11 @@ export class BackendError extends Error {
 
 export function isBackendError(error: unknown): error is BackendError {
   return error instanceof BackendError;
+}
+
+/** The server said the account is stopped: at sign-in (403), or of a token it still held (401). */
+export function isAccountDisabled(error: unknown): boolean {
+  if (!isBackendError(error) || (error.status !== 401 && error.status !== 403) || !isObject(error.body)) return false;
+  const data = error.body.data;
+  return isObject(data) && 'disabled' in data;
 }

@@ -136,7 +136,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
     }
     return (
       <>
-        <SearchField className="field-shops__search" label={texts.search} value={search} onChange={setSearch} />
+        <SearchField className="search-field--framed" label={texts.search} onChange={setSearch} />
         {state.offline && (
           <p className="field-shops__note" role="status">
             {texts.offline}

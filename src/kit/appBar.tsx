@@ -12,11 +12,18 @@ export interface UpLink {
   data?: unknown;
 }
 
-/**
- * A page's app bar: the back button where there is a page to go back to, and the title; `children`
- * go below the title bar (a search bar, the page's tools).
- */
-export function AppBar({ title, color, up, children }: { title: string; color?: string; up?: UpLink; children?: ReactNode }): ReactNode {
+export interface AppBarProps {
+  title: string;
+  color?: string;
+  up?: UpLink;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** Rows under the title bar that stay when the content scrolls (a search bar, the page's tools). */
+  children?: ReactNode;
+}
+
+/** A page's app bar: the back button where there is a page to go back to, the title, and what goes below it. */
+export function AppBar({ title, color, up, end, children }: AppBarProps): ReactNode {
   const { entry } = usePage();
   const upInstead = up !== undefined && !hasPageBeneath(entry);
   return (
@@ -32,6 +39,7 @@ export function AppBar({ title, color, up, children }: { title: string; color?: 
           )}
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {children}
     </IonHeader>

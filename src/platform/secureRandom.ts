@@ -16,3 +16,23 @@ export function newRecordId(length = 15): string {
   }
   return id;
 }
+
+// No 0/o, 1/l/i: a password read out to someone over the phone is not misheard.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/**
+ * A new password to hand to a person: three groups of four characters of a 31-letter alphabet
+ * (about 59 bits), drawn from the platform's cryptographic source.
+ */
+export function newReadablePassword(): string {
+  let text = '';
+  const bytes = new Uint8Array(24);
+  while (text.length < 12) {
+    crypto.getRandomValues(bytes);
+    for (const byte of bytes) {
+      // 248 = 8 * 31
+      if (byte < 248 && text.length < 12) text += PASSWORD_ALPHABET[byte % 31];
+    }
+  }
+  return text.match(/.{4}/g)!.join('-');
+}

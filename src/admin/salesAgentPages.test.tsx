@@ -179,7 +179,7 @@ describe('searching and stopped agents', () => {
   it('marks a stopped agent, in its text and its name, and still opens its history', async () => {
     vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
     renderPage(<SalesAgentV2Page />);
-    const row = await screen.findByRole('button', { name: 'Lina（已停用）' });
+    const row = await screen.findByRole('button', { name: /^Lina\s*已停用/ });
     expect(within(row).getByText('已停用')).toBeTruthy();
     expect(screen.getAllByText('已停用')).toHaveLength(1);
     fireEvent.click(row);

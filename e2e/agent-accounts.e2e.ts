@@ -45,7 +45,8 @@ async function search(list: Locator, query: string) {
 }
 
 async function rowNames(list: Locator): Promise<string[]> {
-  return list.locator('.agent-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  // what each row shows as its title: the name, and the stopped mark after it
+  return list.locator('.agent-row .agent-title').evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
 }
 
 async function fieldSignIn(page: Page, username: string, password: string) {
@@ -68,7 +69,7 @@ async function agentPhone(browser: Browser, baseURL: string | undefined): Promis
 async function manageAgent(page: Page, list: Locator, name: string, action: string) {
   // the sheet before has gone (one opened while another still closes is not shown)
   await expect(page.locator('ion-action-sheet, ion-alert')).toHaveCount(0);
-  const row = list.locator('.agent-line').filter({ has: page.getByRole('button', { name: new RegExp(`^${name}(（已停用）)?$`) }) });
+  const row = list.locator('.agent-line').filter({ has: page.getByRole('button', { name: new RegExp(`^${name}(\\s*已停用)? 类型`) }) });
   await row.getByRole('button', { name: '账号操作' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: action }).click();
 }
@@ -135,7 +136,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await colourScheme(page, 'light');
   await confirm.getByRole('button', { name: '停用' }).click();
   await expect(toast(page, `已停用“${name}”`)).toBeVisible();
-  await expect(list.getByRole('button', { name: `${name}（已停用）`, exact: true })).toContainText('已停用');
+  await expect(list.getByRole('button', { name: new RegExp(`^${name}\\s*已停用 类型`) })).toContainText('已停用');
 
   // the agent's next request is refused, and the app ends the session
   const refused = phone.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/api/') && response.status() === 401);
@@ -148,8 +149,8 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await expect(phone).toHaveURL(/\/field\/auth$/);
 
   // the list still holds it, marked, with its history
-  await expect.poll(() => rowNames(list)).toEqual([`${name}（已停用）`]);
-  await list.getByRole('button', { name: `${name}（已停用）`, exact: true }).click();
+  await expect.poll(() => rowNames(list)).toEqual([`${name}已停用`]);
+  await list.getByRole('button', { name: new RegExp(`^${name}\\s*已停用 类型`) }).click();
   await expect(shown(page, '/history').getByText(shop)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);

@@ -4,6 +4,8 @@ import { AppLog } from '../framework/log';
 import { Loader } from '../kit/loader';
 import { NearEnd } from '../kit/nearEnd';
 import { listCheckIns } from '../backend/records';
+import { listAgentCheckIns } from '../backend/checkInRange';
+import type { DayRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
 import { textMember, type RawRecord } from './recordFields';
 import { CheckInDayGroups } from './checkInDayGroups';
@@ -12,14 +14,14 @@ import { PullToRefresh } from './pullToRefresh';
 
 const checkInKey = (record: RawRecord) => textMember(record, 'id');
 
-/** One agent's check-ins, newest first, a page at a time; null reads nothing. */
-export function useCheckInHistory(uid: string | null): BackendRead<RawRecord> {
+/** One agent's check-ins, newest first, a page at a time, of every day or of a range; null reads nothing. */
+export function useCheckInHistory(uid: string | null, range: DayRange | null = null): BackendRead<RawRecord> {
   const fetchCheckIns = useCallback(
     (page: number, signal: AbortSignal) => {
       if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
-      return listCheckIns(String(uid), page, signal);
+      return range === null ? listCheckIns(String(uid), page, signal) : listAgentCheckIns(String(uid), range, page, signal);
     },
-    [uid],
+    [uid, range],
   );
   return useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
     key: checkInKey,

@@ -11,6 +11,7 @@ import { appThemes, setCurrentTheme } from '../kit/theme';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),

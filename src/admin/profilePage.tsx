@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
-import { chevronForward, logOutOutline, personOutline } from 'ionicons/icons';
+import { chevronForward, logOutOutline, mapOutline, personOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -69,6 +69,9 @@ function _buildMenuTileCards(logout: () => Promise<void>): ReactNode {
     <div className="profile-tiles">
       {_tileCard(personOutline, '销售代理', '查看并管理销售代理记录', () => {
         navigateTo('/sales-agent-v2').catch((error: unknown) => AppLog.error(errorText(error)));
+      })}
+      {_tileCard(mapOutline, '团队概览', '今天谁签到了，团队去过哪里', () => {
+        navigateTo('/team').catch((error: unknown) => AppLog.error(errorText(error)));
       })}
       {_tileCard(logOutOutline, '登出', '退出当前账户', () => {
         logout().catch((error: unknown) => AppLog.error('Sign-out failed: ' + errorText(error)));

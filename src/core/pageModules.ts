@@ -15,6 +15,7 @@ export const pageLoaders = {
   checkinDetails: new PageLoader('/checkin-details', () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage)),
   salesAgent: new PageLoader('/sales-agent', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentPage)),
   salesAgentV2: new PageLoader('/sales-agent-v2', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentV2Page)),
+  team: new PageLoader('/team', () => import('../admin/teamOverviewPage').then((m) => m.TeamOverviewPage)),
   cameraPicker: new PageLoader('/camera-picker', () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage)),
   fieldAuth: new PageLoader('/field/auth', () => import('../field/fieldAuthPage').then((m) => m.FieldAuthPage)),
   fieldHome: new PageLoader('/field', () => import('../field/fieldHomePage').then((m) => m.FieldHomePage)),

@@ -1,0 +1,27 @@
+// Twelve hues that stand out at least 3:1 (what a graphic needs) against both themes' backgrounds
+// and against the map; a marker also gets a white ring and a dark edge.
+export const AGENT_COLOURS = [
+  '#e53935',
+  '#1e88e5',
+  '#43a047',
+  '#8d6be0',
+  '#ef6c00',
+  '#00838f',
+  '#d81b60',
+  '#689f38',
+  '#0288d1',
+  '#b05fc0',
+  '#d84315',
+  '#00897b',
+] as const;
+
+/** The colour of an agent, the same on every device and at every visit: it follows the agent's id. */
+export function agentColour(agentId: string): string {
+  // FNV-1a: small, and spreads ids that differ in one character.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < agentId.length; i++) {
+    hash ^= agentId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return AGENT_COLOURS[hash % AGENT_COLOURS.length];
+}

@@ -1,0 +1,147 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type * as Leaflet from 'leaflet';
+import { openLeafletMap } from '../kit/leafletMap';
+import { loadMarkerCluster } from '../kit/markerCluster';
+import { AppLog, errorText } from '../framework/log';
+import { navigateTo } from '../framework/navigation';
+import { MAX_NATIVE_ZOOM, MAX_ZOOM } from './locationMap';
+import { displayTimeOf, formatDayTime } from './displayTime';
+import { historyShopName, parseCoordinate, textMember, type RawRecord } from './recordFields';
+import { agentColour } from './agentColours';
+import './teamMap.css';
+
+const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
+// Where the map looks before any check-in has a position: the middle of China.
+const START_CENTER: [number, number] = [31.23, 121.47];
+const START_ZOOM = 4;
+const MARKER_SIZE = 22;
+
+/** What a marker tells of its check-in. */
+export interface MappedCheckIn {
+  record: RawRecord;
+  agentName: string;
+}
+
+/**
+ * Every check-in with a position as a pin in its agent's colour, close ones gathered in clusters.
+ * Pins are added as records come (a live check-in joins the map without redrawing it); the view
+ * fits the pins once `fitKey` changes, so a read finished frames its range.
+ */
+export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn[]; fitKey: string }): ReactNode {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const view = useRef<{ L: typeof Leaflet; map: Leaflet.Map; cluster: Leaflet.MarkerClusterGroup } | null>(null);
+  const placed = useRef(new Map<string, Leaflet.Marker>());
+  const latest = useRef(checkIns);
+  latest.current = checkIns;
+  const fitted = useRef<string | null>(null);
+  const pendingFit = useRef(fitKey);
+  pendingFit.current = fitKey;
+
+  const sync = () => {
+    const shown = view.current;
+    if (!shown) return;
+    const { L, map, cluster } = shown;
+    const added: Leaflet.Marker[] = [];
+    for (const item of latest.current) {
+      const id = textMember(item.record, 'id');
+      if (id === undefined || placed.current.has(id)) continue;
+      const marker = checkInMarker(L, item);
+      if (!marker) continue;
+      placed.current.set(id, marker);
+      added.push(marker);
+    }
+    if (added.length > 0) cluster.addLayers(added);
+    if (fitted.current !== pendingFit.current && placed.current.size > 0) {
+      fitted.current = pendingFit.current;
+      const bounds = L.latLngBounds([...placed.current.values()].map((marker) => marker.getLatLng()));
+      map.fitBounds(bounds, { padding: [24, 24], maxZoom: 15, animate: false });
+    }
+    containerRef.current?.setAttribute('data-markers', String(placed.current.size));
+  };
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const markers = placed.current;
+    const close = openLeafletMap(container, {
+      center: START_CENTER,
+      zoom: START_ZOOM,
+      maxZoom: MAX_ZOOM,
+      maxNativeZoom: MAX_NATIVE_ZOOM,
+      attributionPrefix: ATTRIBUTION_PREFIX,
+      controls: { dragging: true, touchZoom: true, doubleClickZoom: true, scrollWheelZoom: true, keyboard: true, inertia: true, zoomControl: true },
+      onReady: async (_L, map) => {
+        const L = await loadMarkerCluster();
+        // chunkedLoading: thousands of pins are clustered a slice per frame, never in one long task.
+        const cluster = L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false, maxClusterRadius: 50 });
+        cluster.addTo(map);
+        view.current = { L, map, cluster };
+        sync();
+      },
+    });
+    return () => {
+      view.current = null;
+      markers.clear();
+      close();
+    };
+    // sync reads refs only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(sync, [checkIns, fitKey]);
+
+  return <div ref={containerRef} className="team-map" data-testid="team-map" role="region" aria-label="签到地图" />;
+}
+
+const icons = new Map<string, Leaflet.DivIcon>();
+function pinIcon(L: typeof Leaflet, colour: string): Leaflet.DivIcon {
+  let icon = icons.get(colour);
+  if (!icon) {
+    icon = L.divIcon({
+      className: 'team-marker',
+      html: `<span class="team-marker__dot" style="background:${colour}"></span>`,
+      iconSize: [MARKER_SIZE, MARKER_SIZE],
+      iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
+      popupAnchor: [0, -MARKER_SIZE / 2],
+    });
+    icons.set(colour, icon);
+  }
+  return icon;
+}
+
+function checkInMarker(L: typeof Leaflet, { record, agentName }: MappedCheckIn): Leaflet.Marker | null {
+  const lat = parseCoordinate(textMember(record, 'lat'));
+  const long = parseCoordinate(textMember(record, 'long'));
+  if (lat === null || long === null || Math.abs(lat) > 90 || Math.abs(long) > 180) return null;
+  const time = formatDayTime(displayTimeOf(record.created));
+  const shop = historyShopName(record);
+  const uid = textMember(record, 'uid') ?? '';
+  const marker = L.marker([lat, long], { icon: pinIcon(L, agentColour(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
+  marker.bindPopup(() => popupContent(record, agentName, shop, time), { closeButton: true, autoPanPadding: [16, 16] });
+  return marker;
+}
+
+/** Built with text nodes: a shop name is shown as typed, never read as markup. */
+function popupContent(record: RawRecord, agentName: string, shop: string, time: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'team-popup';
+  const line = (className: string, text: string) => {
+    const element = document.createElement('div');
+    element.className = className;
+    element.textContent = text;
+    box.append(element);
+  };
+  line('team-popup__agent', agentName);
+  line('team-popup__shop', shop);
+  line('team-popup__time', time);
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'team-popup__open';
+  open.textContent = '查看详情';
+  const id = textMember(record, 'id');
+  open.addEventListener('click', () => {
+    navigateTo('/checkin-details', id).catch((error: unknown) => AppLog.error(errorText(error)));
+  });
+  box.append(open);
+  return box;
+}

@@ -112,23 +112,21 @@ test.describe('the team overview over a span of days', () => {
     await expect(bar.getByText('2011年03月16日')).toBeVisible();
 
     // today
-    await expect.poll(() => countOf(team, alice.name)).toBe('2 次签到 最近 2011年03月16日 11:00');
+    await expect.poll(() => countOf(team, alice.name)).toBe('2 次签到 · 最近 2011年03月16日 11:00');
     expect(await countOf(team, bob.name)).toBe('无签到');
     expect(await countOf(team, carol.name)).toBe('无签到');
     await expect(pinsOf(team, alice.name)).toHaveCount(2);
     await expect(pinsOf(team, bob.name)).toHaveCount(0);
     expect(await pinColours(pinsOf(team, alice.name))).toEqual([rgb(agentColour(alice.id)), rgb(agentColour(alice.id))]);
     // the agents without a check-in come first
-    const rows = await team.locator('.team-agent-row__count').allInnerTexts();
-    expect(rows.findIndex((text) => !text.startsWith('无签到'))).toBeGreaterThanOrEqual(rows.lastIndexOf('无签到') + 1 > 0 ? 0 : 0);
-    const order = rows.map((text) => (text.startsWith('无签到') ? 0 : 1));
+    const order = (await team.locator('.team-agent-row__count').allInnerTexts()).map((text) => (text === '无签到' ? 0 : 1));
     expect(order).toEqual([...order].sort());
 
     // yesterday
     await bar.getByRole('button', { name: '昨天' }).click();
     await expect(bar.getByText('2011年03月15日')).toBeVisible();
-    await expect.poll(() => countOf(team, alice.name)).toBe('1 次签到 最近 2011年03月15日 23:59');
-    expect(await countOf(team, bob.name)).toBe('1 次签到 最近 2011年03月15日 10:00');
+    await expect.poll(() => countOf(team, alice.name)).toBe('1 次签到 · 最近 2011年03月15日 23:59');
+    expect(await countOf(team, bob.name)).toBe('1 次签到 · 最近 2011年03月15日 10:00');
     expect(await countOf(team, carol.name)).toBe('无签到');
     await expect(pinsOf(team, alice.name)).toHaveCount(1);
     await expect(pinsOf(team, bob.name)).toHaveCount(1);
@@ -142,8 +140,8 @@ test.describe('the team overview over a span of days', () => {
     await bar.getByLabel('开始日期').fill('2011-03-10');
     await bar.getByLabel('结束日期').fill('2011-03-16');
     await expect(bar.getByText('2011年03月10日 – 2011年03月16日')).toBeVisible();
-    await expect.poll(() => countOf(team, alice.name)).toBe('3 次签到 最近 2011年03月16日 11:00');
-    expect(await countOf(team, bob.name)).toBe('2 次签到 最近 2011年03月15日 10:00');
+    await expect.poll(() => countOf(team, alice.name)).toBe('3 次签到 · 最近 2011年03月16日 11:00');
+    expect(await countOf(team, bob.name)).toBe('2 次签到 · 最近 2011年03月15日 10:00');
     expect(await countOf(team, carol.name)).toBe('无签到');
     await expect(pinsOf(team, alice.name)).toHaveCount(3);
     await expect(pinsOf(team, bob.name)).toHaveCount(2);
@@ -172,47 +170,49 @@ test.describe('the team overview over a span of days', () => {
 });
 
 test.describe('check-ins arriving while a page is open', () => {
-  // Far from every other test's check-ins, and from each other: no cluster takes these pins in.
+  // Far from every other test's check-ins and from each other, so no cluster takes these pins in:
+  // the first two span a box that the map frames, the later ones fall inside it.
   const PLACES = [
-    ['-33.87', '151.21'],
-    ['-41.29', '174.78'],
-    ['-12.46', '130.84'],
-    ['-45.03', '168.66'],
-    ['-31.95', '115.86'],
+    ['-32.0', '116.0'],
+    ['-8.0', '148.0'],
+    ['-32.0', '148.0'],
+    ['-8.0', '116.0'],
+    ['-20.0', '132.0'],
   ];
 
   test('show on the overview and on a history within 3 s, also after the network came back', async ({ page, pb, context }) => {
     const dora = await newAgent(pb, 'teamdora');
     const place = (i: number) => ({ lat: PLACES[i][0], long: PLACES[i][1] });
     await pb.createCheckIn({ uid: dora.id, shop_name: '已有的店', ...place(0) });
+    await pb.createCheckIn({ uid: dora.id, shop_name: '另一家店', ...place(1) });
 
     await signInAsManager(page, pb);
     const team = await openTeam(page);
-    await expect.poll(() => countOf(team, dora.name)).toMatch(/^1 次签到/);
-    await expect(pinsOf(team, dora.name)).toHaveCount(1);
+    await expect.poll(() => countOf(team, dora.name)).toMatch(/^2 次签到/);
+    await expect(pinsOf(team, dora.name)).toHaveCount(2);
 
     // created through the API while the overview is open
-    await pb.createCheckIn({ uid: dora.id, shop_name: '实时的店', ...place(1) });
-    await expect(pinsOf(team, dora.name)).toHaveCount(2, { timeout: LIVE_MS });
-    expect(await countOf(team, dora.name)).toMatch(/^2 次签到/);
+    await pb.createCheckIn({ uid: dora.id, shop_name: '实时的店', ...place(2) });
+    await expect(pinsOf(team, dora.name)).toHaveCount(3, { timeout: LIVE_MS });
+    expect(await countOf(team, dora.name)).toMatch(/^3 次签到/);
 
     // the network drops; what is created meanwhile shows once it is back
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
-    await pb.createCheckIn({ uid: dora.id, shop_name: '断网时的店', ...place(2) });
+    await pb.createCheckIn({ uid: dora.id, shop_name: '断网时的店', ...place(3) });
     await context.setOffline(false);
-    await expect(pinsOf(team, dora.name)).toHaveCount(3, { timeout: LIVE_MS });
-    expect(await countOf(team, dora.name)).toMatch(/^3 次签到/);
-    await pb.createCheckIn({ uid: dora.id, shop_name: '恢复后的店', ...place(3) });
     await expect(pinsOf(team, dora.name)).toHaveCount(4, { timeout: LIVE_MS });
+    expect(await countOf(team, dora.name)).toMatch(/^4 次签到/);
+    await pb.createCheckIn({ uid: dora.id, shop_name: '恢复后的店', ...place(4) });
+    await expect(pinsOf(team, dora.name)).toHaveCount(5, { timeout: LIVE_MS });
 
     // the history opened from the overview, of today
     await (await agentRow(team, dora.name)).click();
     await expect(page).toHaveURL(/\/history$/);
     const history = shown(page, '/history');
     await expect(history.getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(history.locator('.history-row__shop')).toHaveText(['恢复后的店', '断网时的店', '实时的店', '已有的店']);
-    await pb.createCheckIn({ uid: dora.id, shop_name: '历史里的新店', ...place(4) });
+    await expect(history.locator('.history-row__shop')).toHaveText(['恢复后的店', '断网时的店', '实时的店', '另一家店', '已有的店']);
+    await pb.createCheckIn({ uid: dora.id, shop_name: '历史里的新店' });
     await expect(history.locator('.history-row__shop').first()).toHaveText('历史里的新店', { timeout: LIVE_MS });
 
     await context.setOffline(true);
@@ -222,7 +222,7 @@ test.describe('check-ins arriving while a page is open', () => {
     await expect(history.locator('.history-row__shop').first()).toHaveText('又断网时的店', { timeout: LIVE_MS });
     await pb.createCheckIn({ uid: dora.id, shop_name: '又恢复后的店' });
     await expect(history.locator('.history-row__shop').first()).toHaveText('又恢复后的店', { timeout: LIVE_MS });
-    await expect(history.locator('.history-row__shop')).toHaveCount(7);
+    await expect(history.locator('.history-row__shop')).toHaveCount(8);
   });
 });
 
@@ -234,7 +234,8 @@ test.describe('screenshots of the team overview', () => {
       test(`the overview and the date bar, ${colorScheme}`, async ({ page, pb }) => {
         const dir = process.env.SHOTS_DIR!;
         mkdirSync(dir, { recursive: true });
-        const NOW = new Date('2011-05-18T04:00:00.000Z');
+        // a day of its own for each theme's run
+        const NOW = new Date(colorScheme === 'light' ? '2011-05-18T04:00:00.000Z' : '2011-05-25T04:00:00.000Z');
         const agents = await Promise.all(['teamshot', 'teamshot', 'teamshot'].map((p) => newAgent(pb, p)));
         const spots = [
           ['22.54', '114.05'],
@@ -248,16 +249,18 @@ test.describe('screenshots of the team overview', () => {
         }
         await page.clock.setFixedTime(NOW);
         await signInAsManager(page, pb);
+        await expect(page.getByText('登录成功')).toBeHidden();
         const team = await openTeam(page);
         await expect.poll(() => countOf(team, agents[0].name)).toMatch(/次签到/);
+        await expect(team.getByTestId('team-map')).toHaveAttribute('data-markers', String(spots.length));
         await team.locator('ion-content').evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
         await page.screenshot({ path: join(dir, `team-${colorScheme}.png`) });
         const bar = team.getByRole('group', { name: '日期范围' });
         await bar.getByRole('button', { name: '自定义' }).click();
-        await bar.getByLabel('开始日期').fill('2011-05-19');
+        await bar.getByLabel('开始日期').fill(colorScheme === 'light' ? '2011-05-19' : '2011-05-26');
         await expect(bar.getByRole('alert')).toBeVisible();
         await bar.screenshot({ path: join(dir, `date-bar-${colorScheme}.png`) });
-        await pinsOf(team, agents[0].name).first().click();
+        await team.locator('.team-marker[title*="深圳店 4，"]').first().click();
         await expect(team.locator('.team-popup')).toBeVisible();
         await page.screenshot({ path: join(dir, `team-popup-${colorScheme}.png`) });
       });

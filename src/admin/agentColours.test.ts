@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AGENT_COLOURS, agentColour } from './agentColours';
 
@@ -23,5 +26,13 @@ describe('agent colours', () => {
     expect(agentColour('abc123def456ghi')).toBe(agentColour('abc123def456ghi'));
     const used = new Set(Array.from({ length: 60 }, (_, i) => agentColour(`agent${String(i).padStart(10, '0')}`)));
     expect(used.size).toBe(AGENT_COLOURS.length);
+  });
+});
+
+describe('the pins\' stylesheet', () => {
+  it('gives each place of the palette its colour', () => {
+    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'teamMap.css'), 'utf8');
+    const rules = [...css.matchAll(/\.team-marker__dot--(\d+) \{\s*background: (#[0-9a-f]{6});/g)].map((m) => [Number(m[1]), m[2]]);
+    expect(rules).toEqual(AGENT_COLOURS.map((colour, index) => [index, colour]));
   });
 });

@@ -17,11 +17,16 @@ export const AGENT_COLOURS = [
 
 /** The colour of an agent, the same on every device and at every visit: it follows the agent's id. */
 export function agentColour(agentId: string): string {
+  return AGENT_COLOURS[agentColourIndex(agentId)];
+}
+
+/** The colour's place in AGENT_COLOURS (the map's pins name it by class: the page's policy allows no inline style). */
+export function agentColourIndex(agentId: string): number {
   // FNV-1a: small, and spreads ids that differ in one character.
   let hash = 0x811c9dc5;
   for (let i = 0; i < agentId.length; i++) {
     hash ^= agentId.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return AGENT_COLOURS[hash % AGENT_COLOURS.length];
+  return hash % AGENT_COLOURS.length;
 }

@@ -7,7 +7,7 @@ import { navigateTo } from '../framework/navigation';
 import { MAX_NATIVE_ZOOM, MAX_ZOOM } from './locationMap';
 import { displayTimeOf, formatDayTime } from './displayTime';
 import { historyShopName, parseCoordinate, textMember, type RawRecord } from './recordFields';
-import { agentColour } from './agentColours';
+import { agentColourIndex } from './agentColours';
 import './teamMap.css';
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';
@@ -93,13 +93,13 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
   return <div ref={containerRef} className="team-map" data-testid="team-map" role="region" aria-label="签到地图" />;
 }
 
-const icons = new Map<string, Leaflet.DivIcon>();
-function pinIcon(L: typeof Leaflet, colour: string): Leaflet.DivIcon {
+const icons = new Map<number, Leaflet.DivIcon>();
+function pinIcon(L: typeof Leaflet, colour: number): Leaflet.DivIcon {
   let icon = icons.get(colour);
   if (!icon) {
     icon = L.divIcon({
       className: 'team-marker',
-      html: `<span class="team-marker__dot" style="background:${colour}"></span>`,
+      html: `<span class="team-marker__dot team-marker__dot--${colour}"></span>`,
       iconSize: [MARKER_SIZE, MARKER_SIZE],
       iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
       popupAnchor: [0, -MARKER_SIZE / 2],
@@ -116,7 +116,7 @@ function checkInMarker(L: typeof Leaflet, { record, agentName }: MappedCheckIn):
   const time = formatDayTime(displayTimeOf(record.created));
   const shop = historyShopName(record);
   const uid = textMember(record, 'uid') ?? '';
-  const marker = L.marker([lat, long], { icon: pinIcon(L, agentColour(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
+  const marker = L.marker([lat, long], { icon: pinIcon(L, agentColourIndex(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
   marker.bindPopup(() => popupContent(record, agentName, shop, time), { closeButton: true, autoPanPadding: [16, 16] });
   return marker;
 }

@@ -193,8 +193,7 @@ const TeamAgentRow = memo(function TeamAgentRow({ summary, range, counted }: { s
       <span className="admin-row__texts">
         <span className="team-agent-row__name">{summary.name}</span>
         <span className={summary.count === 0 && counted ? 'team-agent-row__count team-agent-row__count--none' : 'team-agent-row__count'}>
-          {detail}
-          {last && <span className="team-agent-row__last">{last}</span>}
+          {last ? `${detail} · ${last}` : detail}
         </span>
       </span>
       <MaskIcon className="admin-row__chevron" icon={chevronForward} />

@@ -66,7 +66,7 @@ function pinsOf(team: Locator, name: string): Locator {
 }
 
 async function pinColours(pins: Locator): Promise<string[]> {
-  return pins.locator('.team-marker__dot').evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+  return pins.evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
 }
 
 function rgb(hex: string): string {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, logOutOutline, mapOutline, personOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
@@ -26,6 +26,19 @@ export function ProfilePage(): ReactNode {
     await SessionStore.logout();
     openLogin();
   };
+
+  useEffect(() => {
+    if (state.loading) return;
+    return whenIdle(() => {
+      // The overview's code and its map are big: fetched while the manager reads this page, the
+      // tap on its tile waits only for the server.
+      import('./teamOverviewPage')
+        .then((page) => page.preloadTeamOverview())
+        .catch(() => {
+          // the tap loads it again and shows the failure there
+        });
+    });
+  }, [state.loading]);
 
   if (state.loading) return <LoadingPage />;
   return (
@@ -99,4 +112,14 @@ function _tileCard(icon: string, title: string, subtitle: string, onTap: () => v
 function memberText(record: unknown, member: string): string {
   const value = isObject(record) ? record[member] : undefined;
   return value === undefined || value === null ? 'Unknown' : String(value);
+}
+
+/** Runs `task` once the page is idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 500);
+  return () => clearTimeout(timer);
 }

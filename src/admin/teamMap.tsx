@@ -16,6 +16,13 @@ const START_CENTER: [number, number] = [31.23, 121.47];
 const START_ZOOM = 4;
 const MARKER_SIZE = 22;
 
+/** Starts fetching the map's code, so it arrives while the page's reads are under way. */
+export function preloadTeamMap(): void {
+  loadMarkerCluster().catch(() => {
+    // the map's own open logs the failure
+  });
+}
+
 /** What a marker tells of its check-in. */
 export interface MappedCheckIn {
   record: RawRecord;
@@ -50,12 +57,13 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
       placed.current.set(id, marker);
       added.push(marker);
     }
-    if (added.length > 0) cluster.addLayers(added);
+    // The view is framed before the pins go in, so the clusters are made once, at the final zoom.
     if (fitted.current !== pendingFit.current && placed.current.size > 0) {
       fitted.current = pendingFit.current;
       const bounds = L.latLngBounds([...placed.current.values()].map((marker) => marker.getLatLng()));
       map.fitBounds(bounds, { padding: [24, 24], maxZoom: 15, animate: false });
     }
+    if (added.length > 0) cluster.addLayers(added);
     containerRef.current?.setAttribute('data-markers', String(placed.current.size));
   };
 
@@ -72,9 +80,34 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
       controls: { dragging: true, touchZoom: true, doubleClickZoom: true, scrollWheelZoom: true, keyboard: true, inertia: true, zoomControl: true },
       onReady: async (_L, map) => {
         const L = await loadMarkerCluster();
-        // chunkedLoading: thousands of pins are clustered a slice per frame, never in one long task.
-        const cluster = L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false, maxClusterRadius: 50 });
+        // chunkedLoading: thousands of pins are clustered a slice at a time, each well under a
+        // long task on a slow phone; `data-drawn` tells when every pin placed is on the map.
+        const cluster = L.markerClusterGroup({
+          chunkedLoading: true,
+          chunkInterval: 30,
+          chunkDelay: 16,
+          chunkProgress: (processed, total) => {
+            if (processed === total) container.setAttribute('data-drawn', String(placed.current.size));
+          },
+          showCoverageOnHover: false,
+          maxClusterRadius: 50,
+          // Street level shows every pin; the levels above it are all the clusters there are to keep.
+          disableClusteringAtZoom: 17,
+          // Clusters split and merge without the plugin's own animation, which adds every child
+          // pin to the page in one task at each zoom.
+          animate: false,
+        });
         cluster.addTo(map);
+        // One popup for the map, filled by the pin tapped (or chosen with Enter).
+        cluster.on('click', (event: Leaflet.LeafletEvent) => {
+          const marker = event.propagatedFrom as Leaflet.Marker | undefined;
+          const told = marker && pinTexts.get(marker);
+          if (!marker || !told) return;
+          L.popup({ closeButton: true, autoPanPadding: [16, 16], offset: [0, -MARKER_SIZE / 2] })
+            .setLatLng(marker.getLatLng())
+            .setContent(popupContent(told))
+            .openOn(map);
+        });
         view.current = { L, map, cluster };
         sync();
       },
@@ -98,8 +131,10 @@ function pinIcon(L: typeof Leaflet, colour: number): Leaflet.DivIcon {
   let icon = icons.get(colour);
   if (!icon) {
     icon = L.divIcon({
-      className: 'team-marker',
-      html: `<span class="team-marker__dot team-marker__dot--${colour}"></span>`,
+      // The pin is the icon's own box, no markup inside: a zoom that brings hundreds of pins into
+      // view parses no HTML for them.
+      className: `team-marker team-marker--${colour}`,
+      html: false,
       iconSize: [MARKER_SIZE, MARKER_SIZE],
       iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
       popupAnchor: [0, -MARKER_SIZE / 2],
@@ -117,12 +152,21 @@ function checkInMarker(L: typeof Leaflet, { record, agentName }: MappedCheckIn):
   const shop = historyShopName(record);
   const uid = textMember(record, 'uid') ?? '';
   const marker = L.marker([lat, long], { icon: pinIcon(L, agentColourIndex(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
-  marker.bindPopup(() => popupContent(record, agentName, shop, time), { closeButton: true, autoPanPadding: [16, 16] });
+  pinTexts.set(marker, { id: textMember(record, 'id'), agentName, shop, time });
   return marker;
 }
 
+interface PinTexts {
+  id: string | undefined;
+  agentName: string;
+  shop: string;
+  time: string;
+}
+
+const pinTexts = new WeakMap<Leaflet.Marker, PinTexts>();
+
 /** Built with text nodes: a shop name is shown as typed, never read as markup. */
-function popupContent(record: RawRecord, agentName: string, shop: string, time: string): HTMLElement {
+function popupContent({ id, agentName, shop, time }: PinTexts): HTMLElement {
   const box = document.createElement('div');
   box.className = 'team-popup';
   const line = (className: string, text: string) => {
@@ -138,7 +182,6 @@ function popupContent(record: RawRecord, agentName: string, shop: string, time: 
   open.type = 'button';
   open.className = 'team-popup__open';
   open.textContent = '查看详情';
-  const id = textMember(record, 'id');
   open.addEventListener('click', () => {
     navigateTo('/checkin-details', id).catch((error: unknown) => AppLog.error(errorText(error)));
   });

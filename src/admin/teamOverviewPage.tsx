@@ -19,7 +19,7 @@ import { presetRange, type DayRange } from './dayRange';
 import { DateBar } from './dateBar';
 import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { useLiveCheckIns, useMergedCheckIns } from './liveCheckIns';
-import { TeamMap, type MappedCheckIn } from './teamMap';
+import { preloadTeamMap, TeamMap, type MappedCheckIn } from './teamMap';
 import { useRangeChange } from './rangedRead';
 import { agentColour } from './agentColours';
 import type { HistoryPageData } from './historyPage';
@@ -36,9 +36,9 @@ export function TeamOverviewPage(): ReactNode {
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
   });
-  const fetchCheckIns = useCallback((page: number, signal: AbortSignal) => listTeamCheckIns(range, page, signal), [range]);
+  // One read of the whole range: the map and the counts are drawn once, with everything.
+  const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => listTeamCheckIns(range, signal), [range]);
   const checkIns = useBackendRead<RawRecord>(fetchCheckIns, {
-    allPages: true,
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
   });
@@ -49,6 +49,7 @@ export function TeamOverviewPage(): ReactNode {
   const records = useMergedCheckIns(checkIns.items, live, 'end', accept);
 
   const state = usePageState(() => {
+    preloadTeamMap();
     void agents.start();
     void checkIns.start();
   });
@@ -69,6 +70,11 @@ export function TeamOverviewPage(): ReactNode {
 const NO_RECORDS: readonly RawRecord[] = [];
 
 TeamOverviewPage.path = { path: '/team', builder: () => <TeamOverviewPage /> };
+
+/** The map's code, fetched ahead of the page (the profile page asks for it when idle). */
+export function preloadTeamOverview(): void {
+  preloadTeamMap();
+}
 
 /** One agent's line: its check-ins of the range, and when the last one was. */
 export interface AgentSummary {

@@ -247,7 +247,9 @@ test.describe('screenshots of the team overview', () => {
         for (const [i, [lat, long]] of spots.entries()) {
           await pb.createCheckIn({ uid: agents[i % 2].id, shop_name: `深圳店 ${i + 1}`, lat, long, created: new Date(NOW.getTime() - (i + 1) * 3_600_000) });
         }
-        await page.clock.setFixedTime(NOW);
+        // the clock runs on from that day: the map's animations need time to pass
+        await page.clock.install({ time: NOW });
+        await page.clock.resume();
         await signInAsManager(page, pb);
         await expect(page.getByText('登录成功')).toBeHidden();
         const team = await openTeam(page);
@@ -262,6 +264,15 @@ test.describe('screenshots of the team overview', () => {
         await bar.screenshot({ path: join(dir, `date-bar-${colorScheme}.png`) });
         await team.locator('.team-marker[title*="深圳店 4，"]').first().click();
         await expect(team.locator('.team-popup')).toBeVisible();
+        // the popup fades in while the map pans to show it whole
+        await expect(team.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
+        const mapBox = (await team.getByTestId('team-map').boundingBox())!;
+        await expect
+          .poll(async () => {
+            const popup = (await team.locator('.leaflet-popup').boundingBox())!;
+            return popup.y >= mapBox.y && popup.x >= mapBox.x && popup.x + popup.width <= mapBox.x + mapBox.width;
+          })
+          .toBe(true);
         await page.screenshot({ path: join(dir, `team-popup-${colorScheme}.png`) });
       });
     });

@@ -1,4 +1,4 @@
-// Twelve hues that stand out at least 3:1 (what a graphic needs) against both themes' backgrounds
+// Eleven hues, told apart at a glance, that stand out at least 3:1 (what a graphic needs) against both themes' backgrounds
 // and against the map; a marker also gets a white ring and a dark edge.
 export const AGENT_COLOURS = [
   '#e53935',
@@ -9,10 +9,9 @@ export const AGENT_COLOURS = [
   '#00838f',
   '#d81b60',
   '#689f38',
-  '#0288d1',
+  '#8d6e63',
   '#b05fc0',
-  '#d84315',
-  '#00897b',
+  '#546e7a',
 ] as const;
 
 /** The colour of an agent, the same on every device and at every visit: it follows the agent's id. */

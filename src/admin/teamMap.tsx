@@ -103,7 +103,8 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
           const marker = event.propagatedFrom as Leaflet.Marker | undefined;
           const told = marker && pinTexts.get(marker);
           if (!marker || !told) return;
-          L.popup({ closeButton: true, autoPanPadding: [16, 16], offset: [0, -MARKER_SIZE / 2] })
+          // clear of the zoom buttons at the top left
+          L.popup({ closeButton: true, autoPanPaddingTopLeft: [64, 16], autoPanPaddingBottomRight: [16, 16], offset: [0, -MARKER_SIZE / 2] })
             .setLatLng(marker.getLatLng())
             .setContent(popupContent(told))
             .openOn(map);

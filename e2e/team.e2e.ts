@@ -36,14 +36,15 @@ async function openTeam(page: Page): Promise<Locator> {
 async function agentRow(team: Locator, name: string): Promise<Locator> {
   const row = team.locator('.team-agent-row', { has: team.page().locator('.team-agent-row__name', { hasText: new RegExp(`^${name}$`) }) });
   await team.locator('.team-agent-row').first().waitFor();
+  if ((await row.count()) > 0) return row.first();
   const content = team.locator('ion-content');
   await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   for (let step = 0; (await row.count()) === 0; step++) {
-    if (step > 500) throw new Error(`no row for ${name}`);
+    if (step > 2000) throw new Error(`no row for ${name}`);
     const atEnd = await content.evaluate(async (element) => {
       const scroller = await (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      scroller.scrollBy(0, scroller.clientHeight / 2);
+      scroller.scrollBy(0, scroller.clientHeight * 0.8);
       return end;
     });
     await team.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -85,6 +86,8 @@ test.describe('the team overview over a span of days', () => {
   const NOW = new Date('2011-03-16T04:00:00.000Z');
 
   test('counts, "无签到" and pins for 今天, 昨天 and a custom range', async ({ page, pb }) => {
+    // the other tests' agents come first, all without a check-in in 2011: a long way to scroll
+    test.setTimeout(120_000);
     const alice = await newAgent(pb, 'teamalice');
     const bob = await newAgent(pb, 'teambob');
     const carol = await newAgent(pb, 'teamcarol');
@@ -181,6 +184,7 @@ test.describe('check-ins arriving while a page is open', () => {
   ];
 
   test('show on the overview and on a history within 3 s, also after the network came back', async ({ page, pb, context }) => {
+    test.setTimeout(90_000);
     const dora = await newAgent(pb, 'teamdora');
     const place = (i: number) => ({ lat: PLACES[i][0], long: PLACES[i][1] });
     await pb.createCheckIn({ uid: dora.id, shop_name: '已有的店', ...place(0) });

@@ -8,7 +8,9 @@ const CHECK_INS_TOPIC = 'check_in_sales_agents';
 /**
  * Check-ins the server reports created while the page is open, those `accept` takes. Each time
  * the subscription comes back after a lost connection the read is done again, so what was created
- * meanwhile shows too; the first subscription does the same when the read finished before it.
+ * meanwhile shows too. The first subscription reads nothing again: it is in place a moment after
+ * the page's first read went out, and a second read of a whole range for that moment would cost
+ * every visit as much again.
  */
 export function useLiveCheckIns(read: BackendRead<RawRecord>, accept: (record: RawRecord) => boolean): RawRecord[] {
   const [live, setLive] = useState<RawRecord[]>([]);
@@ -25,8 +27,9 @@ export function useLiveCheckIns(read: BackendRead<RawRecord>, accept: (record: R
       },
       onSubscribed: (again) => {
         const current = readRef.current;
+        if (!again) return;
         if (current.status === 'error') void current.retry();
-        else if (again || current.status !== 'loading') void current.refresh();
+        else void current.refresh();
       },
     });
   }, []);

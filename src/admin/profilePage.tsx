@@ -30,11 +30,9 @@ export function ProfilePage(): ReactNode {
   useEffect(() => {
     if (state.loading) return;
     return whenIdle(() => {
-      // The overview's code and its map are big: fetched while the manager reads this page, the
-      // tap on its tile waits only for the server.
-      import('./teamOverviewPage')
-        .then((page) => page.preloadTeamOverview())
-        .catch(() => {
+      // The overview's code, fetched while the manager reads this page (its map library comes
+      // only once the overview opens: a road without a map fetches none).
+      import('./teamOverviewPage').catch(() => {
           // the tap loads it again and shows the failure there
         });
     });

@@ -51,7 +51,13 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
     const added: Leaflet.Marker[] = [];
     for (const item of latest.current) {
       const id = textMember(item.record, 'id');
-      if (id === undefined || placed.current.has(id)) continue;
+      if (id === undefined) continue;
+      const known = placed.current.get(id);
+      if (known) {
+        // the agents' names may come after the pins (a big team's later pages)
+        renamePin(known, item.agentName);
+        continue;
+      }
       const marker = checkInMarker(L, item);
       if (!marker) continue;
       placed.current.set(id, marker);
@@ -77,9 +83,10 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
       maxZoom: MAX_ZOOM,
       maxNativeZoom: MAX_NATIVE_ZOOM,
       attributionPrefix: ATTRIBUTION_PREFIX,
-      controls: { dragging: true, touchZoom: true, doubleClickZoom: true, scrollWheelZoom: true, keyboard: true, inertia: true, zoomControl: true },
+      controls: { dragging: true, touchZoom: true, doubleClickZoom: true, scrollWheelZoom: true, keyboard: true, inertia: true, zoomControl: false },
       onReady: async (_L, map) => {
         const L = await loadMarkerCluster();
+        L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
         // chunkedLoading: thousands of pins are clustered a slice at a time, each well under a
         // long task on a slow phone; `data-drawn` tells when every pin placed is on the map.
         const cluster = L.markerClusterGroup({
@@ -155,6 +162,15 @@ function checkInMarker(L: typeof Leaflet, { record, agentName }: MappedCheckIn):
   const marker = L.marker([lat, long], { icon: pinIcon(L, agentColourIndex(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
   pinTexts.set(marker, { id: textMember(record, 'id'), agentName, shop, time });
   return marker;
+}
+
+function renamePin(marker: Leaflet.Marker, agentName: string): void {
+  const told = pinTexts.get(marker);
+  if (!told || told.agentName === agentName) return;
+  told.agentName = agentName;
+  const title = `${agentName}，${told.shop}，${told.time}`;
+  marker.options.title = title;
+  marker.getElement()?.setAttribute('title', title);
 }
 
 interface PinTexts {

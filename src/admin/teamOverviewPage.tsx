@@ -71,11 +71,6 @@ const NO_RECORDS: readonly RawRecord[] = [];
 
 TeamOverviewPage.path = { path: '/team', builder: () => <TeamOverviewPage /> };
 
-/** The map's code, fetched ahead of the page (the profile page asks for it when idle). */
-export function preloadTeamOverview(): void {
-  preloadTeamMap();
-}
-
 /** One agent's line: its check-ins of the range, and when the last one was. */
 export interface AgentSummary {
   agent: RawRecord;

@@ -1,6 +1,8 @@
-import { utcPlus8 } from './displayTime';
-export { createdFilter, type DayRange } from '../backend/createdRange';
 import type { DayRange } from '../backend/createdRange';
+import { utcPlus8 } from './displayTime';
+
+// The range's filter on `created` is built beside the reads that use it.
+export { createdFilter, type DayRange } from '../backend/createdRange';
 
 export type DayRangePreset = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
 

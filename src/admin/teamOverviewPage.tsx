@@ -21,6 +21,7 @@ import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { useLiveCheckIns, useMergedCheckIns } from './liveCheckIns';
 import { preloadTeamMap, TeamMap, type MappedCheckIn } from './teamMap';
 import { useRangeChange } from './rangedRead';
+import { PullToRefresh } from './pullToRefresh';
 import { agentColour } from './agentColours';
 import type { HistoryPageData } from './historyPage';
 import './admin.css';
@@ -53,12 +54,15 @@ export function TeamOverviewPage(): ReactNode {
     void agents.start();
     void checkIns.start();
   });
+  const bothReads = useMemo(() => ({ refresh: async () => void (await Promise.all([agents.refresh(), checkIns.refresh()])) }), [agents.refresh, checkIns.refresh]);
+
   if (state.loading) return <LoadingPage />;
 
   return (
     <>
       <AppBar title="团队概览" up={{ path: '/profile' }} />
       <IonContent className="team-page">
+        <PullToRefresh read={bothReads} />
         <DateBar range={range} onChange={(next) => next && setRange(next)} />
         {/* A new range's map starts from nothing: no pin of the old range stays on it. */}
         <TeamRange key={rangeKey} range={range} agents={agents} checkIns={checkIns} records={changing || stale ? NO_RECORDS : records} reading={changing} stale={stale} />

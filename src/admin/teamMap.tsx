@@ -91,8 +91,8 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
         // long task on a slow phone; `data-drawn` tells when every pin placed is on the map.
         const cluster = L.markerClusterGroup({
           chunkedLoading: true,
-          chunkInterval: 30,
-          chunkDelay: 16,
+          chunkInterval: 40,
+          chunkDelay: 1,
           chunkProgress: (processed, total) => {
             if (processed === total) container.setAttribute('data-drawn', String(placed.current.size));
           },

@@ -24,9 +24,11 @@ const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 5);
 const WAIT_MS = 60_000;
 const MANAGER = { id: 'benchmanager001', username: 'benchboss', name: '经理', type: 'bos' };
 const HISTORY_AGENT = 'benchagent00001';
+const TEAM_AGENTS = 50;
+const TEAM_CHECK_INS = 2000;
 // LISTS_TRACE=1: a timeline of the first history scroll, and what its long tasks spent time on.
 const TRACE = process.env.LISTS_TRACE === '1';
-// LISTS_ONLY=agents or history: only that list.
+// LISTS_ONLY=agents, history or team: only that list (team also runs the agent list it is set against).
 const ONLY = process.env.LISTS_ONLY ?? '';
 // LISTS_DIRS=old,new: folders already built against BACKEND_ORIGIN below (`BACKEND_ORIGIN=http://127.0.0.1:9
 // npm run build -- --outDir old`), run alternately round by round, so a busy machine weighs on both alike.
@@ -73,6 +75,25 @@ function checkIns(count) {
     created: new Date(start - i * 2.3 * 3600_000).toISOString().replace('T', ' '),
     updated: new Date(start - i * 2.3 * 3600_000).toISOString().replace('T', ' '),
   }));
+}
+
+/** A week of the team's check-ins, oldest first: 2,000 spread over 50 agents around one city. */
+function teamCheckIns(count, agentList) {
+  const end = Date.now();
+  const week = 6 * 24 * 3600_000;
+  return Array.from({ length: count }, (_, i) => {
+    const created = new Date(end - week + (i * week) / count).toISOString().replace('T', ' ');
+    return {
+      id: id15('t', i),
+      collectionId: 'pbc_checkins',
+      uid: agentList[i % agentList.length].id,
+      shop_name: `便利店 第${i + 1}号`,
+      // scattered over some 60 x 60 km, as a city's shops are
+      lat: (22.3 + ((i * 7919) % 997) / 997 * 0.55).toFixed(6),
+      long: (113.8 + ((i * 104729) % 991) / 991 * 0.6).toFixed(6),
+      created,
+    };
+  });
 }
 
 function token() {
@@ -284,6 +305,68 @@ function reportSearch(name, large, count) {
   );
 }
 
+/**
+ * The team overview of a week, 50 agents and 2,000 check-ins: from the tap on its tile to every
+ * pin on the map (clustered) and the agent rows painted; then the long tasks while the map is
+ * dragged and zoomed.
+ */
+async function teamOverview(browser, origin) {
+  const team = agents(TEAM_AGENTS);
+  const { context, page, cdp } = await signedInPage(browser, origin, { agents: team, checkIns: teamCheckIns(TEAM_CHECK_INS, team) });
+  try {
+    await slow(cdp);
+    await page.evaluate(() => (window.__bench.tapAt = null));
+    const drawn = page.evaluate(
+      (total) =>
+        new Promise((resolve) => {
+          const frame = () => {
+            const shown = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="team-map"]');
+            const row = document.querySelector('.ion-page:not(.ion-page-hidden) .team-agent-row__count');
+            const pins = shown?.querySelectorAll('.leaflet-marker-icon').length ?? 0;
+            if (shown?.getAttribute('data-drawn') === String(total) && pins > 0 && row && /次签到/.test(row.textContent ?? '')) {
+              resolve({ tapAt: window.__bench.tapAt, at: performance.now() });
+              return;
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      TEAM_CHECK_INS,
+    );
+    await page.getByRole('button', { name: /团队概览/ }).click();
+    const { tapAt, at } = await drawn;
+    const since = await page.evaluate(() => performance.now());
+    // LISTS_TRACE=1: what the long tasks of the drags and zooms spent their time on
+    const tracing = TRACE ? await startTrace(cdp) : null;
+    const map = page.getByTestId('team-map');
+    const box = await map.boundingBox();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // drags in four directions, then wheel zooms in and out, as a manager looks around
+    for (const [dx, dy] of [[120, 0], [0, 90], [-120, 0], [0, -90], [80, 60], [-80, -60]]) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(cx + (dx * step) / 8, cy + (dy * step) / 8);
+      await page.mouse.up();
+      await frames();
+    }
+    for (const delta of [-300, -300, -300, 300, 300, 300, 300, -300]) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.wheel(0, delta);
+      // Leaflet's zoom animation takes a quarter of a second
+      await page.waitForTimeout(400);
+    }
+    await frames();
+    const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
+    if (tracing) summariseTrace(await tracing());
+    await fast(cdp);
+    return { all: at - tapAt, count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
+  } finally {
+    await context.close();
+  }
+}
+
 const tracedOrigins = new Set();
 
 async function history(browser, origin, count) {
@@ -390,7 +473,7 @@ function report(name, small, large, count) {
 async function measure(origins) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    const results = origins.map(() => ({ agents30: [], agents1000: [], history30: [], history1000: [] }));
+    const results = origins.map(() => ({ agents30: [], agents1000: [], history30: [], history1000: [], team: [] }));
     for (let round = 0; round < ROUNDS; round++) {
       // each round starts with the next folder: neither always runs first
       for (let k = 0; k < origins.length; k++) {
@@ -399,7 +482,8 @@ async function measure(origins) {
           results[i].agents30.push(await agentList(browser, origins[i], 30));
           results[i].agents1000.push(await agentList(browser, origins[i], 1000));
         }
-        if (ONLY !== 'agents') {
+        if (ONLY === '' || ONLY === 'team') results[i].team.push(await teamOverview(browser, origins[i]));
+        if (ONLY !== 'agents' && ONLY !== 'team') {
           results[i].history30.push(await history(browser, origins[i], 30));
           results[i].history1000.push(await history(browser, origins[i], 1000));
         }
@@ -413,8 +497,24 @@ async function measure(origins) {
 
 function reportAll(results, label) {
   if (ONLY !== 'history') report(`${label}agent list`, results.agents30, results.agents1000, 1000);
-  if (ONLY !== 'history') reportSearch(`${label}agent list`, results.agents1000, 1000);
-  if (ONLY !== 'agents') report(`${label}history`, results.history30, results.history1000, 1000);
+  if (ONLY !== 'history' && ONLY !== 'team') reportSearch(`${label}agent list`, results.agents1000, 1000);
+  if (ONLY !== 'agents' && ONLY !== 'team') report(`${label}history`, results.history30, results.history1000, 1000);
+  if (results.team.length > 0) reportTeam(label, results.team, results.agents1000);
+}
+
+function reportTeam(label, team, agentList) {
+  const drawn = median(team.map((r) => r.all));
+  const agents = median(agentList.map((r) => r.first));
+  const over = Math.max(...team.map((r) => r.count));
+  console.log(
+    `lists: ${label}team overview of a week (${TEAM_AGENTS} agents, ${TEAM_CHECK_INS} check-ins) pins and agent rows drawn ${(drawn / agents).toFixed(2)}x the agent list with 1000 ` +
+      `(${drawn.toFixed(0)} ms, agent list ${agents.toFixed(0)} ms; goal: within 1.5x)`,
+  );
+  console.log(
+    `lists: ${label}team map dragged and zoomed: ` +
+      (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${Math.max(...team.map((r) => r.longest)).toFixed(0)} ms`) +
+      ` (goal: none over 50 ms); each run's tasks over 50 ms (longest): ${team.map((r) => `${r.count} (${r.longest.toFixed(0)} ms)`).join(', ')}; times ${team.map((r) => r.all.toFixed(0)).join(', ')} ms`,
+  );
 }
 
 async function main() {

@@ -298,6 +298,9 @@ test.describe('a long history', () => {
     test.setTimeout(60_000);
     const agent = await pb.createUser({ username: uniqueName('pullagent'), password: PASSWORD, type: 'sales', name: uniqueName('刷新') });
     await pb.createCheckIn({ uid: agent.id, shop_name: '老店', created: '2024-05-01 02:00:00.000Z' });
+    // Only the pull may bring the new check-in here: the server's live report of it is cut off
+    // (check-ins heard live are team.e2e.ts's road).
+    await page.route((url) => url.pathname === '/api/realtime', (route) => route.abort());
 
     await signInAsManager(page, pb);
     await page.getByRole('button', { name: /销售代理/ }).click();

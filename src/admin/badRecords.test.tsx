@@ -11,6 +11,7 @@ import { captureLog, recordPage, renderPage } from './pageTestKit';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
+vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
 vi.mock('../backend/fileToken', () => ({ heldFileToken: () => 'ftok', fileToken: async () => 'ftok', renewFileToken: async () => 'ftok' }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 

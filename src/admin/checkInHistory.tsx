@@ -4,6 +4,8 @@ import { AppLog } from '../framework/log';
 import { Loader } from '../kit/loader';
 import { NearEnd } from '../kit/nearEnd';
 import { listCheckIns } from '../backend/records';
+import { listAgentCheckIns } from '../backend/checkInRange';
+import type { DayRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
 import { textMember, type RawRecord } from './recordFields';
 import { CheckInDayGroups } from './checkInDayGroups';
@@ -13,16 +15,16 @@ import { PullToRefresh } from './pullToRefresh';
 const checkInKey = (record: RawRecord) => textMember(record, 'id');
 
 /**
- * One agent's check-ins, newest first, a page at a time; null reads nothing. `shop` keeps those
- * whose shop name holds it; a new `shop` reads again from the first page.
+ * One agent's check-ins, newest first, a page at a time, of every day or of a range; null reads
+ * nothing. `shop` keeps those whose shop name holds it; a new `shop` reads again from the first page.
  */
-export function useCheckInHistory(uid: string | null, shop = ''): BackendRead<RawRecord> {
+export function useCheckInHistory(uid: string | null, range: DayRange | null = null, shop = ''): BackendRead<RawRecord> {
   const fetchCheckIns = useCallback(
     (page: number, signal: AbortSignal) => {
       if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
-      return listCheckIns(String(uid), page, signal, shop);
+      return range === null ? listCheckIns(String(uid), page, signal, shop) : listAgentCheckIns(String(uid), range, page, signal, shop);
     },
-    [uid, shop],
+    [uid, range, shop],
   );
   const read = useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
     key: checkInKey,

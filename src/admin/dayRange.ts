@@ -1,50 +1,51 @@
-// Days of the app are UTC+8 days; a range is a pair of them, both included.
+import type { DayRange } from '../backend/createdRange';
+import { utcPlus8 } from './displayTime';
+
+// The range's filter on `created` is built beside the reads that use it.
+export { createdFilter, type DayRange } from '../backend/createdRange';
 
 export type DayRangePreset = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
 
-/** Inclusive UTC+8 days, 'YYYY-MM-DD'. */
-export interface DayRange {
-  from: string;
-  to: string;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function dayText(instant: number): string {
+  const { year, month, day } = utcPlus8(instant);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-const DAY_MS = 86_400_000;
-const UTC_PLUS_8_MS = 8 * 3_600_000;
-
-function dayText(utcPlus8Midnight: number): string {
-  return new Date(utcPlus8Midnight).toISOString().slice(0, 10);
-}
-
+/** The days of a preset as seen at `now`, in UTC+8 whatever zone the device is in; a week starts on Monday. */
 export function presetRange(preset: Exclude<DayRangePreset, 'custom'>, now: Date): DayRange {
-  // The UTC+8 wall clock read as if it were UTC.
-  const wall = new Date(now.getTime() + UTC_PLUS_8_MS);
-  const today = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+  const instant = now.getTime();
+  const today = dayText(instant);
   switch (preset) {
     case 'today':
-      return { from: dayText(today), to: dayText(today) };
-    case 'yesterday':
-      return { from: dayText(today - DAY_MS), to: dayText(today - DAY_MS) };
+      return { from: today, to: today };
+    case 'yesterday': {
+      const yesterday = dayText(instant - DAY_MS);
+      return { from: yesterday, to: yesterday };
+    }
     case 'week': {
-      const sinceMonday = (wall.getUTCDay() + 6) % 7;
-      return { from: dayText(today - sinceMonday * DAY_MS), to: dayText(today) };
+      // getUTCDay of the UTC+8 wall clock: 0 is Sunday, which ends the week begun six days before.
+      const weekday = new Date(instant + 8 * 60 * 60 * 1000).getUTCDay();
+      const sinceMonday = (weekday + 6) % 7;
+      return { from: dayText(instant - sinceMonday * DAY_MS), to: today };
     }
     case 'month':
-      return { from: dayText(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), 1)), to: dayText(today) };
+      return { from: today.slice(0, 8) + '01', to: today };
   }
 }
 
-/** The server's stored time of the first instant of a UTC+8 day. */
-function dayStart(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date) - UTC_PLUS_8_MS).toISOString().replace('T', ' ');
+/** Which preset a range is at `now`, or 'custom'. */
+export function presetOf(range: DayRange, now: Date): DayRangePreset {
+  for (const preset of ['today', 'yesterday', 'week', 'month'] as const) {
+    const days = presetRange(preset, now);
+    if (days.from === range.from && days.to === range.to) return preset;
+  }
+  return 'custom';
 }
 
-function nextDay(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return dayText(Date.UTC(year, month - 1, date) + DAY_MS);
-}
-
-/** A PocketBase filter on `created`: from the start of `from` to the end of `to`, in UTC+8. */
-export function createdFilter(range: DayRange): string {
-  return `(created>='${dayStart(range.from)}' && created<'${dayStart(nextDay(range.to))}')`;
+/** "2024年05月01日" or "2024年05月01日 – 2024年05月07日". */
+export function rangeLabel(range: DayRange): string {
+  const day = (text: string) => `${text.slice(0, 4)}年${text.slice(5, 7)}月${text.slice(8, 10)}日`;
+  return range.from === range.to ? day(range.from) : `${day(range.from)} – ${day(range.to)}`;
 }

@@ -11,15 +11,7 @@ import { appThemes, setCurrentTheme } from '../kit/theme';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
-// Ionic's search bar does not come alive in happy-dom: a plain search box that reports like it does.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@ionic/react')>();
-  type Props = { 'aria-label'?: string; onIonInput?: (event: { detail: { value: string } }) => void };
-  const IonSearchbar = ({ 'aria-label': label, onIonInput }: Props) => (
-    <input type="search" aria-label={label} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
-  );
-  return { ...real, IonSearchbar };
-});
+vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../framework/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve(undefined)),

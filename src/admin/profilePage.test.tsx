@@ -137,9 +137,10 @@ describe('ProfilePage', () => {
     render(<ProfilePage />);
     await screen.findByText('User ID: u1');
     const tiles = [...document.querySelectorAll<HTMLIonCardElement>('ion-card.profile-tile')];
-    expect(tiles.map((card) => card.button)).toEqual([true, true, true]);
+    expect(tiles.map((card) => card.button)).toEqual([true, true, true, true]);
     expect(tiles.map((card) => card.getAttribute('aria-label'))).toEqual([
       '销售代理，查看并管理销售代理记录',
+      '团队概览，今天谁签到了，团队去过哪里',
       '店铺，查看店铺、核实新店和拜访记录',
       '登出，退出当前账户',
     ]);

@@ -1,6 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
-import { chevronForward, logOutOutline, personOutline, storefrontOutline } from 'ionicons/icons';
+import { chevronForward, logOutOutline, mapOutline, personOutline, storefrontOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -26,6 +26,17 @@ export function ProfilePage(): ReactNode {
     await SessionStore.logout();
     openLogin();
   };
+
+  useEffect(() => {
+    if (state.loading) return;
+    return whenIdle(() => {
+      // The overview's code, fetched while the manager reads this page (its map library comes
+      // only once the overview opens: a road without a map fetches none).
+      import('./teamOverviewPage').catch(() => {
+          // the tap loads it again and shows the failure there
+        });
+    });
+  }, [state.loading]);
 
   if (state.loading) return <LoadingPage />;
   return (
@@ -70,6 +81,9 @@ function _buildMenuTileCards(logout: () => Promise<void>): ReactNode {
       {_tileCard(personOutline, '销售代理', '查看并管理销售代理记录', () => {
         navigateTo('/sales-agent-v2').catch((error: unknown) => AppLog.error(errorText(error)));
       })}
+      {_tileCard(mapOutline, '团队概览', '今天谁签到了，团队去过哪里', () => {
+        navigateTo('/team').catch((error: unknown) => AppLog.error(errorText(error)));
+      })}
       {_tileCard(storefrontOutline, '店铺', '查看店铺、核实新店和拜访记录', () => {
         navigateTo('/shops').catch((error: unknown) => AppLog.error(errorText(error)));
       })}
@@ -99,4 +113,14 @@ function _tileCard(icon: string, title: string, subtitle: string, onTap: () => v
 function memberText(record: unknown, member: string): string {
   const value = isObject(record) ? record[member] : undefined;
   return value === undefined || value === null ? 'Unknown' : String(value);
+}
+
+/** Runs `task` once the page is idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 500);
+  return () => clearTimeout(timer);
 }

@@ -68,12 +68,12 @@ export function createCheckIn(body: FormData): Promise<BackendReply> {
   return backendRequest('POST', '/api/collections/check_in_sales_agents/records', { body });
 }
 
-function pageQuery(page: number, perPage: number): string {
+export function pageQuery(page: number, perPage: number): string {
   // skipTotal: the count costs the server a second query and nothing here reads it.
   return '&page=' + String(page) + '&perPage=' + String(perPage) + '&skipTotal=1';
 }
 
-function listPage(reply: JsonObject, perPage: number): RecordPage {
+export function listPage(reply: JsonObject, perPage: number): RecordPage {
   const items = reply.items;
   if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
   // An element that is not a JSON object is no record and is left out; a short page is the last.

@@ -15,6 +15,7 @@ export const pageLoaders = {
   checkinDetails: new PageLoader('/checkin-details', () => import('../admin/checkinDetailsPage').then((m) => m.CheckinDetailsPage)),
   salesAgent: new PageLoader('/sales-agent', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentPage)),
   salesAgentV2: new PageLoader('/sales-agent-v2', () => import('../admin/salesAgentPages').then((m) => m.SalesAgentV2Page)),
+  team: new PageLoader('/team', () => import('../admin/teamOverviewPage').then((m) => m.TeamOverviewPage)),
   shops: new PageLoader('/shops', () => import('../admin/shopPages').then((m) => m.ShopsPage)),
   shopDetails: new PageLoader('/shop-details', () => import('../admin/shopPages').then((m) => m.ShopDetailsPage)),
   cameraPicker: new PageLoader('/camera-picker', () => import('../capture/cameraPickerPage').then((m) => m.CameraPickerPage)),

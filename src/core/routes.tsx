@@ -19,6 +19,7 @@ export function appRouter(): AppRouter {
   router.add(guarded(lazyPage(pageLoaders.checkinDetails)));
   router.add(guarded(lazyPage(pageLoaders.salesAgent)));
   router.add(guarded(lazyPage(pageLoaders.salesAgentV2)));
+  router.add(guarded(lazyPage(pageLoaders.team)));
   router.add(guarded(lazyPage(pageLoaders.shops)));
   router.add(guarded(lazyPage(pageLoaders.shopDetails)));
   // Opened by the photo fields only; not a screen of its own.

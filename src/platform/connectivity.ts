@@ -15,3 +15,10 @@ export function onForeground(listener: () => void): () => void {
   document.addEventListener('visibilitychange', changed);
   return () => document.removeEventListener('visibilitychange', changed);
 }
+
+/** Calls `listener` each time the device loses its network connection; returns the unsubscribe. */
+export function onOffline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('offline', listener);
+  return () => window.removeEventListener('offline', listener);
+}

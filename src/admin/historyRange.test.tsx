@@ -44,7 +44,7 @@ describe('a history of a span of days', () => {
     vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
-    expect(listAgentCheckIns).toHaveBeenCalledWith('agent1', MAY_2, 1, expect.any(AbortSignal));
+    expect(listAgentCheckIns).toHaveBeenCalledWith('agent1', MAY_2, 1, expect.any(AbortSignal), '');
     expect(screen.getByText('2024年05月02日', { selector: '.date-bar__label' })).toBeTruthy();
     expect(screen.getByText('没有更多记录')).toBeTruthy();
     cleanup();
@@ -52,7 +52,7 @@ describe('a history of a span of days', () => {
     vi.mocked(listCheckIns).mockResolvedValue(recordPage(read));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
-    expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal));
+    expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal), '');
     expect(screen.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -92,7 +92,7 @@ describe('a history of a span of days', () => {
     fireEvent.change(screen.getByLabelText('开始日期'), { target: { value: '2024-04-01' } });
     await screen.findByText('加载失败');
     expect(shops()).toEqual([]);
-    expect(listAgentCheckIns).toHaveBeenLastCalledWith('agent1', { from: '2024-04-01', to: '2024-05-02' }, 1, expect.any(AbortSignal));
+    expect(listAgentCheckIns).toHaveBeenLastCalledWith('agent1', { from: '2024-04-01', to: '2024-05-02' }, 1, expect.any(AbortSignal), '');
 
     vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage([read[1]]));
     fireEvent.click(screen.getByText('重试'));

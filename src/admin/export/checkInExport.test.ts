@@ -58,7 +58,7 @@ describe('exportCheckIns', () => {
 
     expect(result).toEqual({ kind: 'done', rows: 4, fileName: '签到_2024-05-01_2024-05-07.csv' });
     const query = {
-      created: "(created>='2024-04-30 16:00:00.000Z' && created<'2024-05-07 16:00:00.000Z')",
+      created: "created >= '2024-04-30 16:00:00.000Z' && created < '2024-05-07 16:00:00.000Z'",
       uid: undefined,
       shop: '便利',
     };

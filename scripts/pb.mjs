@@ -235,7 +235,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
     await setAdmin(dataDir, adminPassword);
     const helpers = connectPocketBase({ origin, adminEmail: ADMIN_EMAIL, adminPassword });
     await helpers.adminToken();
-    return { ...helpers, port, dataDir, adminEmail: ADMIN_EMAIL, adminPassword, stop };
+    return { ...helpers, port, dataDir, adminEmail: ADMIN_EMAIL, adminPassword, stop, output: () => output };
   } catch (error) {
     await stop();
     throw error;

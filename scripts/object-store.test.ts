@@ -45,7 +45,7 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
   function checkInForm(fields: Record<string, string>, photos: { field: string; name: string; bytes: Uint8Array }[]) {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    for (const photo of photos) form.append(photo.field, new Blob([photo.bytes], { type: 'application/octet-stream' }), photo.name);
+    for (const photo of photos) form.append(photo.field, new Blob([photo.bytes as BlobPart], { type: 'application/octet-stream' }), photo.name);
     return form;
   }
 

@@ -53,6 +53,8 @@ export interface RunningPocketBase extends PocketBaseAdmin {
   adminEmail: string;
   adminPassword: string;
   stop(): Promise<void>;
+  /** SIGKILL, as a crash. */
+  kill(): Promise<void>;
   /** What the server printed so far. */
   output(): string;
 }

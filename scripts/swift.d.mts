@@ -27,3 +27,7 @@ export interface RunningSwift {
 }
 
 export function startSwift(options?: { folder?: string; workers?: number }): Promise<RunningSwift>;
+
+export const DEV_SWIFT_DIR: string;
+export const DEV_BUCKET: string;
+export function startDevSwift(): Promise<RunningSwift>;

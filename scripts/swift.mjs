@@ -245,6 +245,16 @@ export async function startSwift({ folder, workers = 0 } = {}) {
   return { folder: root, endpoint, ports, ...keys, start, stop, remove, createBucket, s3Env };
 }
 
+/** The dev runner's store (`STORAGE=s3 npm start`): kept in .swift_data/ between starts. */
+export const DEV_SWIFT_DIR = fileURLToPath(new URL('../.swift_data', import.meta.url));
+export const DEV_BUCKET = 'vorn';
+
+export async function startDevSwift() {
+  const swift = await startSwift({ folder: DEV_SWIFT_DIR });
+  await swift.createBucket(DEV_BUCKET);
+  return swift;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const bucket = process.argv[2] ?? 'vorn';
   const started = Date.now();

@@ -26,7 +26,7 @@ export interface RunningSwift {
   s3Env(bucket: string): S3Env;
 }
 
-export function startSwift(options?: { folder?: string; workers?: number }): Promise<RunningSwift>;
+export function startSwift(options?: { folder?: string; workers?: number; durable?: boolean }): Promise<RunningSwift>;
 
 export const DEV_SWIFT_DIR: string;
 export const DEV_BUCKET: string;

@@ -28,6 +28,43 @@ export function swiftInstalled() {
 // folder of the server's own conf.
 const LAUNCHER = `
 import os, sys
+if os.environ.get('SWIFT_SKIP_FSYNC') == '1':
+    # a throw-away store: its data may be lost with the machine, like local photos
+    os.fsync = os.fdatasync = lambda fd: None
+if sys.argv[2] == 'proxy-server':
+    # One node needs no memcached: each proxy process keeps the account and
+    # container facts it would cache there in its own memory.
+    import time
+    from swift.common.middleware import memcache as cache_filter
+    class ProcessCache(object):
+        def __init__(self, *args, **kwargs):
+            self.entries = {}
+        def _live(self, key):
+            entry = self.entries.get(key)
+            if entry is None or (entry[1] and entry[1] < time.time()):
+                self.entries.pop(key, None)
+                return None
+            return entry
+        def set(self, key, value, serialize=True, time=0, *args, **kwargs):
+            self.entries[key] = (value, __import__('time').time() + time if time else 0)
+        def get(self, key, *args, **kwargs):
+            entry = self._live(key)
+            return None if entry is None else entry[0]
+        def incr(self, key, delta=1, time=0, *args, **kwargs):
+            entry = self._live(key)
+            value = (int(entry[0]) if entry else 0) + delta
+            self.set(key, value, time=time)
+            return value
+        def decr(self, key, delta=1, time=0, *args, **kwargs):
+            return self.incr(key, -delta, time)
+        def delete(self, key, *args, **kwargs):
+            self.entries.pop(key, None)
+        def set_multi(self, mapping, server_key, serialize=True, time=0, *args, **kwargs):
+            for key, value in mapping.items():
+                self.set(key, value, time=time)
+        def get_multi(self, keys, server_key, *args, **kwargs):
+            return [self.get(key) for key in keys]
+    cache_filter.MemcacheRing = ProcessCache
 from swift.common import utils
 utils.SWIFT_CONF_FILE = os.path.join(os.path.dirname(sys.argv[1]), 'swift.conf')
 utils.validate_configuration()
@@ -61,6 +98,8 @@ mount_check = false
 workers = ${workers}
 log_level = WARNING
 `;
+  // Photos are about a megabyte: larger chunks than the 64 KiB default spare
+  // the Python servers most of their per-chunk work.
   if (name !== 'proxy') {
     return `${common}
 [pipeline:main]
@@ -68,7 +107,7 @@ pipeline = ${name}-server
 
 [app:${name}-server]
 use = egg:swift#${name}
-`;
+${name === 'object' ? 'network_chunk_size = 1048576\ndisk_chunk_size = 1048576\n' : ''}`;
   }
   return `${common}
 [pipeline:main]
@@ -77,6 +116,11 @@ pipeline = catch_errors healthcheck proxy-logging cache s3api tempauth bulk slo 
 [app:proxy-server]
 use = egg:swift#proxy
 account_autocreate = true
+# the facts are cached per process: a bucket made through one is seen by the others soon
+recheck_account_existence = 2
+recheck_container_existence = 2
+client_chunk_size = 1048576
+object_chunk_size = 1048576
 
 [filter:tempauth]
 use = egg:swift#tempauth
@@ -126,10 +170,12 @@ max_meta_value_length = 2048
  * Sets up a Swift in `folder` (a new temp folder when not given) on free
  * loopback ports and starts it. `stop()` and `start()` take it down and up
  * again on the same data (the ports are fixed in its rings); `remove()` stops
- * it and deletes its folder.
- * @param {{ folder?: string, workers?: number }} [options]
+ * it and deletes its folder. Unless `durable`, its servers skip fsync: a
+ * loopback store for development and tests holds nothing that must survive
+ * the machine (the server's own photos on local disk are not synced either).
+ * @param {{ folder?: string, workers?: number, durable?: boolean }} [options]
  */
-export async function startSwift({ folder, workers = 0 } = {}) {
+export async function startSwift({ folder, workers = 0, durable = false } = {}) {
   if (!swiftInstalled()) {
     throw new Error(`Swift is not installed: apt-get install -y --no-install-recommends ${SWIFT_PACKAGES}`);
   }
@@ -166,6 +212,7 @@ export async function startSwift({ folder, workers = 0 } = {}) {
       const child = spawn(PYTHON, ['-c', LAUNCHER, join(root, `${name}-server.conf`), `${name}-server`, String(ports[name])], {
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
+        env: { ...process.env, SWIFT_SKIP_FSYNC: durable ? '0' : '1' },
       });
       child.stdout?.on('data', (chunk) => (output += chunk));
       child.stderr?.on('data', (chunk) => (output += chunk));

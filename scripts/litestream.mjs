@@ -1,7 +1,7 @@
 // Litestream beside PocketBase: the database streamed to the bucket named by
 // the S3_* settings (deploy/litestream.yml), and restored from it.
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, constants, accessSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, constants, accessSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -81,6 +81,8 @@ export async function restoreDatabase({ target, env = {} }) {
   mkdirSync(target, { recursive: true });
   const started = performance.now();
   await run(LITESTREAM_BIN, ['restore', '-config', LITESTREAM_CONFIG, db], { env: litestreamEnv(target, env) });
+  // what SQLite left of Litestream's working copy
+  for (const suffix of ['.tmp-shm', '.tmp-wal']) rmSync(`${db}${suffix}`, { force: true });
   if (!existsSync(db)) throw new Error('The bucket holds no replica of the database');
   return performance.now() - started;
 }

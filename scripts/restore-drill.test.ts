@@ -113,6 +113,8 @@ describe.skipIf(!runObjectStoreTests)('restore drill', () => {
     sending = false;
     await Promise.all(lanes);
     rmSync(dataDir, { recursive: true, force: true });
+    expect(replication.output()).not.toContain(swift.secret);
+    expect(replication.output()).toContain('replicating to');
     // a request cut off by the kill may answer 5xx or not at all; nothing else was refused
     expect(refusals.filter((status) => status < 500)).toEqual([]);
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
+import { startSwift, type RunningSwift } from '../scripts/swift.mjs';
 import { RIG_STATE_ENV, type RigState } from './rig';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +43,7 @@ export default async function globalSetup() {
   const workDir = mkdtempSync(join(tmpdir(), 'vorn-e2e-'));
   let pb: RunningPocketBase | undefined;
   let preview: ChildProcess | undefined;
+  let swift: RunningSwift | undefined;
 
   async function teardown() {
     if (preview && preview.exitCode === null) {
@@ -50,16 +52,25 @@ export default async function globalSetup() {
       await exited;
     }
     await pb?.stop();
+    await swift?.remove();
     rmSync(workDir, { recursive: true, force: true });
   }
 
   try {
+    // STORAGE=s3: the whole browser suite with photos in a loopback object store
+    let storeEnv = {};
+    if (process.env.STORAGE === 's3') {
+      swift = await startSwift();
+      await swift.createBucket('vorn-e2e');
+      storeEnv = swift.s3Env('vorn-e2e');
+      console.log(`Photos in the object store at ${swift.endpoint}`);
+    }
     pb = await startPocketBase({
       port: await freePort(),
       dataDir: join(workDir, 'pb_data'),
       hooksDir: FIXTURE_HOOKS_DIR,
       // every test signs in from 127.0.0.1: the per-address limit would throttle the whole run
-      env: { SIGNIN_ADDRESS_LIMIT: '100000/60' },
+      env: { SIGNIN_ADDRESS_LIMIT: '100000/60', ...storeEnv },
     });
 
     const outDir = join(workDir, 'app');

@@ -58,6 +58,10 @@ export interface RunningPocketBase extends PocketBaseAdmin {
   adminEmail: string;
   adminPassword: string;
   stop(): Promise<void>;
+  /** SIGKILL, as a crash. */
+  kill(): Promise<void>;
+  /** What the server printed so far. */
+  output(): string;
 }
 
 export function connectPocketBase(options: {

@@ -235,13 +235,23 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
     if (existsSync(hooksRoot)) rmSync(hooksRoot, { recursive: true, force: true });
   }
 
+  /** SIGKILL, as a crash: nothing is flushed or closed. */
+  async function kill() {
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    if (existsSync(hooksRoot)) rmSync(hooksRoot, { recursive: true, force: true });
+  }
+
   try {
     await waitForHealth(origin, exited, () => output);
     const adminPassword = randomBytes(18).toString('hex');
     await setAdmin(dataDir, adminPassword);
     const helpers = connectPocketBase({ origin, adminEmail: ADMIN_EMAIL, adminPassword });
     await helpers.adminToken();
-    return { ...helpers, port, dataDir, pid: child.pid, adminEmail: ADMIN_EMAIL, adminPassword, stop };
+    return { ...helpers, port, dataDir, pid: child.pid, adminEmail: ADMIN_EMAIL, adminPassword, stop, kill, output: () => output };
   } catch (error) {
     await stop();
     throw error;

@@ -241,7 +241,8 @@ function answerFailedCreate(c, err) {
   const data = apiError && apiError.data ? apiError.data : {};
   const marked = c.get(UPLOAD_KEY);
 
-  const noData = status === 400 && Object.keys(data).length === 0;
+  // a storage failure already answered 503 by the object-store guard inside still refunds and cleans up here
+  const noData = (status === 400 || status === 503) && Object.keys(data).length === 0;
   if (!marked && noData) {
     // a value the database cannot hold (NaN) fails the access-rule check before the hooks run
     const errors = valueErrors(c, null);

@@ -384,6 +384,19 @@ function uploadSource(reader, size) {
   };
 }
 
+/** A stored file read as an upload is, where a read that comes back short means the store failed us. */
+function storedSource(reader, size) {
+  const source = uploadSource(reader, size);
+  return {
+    size: size,
+    read(offset, length) {
+      const bytes = source.read(offset, length);
+      if (bytes.length < Math.max(0, Math.min(length, size - offset))) throw { shortRead: true };
+      return bytes;
+    },
+  };
+}
+
 /**
  * The files of the request's form sent to a file field of the collection,
  * whatever the key's modifier ("field", "field+", "+field"): the event's own
@@ -489,7 +502,11 @@ function newThumbnail(c) {
     if (!fsys.exists(`${base}/${name}`) || fsys.exists(`${base}/thumbs_${name}/${size}_${name}`)) return null;
     const reader = fsys.getFile(`${base}/${name}`);
     try {
-      return assessPhoto(uploadSource(reader, reader.size()));
+      return assessPhoto(storedSource(reader, reader.size()));
+    } catch (error) {
+      // a store that cannot be read in pieces (some S3 services): the thumbnail waits for the whole budget
+      if (error && error.shortRead) return { bytes: MAX_THUMB_BYTES };
+      throw error;
     } finally {
       reader.close();
     }

@@ -31,7 +31,8 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
     await swift.createBucket(BUCKET);
     const env = swift.s3Env(BUCKET);
     store = { endpoint: env.S3_ENDPOINT, bucket: BUCKET, region: env.S3_REGION, accessKey: env.S3_ACCESS_KEY, secret: env.S3_SECRET, forcePathStyle: true };
-    server = await startTestServer({ ...env });
+    // a small create limit shows that a create the store could not take gave its slot back
+    server = await startTestServer({ ...env, CHECKIN_CREATE_LIMIT: '3/3600' });
     origin = server.pb.origin;
     agent = await server.pb.createUser({ username: 'agent_s3', password: PASSWORD, type: 'sales' });
     agentToken = await server.pb.userToken('agent_s3', PASSWORD);
@@ -115,6 +116,9 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
 
   it('answers 503 with Retry-After and stores nothing while the store is down, and takes the same check-in once it is back', async () => {
     const photo = await jpegOf(640, 480);
+    // an agent of its own, so that its create slots are this test's alone
+    const agent = await server.pb.createUser({ username: 'agent_s3_outage', password: PASSWORD, type: 'sales' });
+    const agentToken = await server.pb.userToken('agent_s3_outage', PASSWORD);
     const stored = await call(origin, agentToken, CHECK_INS, {
       method: 'POST',
       body: checkInForm({ uid: agent.id, shop_name: '之前' }, [{ field: 'check_in_images', name: 'resized_a.jpg', bytes: photo }]),
@@ -155,5 +159,13 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
     });
     expect(retried.status).toBe(200);
     expect(await countCheckIns()).toBe(before + 1);
+    // the refused create took no slot: a third create fits the limit of three, a fourth does not
+    const third = await call(origin, agentToken, CHECK_INS, {
+      method: 'POST',
+      body: checkInForm({ uid: agent.id, shop_name: '之后' }, [{ field: 'check_in_images', name: 'resized_d.jpg', bytes: photo }]),
+    });
+    expect(third.status).toBe(200);
+    const fourth = await call(origin, agentToken, CHECK_INS, { method: 'POST', body: checkInForm({ uid: agent.id, shop_name: '太多' }, []) });
+    expect(fourth.status).toBe(429);
   });
 });

@@ -112,6 +112,10 @@ async function signInAndOpenHistory(page: Page, pb: PocketBaseAdmin, agent: PbRe
   await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   const history = shown(page, '/history');
   await expect(history.locator('.history-row').first()).toBeVisible();
+  // the export covers the days shown: today's
+  await history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' }).click();
+  await expect(history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(history.locator('.history-row').first()).toBeVisible();
   return history;
 }
 

@@ -159,20 +159,20 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
   const form = shown(page, '/field/check-in');
   await expect(form.getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
   await input(form, '店铺名称').fill(shopName);
-  await form.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
+  await form.getByRole('region', { name: '店铺照片' }).getByRole('button', { name: '添加照片' }).click();
   const camera = shown(page, '/field/camera-picker');
   await expect(camera.locator('video')).toHaveJSProperty('readyState', 4);
   for (let i = 1; i <= 2; i++) {
-    await camera.getByRole('button', { name: 'Take picture' }).click();
+    await camera.getByRole('button', { name: '拍照' }).click();
     await expect(camera.locator('.picker-thumb')).toHaveCount(i);
   }
-  await camera.getByRole('button', { name: 'OK' }).click();
-  await expect(form.getByRole('region', { name: 'SHOP PICTURE' }).locator('.picker-thumb')).toHaveCount(2);
+  await camera.getByRole('button', { name: '确定' }).click();
+  await expect(form.getByRole('region', { name: '店铺照片' }).locator('.picker-thumb')).toHaveCount(2);
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/\/field$/);
 
   const entry = shown(page, '/field').getByRole('region', { name: '待上传的签到' }).getByRole('article', { name: shopName });
-  await expect(entry).toContainText('服务器错误（507），稍后自动重试。');
+  await expect(entry).toContainText('服务器存储空间已满，稍后自动重试。');
   await expect(entry).toContainText('待上传');
   await expect(entry).not.toContainText('上传失败');
   await expect(entry.getByRole('button', { name: '删除' })).toHaveCount(0);

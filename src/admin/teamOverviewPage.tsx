@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { AppBar } from '../kit/appBar';
 import { Loader } from '../kit/loader';
@@ -17,6 +17,7 @@ import { agentTitle, textMember, type RawRecord } from './recordFields';
 import { displayTimeOf, formatDayTime } from './displayTime';
 import { presetRange, type DayRange } from './dayRange';
 import { DateBar } from './dateBar';
+import { ExportButton } from './export/exportButton';
 import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { useLiveCheckIns, useMergedCheckIns } from './liveCheckIns';
 import { preloadTeamMap, TeamMap, type MappedCheckIn } from './teamMap';
@@ -60,7 +61,13 @@ export function TeamOverviewPage(): ReactNode {
 
   return (
     <>
-      <AppBar title="团队概览" up={{ path: '/profile' }} />
+      <AppBar title="团队概览" up={{ path: '/profile' }}>
+        <IonToolbar className="history-tools">
+          <div className="history-tools__export">
+            <ExportButton range={range} />
+          </div>
+        </IonToolbar>
+      </AppBar>
       <IonContent className="team-page">
         <PullToRefresh read={bothReads} />
         <DateBar range={range} onChange={(next) => next && setRange(next)} />

@@ -147,6 +147,8 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
     if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) creates.push({ request, status: response.status() });
   });
 
+  // the server asks a full disk to be tried again in five minutes: the test moves the page's clock on
+  await page.clock.install();
   await page.goto(`${appOrigin}/field/auth`);
   await input(page, '用户名').fill(String(agent.username));
   await input(page, '密码').fill(PASSWORD);
@@ -177,7 +179,9 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
   await expect(entry).not.toContainText('上传失败');
   await expect(entry.getByRole('button', { name: '删除' })).toHaveCount(0);
   await shots(page, 'outbox');
-  // it tries again by itself, and each refused attempt leaves nothing on the server
+  // it tries again by itself after the longest wait, and each refused attempt leaves nothing on the server
+  await expect.poll(() => creates.length).toBe(1);
+  await page.clock.fastForward('05:01');
   await expect.poll(() => creates.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   expect(creates.every((create) => create.status === 507)).toBe(true);
   expect(filesUnder(storage)).toEqual([]);
@@ -186,6 +190,7 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
   expect(ids.size).toBe(1);
 
   freeDisk();
+  await page.clock.fastForward('05:01');
   await expect(entry).toHaveCount(0, { timeout: 60_000 });
   const stored = await storedCheckIns(agent.id);
   expect(stored).toHaveLength(1);

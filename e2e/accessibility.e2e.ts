@@ -121,6 +121,53 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadable(page, 'agent list (first design)');
     });
 
+    test('the manager app\'s team overview, export, shops, a shop, the import and the account dialogs', async ({ page, pb }) => {
+      const agent = await agentWithCheckIn(pb, uniqueName('无障碍店铺'));
+      const manager = await pb.createUser({ username: uniqueName('axeboss'), password: PASSWORD, type: 'bos' });
+      const shop = await (
+        await fetch(`${pb.origin}/api/collections/shops/records`, {
+          method: 'POST',
+          headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: uniqueName('无障碍店'), address: '深南大道 1 号', lat: FIX.latitude, long: FIX.longitude, verified: false }),
+        })
+      ).json();
+      await page.goto('/auth');
+      await submitSignIn(page, String(manager.username), PASSWORD);
+      await expect(page).toHaveURL(/\/profile$/);
+      await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+
+      await shown(page, '/profile').getByRole('button', { name: /团队概览/ }).click();
+      const team = shown(page, '/team');
+      await expect(team.locator('.team-marker, .marker-cluster').first()).toBeVisible();
+      await expectReadable(page, 'team overview');
+      await team.getByRole('button', { name: '导出', exact: true }).click();
+      await expectReadable(page, 'export choice');
+      await page.goBack();
+
+      await shown(page, '/profile').getByRole('button', { name: /^店铺/ }).click();
+      const shops = shown(page, '/shops');
+      await expect(shops.locator('.shop-row').first()).toBeVisible();
+      await expectReadable(page, 'shops');
+      await shops.getByRole('button', { name: '导入店铺' }).click();
+      await expect(page.locator('ion-modal .shop-import')).toBeVisible();
+      await expectReadable(page, 'shop import');
+      await page.locator('ion-modal').getByRole('button', { name: '关闭' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await page.goto('/shops');
+      await shown(page, '/shops').getByRole('button', { name: new RegExp(`^${shop.name}`) }).click();
+      await expect(shown(page, '/shop-details').getByRole('button', { name: '核实', exact: true })).toBeVisible();
+      await expectReadable(page, 'shop details');
+
+      await page.goto('/sales-agent-v2');
+      const agents = shown(page, '/sales-agent-v2');
+      await agents.getByRole('searchbox', { name: '搜索销售代理' }).fill(String(agent.name));
+      await expect(agents.locator('.agent-row')).toHaveCount(1);
+      await expectReadable(page, 'agent search');
+      await agents.getByRole('button', { name: '添加销售代理' }).click();
+      await expect(page.locator('ion-alert, ion-modal').first()).toBeVisible();
+      await expectReadable(page, 'add agent');
+    });
+
     test('the field app: sign-in, not-found, home with outbox entries and own check-ins, new check-in, camera, details', async ({ page, context, pb }) => {
       const shopName = uniqueName('我的店');
       const agent = await agentWithCheckIn(pb, shopName);

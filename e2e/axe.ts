@@ -59,6 +59,21 @@ export async function axeViolations(page: Page): Promise<string[]> {
  * with SHOTS_DIR set, also keeps a picture of what was checked, for people to look at.
  */
 export async function expectReadable(page: Page, where: string): Promise<void> {
+  // a dialog still fading in is read at its final colours: every running animation, the toolkit's
+  // overlays' own (in their shadow roots) included, has ended
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // a spinner turns for good: only animations that end are waited for
+        const running = (animations: Animation[]) =>
+          animations.filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+        const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')];
+        const shadowed = overlays.flatMap((overlay) => [...(overlay.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((element) => element.getAnimations()));
+        const faded = overlays.some((overlay) => [...(overlay.shadowRoot?.querySelectorAll('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? [])].some((wrapper) => getComputedStyle(wrapper).opacity !== '1'));
+        return running(document.getAnimations()) + running(shadowed) + (faded ? 1 : 0);
+      }),
+    )
+    .toBe(0);
   expect.soft(await axeViolations(page), where).toEqual([]);
   if (process.env.SHOTS_DIR) {
     const scheme = await page.evaluate(() => (document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light'));

@@ -83,7 +83,7 @@ test('an agent picks the nearest shop, sends it, and sends another from a shop t
   await shot(page, 'nearby-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
-  await list.getByRole('button', { name: `${tag} 近，35 米` }).click();
+  await list.getByRole('button', { name: new RegExp(`^${tag} 近.*35 米$`) }).click();
   await expect(list).toContainText(`${tag} 近`);
   await expect(list.getByRole('status')).toHaveCount(0);
   await takeShopPhoto(page);
@@ -94,7 +94,7 @@ test('an agent picks the nearest shop, sends it, and sends another from a shop t
   // the second, from a shop whose radius the agent is outside, goes through the outbox
   await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
   await nearby(page).getByRole('searchbox', { name: '搜索店铺' }).fill(`${tag} 小`);
-  await nearby(page).getByRole('button', { name: `${tag} 小，420 米` }).click();
+  await nearby(page).getByRole('button', { name: new RegExp(`^${tag} 小.*420 米$`) }).click();
   await expect(nearby(page).getByRole('status')).toHaveText('您距离该店铺 420 米');
   await shot(page, 'too-far');
   await context.setOffline(true);

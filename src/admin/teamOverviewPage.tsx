@@ -200,7 +200,8 @@ const TeamAgentRow = memo(function TeamAgentRow({ summary, range, counted }: { s
   const detail = !counted ? '…' : summary.count === 0 ? '无签到' : `${summary.count} 次签到`;
   const last = counted && summary.last !== null ? `最近 ${formatDayTime(displayTimeOf(summary.last))}` : '';
   return (
-    <button type="button" className="admin-row team-agent-row ion-activatable" aria-label={`${summary.name}，${detail}${last ? '，' + last : ''}`} onClick={open}>
+    // named by what it shows, so the spoken name is the one on screen
+    <button type="button" className="admin-row team-agent-row ion-activatable" onClick={open}>
       <span className="team-agent-row__dot" style={{ background: agentColour(summary.id) }} aria-hidden="true" />
       <span className="admin-row__texts">
         <span className="team-agent-row__name">{summary.name}</span>

@@ -218,7 +218,8 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
 const ShopRow = memo(function ShopRow({ shop, distance, onSelect }: { shop: Shop; distance: string | null; onSelect: (shop: Shop) => void }): ReactNode {
   return (
     <li>
-      <button type="button" className="field-shops__row" onClick={() => onSelect(shop)} aria-label={distance ? `${shop.name}，${distance}` : shop.name}>
+      {/* named by what it shows: name, address and distance */}
+      <button type="button" className="field-shops__row" onClick={() => onSelect(shop)}>
         <MaskIcon className="field-shops__icon" icon={storefrontOutline} />
         <span className="field-shops__row-text">
           <span className="field-shops__name">{shop.name}</span>

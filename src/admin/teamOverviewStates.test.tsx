@@ -44,7 +44,11 @@ const agents = [
 const today = presetRange('today', new Date());
 // noon of today in UTC+8
 const noon = `${today.from} 04:00:00.000Z`;
-const countLines = () => [...document.querySelectorAll('.team-agent-row')].map((row) => row.getAttribute('aria-label'));
+// what each row shows: the name, then its count line
+const countLines = () =>
+  [...document.querySelectorAll('.team-agent-row')].map(
+    (row) => `${row.querySelector('.team-agent-row__name')?.textContent}，${row.querySelector('.team-agent-row__count')?.textContent}`,
+  );
 
 describe('TeamOverviewPage', () => {
   it('reads today, and after a failed read shows the reason and "重试" reads again', async () => {
@@ -60,7 +64,7 @@ describe('TeamOverviewPage', () => {
     vi.mocked(listTeamCheckIns).mockResolvedValue(recordPage([{ id: 'c1', uid: 'a1', created: noon, lat: '22.5', long: '114.1' }]));
     fireEvent.click(within(failure).getByText('重试'));
     await screen.findByText('共 1 次签到，1 位已签到，1 位无签到');
-    expect(countLines()).toEqual(['Bob，无签到', `Ann，1 次签到，最近 ${rangeLabel(today)} 12:00`]);
+    expect(countLines()).toEqual(['Bob，无签到', `Ann，1 次签到 · 最近 ${rangeLabel(today)} 12:00`]);
   });
 
   it('shows an empty range as such, every agent marked "无签到"', async () => {
@@ -79,7 +83,7 @@ describe('TeamOverviewPage', () => {
     const [subscription] = openSubscriptions('check_in_sales_agents');
     subscription.handlers.onEvent('create', { id: 'n1', uid: 'a2', created: noon });
     await screen.findByText('共 1 次签到，1 位已签到，1 位无签到');
-    fireEvent.click(screen.getByRole('button', { name: /^Bob，1 次签到/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Bob\s*1 次签到/ }));
     expect(navigateTo).toHaveBeenCalledWith('/history', { uid: 'a2', range: today });
   });
 

@@ -101,7 +101,7 @@ function expectedRows(records: PbRecord[], agent: PbRecord, photoCounts: number[
   });
 }
 
-async function signInAndOpenHistory(page: Page, pb: PocketBaseAdmin, agent: PbRecord): Promise<Locator> {
+async function signInAndOpenHistory(page: Page, pb: PocketBaseAdmin, agent: PbRecord, { today = false } = {}): Promise<Locator> {
   const username = uniqueName('exportboss');
   await pb.createUser({ username, password: PASSWORD, type: 'bos' });
   await page.goto('/');
@@ -112,10 +112,12 @@ async function signInAndOpenHistory(page: Page, pb: PocketBaseAdmin, agent: PbRe
   await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
   const history = shown(page, '/history');
   await expect(history.locator('.history-row').first()).toBeVisible();
-  // the export covers the days shown: today's
-  await history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' }).click();
-  await expect(history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(history.locator('.history-row').first()).toBeVisible();
+  if (today) {
+    // the export covers the days shown: today's
+    await history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' }).click();
+    await expect(history.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(history.locator('.history-row').first()).toBeVisible();
+  }
   return history;
 }
 
@@ -143,7 +145,7 @@ async function shot(page: Page, name: string): Promise<void> {
 test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest first, Chinese intact, no formula', async ({ page, pb }) => {
   test.setTimeout(120_000);
   const { agent, today, todayDay } = await seed(pb);
-  const history = await signInAndOpenHistory(page, pb, agent);
+  const history = await signInAndOpenHistory(page, pb, agent, { today: true });
   const expected = expectedRows(today, agent, [[2, 1, 0], [0, 0, 0], [0, 0, 0]]);
 
   const csvDownload = await exportAs(history, 'CSV');
@@ -214,7 +216,7 @@ test('the shop search narrows the history on the server, hostile text finds noth
 test('a long export shows its progress and can be cancelled; a failed read says so, writes nothing and can be retried', async ({ page, pb }) => {
   test.setTimeout(120_000);
   const { agent } = await seed(pb);
-  const history = await signInAndOpenHistory(page, pb, agent);
+  const history = await signInAndOpenHistory(page, pb, agent, { today: true });
   const downloads: Download[] = [];
   page.on('download', (download) => downloads.push(download));
   const isExportRead = (url: URL) => url.pathname === CHECK_INS_PATH && url.searchParams.get('sort') === 'created,id';

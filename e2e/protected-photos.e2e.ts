@@ -45,6 +45,8 @@ test.beforeEach(async ({ context, rig }) => {
     (url) => url.origin === rig.pbOrigin,
     async (route) => {
       const url = new URL(route.request().url());
+      // an event stream never ends, so it cannot be fetched whole and passed on: the live updates sit this out
+      if (url.pathname === '/api/realtime') return route.abort();
       const response = await route.fetch({ url: server.origin + url.pathname + url.search });
       await route.fulfill({ response });
     },

@@ -142,7 +142,7 @@ async function encodeCapture(source: PixelSource, exif: Uint8Array | null, setup
  * allows), the tables made from all their counts, then every band coded with them.
  */
 async function encodeCompact(source: PixelSource, exif: Uint8Array | null, setup: DownscaleSetup): Promise<Uint8Array> {
-  const symbolise = setup.symboliseBand ?? (async (band: Band) => symboliseBand(band.pixels(), JPEG_QUALITY));
+  const symbolise = setup.symboliseBand ?? (async (band: Band) => symboliseBand(band.pixels()));
   const parts = await inBands(source, setup, SUBSAMPLED_MCU_ROWS, symbolise);
   // The symbols are all that is needed from here on.
   source.release();

@@ -236,11 +236,11 @@ export function encodePool(quality: number): EncodePool {
     },
     async symboliseBand(band) {
       const helper = leastLoaded();
-      if (!helper) return symboliseBand(band.pixels(), quality);
+      if (!helper) return symboliseBand(band.pixels());
       try {
         return await helper.encode(band, quality, 'compact');
       } catch {
-        return symboliseBand(band.pixels(), quality);
+        return symboliseBand(band.pixels());
       }
     },
     async codeSymbols(part, codes, predictors) {

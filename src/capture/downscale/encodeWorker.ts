@@ -44,7 +44,7 @@ self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
     }
     let transfer: ArrayBufferLike[];
     if (form === 'compact') {
-      const part = symboliseBand(band, quality);
+      const part = symboliseBand(band);
       reply = { id, part, spare };
       transfer = [part.dc.buffer, part.symbols.buffer, part.extras.buffer, part.histogram.buffer];
     } else {

@@ -51,7 +51,7 @@ export function scaledQuantisationTable(base: readonly number[], quality: number
 }
 
 /** Per natural position: 1 / (step × AAN row scale × AAN column scale × 8). */
-function reciprocalDivisors(zigzagTable: Uint8Array): Float64Array {
+export function reciprocalDivisors(zigzagTable: Uint8Array): Float64Array {
   const divisors = new Float64Array(64);
   for (let k = 0; k < 64; k++) {
     const natural = ZIGZAG_TO_NATURAL[k];
@@ -89,6 +89,9 @@ const CHROMINANCE_AC_CODES = huffmanCodes(CHROMINANCE_AC);
 
 /** The Huffman tables of a copy with chroma sampled 2×2: DC 0, AC 0, DC 1, AC 1. */
 export interface SubsampledTables {
+  /** Quantisation tables in zig-zag order; the scaled example tables when absent. */
+  luminanceQuantisation?: Uint8Array;
+  chrominanceQuantisation?: Uint8Array;
   luminanceDc: HuffmanSpec;
   luminanceAc: HuffmanSpec;
   chrominanceDc: HuffmanSpec;
@@ -134,9 +137,9 @@ export function jpegHeader(
   word(0xffdb);
   word(2 + 2 * 65);
   bytes.push(0);
-  push(scaledQuantisationTable(LUMINANCE_QUANTISATION, quality));
+  push(subsampled?.luminanceQuantisation ?? scaledQuantisationTable(LUMINANCE_QUANTISATION, quality));
   bytes.push(1);
-  push(scaledQuantisationTable(CHROMINANCE_QUANTISATION, quality));
+  push(subsampled?.chrominanceQuantisation ?? scaledQuantisationTable(CHROMINANCE_QUANTISATION, quality));
 
   word(0xffc0);
   word(17);

@@ -53,7 +53,7 @@ function huffmanTables(bytes: Uint8Array): Array<{ counts: number[]; symbols: nu
 describe('the 4:2:0 form with optimal tables', () => {
   const sizes: Array<[number, number]> = [[1, 1], [17, 9], [9, 17], [31, 33], [250, 130], [161, 97]];
 
-  it.each(sizes)('writes %i x %i pixels that jpeg-js and libjpeg decode, within the PSNR of libjpeg at the same quality', async (w, h) => {
+  it.each(sizes)('writes %i x %i pixels that jpeg-js and libjpeg decode, within the PSNR of libjpeg at quality 75', async (w, h) => {
     const image = photoLikeImage(w, h, w * 31 + h);
     const bytes = encodeSubsampledJpeg(image);
     expect(components(bytes)).toEqual([[1, 0x22, 0], [2, 0x11, 1], [3, 0x11, 1]]);

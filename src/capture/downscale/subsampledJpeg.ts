@@ -1,20 +1,21 @@
 import {
   BitWriter,
-  divisorsFor,
   huffmanCodes,
   jpegHeader,
+  reciprocalDivisors,
   ScanWriter,
   transformBlock,
   type HuffmanCodes,
   type SubsampledTables,
 } from './jpegEncoder';
-import type { HuffmanSpec } from './jpegTables';
+import { COMPACT_CHROMINANCE_QUANTISATION, COMPACT_LUMINANCE_QUANTISATION, ZIGZAG_TO_NATURAL, type HuffmanSpec } from './jpegTables';
 import type { RgbaImage } from './resample';
 import { repeatUntilCompiled } from './untilCompiled';
 
 /*
  * The smaller form of a copy: chroma sampled 2×2 (4:2:0, MCUs of 16×16 pixels: four Y blocks,
- * then Cb, then Cr) and Huffman tables made for the picture (Annex K.2, codes of at most 16 bits).
+ * then Cb, then Cr), flatter quantisation tables of its own (jpegTables.ts) and Huffman tables
+ * made for the picture (Annex K.2, codes of at most 16 bits). Still baseline JPEG.
  *
  * Optimal tables need the statistics of the whole scan before any code is written, so a band is
  * coded in two steps: `symboliseBand` does the heavy part (colour, DCT, quantising) and keeps the
@@ -47,6 +48,16 @@ const LUMA_DC = 0;
 const LUMA_AC = 256;
 const CHROMA_DC = 512;
 const CHROMA_AC = 768;
+
+function zigzagOf(table: readonly number[]): Uint8Array {
+  return Uint8Array.from(ZIGZAG_TO_NATURAL, (natural) => table[natural]);
+}
+
+/** The compact form's quantisation, in zig-zag order as DQT carries it. */
+export const COMPACT_LUMINANCE_TABLE = zigzagOf(COMPACT_LUMINANCE_QUANTISATION);
+export const COMPACT_CHROMINANCE_TABLE = zigzagOf(COMPACT_CHROMINANCE_QUANTISATION);
+const LUMINANCE_DIVISORS = reciprocalDivisors(COMPACT_LUMINANCE_TABLE);
+const CHROMINANCE_DIVISORS = reciprocalDivisors(COMPACT_CHROMINANCE_TABLE);
 
 function sizeOf(value: number): number {
   return value === 0 ? 0 : 32 - Math.clz32(value < 0 ? -value : value);
@@ -89,10 +100,11 @@ function acSymbols(coefficients: Int32Array, symbols: Uint8Array, extras: Uint16
  * picture may have a height that is not a multiple of 16: the bottom edge is repeated from the
  * band's own last row, the right edge from its last column.
  */
-export function symboliseBand(band: RgbaImage, quality = 75): SymbolPart {
+export function symboliseBand(band: RgbaImage): SymbolPart {
   const { width, height, data } = band;
   if (width < 1 || height < 1 || data.length < width * height * 4) throw new Error('Bad pixel band');
-  const { luminance, chrominance } = divisorsFor(quality);
+  const luminance = LUMINANCE_DIVISORS;
+  const chrominance = CHROMINANCE_DIVISORS;
   const mcusX = (width + 15) >> 4;
   const mcusY = (height + 15) >> 4;
   const blocks = mcusX * mcusY * MCU_BLOCKS;
@@ -284,6 +296,8 @@ export function planSubsampled(parts: readonly SymbolPart[]): SubsampledPlan {
     predCr = dc[dc.length - 1];
   }
   const tables: SubsampledTables = {
+    luminanceQuantisation: COMPACT_LUMINANCE_TABLE,
+    chrominanceQuantisation: COMPACT_CHROMINANCE_TABLE,
     luminanceDc: optimalTable(histogram.subarray(LUMA_DC, LUMA_DC + 256)),
     luminanceAc: optimalTable(histogram.subarray(LUMA_AC, LUMA_AC + 256)),
     chrominanceDc: optimalTable(histogram.subarray(CHROMA_DC, CHROMA_DC + 256)),
@@ -353,11 +367,11 @@ export function assembleSubsampled(header: Uint8Array, parts: readonly CodedPart
 }
 
 /** Encodes RGBA pixels (alpha ignored) as a baseline 4:2:0 JPEG with optimal tables, in one piece. */
-export function encodeSubsampledJpeg(image: RgbaImage, options: { quality?: number; exif?: Uint8Array | null } = {}): Uint8Array {
-  const quality = options.quality ?? 75;
-  const part = symboliseBand(image, quality);
+export function encodeSubsampledJpeg(image: RgbaImage, options: { exif?: Uint8Array | null } = {}): Uint8Array {
+  const part = symboliseBand(image);
   const plan = planSubsampled([part]);
-  const header = jpegHeader(image.width, image.height, quality, options.exif ?? null, plan.tables);
+  // The quality is not used: the tables are given.
+  const header = jpegHeader(image.width, image.height, 75, options.exif ?? null, plan.tables);
   return assembleSubsampled(header, [codeSymbols(part, plan.codes, plan.predictors[0])]);
 }
 
@@ -367,7 +381,7 @@ let coderWarm = false;
 function codeMadeUpBand(width: number, height: number): void {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
-  const part = symboliseBand({ width, height, data }, 75);
+  const part = symboliseBand({ width, height, data });
   const plan = planSubsampled([part]);
   codeSymbols(part, plan.codes, plan.predictors[0]);
 }

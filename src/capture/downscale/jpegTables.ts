@@ -93,31 +93,31 @@ export const CHROMINANCE_AC: HuffmanSpec = {
 
 /**
  * The compact copies' luminance quantisation, row by row: K.1 made flatter, each entry
- * 11 × (entry / 16)^0.8. For the same bytes it keeps the pictures closer to the original than the
+ * 11.5 × (entry / 16)^0.8. For the same bytes it keeps the pictures closer to the original than the
  * scaled K.1 does; the compact form is coded with it as it stands, not scaled by quality.
  */
 export const COMPACT_LUMINANCE_QUANTISATION = [
-  11, 8, 8, 11, 15, 23, 28, 32,
-  9, 9, 10, 13, 16, 31, 32, 30,
-  10, 9, 11, 15, 23, 30, 35, 30,
-  10, 12, 14, 18, 28, 43, 40, 33,
-  12, 14, 22, 30, 35, 51, 49, 39,
-  15, 21, 30, 33, 40, 49, 53, 45,
-  27, 33, 39, 43, 49, 56, 55, 48,
-  37, 45, 46, 47, 52, 48, 49, 47,
+  12, 9, 8, 12, 16, 24, 29, 34,
+  9, 9, 10, 13, 17, 32, 33, 31,
+  10, 10, 12, 16, 24, 32, 37, 31,
+  10, 12, 15, 19, 29, 45, 42, 34,
+  13, 15, 22, 31, 37, 53, 51, 40,
+  16, 22, 31, 35, 42, 51, 55, 47,
+  28, 35, 41, 45, 51, 58, 58, 50,
+  38, 47, 48, 49, 55, 50, 51, 49,
 ];
 
 /**
  * The compact copies' chrominance quantisation, row by row: K.2 made flatter the same way and
- * finer (7.4 × (entry / 17)^0.8), since the chroma has already lost three quarters of its samples.
+ * finer (7.8 × (entry / 17)^0.8), since the chroma has already lost three quarters of its samples.
  */
 export const COMPACT_CHROMINANCE_QUANTISATION = [
-  7, 8, 10, 17, 30, 30, 30, 30,
-  8, 9, 10, 22, 30, 30, 30, 30,
-  10, 10, 19, 30, 30, 30, 30, 30,
-  17, 22, 30, 30, 30, 30, 30, 30,
-  30, 30, 30, 30, 30, 30, 30, 30,
-  30, 30, 30, 30, 30, 30, 30, 30,
-  30, 30, 30, 30, 30, 30, 30, 30,
-  30, 30, 30, 30, 30, 30, 30, 30,
+  8, 8, 10, 18, 32, 32, 32, 32,
+  8, 9, 11, 23, 32, 32, 32, 32,
+  10, 11, 20, 32, 32, 32, 32, 32,
+  18, 23, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
 ];

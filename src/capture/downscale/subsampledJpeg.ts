@@ -95,6 +95,9 @@ function acSymbols(coefficients: Int32Array, symbols: Uint8Array, extras: Uint16
   return n;
 }
 
+let scratchSymbols = new Uint8Array(0);
+let scratchExtras = new Uint16Array(0);
+
 /**
  * Colour-converts, transforms and quantises a band of rows into symbols. Only the last band of a
  * picture may have a height that is not a multiple of 16: the bottom edge is repeated from the
@@ -109,8 +112,10 @@ export function symboliseBand(band: RgbaImage): SymbolPart {
   const mcusY = (height + 15) >> 4;
   const blocks = mcusX * mcusY * MCU_BLOCKS;
   const dc = new Int16Array(blocks);
-  let symbols = new Uint8Array(blocks * 10 + MCU_BLOCKS * 64);
-  let extras = new Uint16Array(symbols.length);
+  // Written into this thread's scratch buffers, then copied out at their length: bands leave no
+  // trail of outgrown buffers for the collector.
+  let symbols = scratchSymbols;
+  let extras = scratchExtras;
   const histogram = new Uint32Array(1024);
   const lum = new Float32Array(256);
   const cb = new Float32Array(64);
@@ -129,12 +134,12 @@ export function symboliseBand(band: RgbaImage): SymbolPart {
     const y0 = my * 16;
     for (let mx = 0; mx < mcusX; mx++) {
       if (symbols.length - n < MCU_BLOCKS * 64) {
-        const moreSymbols = new Uint8Array(symbols.length * 2);
+        const moreSymbols = new Uint8Array(Math.max(symbols.length * 2, blocks * 16));
         moreSymbols.set(symbols.subarray(0, n));
-        symbols = moreSymbols;
+        symbols = scratchSymbols = moreSymbols;
         const moreExtras = new Uint16Array(symbols.length);
         moreExtras.set(extras.subarray(0, n));
-        extras = moreExtras;
+        extras = scratchExtras = moreExtras;
       }
       const x0 = mx * 16;
       for (let c = 0; c < 16; c++) columns[c] = (x0 + c < width ? x0 + c : width - 1) * 4;

@@ -62,12 +62,15 @@ describe('the 4:2:0 form with optimal tables', () => {
     expect([bySharp.width, bySharp.height, byJs.width, byJs.height]).toEqual([w, h, w, h]);
     if (w * h === 1) {
       // one pixel is all DC: it lands within a step of its value
-      for (let c = 0; c < 3; c++) expect(Math.abs(bySharp.data[c] - image.data[c])).toBeLessThanOrEqual(6);
+      for (let c = 0; c < 3; c++) {
+        expect(Math.abs(bySharp.data[c] - image.data[c])).toBeLessThanOrEqual(6);
+        expect(Math.abs(byJs.data[c] - image.data[c])).toBeLessThanOrEqual(6);
+      }
     } else {
       expect(psnr(bySharp, image)).toBeGreaterThanOrEqual((await libjpegPsnr(image)) - 0.1);
+      // jpeg-js widens the chroma without smoothing: its own error stays close to libjpeg's
+      expect(psnr(byJs, image)).toBeGreaterThan(psnr(bySharp, image) - 3);
     }
-    // jpeg-js widens the chroma without smoothing: its own error stays close to libjpeg's
-    expect(psnr(byJs, image)).toBeGreaterThan(psnr(bySharp, image) - 3);
   });
 
   it("makes a copy of a photo smaller than libjpeg's 4:2:0 with its standard tables, and codes a smooth picture closely", async () => {

@@ -270,9 +270,9 @@ test.describe('the two forms of copy', () => {
     const hash = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
     expect(hash(picture)).toBe('ad74c81d11a64b57ca1e700199b56828ceec85271b95bf03dda738f8c35cc652');
     const capture = copyOf(await call(page, 'resize', '/pictures/IMG_pinned.jpg', base64(picture)));
-    expect(hash(capture)).toBe('CAPTURE_HASH');
+    expect(hash(capture)).toBe('504a8f7d2241554d6f40ac5d7df309960ef6fec6adaf24541c764d9e52f061db');
     const large = await cameraJpeg(gradientImage(4000, 3000), { orientation: 6, withExif: true, subsampling: '4:2:0', quality: 90 });
-    expect(hash(copyOf(await call(page, 'resize', '/pictures/IMG_large.jpg', base64(large))))).toBe('LARGE_HASH');
+    expect(hash(copyOf(await call(page, 'resize', '/pictures/IMG_large.jpg', base64(large))))).toBe('7371af4b340acd6e8b5dcac3984b917efb4115c0c9c7ae467739bcb87ec9dbef');
   });
 });
 

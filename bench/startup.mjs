@@ -20,6 +20,11 @@ import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
 const ROUTED_BLANK_ROOT = fileURLToPath(new URL('./startup-blank-routed/', import.meta.url));
+const SEED_ROOT = fileURLToPath(new URL('./startup-seed/', import.meta.url));
+// Where the seeding page sits in the app's folder: a path of its own, nothing the app loads.
+const SEED_PATH = '/__bench-seed/';
+// The key the app keeps its session under (SK_USER of the .env file).
+const SESSION_KEY = 'SK_USER';
 const LOADS = Number(process.env.STARTUP_LOADS ?? 7);
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
@@ -43,13 +48,14 @@ async function buildApp(outDir) {
  * The blank page gets the app's bundler settings, so only the page itself differs. With
  * `compileHint`, its scripts also carry the eager-compile hint that the app's entry scripts carry.
  */
-async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT } = {}) {
+async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT, base = '/' } = {}) {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error');
   const appBuild = loaded?.config.build ?? {};
   const hint = (loaded?.config.plugins ?? []).flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
   if (compileHint && !hint) throw new Error('The app no longer sets the compile hint: drop the hinted blank page');
   await build({
     root,
+    base,
     configFile: false,
     logLevel: 'error',
     plugins: [react(), ...(compileHint ? [hint] : [])],
@@ -63,22 +69,26 @@ async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT } = {
 }
 
 /**
- * Runs in the page before its own scripts: at every frame, looks for the input labelled 用户名
- * and notes the first frame in which it is visible and enabled. Opacity counts from the input's
- * parent up: a page still fading in is not ready, while a floating-label input keeps its own
- * empty field transparent until it is focused.
+ * Runs in the page before its own scripts: at every frame, looks for what the user taps first
+ * and notes the first frame in which it is visible and enabled. Opacity counts from the
+ * element's parent up: a page still fading in is not ready, while a floating-label input keeps
+ * its own empty field transparent until it is focused. Targets: the input labelled 用户名 (the
+ * sign-in page), the tile labelled 销售代理 (the manager's profile page), the field home's
+ * button 新建签到.
  */
-function readinessProbe() {
-  const find = () =>
-    [...document.querySelectorAll('input')].find((input) =>
-      [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')),
-    );
+function readinessProbe(target) {
+  const find = () => {
+    // The toolkit moves a card's accessible name to the button inside it: found by its title.
+    if (target === 'profile') return [...document.querySelectorAll('.profile-tile')].find((tile) => tile.querySelector('.profile-tile__title')?.textContent === '销售代理');
+    if (target === 'field') return [...document.querySelectorAll('ion-button')].find((button) => button.textContent?.includes('新建签到'));
+    return [...document.querySelectorAll('input')].find((input) => [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')));
+  };
   const check = () => {
-    const input = find();
-    const box = input?.getBoundingClientRect();
+    const element = find();
+    const box = element?.getBoundingClientRect();
     const shown =
-      input && input.checkVisibility({ visibilityProperty: true }) && input.parentElement?.checkVisibility({ opacityProperty: true });
-    if (shown && !input.disabled && box.width > 0 && box.height > 0) {
+      element && element.checkVisibility({ visibilityProperty: true }) && element.parentElement?.checkVisibility({ opacityProperty: true });
+    if (shown && !element.disabled && !element.hasAttribute('disabled') && box.width > 0 && box.height > 0) {
       window.__reportInputReady(performance.now());
       return;
     }
@@ -87,13 +97,40 @@ function readinessProbe() {
   requestAnimationFrame(check);
 }
 
-async function coldLoad(browser, origin, path, { watch = false } = {}) {
+/** A token as the server writes them, its life 72 hours from now (the app reads only the claims). */
+function sessionToken(id) {
+  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id, type: 'authRecord', collectionId: '_pb_users_auth_', exp: now + 72 * 3600, iat: now })}.c2lnbmF0dXJl`;
+}
+
+const SESSIONS = {
+  profile: { id: 'benchmanager001', username: 'manager', name: '经理', type: 'bos' },
+  field: { id: 'benchagent00001', username: 'agent', name: '销售甲', type: 'sales' },
+};
+
+/** Stores yesterday's sign-in in a fresh context, from the seeding page: no app file is fetched. */
+async function seedSession(context, origin, target) {
+  const page = await context.newPage();
+  try {
+    await page.goto(origin + SEED_PATH + 'index.html');
+    await page.waitForFunction(() => window.seedReady === true);
+    const user = SESSIONS[target];
+    const session = { token: sessionToken(user.id), user: { ...user, collectionName: 'users' }, tokenReceivedAt: Date.now() };
+    await page.evaluate(([key, value]) => window.seedSession(key, value), [SESSION_KEY, session]);
+  } finally {
+    await page.close();
+  }
+}
+
+async function coldLoad(browser, origin, path, { watch = false, target = 'sign-in' } = {}) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', locale: 'zh-CN' });
   try {
+    if (target !== 'sign-in') await seedSession(context, origin, target);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(readinessProbe);
+    await page.addInitScript(readinessProbe, target);
     // The page reports through a binding set up before it loads: polling from here would run
     // scripts in the page while it starts and slow it down.
     let reportReady;
@@ -111,7 +148,7 @@ async function coldLoad(browser, origin, path, { watch = false } = {}) {
     const ms = await Promise.race([
       readyAt,
       new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`The user-name input at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new Error(`check failed: the ${target} page's first control at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
     ready = true;
@@ -175,6 +212,7 @@ async function main() {
   const routedDir = join(work, 'blank-routed');
   console.log('Building the app and the blank page ...');
   await buildApp(appDir);
+  await buildBlank(join(appDir, SEED_PATH), { root: SEED_ROOT, base: SEED_PATH });
   await buildBlank(blankDir);
   await buildBlank(hintedDir, { compileHint: true });
   await buildBlank(routedDir, { compileHint: true, root: ROUTED_BLANK_ROOT });
@@ -191,14 +229,19 @@ async function main() {
 
     await coldLoad(browser, hinted.origin, '/');
     await coldLoad(browser, routed.origin, '/auth');
+    await coldLoad(browser, app.origin, '/', { target: 'profile' });
+    await coldLoad(browser, app.origin, '/field', { target: 'field' });
     const meter = await startHostMeter();
-    const times = { app: [], blank: [], hinted: [], routed: [] };
-    const servers = { app, blank, hinted, routed };
+    const times = { app: [], blank: [], hinted: [], routed: [], profile: [], field: [] };
+    const servers = { app, blank, hinted, routed, profile: app, field: app };
+    // The installed apps start at their manifests' start_url: "/" and "/field".
+    const paths = { app: '/auth', blank: '/', hinted: '/', routed: '/auth', profile: '/', field: '/field' };
     for (let round = 0; round < LOADS; round++) {
       // Turning which goes first keeps a drift of the machine's load off one side.
-      const order = ['app', 'blank', 'hinted', 'routed'].map((_, i, all) => all[(i + round) % all.length]);
+      const order = Object.keys(times).map((_, i, all) => all[(i + round) % all.length]);
       for (const which of order) {
-        const { ms } = await coldLoad(browser, servers[which].origin, which === 'app' || which === 'routed' ? '/auth' : '/');
+        const target = which === 'profile' || which === 'field' ? which : 'sign-in';
+        const { ms } = await coldLoad(browser, servers[which].origin, paths[which], { target });
         times[which].push(ms);
       }
     }
@@ -231,7 +274,25 @@ async function main() {
       `startup: login route JS ${kb(js.bytes)} gzip in ${js.files} files (goal: at most 150 KB), CSS ${kb(css.bytes)} gzip in ${css.files}; ` +
         `blank JS ${kb(blankJs.bytes)}, CSS ${kb(blankCss.bytes)}`,
     );
+    const failed = [];
+    const against = (label, ms) => {
+      const ratio = ms / routedMs;
+      if (ratio > 1.15) failed.push(`${label} ${ratio.toFixed(2)}x the routed blank page, above 1.15x`);
+      return `${ratio.toFixed(2)}x`;
+    };
+    console.log(
+      `startup: against the routed blank page (goal: each at most 1.15x): sign-in ${against('sign-in', appMs)}, ` +
+        `signed-in manager's profile page ${against("manager's profile page", median(times.profile))}, ` +
+        `signed-in field home ${against('field home', median(times.field))}`,
+    );
+    console.log(
+      `startup: with a stored session, to the first control ready for a tap: profile page (tile 销售代理) ${median(times.profile).toFixed(0)} ms ` +
+        `(loads ${times.profile.map((ms) => ms.toFixed(0)).join(' ')} ms), field home (新建签到) ${median(times.field).toFixed(0)} ms ` +
+        `(loads ${times.field.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
+    );
     console.log(hostLoadLine('startup', stolen));
+    // Times are goals, not failures: a busy machine moves them; the run says which were unmet.
+    for (const line of failed) console.log(`startup: goal unmet: ${line}`);
     console.log(
       `startup: a first visit moves ${kb(visit.bytes)} in ${visit.requests} requests, the service worker's precache included` +
         (visit.activated ? '' : ' (the worker did not become active within 15 s)'),

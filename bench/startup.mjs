@@ -16,15 +16,11 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+import { buildSeedPage, readinessProbe, seedSession } from './storedSession.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
 const ROUTED_BLANK_ROOT = fileURLToPath(new URL('./startup-blank-routed/', import.meta.url));
-const SEED_ROOT = fileURLToPath(new URL('./startup-seed/', import.meta.url));
-// Where the seeding page sits in the app's folder: a path of its own, nothing the app loads.
-const SEED_PATH = '/__bench-seed/';
-// The key the app keeps its session under (SK_USER of the .env file).
-const SESSION_KEY = 'SK_USER';
 const LOADS = Number(process.env.STARTUP_LOADS ?? 7);
 const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
@@ -48,14 +44,13 @@ async function buildApp(outDir) {
  * The blank page gets the app's bundler settings, so only the page itself differs. With
  * `compileHint`, its scripts also carry the eager-compile hint that the app's entry scripts carry.
  */
-async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT, base = '/' } = {}) {
+async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT } = {}) {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error');
   const appBuild = loaded?.config.build ?? {};
   const hint = (loaded?.config.plugins ?? []).flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
   if (compileHint && !hint) throw new Error('The app no longer sets the compile hint: drop the hinted blank page');
   await build({
     root,
-    base,
     configFile: false,
     logLevel: 'error',
     plugins: [react(), ...(compileHint ? [hint] : [])],
@@ -66,61 +61,6 @@ async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT, base
       rolldownOptions: { treeshake: appBuild.rolldownOptions?.treeshake },
     },
   });
-}
-
-/**
- * Runs in the page before its own scripts: at every frame, looks for what the user taps first
- * and notes the first frame in which it is visible and enabled. Opacity counts from the
- * element's parent up: a page still fading in is not ready, while a floating-label input keeps
- * its own empty field transparent until it is focused. Targets: the input labelled 用户名 (the
- * sign-in page), the tile labelled 销售代理 (the manager's profile page), the field home's
- * button 新建签到.
- */
-function readinessProbe(target) {
-  const find = () => {
-    // The toolkit moves a card's accessible name to the button inside it: found by its title.
-    if (target === 'profile') return [...document.querySelectorAll('.profile-tile')].find((tile) => tile.querySelector('.profile-tile__title')?.textContent === '销售代理');
-    if (target === 'field') return [...document.querySelectorAll('ion-button')].find((button) => button.textContent?.includes('新建签到'));
-    return [...document.querySelectorAll('input')].find((input) => [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')));
-  };
-  const check = () => {
-    const element = find();
-    const box = element?.getBoundingClientRect();
-    const shown =
-      element && element.checkVisibility({ visibilityProperty: true }) && element.parentElement?.checkVisibility({ opacityProperty: true });
-    if (shown && !element.disabled && !element.hasAttribute('disabled') && box.width > 0 && box.height > 0) {
-      window.__reportInputReady(performance.now());
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-/** A token as the server writes them, its life 72 hours from now (the app reads only the claims). */
-function sessionToken(id) {
-  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id, type: 'authRecord', collectionId: '_pb_users_auth_', exp: now + 72 * 3600, iat: now })}.c2lnbmF0dXJl`;
-}
-
-const SESSIONS = {
-  profile: { id: 'benchmanager001', username: 'manager', name: '经理', type: 'bos' },
-  field: { id: 'benchagent00001', username: 'agent', name: '销售甲', type: 'sales' },
-};
-
-/** Stores yesterday's sign-in in a fresh context, from the seeding page: no app file is fetched. */
-async function seedSession(context, origin, target) {
-  const page = await context.newPage();
-  try {
-    await page.goto(origin + SEED_PATH + 'index.html');
-    await page.waitForFunction(() => window.seedReady === true);
-    const user = SESSIONS[target];
-    const session = { token: sessionToken(user.id), user: { ...user, collectionName: 'users' }, tokenReceivedAt: Date.now() };
-    await page.evaluate(([key, value]) => window.seedSession(key, value), [SESSION_KEY, session]);
-  } finally {
-    await page.close();
-  }
 }
 
 async function coldLoad(browser, origin, path, { watch = false, target = 'sign-in' } = {}) {
@@ -212,7 +152,7 @@ async function main() {
   const routedDir = join(work, 'blank-routed');
   console.log('Building the app and the blank page ...');
   await buildApp(appDir);
-  await buildBlank(join(appDir, SEED_PATH), { root: SEED_ROOT, base: SEED_PATH });
+  await buildSeedPage(appDir);
   await buildBlank(blankDir);
   await buildBlank(hintedDir, { compileHint: true });
   await buildBlank(routedDir, { compileHint: true, root: ROUTED_BLANK_ROOT });

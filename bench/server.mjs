@@ -4,7 +4,8 @@
 // the way the history page does. Prints creates/s, reads/s and the p50 and p99 of each, and what
 // the hooks cost against the plain server.
 //
-// Scale by env: SERVER_AGENTS (50), SERVER_READERS (200), SERVER_SECONDS (30), SERVER_PHOTO_KB
+// Both servers run side by side, each under load in turn (A B B A). Scale by env: SERVER_AGENTS
+// (50), SERVER_READERS (200), SERVER_SECONDS (30 per server), SERVER_PHOTO_KB
 // (2048), SERVER_PHOTOS (9). The rate limits of the hooks are lifted for the run: they are a
 // policy, not a cost, and one bench machine is one client address.
 import sharp from 'sharp';
@@ -61,9 +62,14 @@ function checkInForm(uid, photo, photos) {
   return form;
 }
 
-async function runAgainst(label, projectHooks, photo) {
+/** A server with its accounts and a few check-ins in every history; `stop` removes it all. */
+async function prepare(label, projectHooks) {
   const work = mkdtempSync(join(tmpdir(), 'vorn-bench-server-'));
   const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks });
+  const stop = async () => {
+    await pb.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
   try {
     const agents = [];
     for (let i = 0; i < AGENTS; i++) {
@@ -75,7 +81,6 @@ async function runAgainst(label, projectHooks, photo) {
       await pb.createUser({ username: `manager_${i}`, password: PASSWORD, type: 'bos' });
       managers.push(await pb.userToken(`manager_${i}`, PASSWORD));
     }
-    // Every history has a few check-ins before the clock starts.
     const small = await photoOfSize(40);
     for (const agent of agents) {
       for (let k = 0; k < 3; k++) {
@@ -83,72 +88,88 @@ async function runAgainst(label, projectHooks, photo) {
         if (!reply.ok) throw new Error(`check failed: ${label}: a first check-in answered ${reply.status} ${await reply.text()}`);
       }
     }
-
-    const creates = [];
-    const reads = [];
-    const failures = new Map();
-    const fail = (what, status) => failures.set(`${what} ${status}`, (failures.get(`${what} ${status}`) ?? 0) + 1);
-    const started = performance.now();
-    const until = started + SECONDS * 1000;
-    const agentLoop = async (agent) => {
-      while (performance.now() < until) {
-        const at = performance.now();
-        try {
-          const reply = await fetch(pb.origin + CREATE_PATH, { method: 'POST', headers: { Authorization: agent.token }, body: checkInForm(agent.id, photo, PHOTOS) });
-          await reply.arrayBuffer();
-          if (reply.ok) creates.push(performance.now() - at);
-          else fail('create', reply.status);
-        } catch (error) {
-          fail('create', error.cause?.code ?? error.message);
-        }
-      }
-    };
-    const readerLoop = async (reader) => {
-      const token = managers[reader % managers.length];
-      while (performance.now() < until) {
-        const agent = agents[Math.floor(Math.random() * agents.length)];
-        const filter = encodeURIComponent(`uid='${agent.id}'`);
-        const at = performance.now();
-        try {
-          const reply = await fetch(`${pb.origin}${CREATE_PATH}?page=1&perPage=30&sort=-created&filter=${filter}`, { headers: { Authorization: token } });
-          const body = await reply.json();
-          if (reply.ok && Array.isArray(body.items)) reads.push(performance.now() - at);
-          else fail('read', reply.status);
-        } catch (error) {
-          fail('read', error.cause?.code ?? error.message);
-        }
-      }
-    };
-    await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
-    const seconds = (performance.now() - started) / 1000;
-    const result = {
-      label,
-      createsPerSecond: creates.length / seconds,
-      readsPerSecond: reads.length / seconds,
-      create: { p50: percentile(creates, 50), p99: percentile(creates, 99) },
-      read: { p50: percentile(reads, 50), p99: percentile(reads, 99) },
-      failures,
-    };
-    console.log(
-      `server ${label}: ${result.createsPerSecond.toFixed(2)} creates/s (p50 ${result.create.p50.toFixed(0)} ms, p99 ${result.create.p99.toFixed(0)} ms), ` +
-        `${result.readsPerSecond.toFixed(1)} reads/s (p50 ${result.read.p50.toFixed(1)} ms, p99 ${result.read.p99.toFixed(1)} ms)` +
-        (failures.size ? `; failed: ${[...failures].map(([what, n]) => `${n} x ${what}`).join(', ')}` : ''),
-    );
-    return result;
-  } finally {
-    await pb.stop();
-    rmSync(work, { recursive: true, force: true });
+    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, failures: new Map(), stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
+}
+
+/** Agents and readers at work on one server for `seconds`; adds to its figures. */
+async function slice(server, photo, seconds) {
+  const { origin, agents, managers, creates, reads, failures } = server;
+  const fail = (what, status) => failures.set(`${what} ${status}`, (failures.get(`${what} ${status}`) ?? 0) + 1);
+  const started = performance.now();
+  const until = started + seconds * 1000;
+  const agentLoop = async (agent) => {
+    while (performance.now() < until) {
+      const at = performance.now();
+      try {
+        const reply = await fetch(origin + CREATE_PATH, { method: 'POST', headers: { Authorization: agent.token }, body: checkInForm(agent.id, photo, PHOTOS) });
+        await reply.arrayBuffer();
+        if (reply.ok) creates.push(performance.now() - at);
+        else fail('create', reply.status);
+      } catch (error) {
+        fail('create', error.cause?.code ?? error.message);
+      }
+    }
+  };
+  const readerLoop = async (reader) => {
+    const token = managers[reader % managers.length];
+    while (performance.now() < until) {
+      const agent = agents[Math.floor(Math.random() * agents.length)];
+      const filter = encodeURIComponent(`uid='${agent.id}'`);
+      const at = performance.now();
+      try {
+        const reply = await fetch(`${origin}${CREATE_PATH}?page=1&perPage=30&sort=-created&filter=${filter}`, { headers: { Authorization: token } });
+        const body = await reply.json();
+        if (reply.ok && Array.isArray(body.items)) reads.push(performance.now() - at);
+        else fail('read', reply.status);
+      } catch (error) {
+        fail('read', error.cause?.code ?? error.message);
+      }
+    }
+  };
+  await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
+  server.seconds += (performance.now() - started) / 1000;
+}
+
+function summary(server) {
+  const { label, creates, reads, seconds, failures } = server;
+  const result = {
+    label,
+    createsPerSecond: creates.length / seconds,
+    readsPerSecond: reads.length / seconds,
+    create: { p50: percentile(creates, 50), p99: percentile(creates, 99) },
+    read: { p50: percentile(reads, 50), p99: percentile(reads, 99) },
+    failures,
+  };
+  console.log(
+    `server ${label}: ${result.createsPerSecond.toFixed(2)} creates/s (p50 ${result.create.p50.toFixed(0)} ms, p99 ${result.create.p99.toFixed(0)} ms), ` +
+      `${result.readsPerSecond.toFixed(1)} reads/s (p50 ${result.read.p50.toFixed(1)} ms, p99 ${result.read.p99.toFixed(1)} ms)` +
+      (failures.size ? `; failed: ${[...failures].map(([what, n]) => `${n} x ${what}`).join(', ')}` : ''),
+  );
+  return result;
 }
 
 console.log(
   `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server`,
 );
 const photo = await photoOfSize(PHOTO_KB);
-const meter = await startHostMeter();
-const withHooks = await runAgainst('with the hooks', true, photo);
-const plain = await runAgainst('migrations only', false, photo);
-const share = await meter.stop();
+const servers = [await prepare('with the hooks', true), await prepare('migrations only', false)];
+let withHooks;
+let plain;
+let share;
+try {
+  const meter = await startHostMeter();
+  // Each server's time in two halves, in the order A B B A: a drift of the machine's load falls on both alike.
+  for (const index of [0, 1, 1, 0]) await slice(servers[index], photo, SECONDS / 2);
+  share = await meter.stop();
+  withHooks = summary(servers[0]);
+  plain = summary(servers[1]);
+} finally {
+  for (const server of servers) await server.stop();
+}
 const createCost = 1 - withHooks.createsPerSecond / plain.createsPerSecond;
 const readCost = withHooks.read.p50 / plain.read.p50 - 1;
 console.log(

@@ -148,9 +148,24 @@ async function encodeCompact(source: PixelSource, exif: Uint8Array | null, setup
   source.release();
   const plan = planSubsampled(parts);
   const code = setup.codeSymbols ?? (async (part: SymbolPart, codes: SubsampledCodes, predictors: Int32Array) => codeSymbols(part, codes, predictors));
-  const coded = await Promise.all(parts.map((part, i) => code(part, plan.codes, plan.predictors[i])));
+  // As many on their way as in the first step; each band's symbols are let go once it is coded.
+  const limit = setup.inFlight ?? Infinity;
+  const held: Array<SymbolPart | null> = parts;
+  const coded: Promise<CodedPart>[] = [];
+  const coding = new Set<Promise<unknown>>();
+  for (let i = 0; i < held.length; i++) {
+    while (coding.size >= limit) await Promise.race(coding);
+    const result = code(held[i]!, plan.codes, plan.predictors[i]);
+    held[i] = null;
+    coded.push(result);
+    const settled: Promise<unknown> = result.then(
+      () => coding.delete(settled),
+      () => coding.delete(settled),
+    );
+    coding.add(settled);
+  }
   const header = jpegHeader(source.width, source.height, JPEG_QUALITY, exif, plan.tables);
-  return assembleSubsampled(header, coded);
+  return assembleSubsampled(header, await Promise.all(coded));
 }
 
 /** The half-size JPEG of a picture that `open` decodes; `setup.decode` is not used. */

@@ -140,11 +140,14 @@ class Helper {
     }) as Promise<ScanPart | SymbolPart>;
   }
 
-  /** Codes a band's symbols; they go as a copy, so this thread can still code them itself. */
+  /**
+   * Codes a band's symbols. They are handed over, not copied: a copy would double the largest
+   * thing a compact copy holds.
+   */
   code(symbols: SymbolPart, codes: SubsampledCodes, predictors: Int32Array): Promise<CodedPart> {
     return this.post((id) => {
       const request: SymbolRequest = { id, symbols, codes, predictors };
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, [symbols.symbols.buffer, symbols.extras.buffer, symbols.dc.buffer]);
     }) as Promise<CodedPart>;
   }
 
@@ -248,7 +251,10 @@ export function encodePool(quality: number): EncodePool {
       if (!helper) return codeSymbols(part, codes, predictors);
       try {
         return await helper.code(part, codes, predictors);
-      } catch {
+      } catch (error) {
+        // Symbols that reached the helper went with it: the copy fails (and is made again later)
+        // rather than coding an empty band here.
+        if (part.dc.length === 0) throw error;
         return codeSymbols(part, codes, predictors);
       }
     },

@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { makeHalfSizeJpeg, makeHalfSizePixels } from './downscale';
 import { exifOf, jpegSegments, readTiffEntries } from './testFixtures';
 import type { RgbaImage } from './resample';
-import { codeSymbols, encodeSubsampledJpeg, optimalTable, planSubsampled, symboliseBand } from './subsampledJpeg';
+import {
+  codeSymbols,
+  COMPACT_CHROMINANCE_TABLE,
+  COMPACT_LUMINANCE_TABLE,
+  encodeSubsampledJpeg,
+  optimalTable,
+  planSubsampled,
+  symboliseBand,
+} from './subsampledJpeg';
 import { cameraJpeg, decodeWithSharp, gradientImage, patternImage, photoLikeImage, psnr } from './testFixtures';
 
 const ORIENTATION_TAG = 0x0112;
@@ -57,6 +65,10 @@ describe('the 4:2:0 form with optimal tables', () => {
     const image = photoLikeImage(w, h, w * 31 + h);
     const bytes = encodeSubsampledJpeg(image);
     expect(components(bytes)).toEqual([[1, 0x22, 0], [2, 0x11, 1], [3, 0x11, 1]]);
+    const dqt = jpegSegments(bytes).find((segment) => segment.marker === 0xdb)!.bytes;
+    expect([dqt[4], dqt[69]]).toEqual([0, 1]);
+    expect(Buffer.from(dqt.subarray(5, 69)).equals(Buffer.from(COMPACT_LUMINANCE_TABLE))).toBe(true);
+    expect(Buffer.from(dqt.subarray(70, 134)).equals(Buffer.from(COMPACT_CHROMINANCE_TABLE))).toBe(true);
     const bySharp = await decodeWithSharp(bytes);
     const byJs = decodeWithJpegJs(bytes);
     expect([bySharp.width, bySharp.height, byJs.width, byJs.height]).toEqual([w, h, w, h]);

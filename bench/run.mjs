@@ -184,14 +184,14 @@ const picturePath = (name) => `/pictures/${name}.jpg`;
 const storeInPage = (page, name) =>
   page.evaluate(([url, path]) => window.storePicture(url, path), [`/inputs/${name}.jpg`, picturePath(name)]);
 
-const wholePathInPage = (page, name, parallel = true) =>
-  page.evaluate(([path, parallel]) => window.runWholePath(path, parallel), [picturePath(name), parallel]);
+const wholePathInPage = (page, name, parallel = true, form = 'capture') =>
+  page.evaluate(([path, parallel, form]) => window.runWholePath(path, parallel, form), [picturePath(name), parallel, form]);
 
 /**
  * Peak resident memory of the renderer processes during one run on a fresh browser: the copy of
  * bytes fetched in the run (as today), or the whole path from a photo file stored beforehand.
  */
-async function chromiumMemory(origin, name, whole, trace = false) {
+async function chromiumMemory(origin, name, whole, trace = false, form = 'capture') {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
     const page = await openBenchPage(browser, origin);
@@ -199,7 +199,7 @@ async function chromiumMemory(origin, name, whole, trace = false) {
     if (whole) {
       await storeInPage(page, 'warm-up');
       await storeInPage(page, name);
-      await wholePathInPage(page, 'warm-up');
+      await wholePathInPage(page, 'warm-up', true, form);
     } else {
       await runInPage(page, 'warm-up');
     }
@@ -230,7 +230,7 @@ async function chromiumMemory(origin, name, whole, trace = false) {
       () => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]),
       4,
     );
-    const run = whole ? await wholePathInPage(page, name) : await runInPage(page, name);
+    const run = whole ? await wholePathInPage(page, name, true, form) : await runInPage(page, name);
     clearInterval(sampler);
     if (trace) {
       console.log(`  ${name} ${whole ? 'whole path' : 'bytes'}: ${JSON.stringify(run.timings)}`);
@@ -311,6 +311,7 @@ async function main() {
         await runInPage(page, name);
         await wholePathInPage(page, name);
         await wholePathInPage(page, name, false);
+        await wholePathInPage(page, name, true, 'compact');
         await sharpHalf(bytes);
         await sharpWholePath(input.file, sharpOut, THREADS);
         await sharpWholePath(input.file, sharpOut, 1);
@@ -328,6 +329,7 @@ async function main() {
         'sharp file 1t': [],
         'chromium file': [],
         'chromium file 1t': [],
+        'field file': [],
       };
       const sizes = {};
       const phases = { decode: [], encode: [] };
@@ -350,7 +352,11 @@ async function main() {
         sizes['chromium file'] = w.bytes;
         for (const phase of Object.keys(filePhases)) filePhases[phase].push(w.timings[phase] ?? 0);
         times['chromium file 1t'].push((await wholePathInPage(page, name, false)).ms);
+        const f = await wholePathInPage(page, name, true, 'compact');
+        times['field file'].push(f.ms);
+        sizes['field file'] = f.bytes;
       }
+      const quality = await page.evaluate((url) => window.copyQuality(url), `/inputs/${name}.jpg`);
       sizes['sharp file'] = statSync(sharpOut).size;
       for (let round = 0; round < SLOW_ROUNDS[name]; round++) {
         const n = await timed(() => nodePath.run(bytes));
@@ -382,6 +388,7 @@ async function main() {
       const memory = {
         chromium: await chromiumMemory(origin, name, false),
         'chromium file': await chromiumMemory(origin, name, true),
+        'field file': await chromiumMemory(origin, name, true, false, 'compact'),
         node: nodeMemory('node', input.file),
         sharp: nodeMemory('sharp', input.file),
         jimp: nodeMemory('jimp', input.file),
@@ -389,7 +396,7 @@ async function main() {
       const upright = uprightSize(meta);
       const half = { width: Math.round(upright.width / 2), height: Math.round(upright.height / 2) };
       const budget = upright.width * upright.height * 4 + half.width * half.height * 4 + sizes.chromium;
-      results.push({ name, medians, times, sizes, memory, budget, half, phases, warmUpMs });
+      results.push({ name, medians, times, sizes, memory, budget, half, phases, warmUpMs, quality });
 
       console.log(`  copy ${half.width} x ${half.height}`);
       const reference = {
@@ -405,6 +412,7 @@ async function main() {
         'chromium file cold': 'sharp file',
         'sharp file cold': 'sharp file',
         'chromium file warmed': 'sharp file',
+        'field file': 'chromium file',
       };
       console.log(`  ${pad('path', 20)}${pad('median', 12)}${pad('ratio', 8)}${pad('to', 15)}${pad('runs', 6)}${pad('output', 10)}peak memory`);
       for (const [tool, against] of Object.entries(reference)) {
@@ -434,6 +442,9 @@ async function main() {
       phaseLine('chromium file cold', cold.phases, medians['chromium file cold']);
       phaseLine('chromium file warmed', warmed.phases, medians['chromium file warmed']);
       console.log(`  warm-up (median, from the page's call until it settles): ${warmUpMs.toFixed(0)} ms`);
+      for (const [form, q] of Object.entries(quality)) {
+        console.log(`  ${pad(`${form} copy`, 14)}${pad(`${q.width} x ${q.height}`, 13)}${pad(`${q.bytes} B`, 12)}${q.psnr.toFixed(2)} dB against the upright half-size pixels`);
+      }
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
     }
   } finally {
@@ -492,7 +503,91 @@ What the figures mean (medians; every tool takes its turn in each round on the s
   for (const { name, memory, budget } of results) {
     console.log(`half-size ${name} peak memory: chromium whole path ${mb(memory['chromium file'])} (budget ${mb(budget)})`);
   }
+  const failed = fieldCopyLines(results);
   console.log(hostLoadLine('half-size', await meter.stop()));
+  if (failed.length > 0) {
+    for (const line of failed) console.log(`check failed: ${line}`);
+    process.exitCode = 1;
+  }
+}
+
+/** The field copy's line per input; the checks that failed. */
+function fieldCopyLines(results) {
+  const failed = [];
+  for (const { name, medians, memory, quality, half } of results) {
+    const { capture, field, browser } = quality;
+    const bytes = field.bytes / capture.bytes;
+    const time = medians['field file'] / medians['chromium file'];
+    const peak = memory['field file'] / memory['chromium file'];
+    console.log(
+      `field copy ${name}: ${bytes.toFixed(2)}x bytes of the capture copy, ${field.psnr.toFixed(1)} dB ` +
+        `(browser encoder ${browser.psnr.toFixed(1)} dB), ${time.toFixed(2)}x time, ${peak.toFixed(2)}x peak memory ` +
+        `(goals 0.65x, no less than ${(browser.psnr - 0.1).toFixed(2)} dB, 1.00x, 1.00x)`,
+    );
+    // Bytes and quality do not depend on the machine's load; time and memory are only reported.
+    if (field.width !== half.width || field.height !== half.height) failed.push(`field copy ${name}: ${field.width} x ${field.height}, not ${half.width} x ${half.height}`);
+    if (bytes > 0.65) failed.push(`field copy ${name}: ${bytes.toFixed(3)}x bytes, above 0.65x`);
+    if (field.psnr < browser.psnr - 0.1) failed.push(`field copy ${name}: ${field.psnr.toFixed(2)} dB, below the browser encoder's ${browser.psnr.toFixed(2)} dB less 0.1`);
+  }
+  return failed;
+}
+
+/**
+ * BENCH_FIELD=1: only the field copy beside the capture copy, warm, whole path, taking turns in
+ * each round; then their bytes, quality and peak memory.
+ */
+async function fieldOnly() {
+  const pageDir = await buildBrowserPage();
+  const inputs = [];
+  for (const input of INPUTS) {
+    const { file, bytes } = await benchInput(input);
+    inputs.push({ ...input, file, bytes, meta: await sharp(bytes).metadata() });
+  }
+  const server = await serve(pageDir, inputs, await warmUpPicture());
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const meter = await startHostMeter();
+  const results = [];
+  try {
+    const page = await openBenchPage(await browser.newContext(), origin);
+    for (const { name, meta } of inputs) {
+      await storeInPage(page, name);
+      for (let i = 0; i < 2; i++) {
+        await wholePathInPage(page, name);
+        await wholePathInPage(page, name, true, 'compact');
+      }
+      const times = { 'chromium file': [], 'field file': [] };
+      for (let round = 0; round < ROUNDS[name]; round++) {
+        // Which goes first alternates, so neither always meets the other's leftovers.
+        const order = round % 2 ? ['compact', 'capture'] : ['capture', 'compact'];
+        for (const form of order) times[form === 'compact' ? 'field file' : 'chromium file'].push((await wholePathInPage(page, name, true, form)).ms);
+      }
+      const medians = Object.fromEntries(Object.entries(times).map(([key, list]) => [key, median(list)]));
+      const quality = await page.evaluate((url) => window.copyQuality(url), `/inputs/${name}.jpg`);
+      const memory = {
+        'chromium file': await chromiumMemory(origin, name, true),
+        'field file': await chromiumMemory(origin, name, true, false, 'compact'),
+      };
+      const upright = uprightSize(meta);
+      const half = { width: Math.round(upright.width / 2), height: Math.round(upright.height / 2) };
+      console.log(
+        `${name}: capture copy ${medians['chromium file'].toFixed(1)} ms, ${quality.capture.bytes} B, ${mb(memory['chromium file'])}; ` +
+          `field copy ${medians['field file'].toFixed(1)} ms, ${quality.field.bytes} B, ${mb(memory['field file'])}; ` +
+          `browser encoder ${quality.browser.bytes} B (${ROUNDS[name]} rounds)`,
+      );
+      results.push({ name, medians, memory, quality, half });
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+  const failed = fieldCopyLines(results);
+  console.log(hostLoadLine('field copy', await meter.stop()));
+  if (failed.length > 0) {
+    for (const line of failed) console.log(`check failed: ${line}`);
+    process.exitCode = 1;
+  }
 }
 
 /** BENCH_MEMORY=1: only the peak memory of Chromium's two paths, for a quick look. */
@@ -516,6 +611,8 @@ async function memoryOnly() {
 
 if (process.env.BENCH_MEMORY === '1') {
   await memoryOnly();
+} else if (process.env.BENCH_FIELD === '1') {
+  await fieldOnly();
 } else if (process.argv[2] === '--memory') {
   await measureNodeMemory(process.argv[3], process.argv[4]);
 } else if (process.argv[2] === '--sharp-first-call') {

@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+import { buildSeedPage, readinessProbe, seedSession } from './storedSession.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLANK_ROOT = fileURLToPath(new URL('./startup-blank/', import.meta.url));
@@ -62,38 +63,14 @@ async function buildBlank(outDir, { compileHint = false, root = BLANK_ROOT } = {
   });
 }
 
-/**
- * Runs in the page before its own scripts: at every frame, looks for the input labelled 用户名
- * and notes the first frame in which it is visible and enabled. Opacity counts from the input's
- * parent up: a page still fading in is not ready, while a floating-label input keeps its own
- * empty field transparent until it is focused.
- */
-function readinessProbe() {
-  const find = () =>
-    [...document.querySelectorAll('input')].find((input) =>
-      [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')),
-    );
-  const check = () => {
-    const input = find();
-    const box = input?.getBoundingClientRect();
-    const shown =
-      input && input.checkVisibility({ visibilityProperty: true }) && input.parentElement?.checkVisibility({ opacityProperty: true });
-    if (shown && !input.disabled && box.width > 0 && box.height > 0) {
-      window.__reportInputReady(performance.now());
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-async function coldLoad(browser, origin, path, { watch = false } = {}) {
+async function coldLoad(browser, origin, path, { watch = false, target = 'sign-in' } = {}) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', locale: 'zh-CN' });
   try {
+    if (target !== 'sign-in') await seedSession(context, origin, target);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(readinessProbe);
+    await page.addInitScript(readinessProbe, target);
     // The page reports through a binding set up before it loads: polling from here would run
     // scripts in the page while it starts and slow it down.
     let reportReady;
@@ -111,7 +88,7 @@ async function coldLoad(browser, origin, path, { watch = false } = {}) {
     const ms = await Promise.race([
       readyAt,
       new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`The user-name input at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new Error(`check failed: the ${target} page's first control at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
     ready = true;
@@ -175,6 +152,7 @@ async function main() {
   const routedDir = join(work, 'blank-routed');
   console.log('Building the app and the blank page ...');
   await buildApp(appDir);
+  await buildSeedPage(appDir);
   await buildBlank(blankDir);
   await buildBlank(hintedDir, { compileHint: true });
   await buildBlank(routedDir, { compileHint: true, root: ROUTED_BLANK_ROOT });
@@ -191,14 +169,19 @@ async function main() {
 
     await coldLoad(browser, hinted.origin, '/');
     await coldLoad(browser, routed.origin, '/auth');
+    await coldLoad(browser, app.origin, '/', { target: 'profile' });
+    await coldLoad(browser, app.origin, '/field', { target: 'field' });
     const meter = await startHostMeter();
-    const times = { app: [], blank: [], hinted: [], routed: [] };
-    const servers = { app, blank, hinted, routed };
+    const times = { app: [], blank: [], hinted: [], routed: [], profile: [], field: [] };
+    const servers = { app, blank, hinted, routed, profile: app, field: app };
+    // The installed apps start at their manifests' start_url: "/" and "/field".
+    const paths = { app: '/auth', blank: '/', hinted: '/', routed: '/auth', profile: '/', field: '/field' };
     for (let round = 0; round < LOADS; round++) {
       // Turning which goes first keeps a drift of the machine's load off one side.
-      const order = ['app', 'blank', 'hinted', 'routed'].map((_, i, all) => all[(i + round) % all.length]);
+      const order = Object.keys(times).map((_, i, all) => all[(i + round) % all.length]);
       for (const which of order) {
-        const { ms } = await coldLoad(browser, servers[which].origin, which === 'app' || which === 'routed' ? '/auth' : '/');
+        const target = which === 'profile' || which === 'field' ? which : 'sign-in';
+        const { ms } = await coldLoad(browser, servers[which].origin, paths[which], { target });
         times[which].push(ms);
       }
     }
@@ -231,7 +214,25 @@ async function main() {
       `startup: login route JS ${kb(js.bytes)} gzip in ${js.files} files (goal: at most 150 KB), CSS ${kb(css.bytes)} gzip in ${css.files}; ` +
         `blank JS ${kb(blankJs.bytes)}, CSS ${kb(blankCss.bytes)}`,
     );
+    const failed = [];
+    const against = (label, ms) => {
+      const ratio = ms / routedMs;
+      if (ratio > 1.15) failed.push(`${label} ${ratio.toFixed(2)}x the routed blank page, above 1.15x`);
+      return `${ratio.toFixed(2)}x`;
+    };
+    console.log(
+      `startup: against the routed blank page (goal: each at most 1.15x): sign-in ${against('sign-in', appMs)}, ` +
+        `signed-in manager's profile page ${against("manager's profile page", median(times.profile))}, ` +
+        `signed-in field home ${against('field home', median(times.field))}`,
+    );
+    console.log(
+      `startup: with a stored session, to the first control ready for a tap: profile page (tile 销售代理) ${median(times.profile).toFixed(0)} ms ` +
+        `(loads ${times.profile.map((ms) => ms.toFixed(0)).join(' ')} ms), field home (新建签到) ${median(times.field).toFixed(0)} ms ` +
+        `(loads ${times.field.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
+    );
     console.log(hostLoadLine('startup', stolen));
+    // Times are goals, not failures: a busy machine moves them; the run says which were unmet.
+    for (const line of failed) console.log(`startup: goal unmet: ${line}`);
     console.log(
       `startup: a first visit moves ${kb(visit.bytes)} in ${visit.requests} requests, the service worker's precache included` +
         (visit.activated ? '' : ' (the worker did not become active within 15 s)'),

@@ -17,11 +17,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
+import { buildSeedPage, readinessProbe, seedSession } from './storedSession.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // TRACE_BLANK=routed: the blank page as a routed page must be drawn, with the compile hint, instead.
 const ROUTED = process.env.TRACE_BLANK === 'routed';
+// TRACE_SESSION=profile or field: the app starts with a stored session, to the manager's profile
+// page ("/") or the field home ("/field"), instead of the sign-in page.
+const SESSION = process.env.TRACE_SESSION;
+const APP_PATH = SESSION === 'profile' ? '/' : SESSION === 'field' ? '/field' : '/auth';
+const TARGET = SESSION === 'profile' || SESSION === 'field' ? SESSION : 'sign-in';
 const BLANK_ROOT = fileURLToPath(new URL(ROUTED ? './startup-blank-routed/' : './startup-blank/', import.meta.url));
 const BLANK_PATH = ROUTED ? '/auth' : '/';
 const LOADS = Number(process.env.TRACE_LOADS ?? 3);
@@ -43,6 +49,7 @@ async function buildBoth(work) {
   const minify = !PROFILE;
   process.env.BACKEND_ORIGIN = 'http://127.0.0.1:9';
   await build({ root: ROOT, logLevel: 'error', build: { outDir: join(work, 'app'), emptyOutDir: true, minify } });
+  await buildSeedPage(join(work, 'app'));
   const appConfig = (await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'error')).config;
   const hint = appConfig.plugins.flat(Infinity).find((plugin) => plugin?.name === 'vorn:compile-hint');
   await build({
@@ -54,30 +61,14 @@ async function buildBoth(work) {
   });
 }
 
-function readinessProbe() {
-  const find = () =>
-    [...document.querySelectorAll('input')].find((input) => [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')));
-  const check = () => {
-    const input = find();
-    const box = input?.getBoundingClientRect();
-    const shown = input && input.checkVisibility({ visibilityProperty: true }) && input.parentElement?.checkVisibility({ opacityProperty: true });
-    if (shown && !input.disabled && box.width > 0 && box.height > 0) {
-      performance.mark('input-ready');
-      window.__reportInputReady(performance.now());
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-async function tracedLoad(browser, url) {
+async function tracedLoad(browser, url, target = 'sign-in') {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', locale: 'zh-CN' });
   try {
+    if (target !== 'sign-in') await seedSession(context, new URL(url).origin, target);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(readinessProbe);
+    await page.addInitScript(readinessProbe, target);
     let reportReady;
     const readyAt = new Promise((resolve) => (reportReady = resolve));
     await page.exposeFunction('__reportInputReady', (ms) => reportReady(ms));
@@ -271,11 +262,11 @@ try {
   const blank = await serveStatic(join(work, 'blank'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    await tracedLoad(browser, app.origin + '/auth');
+    await tracedLoad(browser, app.origin + APP_PATH, TARGET);
     await tracedLoad(browser, blank.origin + BLANK_PATH);
     const runs = { app: [], blank: [] };
     for (let i = 0; i < LOADS; i++) {
-      runs.app.push(await tracedLoad(browser, app.origin + '/auth'));
+      runs.app.push(await tracedLoad(browser, app.origin + APP_PATH, TARGET));
       runs.blank.push(await tracedLoad(browser, blank.origin + BLANK_PATH));
     }
     for (const [name, list] of Object.entries(runs)) {

@@ -106,8 +106,9 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     await page.goto(app + '/home');
     await page.getByRole('button', { name: /Check-In Page/ }).click();
-    await capture.getByRole('button', { name: 'Add Image' }).first().click();
-    const shutter = picker.getByRole('button', { name: 'Take picture' });
+    // the labels in either language, so the bench keeps working through their translation
+    await capture.getByRole('button', { name: /Add Image|添加照片/ }).first().click();
+    const shutter = picker.getByRole('button', { name: /^(Take picture|拍照|拍摄)$/ });
     await shutter.waitFor();
     const thumbs = picker.locator('.picker-thumb');
     for (let i = 1; i <= PHOTOS; i++) {
@@ -129,31 +130,35 @@ try {
       },
       { paths, bytes: photo.toString('base64') },
     );
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: /^(OK|确定|完成)$/ }).click();
     await page.waitForFunction(
       (count) => document.querySelectorAll('[data-route="/dev-multi-camera"] [data-copy="done"]').length === count,
       PHOTOS,
       { timeout: 120_000 },
     );
     const before = proxy.arrivals.length;
-    const pressed = await capture.getByRole('button', { name: 'SUBMIT' }).evaluate((button) => {
+    const pressed = await capture.getByRole('button', { name: /^(SUBMIT|提交)$/ }).evaluate((button) => {
       const at = Date.now();
       button.click();
       return at;
     });
     await page.waitForURL(/\/home$/, { timeout: 60_000 });
-    if (proxy.arrivals.length !== before + 1) throw new Error(`Expected one create request, saw ${proxy.arrivals.length - before}`);
+    if (proxy.arrivals.length !== before + 1) throw new Error(`check failed: one create request per submit, saw ${proxy.arrivals.length - before}`);
     times.push(proxy.arrivals[before] - pressed);
   }
   // the copies sent are those of the 12 MP photos, not of the camera's own frames
   const list = await fetch(`${pb.origin}${CREATE_PATH}?sort=-created&perPage=1`, { headers: { Authorization: await pb.adminToken() } });
   const [last] = (await list.json()).items;
-  const sent = await fetch(`${pb.origin}/api/files/${last.collectionId}/${last.id}/${last.check_in_images[0]}`, {
-    headers: { Authorization: await pb.adminToken() },
-  });
+  // photos are protected: read with a file token of the agent who sent them
+  const agentToken = await pb.userToken('bench_agent', 'bench-pass-1');
+  const tokenReply = await fetch(`${pb.origin}/api/files/token`, { method: 'POST', headers: { Authorization: agentToken } });
+  if (!tokenReply.ok) throw new Error(`check failed: the agent's file token: ${tokenReply.status} ${await tokenReply.text()}`);
+  const { token: fileToken } = await tokenReply.json();
+  const sent = await fetch(`${pb.origin}/api/files/${last.collectionId}/${last.id}/${last.check_in_images[0]}?token=${encodeURIComponent(fileToken)}`);
+  if (!sent.ok) throw new Error(`check failed: reading the sent photo back: ${sent.status} ${await sent.text()}`);
   const { width, height } = await sharp(Buffer.from(await sent.arrayBuffer())).metadata();
   if (last.check_in_images.length !== PHOTOS || width !== 1500 || height !== 2000) {
-    throw new Error(`The last check-in holds ${last.check_in_images.length} photos of ${width} x ${height}, not ${PHOTOS} of 1500 x 2000`);
+    throw new Error(`check failed: the last check-in holds ${last.check_in_images.length} photos of ${width} x ${height}, not ${PHOTOS} of 1500 x 2000`);
   }
   const value = median(times);
   console.log(

@@ -1,6 +1,7 @@
 // The downscaling as the app runs it in Chromium: a module worker, the browser's decoder with
 // the EXIF orientation, the sampled draw, the encoder on helper workers, and the private file
 // system. A small page built from the app's own modules drives it.
+import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -16,6 +17,8 @@ import {
   gradientImage,
   meanAbsoluteDifference,
   patternImage,
+  photoLikeImage,
+  psnr,
   readTiffEntries,
   exifOf,
   referenceHalf,
@@ -85,7 +88,7 @@ type DownscaleTest = {
   comparePathWithReference(picture: string, path: 'read-back' | 'drawn' | 'decoder' | 'planes'): Promise<string | null>;
   pixels(picture: string): Promise<{ width: number; height: number; data: string }>;
   jpeg(picture: string): Promise<{ jpeg: string } | { error: string }>;
-  resize(path: string, picture: string | null): Promise<{ path: string; jpeg: string } | { error: string }>;
+  resize(path: string, picture: string | null, form?: 'capture' | 'compact'): Promise<{ path: string; jpeg: string } | { error: string }>;
   resizeOnOneThread(path: string, picture: string): Promise<string>;
   referenceJpeg(picture: string): Promise<string>;
   warmUp(): Promise<number>;
@@ -223,6 +226,54 @@ test('a camera JPEG becomes an upright half-size baseline JPEG with its EXIF min
   const kept = readTiffEntries(exifOf(copy)!);
   expect(kept.has(0x0112)).toBe(false);
   expect(Buffer.from(kept.get(0x010f)!).toString('latin1')).toBe('Vorn\0');
+});
+
+test.describe('the two forms of copy', () => {
+  const copyOf = (result: { path: string; jpeg: string } | { error: string }) => {
+    expect(result).not.toHaveProperty('error');
+    return Buffer.from((result as { jpeg: string }).jpeg, 'base64');
+  };
+  const decoded = async (bytes: Buffer): Promise<RgbaImage> => {
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data: new Uint8ClampedArray(data) };
+  };
+
+  test("the field app's copy is a compact upright JPEG as close to the photo as the browser's own encoder gets", async ({ page }) => {
+    await openPage(page);
+    const picture = await cameraJpeg(photoLikeImage(1200, 900, 5), { orientation: 6, withExif: true, subsampling: '4:2:0', quality: 92 });
+    const capture = copyOf(await call(page, 'resize', '/pictures/IMG_capture.jpg', base64(picture)));
+    const field = copyOf(await call(page, 'resize', '/pictures/IMG_field.jpg', base64(picture), 'compact'));
+    expect(await sharp(field).metadata()).toMatchObject({ format: 'jpeg', width: 450, height: 600, chromaSubsampling: '4:2:0', isProgressive: false });
+    const kept = readTiffEntries(exifOf(field)!);
+    expect(kept.has(0x0112)).toBe(false);
+    expect(Buffer.from(kept.get(0x010f)!).toString('latin1')).toBe('Vorn\0');
+    expect(field.length).toBeLessThan(capture.length * 0.75);
+
+    // The upright half-size pixels both copies are coded from, and libjpeg's 4:2:0 of them.
+    const sampled = await call(page, 'pixels', base64(picture));
+    const reference: RgbaImage = { width: sampled.width, height: sampled.height, data: new Uint8ClampedArray(Buffer.from(sampled.data, 'base64')) };
+    const theirs = await sharp(Buffer.from(reference.data), { raw: { width: reference.width, height: reference.height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 75, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+    const fieldPixels = await decoded(field);
+    expect(psnr(fieldPixels, reference)).toBeGreaterThanOrEqual(psnr(await decoded(theirs), reference) - 0.1);
+    // and the same picture as the capture copy: upright the same way, the same pixels near enough
+    const capturePixels = await decoded(capture);
+    expect([capturePixels.width, capturePixels.height]).toEqual([450, 600]);
+    expect(psnr(fieldPixels, capturePixels)).toBeGreaterThan(30);
+  });
+
+  test("the capture page's copy stays byte for byte what it was", async ({ page }) => {
+    await openPage(page);
+    const picture = await cameraJpeg(patternImage(301, 203, 7), { orientation: 6, withExif: true, subsampling: '4:2:0', quality: 90 });
+    const hash = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    expect(hash(picture)).toBe('ad74c81d11a64b57ca1e700199b56828ceec85271b95bf03dda738f8c35cc652');
+    const capture = copyOf(await call(page, 'resize', '/pictures/IMG_pinned.jpg', base64(picture)));
+    expect(hash(capture)).toBe('504a8f7d2241554d6f40ac5d7df309960ef6fec6adaf24541c764d9e52f061db');
+    const large = await cameraJpeg(gradientImage(4000, 3000), { orientation: 6, withExif: true, subsampling: '4:2:0', quality: 90 });
+    expect(hash(copyOf(await call(page, 'resize', '/pictures/IMG_large.jpg', base64(large))))).toBe('7371af4b340acd6e8b5dcac3984b917efb4115c0c9c7ae467739bcb87ec9dbef');
+  });
 });
 
 test('other inputs: each gives the right copy or a clear error', async ({ page }) => {

@@ -613,7 +613,9 @@ test.describe('the outbox', () => {
     const shopName = uniqueName('大润发');
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill(shopName);
-    await takePhotos(page, '店铺照片', 4);
+    // the field copies are compact: it takes a dozen of the fake camera's frames to make an
+    // upload larger than what the network takes in at once
+    await takePhotos(page, '店铺照片', 12);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // slow enough that the bar is read several times on its way, even on a busy machine

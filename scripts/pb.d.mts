@@ -78,4 +78,6 @@ export function startPocketBase(options: {
   hooksDir?: string;
   /** Added to the server's environment (rate-limit settings). */
   env?: Record<string, string>;
+  /** False leaves out the server's own pb_hooks/ (migrations only). */
+  projectHooks?: boolean;
 }): Promise<RunningPocketBase>;

@@ -195,12 +195,13 @@ export function mergeHooksDirs(dirs) {
  * of `hooksDir`, e.g. the fixture routes), applies the migrations, waits
  * until it answers and makes an administrator with a password new to this run.
  * `env` adds to the server's environment, e.g. shorter rate-limit windows.
- * @param {{ port: number, dataDir: string, migrationsDir?: string, hooksDir?: string, env?: Record<string, string> }} options
+ * @param {{ port: number, dataDir: string, migrationsDir?: string, hooksDir?: string, env?: Record<string, string>, projectHooks?: boolean }} options
  */
-export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATIONS_DIR, hooksDir, env = {} }) {
+export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATIONS_DIR, hooksDir, env = {}, projectHooks = true }) {
   ensureExecutable(POCKETBASE_BIN);
   mkdirSync(dataDir, { recursive: true });
-  const hooksRoot = mergeHooksDirs(hooksDir ? [HOOKS_DIR, hooksDir] : [HOOKS_DIR]);
+  // projectHooks false: the migrations alone, for measuring what the hooks cost.
+  const hooksRoot = mergeHooksDirs([...(projectHooks ? [HOOKS_DIR] : []), ...(hooksDir ? [hooksDir] : [])]);
 
   const origin = `http://127.0.0.1:${port}`;
   const args = [

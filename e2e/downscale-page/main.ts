@@ -1,6 +1,7 @@
 // Test page for the browser tests of the downscaling: the app's worker path and file service,
 // and a plain reference to hold them against. Pictures travel as base64 text.
 import { decodeHalfInBrowser } from '../../src/capture/downscale/browserDecode';
+import type { CopyForm } from '../../src/capture/downscale/downscale';
 import { decodeResizedInBrowser } from '../../src/capture/downscale/decoderResize';
 import { removeOrientation } from '../../src/capture/downscale/exif';
 import { readImageStructure } from '../../src/capture/downscale/formats';
@@ -101,11 +102,11 @@ const downscaleTest = {
     }
   },
   /** Writes the picture to the private file system and makes its copy there. */
-  async resize(path: string, base64: string | null) {
+  async resize(path: string, base64: string | null, form: CopyForm = 'capture') {
     const files = pictureFiles();
     if (base64 !== null) await files.write(path, fromBase64(base64));
     try {
-      const copy = await resizeXFileHalf({ path });
+      const copy = await resizeXFileHalf({ path }, { form });
       return { path: copy.path, jpeg: toBase64(await files.readBytes(copy.path)) };
     } catch (error) {
       return { error: errorText(error) };

@@ -1,4 +1,5 @@
 import { pictureFiles, type CapturedPicture, type PictureFiles } from '../platform/files';
+import type { CopyForm } from './downscale/downscale';
 import { resizeXFileHalf } from './resizeXFileHalf';
 
 /*
@@ -25,6 +26,8 @@ interface Entry {
 
 export interface CopyQueueOptions {
   makeCopy?: (picture: CapturedPicture) => Promise<CapturedPicture>;
+  /** The copies' JPEG form when `makeCopy` is absent; the capture page's by default. */
+  form?: CopyForm;
   files?: () => PictureFiles;
 }
 
@@ -40,7 +43,8 @@ export class CopyQueue {
   private removals = new Set<Promise<void>>();
 
   constructor(options: CopyQueueOptions = {}) {
-    this.makeCopy = options.makeCopy ?? resizeXFileHalf;
+    const form = options.form ?? 'capture';
+    this.makeCopy = options.makeCopy ?? ((picture) => resizeXFileHalf(picture, { form }));
     this.files = options.files ?? pictureFiles;
   }
 

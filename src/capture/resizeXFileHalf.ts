@@ -1,11 +1,13 @@
 import { baseName, pictureFiles, type CapturedPicture } from '../platform/files';
+import type { CopyForm } from './downscale/downscale';
 import { halfSizeFile, halfSizeJpeg, warmUp, type HalfSizeOptions } from './downscale/halfSizeCopy';
 
 /**
  * Writes a half-width, half-height JPEG copy of a picture to the temporary folder as "resized_" +
  * the picture's file name, and returns it. Fails with "Could not decode image" when the picture
  * is no image it can decode; errors reading the picture or writing the copy pass on unchanged.
- * Nothing is written unless the whole copy was made.
+ * Nothing is written unless the whole copy was made. `options.form` picks the copy's JPEG form:
+ * the capture page's by default.
  */
 export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSizeOptions): Promise<CapturedPicture> {
   const files = pictureFiles();
@@ -23,9 +25,9 @@ export async function resizeXFileHalf(picture: CapturedPicture, options?: HalfSi
 
 /**
  * Starts the copying machinery (its worker, codec and encoding helpers) without copying
- * anything, so the first picture's copy starts at once. Safe to call any number of times, and
+ * anything, so the first picture's copy (of the given form) starts at once. Safe to call any number of times, and
  * where workers cannot run; never fails, and settles once the machinery is ready.
  */
-export function warmUpHalfSizeCopies(): Promise<void> {
-  return warmUp();
+export function warmUpHalfSizeCopies(form: CopyForm = 'capture'): Promise<void> {
+  return warmUp(form);
 }

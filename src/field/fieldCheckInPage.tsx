@@ -53,10 +53,11 @@ export function FieldCheckInPage(): ReactNode {
   const fixRef = useRef<PositionFix | null>(null);
   const [now, setNow] = useState(() => Date.now());
   // Copies start in the background as each photo is confirmed; the outbox keeps its own.
-  const [copies] = useState(() => new CopyQueue());
+  // The compact form: agents send them over weak mobile links.
+  const [copies] = useState(() => new CopyQueue({ form: 'compact' }));
 
   useEffect(() => {
-    warmUpHalfSizeCopies();
+    warmUpHalfSizeCopies('compact');
     return () => void copies.discard();
   }, [copies]);
 

@@ -1,5 +1,6 @@
 import { encodeScanPart, type ScanPart } from './jpegEncoder';
-import type { BandEncoder } from './downscale';
+import type { BandEncoder, BandSymboliser, CopyForm, SymbolCoder } from './downscale';
+import { codeSymbols, symboliseBand, type CodedPart, type SubsampledCodes, type SymbolPart } from './subsampledJpeg';
 import type { Band } from './pixelSource';
 import type { PlanesBand } from './yuvDecode';
 
@@ -9,13 +10,25 @@ import type { PlanesBand } from './yuvDecode';
  * never starts) is read again and coded here instead.
  */
 
-export type BandRequest = {
-  id: number;
-  quality: number;
-} & ({ width: number; height: number; data: Uint8ClampedArray | Uint8Array } | { strip: PlanesBand });
+export type BandRequest =
+  | ({
+      id: number;
+      quality: number;
+      /** "compact" answers with the band's symbols rather than its coded bits. */
+      form?: CopyForm;
+    } & ({ width: number; height: number; data: Uint8ClampedArray | Uint8Array } | { strip: PlanesBand }))
+  | SymbolRequest;
 
-/** A coded band, with the strip's buffer handed back for the next strip. */
-export type BandReply = { id: number; part: ScanPart; spare?: Uint8Array } | { id: number; error: string };
+/** A band's symbols to code with the picture's tables. */
+export interface SymbolRequest {
+  id: number;
+  symbols: SymbolPart;
+  codes: SubsampledCodes;
+  predictors: Int32Array;
+}
+
+/** A coded band (or its symbols), with the strip's buffer handed back for the next strip. */
+export type BandReply = { id: number; part: ScanPart | SymbolPart | CodedPart; spare?: Uint8Array } | { id: number; error: string };
 
 /** What a helper says once it has started and compiled its code. */
 export interface HelperReady {
@@ -25,6 +38,8 @@ export interface HelperReady {
 /** Asks a helper to compile its code thoroughly, ahead of the first picture; answered with HelperWarmed. */
 export interface HelperWarmUp {
   warmUp: true;
+  /** The form whose coder to compile; "capture" when absent. */
+  form?: CopyForm;
 }
 
 /** What a helper says once that is done. */
@@ -38,7 +53,7 @@ const spareStrips: Uint8Array[] = [];
 const MAX_SPARE_STRIPS = 8;
 
 interface Job {
-  resolve: (part: ScanPart) => void;
+  resolve: (part: ScanPart | SymbolPart | CodedPart) => void;
   reject: (error: Error) => void;
 }
 
@@ -78,11 +93,11 @@ class Helper {
   private readonly warmUps: Array<() => void> = [];
 
   /** Has the helper compile its code thoroughly; settles when done, or once the helper has stopped. */
-  warmUp(): Promise<void> {
+  warmUp(form: CopyForm): Promise<void> {
     if (this.failed) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.warmUps.push(resolve);
-      const request: HelperWarmUp = { warmUp: true };
+      const request: HelperWarmUp = { warmUp: true, form };
       this.worker.postMessage(request);
     });
   }
@@ -104,25 +119,44 @@ class Helper {
     this.jobs.clear();
   }
 
-  encode(band: Band, quality: number): Promise<ScanPart> {
+  encode(band: Band, quality: number): Promise<ScanPart>;
+  encode(band: Band, quality: number, form: 'compact'): Promise<SymbolPart>;
+  encode(band: Band, quality: number, form?: CopyForm): Promise<ScanPart | SymbolPart> {
+    return this.post((id) => {
+      if (band.strip) {
+        // The helper samples the band from its part of the planes: that work is spread too.
+        const strip = band.strip(spareStrips.pop());
+        const request: BandRequest = { id, quality, form, strip };
+        this.worker.postMessage(request, [strip.planes.data.buffer]);
+        return;
+      }
+      const pixels = band.pixels().data;
+      // Handed over rather than copied: a band that has to be coded here reads its pixels
+      // again. Pixels the source keeps, or a view into a larger buffer, go as a copy.
+      const own = band.readsCopies && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+      const data = own ? pixels : pixels.slice();
+      const request: BandRequest = { id, width: band.width, height: band.height, data, quality, form };
+      this.worker.postMessage(request, [data.buffer]);
+    }) as Promise<ScanPart | SymbolPart>;
+  }
+
+  /**
+   * Codes a band's symbols. They are handed over, not copied: a copy would double the largest
+   * thing a compact copy holds.
+   */
+  code(symbols: SymbolPart, codes: SubsampledCodes, predictors: Int32Array): Promise<CodedPart> {
+    return this.post((id) => {
+      const request: SymbolRequest = { id, symbols, codes, predictors };
+      this.worker.postMessage(request, [symbols.symbols.buffer, symbols.extras.buffer, symbols.dc.buffer]);
+    }) as Promise<CodedPart>;
+  }
+
+  private post(send: (id: number) => void): Promise<ScanPart | SymbolPart | CodedPart> {
     const id = nextId++;
-    return new Promise<ScanPart>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
       try {
-        if (band.strip) {
-          // The helper samples the band from its part of the planes: that work is spread too.
-          const strip = band.strip(spareStrips.pop());
-          const request: BandRequest = { id, quality, strip };
-          this.worker.postMessage(request, [strip.planes.data.buffer]);
-          return;
-        }
-        const pixels = band.pixels().data;
-        // Handed over rather than copied: a band that has to be coded here reads its pixels
-        // again. Pixels the source keeps, or a view into a larger buffer, go as a copy.
-        const own = band.readsCopies && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
-        const data = own ? pixels : pixels.slice();
-        const request: BandRequest = { id, width: band.width, height: band.height, data, quality };
-        this.worker.postMessage(request, [data.buffer]);
+        send(id);
       } catch (error) {
         this.jobs.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -137,6 +171,8 @@ export interface EncodePool {
   /** Bands worth keeping on their way: two per helper, so none waits for its next. */
   readonly inFlight: number;
   encodeBand: BandEncoder;
+  symboliseBand: BandSymboliser;
+  codeSymbols: SymbolCoder;
 }
 
 const MAX_HELPERS = 3;
@@ -167,9 +203,9 @@ function encodeHere(band: Band, quality: number): ScanPart {
  * Has each helper (started now if need be) compile its code thoroughly; settles when they are
  * done or have stopped. Each call does it again.
  */
-export async function warmUpHelpers(quality: number): Promise<void> {
+export async function warmUpHelpers(quality: number, form: CopyForm = 'capture'): Promise<void> {
   encodePool(quality);
-  await Promise.all((helpers ?? []).map((helper) => helper.warmUp()));
+  await Promise.all((helpers ?? []).map((helper) => helper.warmUp(form)));
 }
 
 /** Whether helpers were started and all that still run have compiled their code. */
@@ -181,20 +217,45 @@ export function helpersReady(): boolean {
 export function encodePool(quality: number): EncodePool {
   helpers ??= startHelpers();
   const live = helpers.filter((helper) => !helper.failed);
+  // A band counts for its helper from the moment it is posted.
+  const leastLoaded = () => {
+    let helper: Helper | undefined;
+    for (const candidate of live) {
+      if (!candidate.failed && (!helper || candidate.load < helper.load)) helper = candidate;
+    }
+    return helper;
+  };
   return {
     parallelism: live.length + 1,
     inFlight: Math.max(1, live.length * 2),
     async encodeBand(band) {
-      // A band counts for its helper from the moment it is posted.
-      let helper: Helper | undefined;
-      for (const candidate of live) {
-        if (!candidate.failed && (!helper || candidate.load < helper.load)) helper = candidate;
-      }
+      const helper = leastLoaded();
       if (!helper) return encodeHere(band, quality);
       try {
         return await helper.encode(band, quality);
       } catch {
         return encodeHere(band, quality);
+      }
+    },
+    async symboliseBand(band) {
+      const helper = leastLoaded();
+      if (!helper) return symboliseBand(band.pixels());
+      try {
+        return await helper.encode(band, quality, 'compact');
+      } catch {
+        return symboliseBand(band.pixels());
+      }
+    },
+    async codeSymbols(part, codes, predictors) {
+      const helper = leastLoaded();
+      if (!helper) return codeSymbols(part, codes, predictors);
+      try {
+        return await helper.code(part, codes, predictors);
+      } catch (error) {
+        // Symbols that reached the helper went with it: the copy fails (and is made again later)
+        // rather than coding an empty band here.
+        if (part.dc.length === 0) throw error;
+        return codeSymbols(part, codes, predictors);
       }
     },
   };

@@ -1,5 +1,6 @@
 import type { BandReply, BandRequest, HelperReady, HelperWarmed, HelperWarmUp } from './encodePool';
 import { compileEncoder, encodeScanPart, warmUpEncoder } from './jpegEncoder';
+import { codeSymbols, compileSubsampled, symboliseBand } from './subsampledJpeg';
 import { compilePlanes, readPlanesBand, warmUpPlanes } from './yuvDecode';
 
 // The pixels of bands sampled here, reused from band to band.
@@ -9,14 +10,27 @@ let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
 self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
   const request = event.data;
   if ('warmUp' in request) {
-    compileEncoder();
+    if (request.form === 'compact') compileSubsampled();
+    else compileEncoder();
     compilePlanes();
     const warmed: HelperWarmed = { warmed: true };
     self.postMessage(warmed);
     return;
   }
-  const { id, quality } = request;
   let reply: BandReply;
+  if ('symbols' in request) {
+    const { id, symbols, codes, predictors } = request;
+    try {
+      const part = codeSymbols(symbols, codes, predictors);
+      reply = { id, part };
+      self.postMessage(reply, { transfer: [part.bits.buffer] });
+    } catch (error) {
+      reply = { id, error: error instanceof Error ? error.message : String(error) };
+      self.postMessage(reply);
+    }
+    return;
+  }
+  const { id, quality, form } = request;
   try {
     let band: { width: number; height: number; data: Uint8ClampedArray | Uint8Array };
     let spare: Uint8Array | undefined;
@@ -28,9 +42,16 @@ self.onmessage = (event: MessageEvent<BandRequest | HelperWarmUp>) => {
       // The same shape as a band sampled here: the compiled coder then meets only one.
       band = { width: request.width, height: request.height, data: request.data };
     }
-    const part = encodeScanPart(band, quality);
-    reply = { id, part, spare };
-    const transfer = [part.first.buffer, part.lastDc.buffer, part.bits.buffer];
+    let transfer: ArrayBufferLike[];
+    if (form === 'compact') {
+      const part = symboliseBand(band);
+      reply = { id, part, spare };
+      transfer = [part.dc.buffer, part.symbols.buffer, part.extras.buffer, part.histogram.buffer];
+    } else {
+      const part = encodeScanPart(band, quality);
+      reply = { id, part, spare };
+      transfer = [part.first.buffer, part.lastDc.buffer, part.bits.buffer];
+    }
     self.postMessage(reply, { transfer: spare ? [...transfer, spare.buffer] : transfer });
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };

@@ -64,12 +64,26 @@ describe('warmUp', () => {
     const { warmUp } = await freshModule();
     warmUp();
     warmUp();
-    await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true }]));
+    await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true, form: 'capture' }]));
     warmUp();
     await vi.waitFor(() => expect(FakeWorker.started).toHaveLength(1));
     // Give any stray second warm-up message the chance to arrive.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(FakeWorker.started[0].received).toEqual([{ warmUp: true }]);
+    expect(FakeWorker.started[0].received).toEqual([{ warmUp: true, form: 'capture' }]);
+  });
+
+  it("asks the same worker again for another form's coder, and the copies carry their form", async () => {
+    const { warmUp, halfSizeJpeg } = await freshModule();
+    warmUp();
+    warmUp('compact');
+    warmUp('compact');
+    await halfSizeJpeg(Uint8Array.of(1, 2, 3), { form: 'compact' });
+    expect(FakeWorker.started).toHaveLength(1);
+    expect(FakeWorker.started[0].received).toEqual([
+      { warmUp: true, form: 'capture' },
+      { warmUp: true, form: 'compact' },
+      expect.objectContaining({ id: 1, output: 'jpeg', form: 'compact' }),
+    ]);
   });
 
   it('settles once the worker says it is warm, and not before', async () => {
@@ -77,7 +91,7 @@ describe('warmUp', () => {
     const { warmUp } = await freshModule();
     let settled = false;
     void warmUp().then(() => (settled = true));
-    await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true }]));
+    await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true, form: 'capture' }]));
     expect(settled).toBe(false);
     FakeWorker.started[0].onmessage?.({ data: { id: 0, warmed: true } } as MessageEvent);
     await vi.waitFor(() => expect(settled).toBe(true));
@@ -95,7 +109,7 @@ describe('warmUp', () => {
     const copy = await halfSizeJpeg(Uint8Array.of(1, 2, 3));
     expect(copy).toEqual(Uint8Array.of(9, 9));
     expect(FakeWorker.started).toHaveLength(1);
-    expect(FakeWorker.started[0].received).toEqual([{ warmUp: true }, expect.objectContaining({ id: 1, output: 'jpeg' })]);
+    expect(FakeWorker.started[0].received).toEqual([{ warmUp: true, form: 'capture' }, expect.objectContaining({ id: 1, output: 'jpeg' })]);
   });
 
   it.each<Behaviour>(['throws', 'fails to load'])(

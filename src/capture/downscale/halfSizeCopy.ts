@@ -1,4 +1,4 @@
-import type { DownscaleTimings } from './downscale';
+import type { CopyForm, DownscaleTimings } from './downscale';
 import type { RgbaImage } from './resample';
 import type { DownscaleReply, DownscaleRequest, FileCopyRequest, WarmUpRequest } from './worker';
 
@@ -25,7 +25,7 @@ class DownscaleWorker {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly ready: Promise<boolean>;
   broken = false;
-  private warmUpAsked = false;
+  private readonly warmUpsAsked = new Set<CopyForm>();
   private markWarm: () => void = () => {};
   /** Settles once the worker has started its helpers and compiled its coder, or has stopped. */
   readonly warm = new Promise<void>((resolve) => {
@@ -83,11 +83,11 @@ class DownscaleWorker {
     this.jobs.clear();
   }
 
-  /** Has the worker start its encoding helpers; once per worker. */
-  warmUp(): void {
-    if (this.warmUpAsked || this.broken) return;
-    this.warmUpAsked = true;
-    const request: WarmUpRequest = { warmUp: true };
+  /** Has the worker start its encoding helpers and compile the form's coder; once per worker and form. */
+  warmUp(form: CopyForm): void {
+    if (this.warmUpsAsked.has(form) || this.broken) return;
+    this.warmUpsAsked.add(form);
+    const request: WarmUpRequest = { warmUp: true, form };
     this.worker.postMessage(request);
   }
 
@@ -104,12 +104,12 @@ class DownscaleWorker {
     });
   }
 
-  run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean): Promise<Done> {
-    return this.send((id) => ({ id, bytes, output, parallel }), [bytes.buffer]);
+  run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean, form?: CopyForm): Promise<Done> {
+    return this.send((id) => ({ id, bytes, output, parallel, form }), [bytes.buffer]);
   }
 
-  copyFile(source: string, name: string, parallel?: boolean): Promise<Done> {
-    return this.send((id) => ({ id, source, name, parallel }));
+  copyFile(source: string, name: string, parallel?: boolean, form?: CopyForm): Promise<Done> {
+    return this.send((id) => ({ id, source, name, parallel, form }));
   }
 }
 
@@ -139,11 +139,11 @@ async function startedWorker(): Promise<DownscaleWorker | null> {
  * their start. Where no worker can run, loads the codec here instead. Never fails; settles once
  * the machinery is ready (or could not start).
  */
-export function warmUp(): Promise<void> {
+export function warmUp(form: CopyForm = 'capture'): Promise<void> {
   return startedWorker()
     .then((worker) => {
       if (!worker) return import('./downscale').then(() => undefined);
-      worker.warmUp();
+      worker.warmUp(form);
       return worker.warm;
     })
     .catch(() => undefined);
@@ -159,14 +159,16 @@ export interface HalfSizeOptions {
   timings?: DownscaleTimings;
   /** False keeps the encoding on one thread (for measuring). */
   parallel?: boolean;
+  /** The copy's JPEG form; "capture" when absent. */
+  form?: CopyForm;
 }
 
 /** The half-size JPEG copy of a picture's bytes. The bytes are handed over, not copied. */
-export async function halfSizeJpeg(bytes: Uint8Array, { timings, parallel }: HalfSizeOptions = {}): Promise<Uint8Array> {
+export async function halfSizeJpeg(bytes: Uint8Array, { timings, parallel, form }: HalfSizeOptions = {}): Promise<Uint8Array> {
   const worker = await startedWorker();
   // Loaded only when needed: the page's own bundle stays free of the codec.
-  if (!worker) return (await import('./downscale')).makeHalfSizeJpeg(bytes, {}, timings);
-  const reply = await worker.run(ownBuffer(bytes), 'jpeg', parallel);
+  if (!worker) return (await import('./downscale')).makeHalfSizeJpeg(bytes, { form }, timings);
+  const reply = await worker.run(ownBuffer(bytes), 'jpeg', parallel, form);
   if (timings && reply.timings) Object.assign(timings, reply.timings);
   if (!('bytes' in reply)) throw new Error('Image downscaling gave no copy');
   return reply.bytes;
@@ -176,10 +178,10 @@ export async function halfSizeJpeg(bytes: Uint8Array, { timings, parallel }: Hal
  * Has the worker read the photo file from the private file system itself and write the copy to
  * its temporary folder under `name`; the copy's path, or null where no worker can run.
  */
-export async function halfSizeFile(source: string, name: string, { timings, parallel }: HalfSizeOptions = {}): Promise<string | null> {
+export async function halfSizeFile(source: string, name: string, { timings, parallel, form }: HalfSizeOptions = {}): Promise<string | null> {
   const worker = await startedWorker();
   if (!worker) return null;
-  const reply = await worker.copyFile(source, name, parallel);
+  const reply = await worker.copyFile(source, name, parallel, form);
   if (timings && reply.timings) Object.assign(timings, reply.timings);
   return 'path' in reply ? reply.path : null;
 }

@@ -51,7 +51,7 @@ export function scaledQuantisationTable(base: readonly number[], quality: number
 }
 
 /** Per natural position: 1 / (step × AAN row scale × AAN column scale × 8). */
-function reciprocalDivisors(zigzagTable: Uint8Array): Float64Array {
+export function reciprocalDivisors(zigzagTable: Uint8Array): Float64Array {
   const divisors = new Float64Array(64);
   for (let k = 0; k < 64; k++) {
     const natural = ZIGZAG_TO_NATURAL[k];
@@ -60,13 +60,13 @@ function reciprocalDivisors(zigzagTable: Uint8Array): Float64Array {
   return divisors;
 }
 
-interface HuffmanCodes {
+export interface HuffmanCodes {
   code: Int32Array;
   length: Int32Array;
 }
 
 /** Canonical codes from the counts per length (Annex C). */
-function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
+export function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
   const code = new Int32Array(256);
   const length = new Int32Array(256);
   let next = 0;
@@ -87,8 +87,28 @@ const LUMINANCE_AC_CODES = huffmanCodes(LUMINANCE_AC);
 const CHROMINANCE_DC_CODES = huffmanCodes(CHROMINANCE_DC);
 const CHROMINANCE_AC_CODES = huffmanCodes(CHROMINANCE_AC);
 
-/** Everything from SOI up to and including SOS. */
-export function jpegHeader(width: number, height: number, quality: number, exif: Uint8Array | null): Uint8Array {
+/** The Huffman tables of a copy with chroma sampled 2×2: DC 0, AC 0, DC 1, AC 1. */
+export interface SubsampledTables {
+  /** Quantisation tables in zig-zag order; the scaled example tables when absent. */
+  luminanceQuantisation?: Uint8Array;
+  chrominanceQuantisation?: Uint8Array;
+  luminanceDc: HuffmanSpec;
+  luminanceAc: HuffmanSpec;
+  chrominanceDc: HuffmanSpec;
+  chrominanceAc: HuffmanSpec;
+}
+
+/**
+ * Everything from SOI up to and including SOS. With `subsampled`, Y is sampled 2×2 against the
+ * chroma (4:2:0) and the given Huffman tables replace the standard ones.
+ */
+export function jpegHeader(
+  width: number,
+  height: number,
+  quality: number,
+  exif: Uint8Array | null,
+  subsampled?: SubsampledTables,
+): Uint8Array {
   if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) {
     throw new Error(`Cannot write a JPEG of ${width} x ${height} pixels`);
   }
@@ -117,22 +137,22 @@ export function jpegHeader(width: number, height: number, quality: number, exif:
   word(0xffdb);
   word(2 + 2 * 65);
   bytes.push(0);
-  push(scaledQuantisationTable(LUMINANCE_QUANTISATION, quality));
+  push(subsampled?.luminanceQuantisation ?? scaledQuantisationTable(LUMINANCE_QUANTISATION, quality));
   bytes.push(1);
-  push(scaledQuantisationTable(CHROMINANCE_QUANTISATION, quality));
+  push(subsampled?.chrominanceQuantisation ?? scaledQuantisationTable(CHROMINANCE_QUANTISATION, quality));
 
   word(0xffc0);
   word(17);
   bytes.push(8);
   word(height);
   word(width);
-  push([3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  push([3, 1, subsampled ? 0x22 : 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
 
   const tables: Array<[number, HuffmanSpec]> = [
-    [0x00, LUMINANCE_DC],
-    [0x10, LUMINANCE_AC],
-    [0x01, CHROMINANCE_DC],
-    [0x11, CHROMINANCE_AC],
+    [0x00, subsampled?.luminanceDc ?? LUMINANCE_DC],
+    [0x10, subsampled?.luminanceAc ?? LUMINANCE_AC],
+    [0x01, subsampled?.chrominanceDc ?? CHROMINANCE_DC],
+    [0x11, subsampled?.chrominanceAc ?? CHROMINANCE_AC],
   ];
   word(0xffc4);
   word(2 + tables.reduce((sum, [, table]) => sum + 17 + table.symbols.length, 0));
@@ -149,7 +169,7 @@ export function jpegHeader(width: number, height: number, quality: number, exif:
 }
 
 /** Growable bit output, most significant bit first, without 0xFF stuffing. */
-class BitWriter {
+export class BitWriter {
   bytes: Uint8Array;
   pos = 0;
   bits = 0;
@@ -201,7 +221,7 @@ class BitWriter {
  * Writes entropy-coded bits as they go into the file: shifted to any bit position, with a zero
  * byte stuffed after every 0xFF.
  */
-class ScanWriter {
+export class ScanWriter {
   private bytes: Uint8Array;
   private pos = 0;
   private bits = 0;
@@ -276,7 +296,7 @@ class ScanWriter {
  * Float AAN forward DCT of the 8×8 block at `base` of a plane, with the scaling and rounding of
  * each coefficient fused into the column pass; the result lands in zig-zag order.
  */
-function transformBlock(
+export function transformBlock(
   plane: Float32Array,
   base: number,
   divisors: Float64Array,
@@ -479,7 +499,7 @@ interface Divisors {
 
 const divisorCache = new Map<number, Divisors>();
 
-function divisorsFor(quality: number): Divisors {
+export function divisorsFor(quality: number): Divisors {
   let divisors = divisorCache.get(quality);
   if (!divisors) {
     divisors = {

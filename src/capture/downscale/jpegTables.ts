@@ -90,3 +90,34 @@ export const CHROMINANCE_AC: HuffmanSpec = {
     0xf9, 0xfa,
   ],
 };
+
+/**
+ * The compact copies' luminance quantisation, row by row: K.1 made flatter, each entry
+ * 11.5 × (entry / 16)^0.8. For the same bytes it keeps the pictures closer to the original than the
+ * scaled K.1 does; the compact form is coded with it as it stands, not scaled by quality.
+ */
+export const COMPACT_LUMINANCE_QUANTISATION = [
+  12, 9, 8, 12, 16, 24, 29, 34,
+  9, 9, 10, 13, 17, 32, 33, 31,
+  10, 10, 12, 16, 24, 32, 37, 31,
+  10, 12, 15, 19, 29, 45, 42, 34,
+  13, 15, 22, 31, 37, 53, 51, 40,
+  16, 22, 31, 35, 42, 51, 55, 47,
+  28, 35, 41, 45, 51, 58, 58, 50,
+  38, 47, 48, 49, 55, 50, 51, 49,
+];
+
+/**
+ * The compact copies' chrominance quantisation, row by row: K.2 made flatter the same way and
+ * finer (7.8 × (entry / 17)^0.8), since the chroma has already lost three quarters of its samples.
+ */
+export const COMPACT_CHROMINANCE_QUANTISATION = [
+  8, 8, 10, 18, 32, 32, 32, 32,
+  8, 9, 11, 23, 32, 32, 32, 32,
+  10, 11, 20, 32, 32, 32, 32, 32,
+  18, 23, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+  32, 32, 32, 32, 32, 32, 32, 32,
+];

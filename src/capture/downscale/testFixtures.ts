@@ -19,6 +19,45 @@ export function patternImage(width: number, height: number, seed = 1): RgbaImage
   return { width, height, data };
 }
 
+/** Smooth light, soft shapes, fine texture and a little noise, as in a photo. */
+export function photoLikeImage(width: number, height: number, seed = 1): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let s = seed * 2654435761;
+  const noise = () => {
+    s = (s ^ (s << 13)) >>> 0;
+    s = (s ^ (s >>> 17)) >>> 0;
+    s = (s ^ (s << 5)) >>> 0;
+    return (s / 4294967296 - 0.5) * 12;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const light = 60 + (150 * (height - y)) / height + 30 * Math.sin((x / width) * 9 + (y / height) * 4);
+      const shape = 40 * Math.sin((x + 2 * y) / 17) * Math.cos((3 * x - y) / 23);
+      const texture = 14 * Math.sin(x / 3.1 + Math.sin(y / 5.3) * 2);
+      const grain = noise();
+      const i = (y * width + x) * 4;
+      data[i] = light + shape + texture + grain;
+      data[i + 1] = light * 0.9 + shape * 0.5 + texture + grain;
+      data[i + 2] = 40 + light * 0.6 - shape * 0.4 + grain;
+      data[i + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Peak signal-to-noise ratio of the colour channels, in dB. */
+export function psnr(a: RgbaImage, b: RgbaImage): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < a.data.length; i++) {
+    if ((i & 3) === 3) continue;
+    const d = a.data[i] - b.data[i];
+    sum += d * d;
+    count++;
+  }
+  return sum === 0 ? Infinity : 10 * Math.log10((255 * 255 * count) / sum);
+}
+
 /** A smooth picture JPEG reproduces closely. */
 export function gradientImage(width: number, height: number): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4);

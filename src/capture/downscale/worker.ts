@@ -8,6 +8,7 @@ import {
   metadataOf,
   type Prepared,
   makeHalfSizePixels,
+  type CopyForm,
   type DownscaleSetup,
   type DownscaleTimings,
   type HalfSizeDecoder,
@@ -16,6 +17,7 @@ import { compileEncoder, encodeJpeg, warmUpEncoder } from './jpegEncoder';
 import { orientationTiff, warmUpResizeChecks } from './decoderResize';
 import { encodePool, helpersReady, warmUpHelpers } from './encodePool';
 import { openJpeg, readImageStructure, type ImageStructure } from './formats';
+import { compileSubsampled, warmUpSubsampled } from './subsampledJpeg';
 import { compilePlanes } from './yuvDecode';
 
 // Decodes, samples and encodes off the page's thread, one picture at a time.
@@ -27,6 +29,8 @@ export interface DownscaleRequest {
   output: 'jpeg' | 'pixels';
   /** False codes the whole scan on this worker alone (for measuring). */
   parallel?: boolean;
+  /** "capture" when absent. */
+  form?: CopyForm;
 }
 
 /** The whole copy of a photo file in the private file system, written there beside it. */
@@ -37,11 +41,14 @@ export interface FileCopyRequest {
   /** The copy's file name in the temporary folder. */
   name: string;
   parallel?: boolean;
+  form?: CopyForm;
 }
 
 /** Starts what a copy needs (the encoding helpers) without making one. */
 export interface WarmUpRequest {
   warmUp: true;
+  /** The form whose coder to compile; "capture" when absent. */
+  form?: CopyForm;
 }
 
 export type DownscaleReply =
@@ -63,22 +70,37 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 const SMALL_COPY_PIXELS = 1_000_000;
 
+/** Codes a small made-up band of the form once on this thread. */
+function warmUpCoder(form: CopyForm): void {
+  if (form === 'compact') warmUpSubsampled();
+  else warmUpEncoder();
+}
+
 /** The decoder, with this worker's coder compiled while the browser decodes on its own thread. */
-function decodingWhileWarming(decode: HalfSizeDecoder): HalfSizeDecoder {
+function decodingWhileWarming(decode: HalfSizeDecoder, form: CopyForm): HalfSizeDecoder {
   return (bytes, structure, orientation) => {
     const decoding = decode(bytes, structure, orientation);
-    warmUpEncoder();
+    warmUpCoder(form);
     return decoding;
   };
 }
 
-function encodingSetup(parallel: boolean): DownscaleSetup {
+function encodingSetup(parallel: boolean, form: CopyForm): DownscaleSetup {
   const pool = parallel ? encodePool(JPEG_QUALITY) : null;
-  const decode = decodingWhileWarming(defaultDecoder());
-  return pool ? { decode, encodeBand: pool.encodeBand, bands: pool.parallelism, inFlight: pool.inFlight } : { decode };
+  const decode = decodingWhileWarming(defaultDecoder(), form);
+  if (!pool) return { decode, form };
+  return {
+    decode,
+    form,
+    encodeBand: pool.encodeBand,
+    symboliseBand: pool.symboliseBand,
+    codeSymbols: pool.codeSymbols,
+    bands: pool.parallelism,
+    inFlight: pool.inFlight,
+  };
 }
 
-async function handle({ id, bytes, output, parallel = true }: DownscaleRequest): Promise<void> {
+async function handle({ id, bytes, output, parallel = true, form = 'capture' }: DownscaleRequest): Promise<void> {
   try {
     if (output === 'pixels') {
       const image = await makeHalfSizePixels(bytes);
@@ -87,7 +109,7 @@ async function handle({ id, bytes, output, parallel = true }: DownscaleRequest):
       return;
     }
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const jpeg = await makeHalfSizeJpeg(bytes, encodingSetup(parallel), timings);
+    const jpeg = await makeHalfSizeJpeg(bytes, encodingSetup(parallel, form), timings);
     post({ id, ok: true, bytes: jpeg, timings }, [jpeg.buffer]);
   } catch (error) {
     post({ id, ok: false, message: errorText(error) });
@@ -105,10 +127,10 @@ const readerOf = (file: Blob) => async (start: number, length: number) =>
  * the file itself, so its bytes are never held whole in script memory. A failed check wins over
  * the decode, and a picture decoded meanwhile is freed.
  */
-async function openFile(file: File, structure: ImageStructure, complete: Promise<void>, options?: BrowserDecodeOptions): Promise<Prepared> {
+async function openFile(file: File, structure: ImageStructure, complete: Promise<void>, form: CopyForm, options?: BrowserDecodeOptions): Promise<Prepared> {
   const { orientation, exif } = metadataOf(structure);
   const decoding = decodeHalfInBrowser(file, structure, orientation, options);
-  warmUpEncoder();
+  warmUpCoder(form);
   const [decoded, checked] = await Promise.allSettled([decoding, complete]);
   if (checked.status === 'rejected') {
     if (decoded.status === 'fulfilled') decoded.value.release();
@@ -131,7 +153,14 @@ interface LargePhotoPath {
 }
 
 /** Copies a photo file to the temporary folder as `name`; the copy's path. */
-async function copyPhotoFile(source: string, name: string, parallel: boolean, timings: DownscaleTimings, large?: LargePhotoPath): Promise<string> {
+async function copyPhotoFile(
+  source: string,
+  name: string,
+  parallel: boolean,
+  form: CopyForm,
+  timings: DownscaleTimings,
+  large?: LargePhotoPath,
+): Promise<string> {
   let output: PendingWrite | null = null;
   try {
     const started = performance.now();
@@ -146,9 +175,9 @@ async function copyPhotoFile(source: string, name: string, parallel: boolean, ti
     if (!opened) bytes = new Uint8Array(await file.arrayBuffer());
     const { width, height } = opened ? opened.structure : readImageStructure(bytes!);
     timings.read = performance.now() - started;
-    const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()));
+    const setup = encodingSetup(parallel && ((width * height) / 4 >= SMALL_COPY_PIXELS || helpersReady()), form);
     const jpeg = opened
-      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete, large?.decode), setup, timings)
+      ? await encodeHalfSize(() => openFile(file, opened.structure, opened.complete, form, large?.decode), setup, timings)
       : await makeHalfSizeJpeg(bytes!, setup, timings);
     const writing = performance.now();
     const pending = output;
@@ -162,10 +191,10 @@ async function copyPhotoFile(source: string, name: string, parallel: boolean, ti
   }
 }
 
-async function handleFile({ id, source, name, parallel = true }: FileCopyRequest): Promise<void> {
+async function handleFile({ id, source, name, parallel = true, form = 'capture' }: FileCopyRequest): Promise<void> {
   try {
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    const path = await copyPhotoFile(source, name, parallel, timings);
+    const path = await copyPhotoFile(source, name, parallel, form, timings);
     post({ id, ok: true, path, timings });
   } catch (error) {
     post({ id, ok: false, message: errorText(error) });
@@ -206,7 +235,7 @@ const SCRATCH_COPY = 'warm-up-copy.jpg';
  * the file, sampled from its planes on the helpers, the copy file opened ahead), both files
  * removed again. A copy's source is looked up in the camera's folder too, without creating it.
  */
-async function copyScratchPhoto(files: OpfsFiles): Promise<void> {
+async function copyScratchPhoto(files: OpfsFiles, form: CopyForm): Promise<void> {
   await files.readFile(`${PICTURES_FOLDER}/${SCRATCH_PHOTO}`).catch(() => undefined);
   const folder = await files.temporaryFolder();
   const photo = await cameraLikePhoto(960, 720);
@@ -214,17 +243,17 @@ async function copyScratchPhoto(files: OpfsFiles): Promise<void> {
   try {
     await files.write(`${folder}/${SCRATCH_PHOTO}`, photo);
     const timings: DownscaleTimings = { decode: 0, encode: 0 };
-    await copyPhotoFile(`${folder}/${SCRATCH_PHOTO}`, SCRATCH_COPY, true, timings, { wholeReadBytes: 0, decode: { alwaysPlanes: true } });
+    await copyPhotoFile(`${folder}/${SCRATCH_PHOTO}`, SCRATCH_COPY, true, form, timings, { wholeReadBytes: 0, decode: { alwaysPlanes: true } });
   } finally {
     await Promise.all([files.delete(`${folder}/${SCRATCH_PHOTO}`), files.delete(`${folder}/${SCRATCH_COPY}`)]).catch(() => undefined);
   }
 }
 
 /** A photo through the planes and the helpers, as a large camera photo goes. */
-async function copyThroughPlanes(width: number, height: number): Promise<void> {
+async function copyThroughPlanes(width: number, height: number, form: CopyForm): Promise<void> {
   const camera = await cameraLikePhoto(width, height);
   const planes: HalfSizeDecoder = (bytes, structure, orientation) => decodeHalfInBrowser(bytes, structure, orientation, { alwaysPlanes: true });
-  if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true), decode: planes });
+  if (camera) await makeHalfSizeJpeg(camera, { ...encodingSetup(true, form), decode: planes });
 }
 
 /**
@@ -239,7 +268,7 @@ async function copyThroughPlanes(width: number, height: number): Promise<void> {
 let warming = false;
 let copyWaiting = false;
 
-async function warmUp(): Promise<void> {
+async function warmUp(form: CopyForm): Promise<void> {
   warming = true;
   copyWaiting = false;
   let helpersWarm: Promise<void> = Promise.resolve();
@@ -251,20 +280,21 @@ async function warmUp(): Promise<void> {
     const height = 48;
     const data = new Uint8ClampedArray(width * height * 4).fill(128);
     const photo = encodeJpeg({ width, height, data }, { exif: orientationTiff(6) });
-    const smallCopy = () => makeHalfSizeJpeg(photo, { ...encodingSetup(true), decode: defaultDecoder() });
+    const smallCopy = () => makeHalfSizeJpeg(photo, { ...encodingSetup(true, form), decode: defaultDecoder() });
     let compiled: Promise<void> = Promise.resolve();
     const steps: Array<() => Promise<unknown> | void> = [
       smallCopy,
-      () => copyThroughPlanes(320, 240),
+      () => copyThroughPlanes(320, 240, form),
       () => {
-        compiled = warmUpHelpers(JPEG_QUALITY);
-        compileEncoder();
+        compiled = warmUpHelpers(JPEG_QUALITY, form);
+        if (form === 'compact') compileSubsampled();
+        else compileEncoder();
         compilePlanes();
       },
-      () => Promise.all([warmUpResizeChecks(), copyScratchPhoto(photoFiles).then(smallCopy), compiled]),
+      () => Promise.all([warmUpResizeChecks(), copyScratchPhoto(photoFiles, form).then(smallCopy), compiled]),
       // Whatever those copies were the first to do and made the engine drop is compiled again.
       () => {
-        helpersWarm = warmUpHelpers(JPEG_QUALITY);
+        helpersWarm = warmUpHelpers(JPEG_QUALITY, form);
       },
     ];
     // A photo asked for meanwhile waits for the step under way only: the rest is left undone.
@@ -285,7 +315,8 @@ let queue = Promise.resolve();
 self.onmessage = (event: MessageEvent<DownscaleRequest | FileCopyRequest | WarmUpRequest>) => {
   const request = event.data;
   if ('warmUp' in request) {
-    queue = queue.then(warmUp).then(() => post({ id: 0, warmed: true }));
+    const form = request.form ?? 'capture';
+    queue = queue.then(() => warmUp(form)).then(() => post({ id: 0, warmed: true }));
     return;
   }
   if (warming) copyWaiting = true;

@@ -1,0 +1,188 @@
+// `npm run bench:server`: the real PocketBase under load, with the project's hooks and without
+// them (the migrations alone), one run after the other on the same machine. Agents create
+// check-ins with nine photos each as fast as their replies come; readers list agents' histories
+// the way the history page does. Prints creates/s, reads/s and the p50 and p99 of each, and what
+// the hooks cost against the plain server.
+//
+// Both servers run side by side, each under load in turn (A B B A). Scale by env: SERVER_AGENTS
+// (50), SERVER_READERS (200), SERVER_SECONDS (30 per server), SERVER_PHOTO_KB
+// (2048), SERVER_PHOTOS (9). The rate limits of the hooks are lifted for the run: they are a
+// policy, not a cost, and one bench machine is one client address.
+import sharp from 'sharp';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, startPocketBase } from '../scripts/pb.mjs';
+import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+
+const AGENTS = Number(process.env.SERVER_AGENTS ?? 50);
+const READERS = Number(process.env.SERVER_READERS ?? 200);
+const SECONDS = Number(process.env.SERVER_SECONDS ?? 30);
+const PHOTO_KB = Number(process.env.SERVER_PHOTO_KB ?? 2048);
+const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
+const GOAL = 0.1;
+const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
+const PASSWORD = 'bench-pass-1';
+const UNLIMITED = { CHECKIN_CREATE_LIMIT: '1000000/60', SIGNIN_ADDRESS_LIMIT: '1000000/60', SIGNIN_IDENTITY_LIMIT: '1000000/60', SIGNIN_SLOWDOWN_LIMIT: '1000000/60' };
+
+const percentile = (values, p) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+/** A camera-like JPEG of about `kb` kilobytes: noise over a gradient, so it does not shrink. */
+async function photoOfSize(kb) {
+  let side = Math.max(64, Math.round(Math.sqrt(kb * 1024 * 2.2)));
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const pixels = randomBytes(side * side * 3);
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    const ratio = jpeg.length / (kb * 1024);
+    if (ratio > 0.95 && ratio < 1.05) return jpeg;
+    side = Math.max(64, Math.round(side / Math.sqrt(ratio)));
+  }
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+}
+
+/** A check-in id of the server's form, as the apps make their own. */
+function recordId() {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(15), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+function checkInForm(uid, photo, photos) {
+  const form = new FormData();
+  form.append('id', recordId());
+  form.append('uid', uid);
+  form.append('lat', '22.54');
+  form.append('long', '114.05');
+  const blob = new Blob([photo], { type: 'image/jpeg' });
+  for (let i = 0; i < photos; i++) form.append(i < 3 ? 'check_in_images' : i < 6 ? 'sales_images' : 'shop_stock_image', blob, `resized_IMG_${i}.jpg`);
+  return form;
+}
+
+/** A server with its accounts and a few check-ins in every history; `stop` removes it all. */
+async function prepare(label, projectHooks) {
+  const work = mkdtempSync(join(tmpdir(), 'vorn-bench-server-'));
+  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks });
+  const stop = async () => {
+    await pb.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const agents = [];
+    for (let i = 0; i < AGENTS; i++) {
+      const user = await pb.createUser({ username: `agent_${i}`, password: PASSWORD, type: 'sales' });
+      agents.push({ id: user.id, token: await pb.userToken(`agent_${i}`, PASSWORD) });
+    }
+    const managers = [];
+    for (let i = 0; i < Math.min(READERS, 20); i++) {
+      await pb.createUser({ username: `manager_${i}`, password: PASSWORD, type: 'bos' });
+      managers.push(await pb.userToken(`manager_${i}`, PASSWORD));
+    }
+    const small = await photoOfSize(40);
+    for (const agent of agents) {
+      for (let k = 0; k < 3; k++) {
+        const reply = await fetch(pb.origin + CREATE_PATH, { method: 'POST', headers: { Authorization: agent.token }, body: checkInForm(agent.id, small, 1) });
+        if (!reply.ok) throw new Error(`check failed: ${label}: a first check-in answered ${reply.status} ${await reply.text()}`);
+      }
+    }
+    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, failures: new Map(), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Agents and readers at work on one server for `seconds`; adds to its figures. */
+async function slice(server, photo, seconds) {
+  const { origin, agents, managers, creates, reads, failures } = server;
+  const fail = (what, status) => failures.set(`${what} ${status}`, (failures.get(`${what} ${status}`) ?? 0) + 1);
+  const started = performance.now();
+  const until = started + seconds * 1000;
+  const agentLoop = async (agent) => {
+    while (performance.now() < until) {
+      const at = performance.now();
+      try {
+        const reply = await fetch(origin + CREATE_PATH, { method: 'POST', headers: { Authorization: agent.token }, body: checkInForm(agent.id, photo, PHOTOS) });
+        await reply.arrayBuffer();
+        if (reply.ok) creates.push(performance.now() - at);
+        else fail('create', reply.status);
+      } catch (error) {
+        fail('create', error.cause?.code ?? error.message);
+      }
+    }
+  };
+  const readerLoop = async (reader) => {
+    const token = managers[reader % managers.length];
+    while (performance.now() < until) {
+      const agent = agents[Math.floor(Math.random() * agents.length)];
+      const filter = encodeURIComponent(`uid='${agent.id}'`);
+      const at = performance.now();
+      try {
+        const reply = await fetch(`${origin}${CREATE_PATH}?page=1&perPage=30&sort=-created&filter=${filter}`, { headers: { Authorization: token } });
+        const body = await reply.json();
+        if (reply.ok && Array.isArray(body.items)) reads.push(performance.now() - at);
+        else fail('read', reply.status);
+      } catch (error) {
+        fail('read', error.cause?.code ?? error.message);
+      }
+    }
+  };
+  await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
+  server.seconds += (performance.now() - started) / 1000;
+}
+
+function summary(server) {
+  const { label, creates, reads, seconds, failures } = server;
+  const result = {
+    label,
+    createsPerSecond: creates.length / seconds,
+    readsPerSecond: reads.length / seconds,
+    create: { p50: percentile(creates, 50), p99: percentile(creates, 99) },
+    read: { p50: percentile(reads, 50), p99: percentile(reads, 99) },
+    failures,
+  };
+  console.log(
+    `server ${label}: ${result.createsPerSecond.toFixed(2)} creates/s (p50 ${result.create.p50.toFixed(0)} ms, p99 ${result.create.p99.toFixed(0)} ms), ` +
+      `${result.readsPerSecond.toFixed(1)} reads/s (p50 ${result.read.p50.toFixed(1)} ms, p99 ${result.read.p99.toFixed(1)} ms)` +
+      (failures.size ? `; failed: ${[...failures].map(([what, n]) => `${n} x ${what}`).join(', ')}` : ''),
+  );
+  return result;
+}
+
+console.log(
+  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server`,
+);
+const photo = await photoOfSize(PHOTO_KB);
+const servers = [await prepare('with the hooks', true), await prepare('migrations only', false)];
+let withHooks;
+let plain;
+let share;
+try {
+  const meter = await startHostMeter();
+  // Each server's time in two halves, in the order A B B A: a drift of the machine's load falls on both alike.
+  for (const index of [0, 1, 1, 0]) await slice(servers[index], photo, SECONDS / 2);
+  share = await meter.stop();
+  withHooks = summary(servers[0]);
+  plain = summary(servers[1]);
+} finally {
+  for (const server of servers) await server.stop();
+}
+const createCost = 1 - withHooks.createsPerSecond / plain.createsPerSecond;
+const readCost = withHooks.read.p50 / plain.read.p50 - 1;
+console.log(
+  `server: the hooks cost ${(createCost * 100).toFixed(1)} % of create throughput (${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x), ` +
+    `read p50 ${(withHooks.read.p50 / plain.read.p50).toFixed(2)}x, p99 ${(withHooks.read.p99 / plain.read.p99).toFixed(2)}x, ` +
+    `create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x (goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency)`,
+);
+console.log(hostLoadLine('server', share));
+const failed = [];
+for (const run of [withHooks, plain]) {
+  if (run.failures.size) failed.push(`${run.label}: ${[...run.failures].map(([what, n]) => `${n} x ${what}`).join(', ')}`);
+  if (run.createsPerSecond === 0) failed.push(`${run.label}: no check-in was created`);
+}
+for (const line of failed) console.log(`check failed: ${line}`);
+if (createCost > GOAL || readCost > GOAL) console.log('server: goal unmet (times move with the machine\'s load: compare runs made alternately)');
+process.exitCode = failed.length ? 1 : 0;

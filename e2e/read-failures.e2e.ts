@@ -142,7 +142,7 @@ test('offline: the failure shows, and coming back online reads again by itself',
   await agentRow(agents, String(agent.name)).click();
   const history = shown(page, '/history');
   await expect(history.getByText('可读的店')).toBeVisible();
-  await history.getByRole('button', { name: '返回' }).click();
+  await history.getByRole('button', { name: '返回', exact: true }).click();
 
   await context.setOffline(true);
   await agentRow(agents, String(agent.name)).click();
@@ -182,15 +182,15 @@ test('after a reload each page of the road has a back arrow that leads up it', a
   const details = shown(page, '/checkin-details');
   await expect(details.getByText('一切正常')).toBeVisible();
   // the record names its agent: up to that agent's history
-  await details.getByRole('button', { name: '返回' }).click();
+  await details.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/history$/);
   const history = shown(page, '/history');
   await expect(history.getByText('可读的店')).toBeVisible();
-  await history.getByRole('button', { name: '返回' }).click();
+  await history.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
   const agents = shown(page, '/sales-agent-v2');
   await expect(agentRow(agents, String(agent.name))).toBeVisible();
-  await agents.getByRole('button', { name: '返回' }).click();
+  await agents.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(/User ID: /)).toBeVisible();
 });
@@ -206,7 +206,7 @@ test('a check-in whose record cannot be read leads up to the agent list', async 
   await page.reload();
   const details = shown(page, '/checkin-details');
   await expect(details.getByText('加载失败')).toBeVisible();
-  await details.getByRole('button', { name: '返回' }).click();
+  await details.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
 });
 
@@ -268,7 +268,7 @@ test.describe('screenshots', () => {
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();
     await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.fulfill({ status: 502, body: '' }));
-    await shown(page, '/history').getByRole('button', { name: '返回' }).click();
+    await shown(page, '/history').getByRole('button', { name: '返回', exact: true }).click();
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('加载失败')).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {

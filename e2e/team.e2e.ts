@@ -191,9 +191,12 @@ test.describe('check-ins arriving while a page is open', () => {
     await pb.createCheckIn({ uid: dora.id, shop_name: '另一家店', ...place(1) });
 
     await signInAsManager(page, pb);
+    // the page hears what is created once its subscription is in place
+    const subscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');
     const team = await openTeam(page);
     await expect.poll(() => countOf(team, dora.name)).toMatch(/^2 次签到/);
     await expect(pinsOf(team, dora.name)).toHaveCount(2);
+    await subscribed;
 
     // created through the API while the overview is open
     await pb.createCheckIn({ uid: dora.id, shop_name: '实时的店', ...place(2) });
@@ -211,11 +214,13 @@ test.describe('check-ins arriving while a page is open', () => {
     await expect(pinsOf(team, dora.name)).toHaveCount(5, { timeout: LIVE_MS });
 
     // the history opened from the overview, of today
+    const historySubscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');
     await (await agentRow(team, dora.name)).click();
     await expect(page).toHaveURL(/\/history$/);
     const history = shown(page, '/history');
     await expect(history.getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
     await expect(history.locator('.history-row__shop')).toHaveText(['恢复后的店', '断网时的店', '实时的店', '另一家店', '已有的店']);
+    await historySubscribed;
     await pb.createCheckIn({ uid: dora.id, shop_name: '历史里的新店' });
     await expect(history.locator('.history-row__shop').first()).toHaveText('历史里的新店', { timeout: LIVE_MS });
 

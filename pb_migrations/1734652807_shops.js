@@ -6,8 +6,8 @@
 
 const FLAGS = ["far", "stale_fix", "inaccurate", "too_fast"];
 
-function field(spec) {
-  return new SchemaField(Object.assign({ required: false, presentable: false, unique: false }, spec));
+function field(definition) {
+  return new SchemaField(Object.assign({ required: false, presentable: false, unique: false }, definition));
 }
 
 migrate((db) => {

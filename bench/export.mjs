@@ -13,11 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+import { answerBackend, BACKEND_ORIGIN, benchToken, CPU_SLOWDOWN, listPageOf, median, NOT_FOUND } from './syntheticBackend.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// Nothing listens here: every request to it is answered by the bench.
-const BACKEND_ORIGIN = 'http://127.0.0.1:9';
-const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
 const COUNT = Number(process.env.EXPORT_COUNT ?? 10_000);
 const ROUNDS = Number(process.env.EXPORT_ROUNDS ?? 3);
@@ -27,12 +25,6 @@ const MEMORY_GOAL_MB = 150;
 const MANAGER = { id: 'benchmanager001', username: 'benchboss', name: '经理', type: 'bos' };
 const AGENT = { id: 'benchagent00001', collectionId: '_pb_users_auth_', collectionName: 'users', username: 'agent0000', name: '销售代理 0000', type: 'sales' };
 const UTC_PLUS_8_MS = 8 * 3_600_000;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Oldest first over today (UTC+8), with the texts a real day brings: Chinese, commas, line breaks, a formula-looking name. */
 function checkIns(count) {
@@ -57,25 +49,13 @@ function checkIns(count) {
   });
 }
 
-function token() {
-  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const exp = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: MANAGER.id, type: 'authRecord', collectionId: '_pb_users_auth_', exp })}.bench`;
-}
-
 /** Answers the app's backend requests from the synthetic records, page by page, in the order asked for. */
 async function synthesiseBackend(context, records) {
   const newestFirst = [...records].reverse();
   const bodies = new Map();
-  await context.route(`${BACKEND_ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    const json = (body, status = 200) =>
-      route.fulfill({ status, contentType: 'application/json; charset=UTF-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
-    if (route.request().method() === 'OPTIONS') {
-      return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' } });
-    }
+  await answerBackend(context, (url, json) => {
     if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) {
-      return json({ token: token(), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
+      return json({ token: benchToken(MANAGER.id), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
     }
     const list = url.pathname.endsWith('/collections/users/records')
       ? [AGENT]
@@ -85,27 +65,13 @@ async function synthesiseBackend(context, records) {
           : records
         : null;
     if (list) {
-      const page = Number(url.searchParams.get('page') ?? 1);
-      const perPage = Number(url.searchParams.get('perPage') ?? 30);
-      const skipTotal = url.searchParams.get('skipTotal') === '1';
       // the same page is the same text: made once, so the bench's own work stays out of the figures
-      const key = `${list === records}:${page}:${perPage}:${skipTotal}`;
-      if (!bodies.has(key)) {
-        bodies.set(
-          key,
-          JSON.stringify({
-            page,
-            perPage,
-            totalItems: skipTotal ? -1 : list.length,
-            totalPages: skipTotal ? -1 : Math.ceil(list.length / perPage),
-            items: list.slice((page - 1) * perPage, page * perPage),
-          }),
-        );
-      }
+      const key = `${list === records}:${url.searchParams.get('page')}:${url.searchParams.get('perPage')}:${url.searchParams.get('skipTotal')}`;
+      if (!bodies.has(key)) bodies.set(key, JSON.stringify(listPageOf(list, url)));
       return json(bodies.get(key));
     }
     if (/\/collections\/users\/records\/[^/]+$/.test(url.pathname)) return json(AGENT);
-    return json({ code: 404, message: "The requested resource wasn't found.", data: {} }, 404);
+    return json(NOT_FOUND, 404);
   });
 }
 

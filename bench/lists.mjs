@@ -14,11 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+import { answerBackend, BACKEND_ORIGIN, benchToken, CPU_SLOWDOWN, listPageOf, median, NOT_FOUND } from './syntheticBackend.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// Nothing listens here: every request to it is answered by the bench.
-const BACKEND_ORIGIN = 'http://127.0.0.1:9';
-const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
 const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 5);
 const WAIT_MS = 60_000;
@@ -33,12 +31,6 @@ const ONLY = process.env.LISTS_ONLY ?? '';
 // LISTS_DIRS=old,new: folders already built against BACKEND_ORIGIN below (`BACKEND_ORIGIN=http://127.0.0.1:9
 // npm run build -- --outDir old`), run alternately round by round, so a busy machine weighs on both alike.
 const DIRS = process.env.LISTS_DIRS ? process.env.LISTS_DIRS.split(',') : null;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const id15 = (prefix, n) => (prefix + String(n).padStart(15, '0')).slice(-15).replace(/^(.)/, prefix[0]);
 
@@ -96,41 +88,17 @@ function teamCheckIns(count, agentList) {
   });
 }
 
-function token() {
-  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const exp = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: MANAGER.id, type: 'authRecord', collectionId: '_pb_users_auth_', exp })}.bench`;
-}
-
 /** Answers the app's backend requests from the synthetic records, page by page. */
 async function synthesiseBackend(context, data) {
-  await context.route(`${BACKEND_ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    const json = (body, status = 200) =>
-      route.fulfill({ status, contentType: 'application/json; charset=UTF-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
-    if (route.request().method() === 'OPTIONS') {
-      return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' } });
-    }
+  await answerBackend(context, (url, json) => {
     if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) {
-      return json({ token: token(), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
+      return json({ token: benchToken(MANAGER.id), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
     }
     const list = url.pathname.endsWith('/collections/users/records') ? data.agents : url.pathname.endsWith('/collections/check_in_sales_agents/records') ? data.checkIns : null;
-    if (list) {
-      const page = Number(url.searchParams.get('page') ?? 1);
-      const perPage = Number(url.searchParams.get('perPage') ?? 30);
-      const items = list.slice((page - 1) * perPage, page * perPage);
-      const skipTotal = url.searchParams.get('skipTotal') === '1';
-      return json({
-        page,
-        perPage,
-        totalItems: skipTotal ? -1 : list.length,
-        totalPages: skipTotal ? -1 : Math.ceil(list.length / perPage),
-        items,
-      });
-    }
+    if (list) return json(listPageOf(list, url));
     const user = url.pathname.match(/\/collections\/users\/records\/([^/]+)$/);
     if (user) return json(data.agents.find((agent) => agent.id === decodeURIComponent(user[1])) ?? MANAGER);
-    return json({ code: 404, message: 'The requested resource wasn\'t found.', data: {} }, 404);
+    return json(NOT_FOUND, 404);
   });
 }
 

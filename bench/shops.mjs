@@ -12,10 +12,9 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase } from '../scripts/pb.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { hostLoadLine, startHostMeter } from './hostLoad.mjs';
+import { answerBackend, BACKEND_ORIGIN, benchToken, CPU_SLOWDOWN, listPageOf, median } from './syntheticBackend.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BACKEND_ORIGIN = 'http://127.0.0.1:9';
-const CPU_SLOWDOWN = 4;
 const PHONE = devices['Pixel 5'];
 const SHOPS = Number(process.env.SHOPS_COUNT ?? 20_000);
 const ROUNDS = Number(process.env.SHOPS_ROUNDS ?? 9);
@@ -23,8 +22,6 @@ const IMPORT_ROWS = 5000;
 const GOAL_MS = 100;
 const IMPORT_GOAL_MS = 10_000;
 const AGENT = { id: 'benchagent00001', username: 'benchagent', name: '代理', type: 'sales' };
-
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** Shops on a grid of about 150 m over a city, as the server lists them. */
 function shops(count) {
@@ -47,28 +44,12 @@ function shops(count) {
   }));
 }
 
-function token() {
-  const part = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const exp = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id: AGENT.id, type: 'authRecord', collectionId: '_pb_users_auth_', exp })}.bench`;
-}
-
 async function synthesiseBackend(context, list) {
-  await context.route(`${BACKEND_ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    const json = (body, status = 200) =>
-      route.fulfill({ status, contentType: 'application/json; charset=UTF-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
-    if (route.request().method() === 'OPTIONS') {
-      return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' } });
-    }
-    if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) {
-      return json({ token: token(), record: { ...AGENT, collectionId: '_pb_users_auth_', collectionName: 'users' } });
-    }
-    if (url.pathname.endsWith('/collections/users/records/' + AGENT.id)) return json({ ...AGENT, collectionId: '_pb_users_auth_', collectionName: 'users' });
-    const page = Number(url.searchParams.get('page') ?? 1);
-    const perPage = Number(url.searchParams.get('perPage') ?? 30);
-    const items = url.pathname.endsWith('/collections/shops/records') ? list.slice((page - 1) * perPage, page * perPage) : [];
-    return json({ page, perPage, totalItems: -1, totalPages: -1, items });
+  const agent = { ...AGENT, collectionId: '_pb_users_auth_', collectionName: 'users' };
+  await answerBackend(context, (url, json) => {
+    if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) return json({ token: benchToken(AGENT.id), record: agent });
+    if (url.pathname.endsWith('/collections/users/records/' + AGENT.id)) return json(agent);
+    return json(listPageOf(url.pathname.endsWith('/collections/shops/records') ? list : [], url));
   });
 }
 

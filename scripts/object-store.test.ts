@@ -141,10 +141,13 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
       // a photo read fails as the server's fault, not as a missing file (the viewer offers a retry)
       const read = await fetch(`${origin}/api/files/${stored.body.collectionId}/${stored.body.id}/${stored.body.check_in_images[0]}?token=${token}`);
       expect([read.status, Number(read.headers.get('retry-after'))]).toEqual([503, expect.any(Number)]);
-      // a refusal of the client's own making stays what it is
-      const bad = await call(origin, agentToken, CHECK_INS, {
+      // a refusal of the client's own making stays what it is (sent by another agent: a create the
+      // schema refuses has used its slot, and this agent's slots are counted below)
+      const other = await server.pb.createUser({ username: 'agent_s3_other', password: PASSWORD, type: 'sales' });
+      const otherToken = await server.pb.userToken('agent_s3_other', PASSWORD);
+      const bad = await call(origin, otherToken, CHECK_INS, {
         method: 'POST',
-        body: checkInForm({ uid: agent.id, shop_name: '店'.repeat(201) }, [{ field: 'check_in_images', name: 'resized_c.jpg', bytes: photo }]),
+        body: checkInForm({ uid: other.id, shop_name: '店'.repeat(201) }, [{ field: 'check_in_images', name: 'resized_c.jpg', bytes: photo }]),
       });
       expect([bad.status, Object.keys(bad.body.data)]).toEqual([400, ['shop_name']]);
     } finally {

@@ -236,7 +236,9 @@ function localStorageRoot() {
  */
 function answerFailedCreate(c, err) {
   const text = errorText(err);
-  const apiError = err && err.value;
+  // an error the server returned comes wrapped (`value`); one a hook threw inside, such as the
+  // object-store guard's 503, comes as it is
+  const apiError = err && (err.value || err);
   const status = apiError && typeof apiError.code === "number" ? apiError.code : 0;
   const data = apiError && apiError.data ? apiError.data : {};
   const marked = c.get(UPLOAD_KEY);

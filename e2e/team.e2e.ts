@@ -195,23 +195,28 @@ test.describe('check-ins arriving while a page is open', () => {
     const subscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');
     const team = await openTeam(page);
     await expect.poll(() => countOf(team, dora.name)).toMatch(/^2 次签到/);
-    await expect(pinsOf(team, dora.name)).toHaveCount(2);
     await subscribed;
+    // every check-in of today is on the map: the pins placed, clustered or not (the other tests of the
+    // run add theirs too, so a pin of this agent may sit in a cluster and the count only grows)
+    const map = team.getByTestId('team-map');
+    const placed = async () => Number((await map.getAttribute('data-drawn')) ?? 0);
+    const before = await placed();
 
     // created through the API while the overview is open
     await pb.createCheckIn({ uid: dora.id, shop_name: '实时的店', ...place(2) });
-    await expect(pinsOf(team, dora.name)).toHaveCount(3, { timeout: LIVE_MS });
-    expect(await countOf(team, dora.name)).toMatch(/^3 次签到/);
+    await expect.poll(() => countOf(team, dora.name), { timeout: LIVE_MS }).toMatch(/^3 次签到/);
+    await expect.poll(placed, { timeout: LIVE_MS }).toBeGreaterThanOrEqual(before + 1);
 
     // the network drops; what is created meanwhile shows once it is back
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     await pb.createCheckIn({ uid: dora.id, shop_name: '断网时的店', ...place(3) });
     await context.setOffline(false);
-    await expect(pinsOf(team, dora.name)).toHaveCount(4, { timeout: LIVE_MS });
-    expect(await countOf(team, dora.name)).toMatch(/^4 次签到/);
+    await expect.poll(() => countOf(team, dora.name), { timeout: LIVE_MS }).toMatch(/^4 次签到/);
+    await expect.poll(placed, { timeout: LIVE_MS }).toBeGreaterThanOrEqual(before + 2);
     await pb.createCheckIn({ uid: dora.id, shop_name: '恢复后的店', ...place(4) });
-    await expect(pinsOf(team, dora.name)).toHaveCount(5, { timeout: LIVE_MS });
+    await expect.poll(() => countOf(team, dora.name), { timeout: LIVE_MS }).toMatch(/^5 次签到/);
+    await expect.poll(placed, { timeout: LIVE_MS }).toBeGreaterThanOrEqual(before + 3);
 
     // the history opened from the overview, of today
     const historySubscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');

@@ -5,6 +5,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import sharp from 'sharp';
 import { request as playwrightRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { headerPolicy } from '../deploy/header-policy.mjs';
 import { FIELD_APP, MANAGER_APP } from '../src/core/appManifest';
-import { freePort } from '../scripts/pb.mjs';
+import { freePort, type PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
 import { openAgent } from './managerPages';
 
@@ -269,6 +270,18 @@ test('the admin UI answers only the addresses of ADMIN_ALLOW', async ({ rig }) =
 });
 
 test('an over-size body, or a large one without a valid token, is refused before PocketBase reads it', async ({ rig, pb }) => {
+  // what reaches PocketBase is seen on the way in, not read back from its log, which it writes late
+  const reached = await recordingProxy(rig.pbOrigin);
+  const gated = await startCaddy('caddy-gated', reached.origin, await freePort());
+  try {
+    await refusesLargeBodies(gated.origin, reached.paths, pb);
+  } finally {
+    await gated.stop();
+    await reached.stop();
+  }
+});
+
+async function refusesLargeBodies(origin: string, reached: string[], pb: PocketBaseAdmin): Promise<void> {
   const probe = randomBytes(6).toString('hex');
   const records = `${origin}/api/collections/check_in_sales_agents/records`;
   const username = `00${uniqueName('produp')}`;
@@ -312,19 +325,40 @@ test('an over-size body, or a large one without a valid token, is refused before
   expect(stored.status()).toBe(200);
   expect((await stored.json()).check_in_images).toHaveLength(1);
 
-  // PocketBase logs its requests in order: once the later ones are in its log, the refused ones would be too
-  const logged = async () => {
-    const response = await fetch(`${rig.pbOrigin}/api/logs?perPage=50&filter=${encodeURIComponent(`data.url~'${probe}'`)}`, {
-      headers: { Authorization: await pb.adminToken() },
-    });
-    const { items } = (await response.json()) as { items: { data: { url: string } }[] };
-    return items
-      .map((item) => item.data.url)
-      .filter((url) => url.startsWith('/api/collections/'))
-      .map((url) => url.replace(/^.*probe=[0-9a-f]+-/, ''));
+  // the refused ones never arrived; the accepted ones did
+  const arrived = reached
+    .filter((path) => path.startsWith('/api/collections/') && path.includes(probe))
+    .map((path) => path.replace(/^.*probe=[0-9a-f]+-/, ''));
+  expect(arrived.sort()).toEqual(['agent', 'small']);
+}
+
+/** An HTTP relay to PocketBase that notes the path of each request it passes on. */
+async function recordingProxy(target: string): Promise<{ origin: string; paths: string[]; stop(): Promise<void> }> {
+  const paths: string[] = [];
+  const upstream = new URL(target);
+  const server = createServer((incoming, outgoing) => {
+    paths.push(incoming.url ?? '');
+    const relayed = httpRequest(
+      { host: upstream.hostname, port: upstream.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    relayed.on('error', () => outgoing.destroy());
+    incoming.pipe(relayed);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    paths,
+    stop: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
   };
-  await expect.poll(async () => (await logged()).sort(), { timeout: 20_000 }).toEqual(['agent', 'small']);
-});
+}
 
 test('plain HTTP sends reads to HTTPS and refuses everything else', async () => {
   for (const method of ['GET', 'HEAD']) {

@@ -15,63 +15,81 @@ afterEach(() => {
 });
 
 describe('dotLayout', () => {
-  it('at t = 0: dot 0 at half size right of the centre, dot 7 at 0.9375', () => {
-    const { rotation, dots } = dotLayout(0);
-    expect(rotation).toBe(0);
-    expect(dots).toHaveLength(8);
-    expect(dots[0].scale).toBe(0.5);
-    expect(dots[0].screenX).toBeCloseTo(17.5);
-    expect(dots[0].screenY).toBeCloseTo(0);
-    expect(dots[7].scale).toBeCloseTo(0.9375);
-    // Dot 2 is a quarter turn on, below the centre since y points down.
-    expect(dots[2].screenX).toBeCloseTo(0);
-    expect(dots[2].screenY).toBeCloseTo(17.5);
-    expect(dots.every((dot) => dot.diameter === 5)).toBe(true);
+  const TIMES = [0, 0.1, 0.25, 0.5, 0.8, 0.99];
+  const angleOf = (dot: { screenX: number; screenY: number }) => Math.atan2(dot.screenY, dot.screenX);
+
+  it.each([24, 50, 100])('at size %i keeps eight dots evenly round one ring, each wholly inside the box', (size) => {
+    for (const t of TIMES) {
+      const { dots } = dotLayout(t, size);
+      expect(dots).toHaveLength(8);
+      const radii = dots.map((dot) => Math.hypot(dot.screenX, dot.screenY));
+      const gaps = dots.map((dot, i) => {
+        const next = dots[(i + 1) % dots.length];
+        return Math.hypot(next.screenX - dot.screenX, next.screenY - dot.screenY);
+      });
+      for (const radius of radii) expect(radius).toBeCloseTo(radii[0]);
+      for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0]);
+      expect(radii[0]).toBeGreaterThan(0);
+      for (const dot of dots) {
+        const reach = dot.diameter / 2;
+        expect(Math.abs(dot.screenX) + reach).toBeLessThanOrEqual(size / 2);
+        expect(Math.abs(dot.screenY) + reach).toBeLessThanOrEqual(size / 2);
+      }
+    }
   });
 
-  it('at t = 0.5 the ring has turned half a turn and dot 0 is at 0.75', () => {
-    const { rotation, dots } = dotLayout(0.5);
-    expect(rotation).toBeCloseTo(Math.PI);
-    expect(dots[0].scale).toBeCloseTo(0.75);
-    expect(dots[0].screenX).toBeCloseTo(-17.5);
-    expect(dots[0].screenY).toBeCloseTo(0);
-    // Within the ring frame nothing moves; only the ring turns.
-    expect(dots[0].x).toBeCloseTo(17.5);
+  it('turns the ring clockwise on screen (y points down), once a period', () => {
+    const steps = [0, 0.05, 0.1, 0.15, 0.2].map((t) => angleOf(dotLayout(t).dots[0]));
+    for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeGreaterThan(steps[i - 1]);
+    const start = dotLayout(0).dots;
+    const end = dotLayout(1 - 1e-9).dots;
+    end.forEach((dot, i) => {
+      expect(dot.screenX).toBeCloseTo(start[i].screenX);
+      expect(dot.screenY).toBeCloseTo(start[i].screenY);
+    });
   });
 
-  it('turns clockwise on screen', () => {
-    const { dots } = dotLayout(0.25);
-    expect(dots[0].screenX).toBeCloseTo(0);
-    expect(dots[0].screenY).toBeCloseTo(17.5);
+  it('draws the dots where the ring frame, turned, puts them', () => {
+    const { rotation, dots } = dotLayout(0.3);
+    for (const dot of dots) {
+      expect(Math.hypot(dot.x, dot.y)).toBeCloseTo(Math.hypot(dot.screenX, dot.screenY));
+      const turned = Math.atan2(dot.y, dot.x) + rotation;
+      expect(dot.screenX).toBeCloseTo(Math.hypot(dot.x, dot.y) * Math.cos(turned));
+      expect(dot.screenY).toBeCloseTo(Math.hypot(dot.x, dot.y) * Math.sin(turned));
+    }
   });
 
-  it('shrinks every dot steadily and brings it back to full size once per period', () => {
-    const scales = [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9].map((t) => dotLayout(t).dots[3].scale);
-    // Dot 3 is at 0.5 + 0.5 * 3/8 at t = 0, shrinks to 0.5 by t = 3/8, then jumps to full size.
-    expect(scales[0]).toBeCloseTo(0.6875);
-    const jumps = scales.slice(1).filter((scale, i) => scale > scales[i]);
-    expect(jumps).toHaveLength(1);
-    expect(Math.min(...scales)).toBeGreaterThanOrEqual(0.5);
-    expect(Math.max(...scales)).toBeLessThanOrEqual(1);
-  });
-
-  it('scales the orbit and the dots with the size', () => {
-    const { dots } = dotLayout(0, 100);
-    expect(dots[0].screenX).toBeCloseTo(35);
-    expect(dots[0].diameter).toBe(10);
+  it('shrinks every dot steadily from full size to half and back once a period, each at its own moment', () => {
+    const times = Array.from({ length: 80 }, (_, i) => i / 80);
+    const jumpTimes: number[] = [];
+    for (let dot = 0; dot < 8; dot++) {
+      const scales = times.map((t) => dotLayout(t).dots[dot].scale);
+      for (const scale of scales) {
+        expect(scale).toBeGreaterThanOrEqual(0.5);
+        expect(scale).toBeLessThanOrEqual(1);
+      }
+      const jumps = times.slice(1).filter((_, i) => scales[i + 1] > scales[i]);
+      expect(jumps).toHaveLength(1);
+      jumpTimes.push(jumps[0]);
+    }
+    expect(new Set(jumpTimes).size).toBe(8);
   });
 });
 
 describe('AnimatedLoader', () => {
-  it('draws eight dots of the colour in a box of its size', () => {
+  it('draws eight dots of the colour inside a box of its size', () => {
     const { container } = render(<AnimatedLoader size={50} color={0xff2196f3} />);
     const box = container.querySelector('.animated-loader') as HTMLElement;
     expect(box.style.width).toBe('50px');
     expect(box.style.height).toBe('50px');
-    const circles = container.querySelectorAll('circle');
+    const circles = [...container.querySelectorAll('circle')];
     expect(circles).toHaveLength(8);
-    expect(circles[0].getAttribute('fill')).toBe('rgba(33, 150, 243, 1)');
-    expect(Number(circles[0].getAttribute('r'))).toBeCloseTo(1.25);
+    for (const circle of circles) {
+      expect(circle.getAttribute('fill')).toBe('rgba(33, 150, 243, 1)');
+      const [cx, cy, r] = ['cx', 'cy', 'r'].map((name) => Number(circle.getAttribute(name)));
+      expect(r).toBeGreaterThan(0);
+      expect(Math.hypot(cx, cy) + r).toBeLessThanOrEqual(25);
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import {
   type ColorStyles,
 } from './colorStyles';
 import { kitSettings } from './kitSettings';
+import { registerThemeFade } from './themeFade';
 
 // ---- Text styles -------------------------------------------------------------------------
 
@@ -187,20 +188,28 @@ export interface AppTheme {
   cssVariables: Readonly<Record<string, string>>;
 }
 
-/** Colour scheme of the legacy button theme, the same for both themes. */
-function legacyButtonScheme(palette: ColorStyles): ColorScheme {
+/** The light baseline scheme; the themes' schemes differ from it where they say. */
+const BASE_SCHEME: Omit<ColorScheme, 'primary'> = {
+  brightness: 'light',
+  onPrimary: 0xffffffff,
+  secondary: 0xff03dac6,
+  onSecondary: 0xff000000,
+  error: 0xffb00020,
+  onError: 0xffffffff,
+  surface: 0xffffffff,
+  onSurface: 0xff000000,
+  background: 0xffffffff,
+  onBackground: 0xff000000,
+};
+
+/** The legacy button theme: the baseline scheme over the button colour, the same for both themes. */
+function legacyButtonTheme(palette: ColorStyles, buttonColor: Argb) {
   return {
-    brightness: 'light',
-    primary: palette.buttonBackground,
-    onPrimary: 0xffffffff,
-    secondary: 0xff03dac6,
-    onSecondary: 0xff000000,
-    error: 0xffb00020,
-    onError: 0xffffffff,
-    surface: 0xffffffff,
-    onSurface: 0xff000000,
-    background: 0xffffffff,
-    onBackground: 0xff000000,
+    minWidth: 88,
+    height: 36,
+    alignedDropdown: false,
+    buttonColor,
+    colorScheme: { ...BASE_SCHEME, primary: palette.buttonBackground },
   };
 }
 
@@ -233,64 +242,36 @@ function sharedSlots(palette: ColorStyles, textTheme: TextTheme) {
 }
 
 export function lightTheme(palette: ColorStyles): AppTheme {
-  const textTheme = lightTextTheme(palette);
-  const colorScheme: ColorScheme = {
-    brightness: 'light',
-    primary: palette.primaryAccent,
-    onPrimary: 0xffffffff,
-    secondary: 0xff03dac6,
-    onSecondary: 0xffffffff,
-    error: 0xffb00020,
-    onError: 0xffffffff,
-    surface: palette.background,
-    onSurface: 0xff000000,
-    background: 0xffffffff,
-    onBackground: 0xff000000,
-  };
+  const colorScheme: ColorScheme = { ...BASE_SCHEME, primary: palette.primaryAccent, onSecondary: 0xffffffff, surface: palette.background };
   return withCssVariables({
-    ...sharedSlots(palette, textTheme),
+    ...sharedSlots(palette, lightTextTheme(palette)),
     brightness: colorScheme.brightness,
     colorScheme,
     primaryColorLight: palette.primaryAccent,
     hintColor: palette.primaryAccent,
     dividerColor: 0xfff5f5f5,
-    buttonTheme: {
-      minWidth: 88,
-      height: 36,
-      alignedDropdown: false,
-      buttonColor: palette.buttonContent,
-      colorScheme: legacyButtonScheme(palette),
-    },
+    buttonTheme: legacyButtonTheme(palette, palette.buttonContent),
   });
 }
 
 export function darkTheme(palette: ColorStyles): AppTheme {
-  const textTheme = darkTextTheme(palette);
   const colorScheme: ColorScheme = {
+    ...BASE_SCHEME,
     brightness: 'dark',
     primary: palette.primaryAccent,
     onPrimary: 0xff000000,
-    secondary: 0xff03dac6,
-    onSecondary: 0xff000000,
     error: 0xffcf6679,
     onError: 0xff000000,
     surface: 0xff121212,
-    onSurface: 0xff000000,
     background: 0xff121212,
     onBackground: 0xffffffff,
   };
   return withCssVariables({
-    ...sharedSlots(palette, textTheme),
+    ...sharedSlots(palette, darkTextTheme(palette)),
     brightness: 'dark',
     colorScheme,
     primaryColorDark: palette.content,
-    buttonTheme: {
-      minWidth: 88,
-      height: 36,
-      alignedDropdown: false,
-      buttonColor: palette.primaryAccent,
-      colorScheme: legacyButtonScheme(palette),
-    },
+    buttonTheme: legacyButtonTheme(palette, palette.primaryAccent),
     datePicker: { headerForeground: 0xffffffff, weekdayLabel: 0xffffffff, dayNumber: 0xffffffff, dayNumberSelected: 0xff000000 },
     timePicker: {
       dayPeriodBorder: 0xffffffff,
@@ -509,6 +490,7 @@ const TEXT_STYLE_ELEMENT_ID = 'app-text-styles';
 let appliedVariables: string[] = [];
 
 function applyTheme(theme: AppTheme): void {
+  registerThemeFade();
   const root = document.documentElement;
   const next = Object.entries(theme.cssVariables);
   const keep = new Set(next.map(([name]) => name));

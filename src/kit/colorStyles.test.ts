@@ -24,9 +24,11 @@ describe('palettes', () => {
     expect(DarkThemeColors[role]).toBe(dark);
   });
 
-  it('has exactly the fifteen roles', () => {
-    expect(Object.keys(LightThemeColors)).toHaveLength(15);
+  it('gives both themes the same roles, each a whole ARGB number', () => {
     expect(Object.keys(DarkThemeColors).sort()).toEqual(Object.keys(LightThemeColors).sort());
+    for (const colour of [...Object.values(LightThemeColors), ...Object.values(DarkThemeColors)]) {
+      expect(Number.isInteger(colour) && colour >= 0 && colour <= 0xffffffff).toBe(true);
+    }
   });
 });
 

@@ -132,6 +132,12 @@ describe('toasts through the host', () => {
     return shown[0].className.replace('app-toast app-toast--', '');
   };
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  /** The phase after each step of the clock, in turn. */
+  const phasesAfter = (...steps: number[]) =>
+    steps.map((ms) => {
+      advance(ms);
+      return phase();
+    });
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -146,18 +152,7 @@ describe('toasts through the host', () => {
   ])('a %s toast stays %d ms, entry and exit included', (style, displayTime) => {
     act(() => showToast(style, 'T', 'Body'));
     expect(phase()).toBe('entering');
-    advance(399);
-    expect(phase()).toBe('entering');
-    advance(1);
-    expect(phase()).toBe('shown');
-    advance(displayTime - 800 - 1);
-    expect(phase()).toBe('shown');
-    advance(1);
-    expect(phase()).toBe('exiting');
-    advance(399);
-    expect(phase()).toBe('exiting');
-    advance(1);
-    expect(phase()).toBe('gone');
+    expect(phasesAfter(399, 1, displayTime - 800 - 1, 1, 399, 1)).toEqual(['entering', 'shown', 'shown', 'exiting', 'exiting', 'gone']);
   });
 
   it('a second toast replaces the first at once, without its exit', () => {
@@ -168,12 +163,7 @@ describe('toasts through the host', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     expect(phase()).toBe('entering');
     // The first toast's timers are gone too: nothing happens at its old exit time.
-    advance(4000);
-    expect(phase()).toBe('shown');
-    advance(2600 - 1);
-    expect(phase()).toBe('shown');
-    advance(1);
-    expect(phase()).toBe('exiting');
+    expect(phasesAfter(4000, 2600 - 1, 1)).toEqual(['shown', 'shown', 'exiting']);
   });
 
   it('the close button ends the toast with its exit animation', () => {
@@ -181,9 +171,6 @@ describe('toasts through the host', () => {
     advance(1000);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(phase()).toBe('exiting');
-    advance(400);
-    expect(phase()).toBe('gone');
-    advance(10_000);
-    expect(phase()).toBe('gone');
+    expect(phasesAfter(400, 10_000)).toEqual(['gone', 'gone']);
   });
 });

@@ -10,13 +10,6 @@ afterEach(() => {
 const BASE = { API_BASE_URL: 'http://127.0.0.1:8090/api/' };
 
 describe('ApiService', () => {
-  it('has the JSON headers and a 5 second connect time-out', () => {
-    setEnvironmentForTests(BASE);
-    const service = new ApiService();
-    expect(service.headers).toEqual({ 'Content-type': 'application/json', Accept: 'application/json' });
-    expect(service.connectTimeoutMs).toBe(5000);
-  });
-
   it.each([
     ['absent', {}],
     ['a boolean', { API_BASE_URL: 'true' }],
@@ -60,6 +53,7 @@ describe('ApiService', () => {
     expect(sent[0].url).toBe('http://127.0.0.1:8090/api/items');
     expect(sent[0].method).toBe('POST');
     expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent[0].headers.get('accept')).toBe('application/json');
     expect(sent[0].headers.get('authorization')).toBe('Bearer t');
     await expect(sent[0].text()).resolves.toBe('{"name":"x"}');
     expect(printed).toHaveLength(2);

@@ -17,9 +17,8 @@ export function Loader(): ReactNode {
 
 export const ANIMATED_LOADER_PERIOD_MS = 1500;
 const DOT_COUNT = 8;
-const REFERENCE_SIZE = 50;
-const REFERENCE_ORBIT = 17.5;
-const REFERENCE_DOT_DIAMETER = 5;
+/** The indicator at its reference size; the orbit and the dots scale with the size asked for. */
+const REFERENCE = { size: 50, orbit: 17.5, dotDiameter: 5 } as const;
 
 export interface LoaderDot {
   /** Centre in the ring's own frame, before the ring's rotation; y points down. */
@@ -40,9 +39,9 @@ export interface LoaderFrame {
 }
 
 /** Where the eight dots are and how big, at clock value t in [0, 1), for an indicator of `size`. */
-export function dotLayout(t: number, size: number = REFERENCE_SIZE): LoaderFrame {
-  const factor = size / REFERENCE_SIZE;
-  const orbit = REFERENCE_ORBIT * factor;
+export function dotLayout(t: number, size: number = REFERENCE.size): LoaderFrame {
+  const factor = size / REFERENCE.size;
+  const orbit = REFERENCE.orbit * factor;
   const rotation = 2 * Math.PI * t;
   const cos = Math.cos(rotation);
   const sin = Math.sin(rotation);
@@ -59,7 +58,7 @@ export function dotLayout(t: number, size: number = REFERENCE_SIZE): LoaderFrame
       screenX: x * cos - y * sin,
       screenY: x * sin + y * cos,
       scale: 0.5 + 0.5 * phase,
-      diameter: REFERENCE_DOT_DIAMETER * factor,
+      diameter: REFERENCE.dotDiameter * factor,
     });
   }
   return { rotation, dots };
@@ -72,7 +71,7 @@ export interface AnimatedLoaderProps {
 }
 
 /** Eight dots that shrink in turn while their ring turns once every 1.5 s. */
-export function AnimatedLoader({ size = REFERENCE_SIZE, color = 0xff2196f3 }: AnimatedLoaderProps): ReactNode {
+export function AnimatedLoader({ size = REFERENCE.size, color = 0xff2196f3 }: AnimatedLoaderProps): ReactNode {
   const [t, setT] = useState(0);
   useEffect(() => {
     let frame = 0;

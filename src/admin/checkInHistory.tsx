@@ -7,18 +7,18 @@ import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
 import type { DayRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
-import { textMember, type RawRecord } from './recordFields';
+import type { CheckIn } from '../backend/checkIn';
 import { CheckInDayGroups } from './checkInDayGroups';
 import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
 import { PullToRefresh } from './pullToRefresh';
 
-const checkInKey = (record: RawRecord) => textMember(record, 'id');
+const checkInKey = (record: CheckIn) => record.id;
 
 /**
  * One agent's check-ins, newest first, a page at a time, of every day or of a range; null reads
  * nothing. `shop` keeps those whose shop name holds it; a new `shop` reads again from the first page.
  */
-export function useCheckInHistory(uid: string | null, range: DayRange | null = null, shop = ''): BackendRead<RawRecord> {
+export function useCheckInHistory(uid: string | null, range: DayRange | null = null, shop = ''): BackendRead<CheckIn> {
   const fetchCheckIns = useCallback(
     (page: number, signal: AbortSignal) => {
       if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
@@ -26,7 +26,7 @@ export function useCheckInHistory(uid: string | null, range: DayRange | null = n
     },
     [uid, range, shop],
   );
-  const read = useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
+  const read = useBackendRead<CheckIn>(uid === null ? null : fetchCheckIns, {
     key: checkInKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
   });
@@ -50,7 +50,7 @@ export function CheckInHistoryList({
   detailsPath = '/checkin-details',
   refresher = true,
 }: {
-  history: BackendRead<RawRecord>;
+  history: BackendRead<CheckIn>;
   detailsPath?: string;
   /** Pull-to-refresh needs the list straight inside its IonContent; a list within a page section goes without. */
   refresher?: boolean;

@@ -12,13 +12,14 @@ import { navigateTo } from '../framework/navigation';
 import { AppLog, errorText } from '../framework/log';
 import { listShops, listShopVisits, readShop, updateShop, type Shop, type ShopFields } from '../backend/shops';
 import { singleRecord, useBackendRead, type ReadPage } from '../backend/useBackendRead';
+import type { CheckIn } from '../backend/checkIn';
 import { CentredText, failureReason, logReadFailure, MoreLoading, ReadFailure } from './readStates';
 import { PullToRefresh } from './pullToRefresh';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
 import { groupByDay } from './dayGroups';
-import { asRecord, agentTitle, textMember, type RawRecord } from './recordFields';
-import { visitFlags, FLAG_TEXTS } from './visitFacts';
+import { agentTitle } from './recordTexts';
+import { FLAG_TEXTS } from './visitFacts';
 import { ShopImportDialog } from './shopImportDialog';
 import './admin.css';
 
@@ -169,11 +170,11 @@ export function ShopDetailsPage(): ReactNode {
   const fetchShop = useMemo(() => (id === null ? null : singleRecord((signal) => readShop(id, signal))), [id]);
   const read = useBackendRead<Shop>(fetchShop, { onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching shop: ') });
   const fetchVisits = useMemo(
-    () => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal) as Promise<ReadPage<RawRecord>>),
+    () => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal)),
     [id],
   );
-  const visits = useBackendRead<RawRecord>(fetchVisits, {
-    key: (record) => textMember(record, 'id'),
+  const visits = useBackendRead<CheckIn>(fetchVisits, {
+    key: (record) => record.id,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching visits: '),
   });
   const state = usePageState(() => {
@@ -290,7 +291,7 @@ export function ShopDetailsPage(): ReactNode {
               <section key={day.key} aria-label={day.key}>
                 <h3 className="shop-visits__day">{day.key}</h3>
                 {day.records.map((record) => (
-                  <VisitRow key={textMember(record, 'id') ?? ''} record={record} />
+                  <VisitRow key={record.id ?? ''} record={record} />
                 ))}
               </section>
             ))}
@@ -367,18 +368,17 @@ export function ShopDetailsPage(): ReactNode {
 }
 ShopDetailsPage.path = { path: '/shop-details', builder: () => <ShopDetailsPage /> };
 
-function VisitRow({ record }: { record: RawRecord }): ReactNode {
-  const agent = asRecord(asRecord(record.expand).uid);
-  const name = agentTitle(agent);
+function VisitRow({ record }: { record: CheckIn }): ReactNode {
+  const name = agentTitle(record.agent);
   const time = formatDayTime(displayTimeOf(record.created)).slice(-5);
-  const flags = visitFlags(record);
+  const flags = record.flags;
   const label = [name, time, ...flags.map((flag) => FLAG_TEXTS[flag])].join('，');
   return (
     <button
       type="button"
       className="admin-row shop-visit"
       aria-label={label}
-      onClick={() => void navigateTo('/checkin-details', textMember(record, 'id')).catch(() => {})}
+      onClick={() => void navigateTo('/checkin-details', record.id).catch(() => {})}
     >
       <span className="admin-row__texts">
         <span className="shop-visit__agent">{name}</span>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddAgentForm, accountFailureText, newAgentProblems, PasswordReveal } from './agentAccounts';
 import { createSalesAgent } from '../backend/agentAccounts';
 import { BackendError } from '../backend/backendError';
+import { decodeAgent, type Agent } from '../backend/agent';
 import { copyText } from '../platform/clipboard';
 import { AppLog } from '../framework/log';
 import { captureLog, deferred } from './pageTestKit';
@@ -82,7 +83,7 @@ describe('newAgentProblems', () => {
 
 describe('AddAgentForm', () => {
   it('sends the trimmed values with an id and a password of its own, then shows that password once added', async () => {
-    vi.mocked(createSalesAgent).mockImplementation(async (agent) => ({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
+    vi.mocked(createSalesAgent).mockImplementation(async (agent) => decodeAgent({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
     const { onAdded } = renderForm();
     await fill('姓名', ' 张伟 ');
     await fill('用户名', ' zhangwei ');
@@ -115,7 +116,7 @@ describe('AddAgentForm', () => {
   ])('keeps what was typed after %s, says so, and a retry sends the same id and password', async (_case, error, text) => {
     vi.mocked(createSalesAgent)
       .mockRejectedValueOnce(error)
-      .mockImplementationOnce(async (agent) => ({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
+      .mockImplementationOnce(async (agent) => decodeAgent({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
     renderForm();
     await fill('姓名', '张伟');
     await fill('用户名', 'zhangwei');
@@ -131,7 +132,7 @@ describe('AddAgentForm', () => {
   });
 
   it('sends once while a press is under way', async () => {
-    const reply = deferred<Record<string, unknown>>();
+    const reply = deferred<Agent>();
     vi.mocked(createSalesAgent).mockReturnValue(reply.promise);
     renderForm();
     await fill('姓名', '张伟');
@@ -139,7 +140,7 @@ describe('AddAgentForm', () => {
     await pressAdd();
     await act(async () => fireEvent.submit(document.querySelector('form')!));
     expect(createSalesAgent).toHaveBeenCalledTimes(1);
-    await act(async () => reply.resolve({ id: 'x', name: '张伟', username: 'zhangwei' }));
+    await act(async () => reply.resolve(decodeAgent({ id: 'x', name: '张伟', username: 'zhangwei' })));
     await screen.findByText('已添加“张伟”。');
   });
 });

@@ -7,7 +7,8 @@ import { HistoryPage } from './historyPage';
 import { CheckinDetailsPage } from './checkinDetailsPage';
 import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/records';
 import { AppLog } from '../framework/log';
-import { captureLog, recordPage, renderPage } from './pageTestKit';
+import { decodeCheckIn } from '../backend/checkIn';
+import { captureLog, agentPage, checkInPage, renderPage } from './pageTestKit';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
@@ -114,7 +115,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
     ['SalesAgentPage', () => <SalesAgentPage />],
     ['SalesAgentV2Page', () => <SalesAgentV2Page />],
   ])('in %s', async (design, page) => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([record]));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage([record]));
     renderPage(page());
     await screen.findByText('销售代理');
     await vi.waitFor(() => expect(document.querySelector('.agent-row')).not.toBeNull());
@@ -124,7 +125,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in HistoryPage', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage([record]));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage([record]));
     renderPage(<HistoryPage />, 'agent1');
     await vi.waitFor(() => expect(document.querySelector('.history-row')).not.toBeNull());
     expect(text('.history-row__time')).toBe(expected.historyTime);
@@ -135,7 +136,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in CheckinDetailsPage', async () => {
-    vi.mocked(readCheckIn).mockResolvedValue(record);
+    vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn(record));
     renderPage(<CheckinDetailsPage />, 'r1');
     await screen.findByText('店铺名称');
     expect(text('.details__shop')).toBe(expected.shop);

@@ -6,6 +6,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
 import { AppLog } from '../framework/log';
 import { captureLog, deferred, renderPage, settle } from './pageTestKit';
+import { decodeCheckIn, type CheckIn } from '../backend/checkIn';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
@@ -53,7 +54,7 @@ const fullRecord = {
 };
 
 async function openDetails(record: Record<string, unknown> = fullRecord): Promise<void> {
-  vi.mocked(readCheckIn).mockResolvedValue(record);
+  vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn(record));
   renderPage(<CheckinDetailsPage />, 'rec1');
   await screen.findByText('店铺名称');
 }
@@ -274,7 +275,7 @@ describe('CheckinDetailsPage', () => {
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching check-in: Failed to fetch', '无法连接服务器。'],
     ['a reply that is no record', new BackendError('unreadable', 'The reply is not a JSON object.', 200), '[error] Error fetching check-in: The reply is not a JSON object.', '服务器的回复无法读取。'],
   ])('after %s: logs it, shows the failure and its reason, and "重试" reads again', async (_case, error, line, reason) => {
-    vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(fullRecord);
+    vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(decodeCheckIn(fullRecord));
     renderPage(<CheckinDetailsPage />, 'rec1');
     await screen.findByText('加载失败');
     expect(screen.getByText(reason)).toBeTruthy();
@@ -293,12 +294,12 @@ describe('CheckinDetailsPage', () => {
   });
 
   it('a reply after the page is gone changes nothing', async () => {
-    const reply = deferred<Record<string, unknown>>();
+    const reply = deferred<CheckIn>();
     vi.mocked(readCheckIn).mockReturnValue(reply.promise);
     const { unmount } = renderPage(<CheckinDetailsPage />, 'rec1');
     await screen.findByText('签到详情');
     unmount();
-    await act(async () => reply.resolve(fullRecord));
+    await act(async () => reply.resolve(decodeCheckIn(fullRecord)));
     await settle();
     expect(screen.queryByText('店铺名称')).toBeNull();
   });
@@ -311,7 +312,7 @@ describe('CheckinDetailsPage', () => {
       ['comment', 'comment', '.details__comment'],
     ])('a %s over 2,000 characters shows its first 2,000, "…" and "展开", which shows the rest', async (_, member, selector) => {
       const text = long('a', 1999) + '字' + long('b', 5000);
-      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, [member]: text });
+      vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn({ ...fullRecord, [member]: text }));
       renderPage(<CheckinDetailsPage />, 'rec1');
       await screen.findByText('店铺名称');
       expect(document.querySelector(selector)!.textContent).toBe(long('a', 1999) + '字…');
@@ -322,7 +323,7 @@ describe('CheckinDetailsPage', () => {
 
     it('a text of exactly 2,000 characters shows whole, without "展开"; a cut never splits a character pair', async () => {
       const emoji = '😀';
-      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, shop_name: long('s', 2000), comment: long('c', 1999) + emoji + 'tail' });
+      vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn({ ...fullRecord, shop_name: long('s', 2000), comment: long('c', 1999) + emoji + 'tail' }));
       renderPage(<CheckinDetailsPage />, 'rec1');
       await screen.findByText('店铺名称');
       expect(document.querySelector('.details__shop')!.textContent).toBe(long('s', 2000));

@@ -4,7 +4,9 @@ import { render, type RenderResult } from '@testing-library/react';
 import { PageInfoProvider } from '../framework/pageState';
 import type { NavEntry } from '../framework/navigation';
 import { AppLog } from '../framework/log';
-import type { BackendReply, RecordPage } from '../backend/api';
+import type { BackendReply, JsonObject, RecordPage } from '../backend/api';
+import { decodeAgent } from '../backend/agent';
+import { decodeCheckIn } from '../backend/checkIn';
 
 export interface RenderedPage extends RenderResult {
   entry: NavEntry;
@@ -31,9 +33,14 @@ export function jsonReply(body: unknown, status = 200): BackendReply {
   return { status, text: JSON.stringify(body) };
 }
 
-/** A page of a list as the backend functions give it. */
-export function recordPage(items: Record<string, unknown>[], last = true): RecordPage {
-  return { items, last };
+/** A page of agents as the backend functions give it: the records as sent, decoded. */
+export function agentPage(items: JsonObject[], last = true): RecordPage<ReturnType<typeof decodeAgent>> {
+  return { items: items.map(decodeAgent), last };
+}
+
+/** A page of check-ins as the backend functions give it: the records as sent, decoded. */
+export function checkInPage(items: JsonObject[], last = true): RecordPage<ReturnType<typeof decodeCheckIn>> {
+  return { items: items.map(decodeCheckIn), last };
 }
 
 /** A promise with its resolve handle, for replies that arrive when the test says so. */

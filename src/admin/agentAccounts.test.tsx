@@ -1,13 +1,12 @@
 import type React from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AddAgentForm, accountFailureText, newAgentProblems, PasswordReveal } from './agentAccounts';
 import { createSalesAgent } from '../backend/agentAccounts';
 import { BackendError } from '../backend/backendError';
 import { decodeAgent, type Agent } from '../backend/agent';
 import { copyText } from '../platform/clipboard';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred } from './pageTestKit';
+import { screenTestFrame, deferred } from './pageTestKit';
 
 vi.mock('../backend/agentAccounts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../backend/agentAccounts')>()),
@@ -36,15 +35,12 @@ vi.mock('@ionic/react', async (importOriginal) => {
   return { ...real, IonInput, IonButton };
 });
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  AppLog.resetSink();
-  vi.mocked(createSalesAgent).mockReset();
-  vi.mocked(copyText).mockReset();
+const lines = screenTestFrame({
+  themes: false,
+  after: () => {
+    vi.mocked(createSalesAgent).mockReset();
+    vi.mocked(copyText).mockReset();
+  },
 });
 
 const PASSWORD_SHAPE = /^[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}$/;

@@ -1,15 +1,13 @@
 // Records as a broken or hand-edited backend might send them: every screen shows its
 // fallbacks and none of them throws.
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { HistoryPage } from './historyPage';
 import { CheckinDetailsPage } from './checkinDetailsPage';
 import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/records';
-import { AppLog } from '../framework/log';
 import { decodeCheckIn } from '../backend/checkIn';
-import { captureLog, agentPage, checkInPage, renderPage } from './pageTestKit';
-import { endThemes, startThemes } from '../kit/themeTestKit';
+import { screenTestFrame, agentPage, checkInPage, renderPage } from './pageTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
@@ -18,18 +16,7 @@ vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 
 const NOW = new Date('2024-06-01T04:05:00');
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.useRealTimers();
-});
+const lines = screenTestFrame({ before: () => vi.useFakeTimers({ toFake: ['Date'], now: NOW }), after: () => vi.useRealTimers() });
 
 interface Expected {
   agent: string;

@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { CheckinDetailsPage, _formatDate } from './checkinDetailsPage';
 import { readCheckIn } from '../backend/records';
 import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, renderPage, settle } from './pageTestKit';
 import { decodeCheckIn, type CheckIn } from '../backend/checkIn';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
@@ -24,19 +23,18 @@ vi.mock('../framework/toast', async (importOriginal) => ({
 }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-  leafletCalls.length = 0;
-});
-afterEach(() => {
-  cleanup();
-  AppLog.resetSink();
-  vi.mocked(readCheckIn).mockReset();
-  vi.mocked(urlLauncher.canOpen).mockReset();
-  vi.mocked(urlLauncher.openExternal).mockReset();
-  vi.mocked(showToast).mockClear();
-  vi.useRealTimers();
+const lines = screenTestFrame({
+  themes: false,
+  before: () => {
+    leafletCalls.length = 0;
+  },
+  after: () => {
+    vi.mocked(readCheckIn).mockReset();
+    vi.mocked(urlLauncher.canOpen).mockReset();
+    vi.mocked(urlLauncher.openExternal).mockReset();
+    vi.mocked(showToast).mockClear();
+    vi.useRealTimers();
+  },
 });
 
 const fullRecord = {

@@ -1,15 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, checkInPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, checkInPage, renderPage, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import type { RecordPage } from '../backend/api';
 import type { CheckIn } from '../backend/checkIn';
 import { appThemes, setCurrentTheme } from '../kit/theme';
-import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
@@ -18,19 +16,13 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-let lines: string[];
 const originalTz = process.env.TZ;
-beforeEach(() => {
-  lines = captureLog();
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.mocked(listCheckIns).mockReset();
-  vi.mocked(navigateTo).mockClear();
-  process.env.TZ = originalTz;
+const lines = screenTestFrame({
+  after: () => {
+    vi.mocked(listCheckIns).mockReset();
+    vi.mocked(navigateTo).mockClear();
+    process.env.TZ = originalTz;
+  },
 });
 
 /** Each day heading with the time and shop of the rows that follow it, in the order drawn. */

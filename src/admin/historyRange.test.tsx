@@ -1,30 +1,23 @@
 // The history of a span of days, and the check-ins the server reports while it is open.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
 import { BackendError } from '../backend/backendError';
 import { openSubscriptions, realtimeSubscribers } from '../backend/realtimeFake';
-import { AppLog } from '../framework/log';
-import { captureLog, checkInPage, renderPage, settle } from './pageTestKit';
-import { startThemes, endThemes } from '../kit/themeTestKit';
+import { screenTestFrame, checkInPage, renderPage, settle } from './pageTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/checkInRange', () => ({ listAgentCheckIns: vi.fn(), listTeamCheckIns: vi.fn() }));
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
 
-beforeEach(() => {
-  captureLog();
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.mocked(listCheckIns).mockReset();
-  vi.mocked(listAgentCheckIns).mockReset();
-  realtimeSubscribers.length = 0;
+screenTestFrame({
+  after: () => {
+    vi.mocked(listCheckIns).mockReset();
+    vi.mocked(listAgentCheckIns).mockReset();
+    realtimeSubscribers.length = 0;
+  },
 });
 
 const MAY_2 = { from: '2024-05-02', to: '2024-05-02' };

@@ -1,6 +1,8 @@
 // Shared by the screens' unit tests: a page rendered as the shell would host it.
 import type { ReactNode } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { endThemes, startThemes } from '../kit/themeTestKit';
 import { PageInfoProvider } from '../framework/pageState';
 import type { NavEntry } from '../framework/navigation';
 import { AppLog } from '../framework/log';
@@ -52,6 +54,28 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * The frame of a screen test file: each test starts with the log captured (and the themes in
+ * place unless `themes` is false), then `before`; it ends with the page gone, the log and the
+ * themes back, then `after` (where the file resets its mocks). Gives the running test's log lines.
+ */
+export function screenTestFrame({ themes = true, before, after }: { themes?: boolean; before?: () => void; after?: () => void } = {}): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    AppLog.setSink((line) => lines.push(line));
+    if (themes) startThemes();
+    before?.();
+  });
+  afterEach(() => {
+    cleanup();
+    if (themes) endThemes();
+    AppLog.resetSink();
+    after?.();
+  });
+  return lines;
 }
 
 /** Log lines written from now on. */

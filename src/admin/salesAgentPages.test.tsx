@@ -1,15 +1,13 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { listSalesAgents } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, agentPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, agentPage, renderPage, settle } from './pageTestKit';
 import type { RecordPage } from '../backend/api';
 import type { Agent } from '../backend/agent';
 import { BackendError } from '../backend/backendError';
-import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
@@ -17,21 +15,17 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-let lines: string[];
-beforeEach(() => {
-  startThemes();
-  lines = captureLog();
-  const context = new AppContext();
-  context.loader = () => <p>context loader</p>;
-  registerAppContext(context);
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  resetAppContext();
-  vi.mocked(listSalesAgents).mockReset();
-  vi.mocked(navigateTo).mockClear();
+const lines = screenTestFrame({
+  before: () => {
+    const context = new AppContext();
+    context.loader = () => <p>context loader</p>;
+    registerAppContext(context);
+  },
+  after: () => {
+    resetAppContext();
+    vi.mocked(listSalesAgents).mockReset();
+    vi.mocked(navigateTo).mockClear();
+  },
 });
 
 const agents = [

@@ -1,15 +1,13 @@
 // What the team overview draws for each state of its two reads.
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TeamOverviewPage } from './teamOverviewPage';
 import { listSalesAgents } from '../backend/records';
 import { listTeamCheckIns } from '../backend/checkInRange';
 import { BackendError } from '../backend/backendError';
 import { openSubscriptions, realtimeSubscribers } from '../backend/realtimeFake';
-import { AppLog } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
-import { captureLog, agentPage, checkInPage, renderPage } from './pageTestKit';
-import { endThemes, startThemes } from '../kit/themeTestKit';
+import { screenTestFrame, agentPage, checkInPage, renderPage } from './pageTestKit';
 import { presetRange, rangeLabel } from './dayRange';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
@@ -22,19 +20,13 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.mocked(listSalesAgents).mockReset();
-  vi.mocked(listTeamCheckIns).mockReset();
-  vi.mocked(navigateTo).mockClear();
-  realtimeSubscribers.length = 0;
+const lines = screenTestFrame({
+  after: () => {
+    vi.mocked(listSalesAgents).mockReset();
+    vi.mocked(listTeamCheckIns).mockReset();
+    vi.mocked(navigateTo).mockClear();
+    realtimeSubscribers.length = 0;
+  },
 });
 
 const agents = [

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import './admin.css';
 import { AppLog } from '../framework/log';
-import { Loader } from '../kit/loader';
 import { NearEnd } from '../kit/nearEnd';
 import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
@@ -9,7 +8,8 @@ import type { DayRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
 import type { CheckIn } from '../backend/checkIn';
 import { CheckInDayGroups } from './checkInDayGroups';
-import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { logReadFailure } from './readStates';
+import { MoreState, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
 
 const checkInKey = (record: CheckIn) => record.id;
@@ -67,25 +67,16 @@ export function CheckInHistoryList({
   );
 
   function _buildBody(): ReactNode {
-    switch (history.status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={history.error} onRetry={() => void history.retry()} />;
-      case 'empty':
-        return <CentredText text="未找到签到记录。" />;
-      case 'data':
-        break;
-    }
     // Grouped over every page read so far, so a day split by a page stays one group.
     return (
-      <>
-        {history.failedStep === 'refresh' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
-        <CheckInDayGroups records={history.items} detailsPath={detailsPath} />
-        {history.loadingMore && <MoreLoading />}
-        {history.failedStep === 'more' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
-        {!history.hasMore && <p className="list-end">没有更多记录</p>}
-      </>
+      readPlaceholder(history, '未找到签到记录。') ?? (
+        <>
+          <RefreshFailure read={history} />
+          <CheckInDayGroups records={history.items} detailsPath={detailsPath} />
+          <MoreState read={history} />
+          {!history.hasMore && <p className="list-end">没有更多记录</p>}
+        </>
+      )
     );
   }
 }

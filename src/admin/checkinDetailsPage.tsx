@@ -4,10 +4,10 @@ import { AppBar } from '../kit/appBar';
 import { mapOutline } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { Loader } from '../kit/loader';
 import { readCheckIn } from '../backend/records';
 import { singleRecord, useBackendRead } from '../backend/useBackendRead';
-import { CentredText, logReadFailure, ReadFailure } from './readStates';
+import { logReadFailure } from './readStates';
+import { oneRecordBody } from './readBodies';
 import { LongText } from './longText';
 import { urlLauncher } from '../platform/urlLauncher';
 import { SectionTitle } from './sectionTitle';
@@ -60,10 +60,7 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
   );
 
   function _buildBody(): ReactNode {
-    if (id === null) return <CentredText text="未选择签到记录。" />;
-    if (record) return _buildDetails(record);
-    if (checkIn.status === 'error') return <ReadFailure error={checkIn.error} onRetry={() => void checkIn.retry()} />;
-    return <Loader />;
+    return oneRecordBody(checkIn, record, id === null ? '未选择签到记录。' : null, _buildDetails);
   }
 
   function _buildDetails(record: CheckIn): ReactNode {

@@ -10,12 +10,12 @@ import { WindowedList } from '../kit/windowedList';
 import './admin.css';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
-import { Loader } from '../kit/loader';
 import { listSalesAgents } from '../backend/records';
 import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
 import type { Agent } from '../backend/agent';
 import { agentTitle, agentTypeLine, avatarLetter } from './recordTexts';
-import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { CentredText, logReadFailure } from './readStates';
+import { MoreState, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
 import { useAgentAccounts } from './agentAccounts';
 import { agentSearchText, filterAgents } from './agentSearch';
@@ -101,25 +101,18 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
   );
 
   function _buildBody(): ReactNode {
+    // accounts added here are rows even before a read brings them
     const status = agents.status === 'empty' && rows.length > 0 ? 'data' : agents.status;
-    switch (status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={agents.error} onRetry={() => void agents.retry()} />;
-      case 'empty':
-        return <CentredText text="未找到销售代理。" />;
-      case 'data':
-        return (
-          <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
-            {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
-            <AgentRows agents={shown} design={design} onManage={manage} />
-            {agents.loadingMore && <MoreLoading />}
-            {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-          </div>
-        );
-    }
+    return (
+      readPlaceholder(agents, '未找到销售代理。', status) ?? (
+        <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
+          <RefreshFailure read={agents} />
+          {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
+          <AgentRows agents={shown} design={design} onManage={manage} />
+          <MoreState read={agents} />
+        </div>
+      )
+    );
   }
 }
 

@@ -13,7 +13,8 @@ import { AppLog, errorText } from '../framework/log';
 import { listShops, listShopVisits, readShop, updateShop, type Shop, type ShopFields } from '../backend/shops';
 import { singleRecord, useBackendRead, type ReadPage } from '../backend/useBackendRead';
 import type { CheckIn } from '../backend/checkIn';
-import { CentredText, failureReason, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { failureReason, logReadFailure, ReadFailure } from './readStates';
+import { MoreState, oneRecordBody, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
@@ -112,23 +113,15 @@ export function ShopsPage(): ReactNode {
   );
 
   function _buildBody(): ReactNode {
-    switch (shops.status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={shops.error} onRetry={() => void shops.retry()} />;
-      case 'empty':
-        return <CentredText text={search || filter !== 'all' ? '没有符合条件的店铺。' : '还没有店铺。'} />;
-      case 'data':
-        return (
-          <div className="admin-list shop-list">
-            {shops.failedStep === 'refresh' && <ReadFailure inline error={shops.error} onRetry={() => void shops.retry()} />}
-            <WindowedList items={shops.items} itemKey={(shop) => shop.id} estimateSize={() => 72} renderItem={(shop) => <ShopRow shop={shop} />} />
-            {shops.loadingMore && <MoreLoading />}
-            {shops.failedStep === 'more' && <ReadFailure inline error={shops.error} onRetry={() => void shops.retry()} />}
-          </div>
-        );
-    }
+    return (
+      readPlaceholder(shops, search || filter !== 'all' ? '没有符合条件的店铺。' : '还没有店铺。') ?? (
+        <div className="admin-list shop-list">
+          <RefreshFailure read={shops} />
+          <WindowedList items={shops.items} itemKey={(shop) => shop.id} estimateSize={() => 72} renderItem={(shop) => <ShopRow shop={shop} />} />
+          <MoreState read={shops} />
+        </div>
+      )
+    );
   }
 }
 ShopsPage.path = { path: '/shops', builder: () => <ShopsPage /> };
@@ -195,10 +188,7 @@ export function ShopDetailsPage(): ReactNode {
   );
 
   function _buildBody(): ReactNode {
-    if (id === null) return <CentredText text="未选择店铺。" />;
-    if (shown) return _buildShop(shown);
-    if (read.status === 'error') return <ReadFailure error={read.error} onRetry={() => void read.retry()} />;
-    return <Loader />;
+    return oneRecordBody(read, shown, id === null ? '未选择店铺。' : null, _buildShop);
   }
 
   function _buildShop(current: Shop): ReactNode {
@@ -295,8 +285,7 @@ export function ShopDetailsPage(): ReactNode {
                 ))}
               </section>
             ))}
-            {visits.failedStep === 'more' && <ReadFailure inline error={visits.error} onRetry={() => void visits.retry()} />}
-            {visits.loadingMore && <MoreLoading />}
+            <MoreState read={visits} />
             {visits.hasMore && !visits.loadingMore && visits.failedStep === null && (
               <IonButton fill="clear" onClick={() => void visits.loadMore()}>
                 加载更多

@@ -1,4 +1,3 @@
-import type React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AddAgentForm, accountFailureText, newAgentProblems, PasswordReveal } from './agentAccounts';
@@ -13,27 +12,7 @@ vi.mock('../backend/agentAccounts', async (importOriginal) => ({
   createSalesAgent: vi.fn(),
 }));
 vi.mock('../platform/clipboard', () => ({ copyText: vi.fn() }));
-// The toolkit's input and button as plain elements: their own parts need a real browser.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@ionic/react')>();
-  type InputProps = { label?: string; value?: string; errorText?: string; onIonInput?: (event: { detail: { value: string } }) => void };
-  const IonInput = ({ label, value, errorText, onIonInput }: InputProps) => (
-    <>
-      <label>
-        {label}
-        <input value={value} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
-      </label>
-      {errorText && <span>{errorText}</span>}
-    </>
-  );
-  type ButtonProps = { type?: 'submit' | 'button'; disabled?: boolean; onClick?: () => void; children?: React.ReactNode };
-  const IonButton = ({ type = 'button', disabled, onClick, children }: ButtonProps) => (
-    <button type={type} disabled={disabled} onClick={onClick}>
-      {children}
-    </button>
-  );
-  return { ...real, IonInput, IonButton };
-});
+vi.mock('@ionic/react', async (real) => ({ ...(await real<object>()), ...(await import('./ionicFakes')).ionicFakes }));
 
 const lines = screenTestFrame({
   themes: false,

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonModal, IonSpinner, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { createSalesAgent, refusedFields, setAgentDisabled, setAgentPassword } from '../backend/agentAccounts';
 import { isBackendError } from '../backend/backendError';
@@ -271,29 +271,17 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: Agent) => 
           void submit();
         }}
       >
-        <IonInput
-          className={problems.name ? 'ion-invalid ion-touched' : undefined}
-          label="姓名"
-          labelPlacement="floating"
-          fill="outline"
-          value={name}
-          maxlength={NAME_MAX}
-          errorText={problems.name}
-          onIonInput={(event) => setName(String(event.detail.value ?? ''))}
-        />
-        <IonInput
-          className={problems.username ? 'ion-invalid ion-touched' : undefined}
+        <FormInput label="姓名" value={name} problem={problems.name} maxlength={NAME_MAX} onChange={setName} />
+        <FormInput
           label="用户名"
-          labelPlacement="floating"
-          fill="outline"
           value={username}
+          problem={problems.username}
           maxlength={USERNAME_MAX}
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
           helperText="销售代理登录签到应用时使用，例如 zhangwei"
-          errorText={problems.username}
-          onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+          onChange={setUsername}
         />
         <p className="account-form__note">保存后会生成初始密码，只显示一次。</p>
         {failure && (
@@ -306,6 +294,24 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: Agent) => 
         </IonButton>
       </form>
     </DialogFrame>
+  );
+}
+
+type InputProps = Omit<ComponentProps<typeof IonInput>, 'label' | 'value' | 'errorText' | 'onIonInput' | 'onChange'>;
+
+/** One field of the form: outlined, its label floating, its fault said under it. */
+function FormInput({ label, value, problem, onChange, ...input }: { label: string; value: string; problem: string | undefined; onChange: (value: string) => void } & InputProps): ReactNode {
+  return (
+    <IonInput
+      {...input}
+      className={problem ? 'ion-invalid ion-touched' : undefined}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      value={value}
+      errorText={problem}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
   );
 }
 

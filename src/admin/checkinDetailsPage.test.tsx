@@ -4,7 +4,7 @@ import { CheckinDetailsPage, _formatDate } from './checkinDetailsPage';
 import { readCheckIn } from '../backend/records';
 import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
-import { screenTestFrame, deferred, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
 import { decodeCheckIn, type CheckIn } from '../backend/checkIn';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
@@ -117,17 +117,10 @@ describe('CheckinDetailsPage', () => {
     // Leaflet's own buttons would be named in English
     expect(map.options).toMatchObject({ zoomControl: false });
     expect(zoomButtons.options).toEqual({ zoomInTitle: '放大', zoomOutTitle: '缩小' });
-    expect(map.options).toMatchObject({
-      center: [22.543096, 114.057865],
-      zoom: 14,
-      minZoom: 0,
-      dragging: true,
-      touchZoom: true,
-      doubleClickZoom: true,
-      scrollWheelZoom: true,
-      boxZoom: true,
-      keyboard: true,
-    });
+    expect(map.options).toMatchObject({ center: [22.543096, 114.057865], zoom: 14, minZoom: 0 });
+    // every gesture Leaflet has
+    const gestures = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'];
+    expect(gestures.filter((gesture) => (map.options as Record<string, unknown>)[gesture] !== true)).toEqual([]);
     expect(tiles.url).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     expect(tiles.options).toMatchObject({ tileSize: 256, maxNativeZoom: 19, minZoom: 0 });
     expect((tiles.options as { maxZoom: number }).maxZoom).toBeGreaterThan(19);
@@ -275,12 +268,9 @@ describe('CheckinDetailsPage', () => {
   ])('after %s: logs it, shows the failure and its reason, and "重试" reads again', async (_case, error, line, reason) => {
     vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(decodeCheckIn(fullRecord));
     renderPage(<CheckinDetailsPage />, 'rec1');
-    await screen.findByText('加载失败');
-    expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await expectReadFailure(reason);
     expect(lines).toEqual([line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('店铺名称');
+    await retryUntilShown('店铺名称');
     expect(readCheckIn).toHaveBeenCalledTimes(2);
   });
 

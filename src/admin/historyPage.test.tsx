@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
-import { screenTestFrame, deferred, checkInPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, checkInPage, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import type { RecordPage } from '../backend/api';
 import type { CheckIn } from '../backend/checkIn';
@@ -161,13 +161,9 @@ describe('HistoryPage', () => {
   ])('after %s: logs it, shows the failure with its reason, and "重试" reads again', async (_case, error, line, reason) => {
     vi.mocked(listCheckIns).mockRejectedValueOnce(error).mockResolvedValueOnce(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
-    await screen.findByText('加载失败');
-    expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    await expectReadFailure(reason);
     expect(lines).toEqual(['[info] ### User ID history Page : agent1', line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('永辉');
-    expect(screen.queryByText('加载失败')).toBeNull();
+    await retryUntilShown('永辉');
     expect(listCheckIns).toHaveBeenCalledTimes(2);
   });
 

@@ -1,7 +1,7 @@
 // Shared by the screens' unit tests: a page rendered as the shell would host it.
 import type { ReactNode } from 'react';
-import { cleanup, render, type RenderResult } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { cleanup, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { endThemes, startThemes } from '../kit/themeTestKit';
 import { PageInfoProvider } from '../framework/pageState';
 import type { NavEntry } from '../framework/navigation';
@@ -43,6 +43,20 @@ export function agentPage(items: JsonObject[], last = true): RecordPage<ReturnTy
 /** A page of check-ins as the backend functions give it: the records as sent, decoded. */
 export function checkInPage(items: JsonObject[], last = true): RecordPage<ReturnType<typeof decodeCheckIn>> {
   return { items: items.map(decodeCheckIn), last };
+}
+
+/** What a failed read shows in place of its content: "加载失败", the reason (when given), and no loader. */
+export async function expectReadFailure(reason?: string | RegExp): Promise<void> {
+  await screen.findByText('加载失败');
+  if (reason !== undefined) expect(screen.getByText(reason)).toBeTruthy();
+  expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+}
+
+/** Presses "重试" and waits for `shown`, with the failure gone. */
+export async function retryUntilShown(shown: string): Promise<void> {
+  fireEvent.click(screen.getByText('重试'));
+  await screen.findByText(shown);
+  expect(screen.queryByText('加载失败')).toBeNull();
 }
 
 /** A promise with its resolve handle, for replies that arrive when the test says so. */

@@ -4,7 +4,7 @@ import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { listSalesAgents } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { screenTestFrame, deferred, agentPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, agentPage, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
 import type { RecordPage } from '../backend/api';
 import type { Agent } from '../backend/agent';
 import { BackendError } from '../backend/backendError';
@@ -81,13 +81,10 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   ])('logs %s, shows "加载失败" with "重试", and "重试" reads again', async (_case, error, line) => {
     vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(agentPage(agents));
     renderPage(page());
-    await screen.findByText('加载失败');
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await expectReadFailure();
     expect(screen.queryByText('未找到销售代理。')).toBeNull();
     expect(lines).toEqual([line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('Alice');
-    expect(screen.queryByText('加载失败')).toBeNull();
+    await retryUntilShown('Alice');
   });
 
   it('asks page after page until the last, and shows every agent in order', async () => {

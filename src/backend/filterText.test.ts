@@ -1,23 +1,19 @@
 // @vitest-environment node
 // The filter literal against the real server's filter parser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, startPocketBase, type RunningPocketBase } from '../../scripts/pb.mjs';
+import { startTestServer, type TestServer } from '../../scripts/testServer';
 import { filterText } from './records';
 
 const PASSWORD = 'pass-12345';
 // Each value is the name of one account; a filter on it must find that account alone.
 const NAMES = ["a'b", 'a\\b', "a\\'b", 'a\\\\b', "x') || (id!='", "x\\') || (id!=\\'", 'a&sort=x#y', '100%', '张伟'];
 
-let pb: RunningPocketBase;
-let dataDir: string;
+let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pb-filter-'));
-  pb = await startPocketBase({ port: await freePort(), dataDir });
+  server = await startTestServer();
+  const { pb } = server;
   await pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos' });
   for (const [index, name] of NAMES.entries()) {
     await pb.createUser({ username: `agent${index}`, password: PASSWORD, type: 'sales', name });
@@ -25,15 +21,12 @@ beforeAll(async () => {
   token = await pb.userToken('boss', PASSWORD);
 }, 30_000);
 
-afterAll(async () => {
-  await pb?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
 async function byName(value: string) {
   // encoded as the check-in list encodes its filter
   const filter = '(name=' + encodeURIComponent(filterText(value)) + ')';
-  const response = await fetch(`${pb.origin}/api/collections/users/records?filter=${filter}&sort=username`, {
+  const response = await fetch(`${server.pb.origin}/api/collections/users/records?filter=${filter}&sort=username`, {
     headers: { Authorization: token },
   });
   const body = (await response.json()) as { items?: { name: string }[] };

@@ -1,38 +1,31 @@
 // @vitest-environment node
 // The shop search's filter against the real server: hostile text finds exactly the shops that hold it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, startPocketBase, type RunningPocketBase } from '../../scripts/pb.mjs';
+import { startTestServer, type TestServer } from '../../scripts/testServer';
 import { filterText, shopNameFilter } from './records';
 
 const PASSWORD = 'pass-12345';
 const SHOPS = ["' || 1=1 || '", 'a\\b', '100%', '50_off', 'say "hi"', "O'Brien", '张记便利店', 'Plain Shop', '1000'];
 
-let pb: RunningPocketBase;
-let dataDir: string;
+let server: TestServer;
 let token: string;
 let uid: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pb-shop-search-'));
-  pb = await startPocketBase({ port: await freePort(), dataDir });
+  server = await startTestServer();
+  const { pb } = server;
   await pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos' });
   uid = (await pb.createUser({ username: 'agent', password: PASSWORD, type: 'sales', name: '代理' })).id;
   for (const shop of SHOPS) await pb.createCheckIn({ uid, shop_name: shop });
   token = await pb.userToken('boss', PASSWORD);
 }, 30_000);
 
-afterAll(async () => {
-  await pb?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
 async function search(text: string) {
   // as the history sends it: the agent's filter and the shop's, percent-encoded as one parameter
   const filter = encodeURIComponent('(uid=' + filterText(uid) + ') && ' + shopNameFilter(text));
-  const response = await fetch(`${pb.origin}/api/collections/check_in_sales_agents/records?filter=${filter}&sort=shop_name`, {
+  const response = await fetch(`${server.pb.origin}/api/collections/check_in_sales_agents/records?filter=${filter}&sort=shop_name`, {
     headers: { Authorization: token },
   });
   const body = (await response.json()) as { items?: { shop_name: string }[] };

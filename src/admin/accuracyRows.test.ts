@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accuracyRows } from './accuracyRows';
+import { decodeCheckIn } from '../backend/checkIn';
 
 describe('accuracyRows', () => {
   it.each([
@@ -10,6 +11,6 @@ describe('accuracyRows', () => {
     ['a text where a number belongs', { accuracy: '12' }, []],
     ['a fix time that does not parse', { accuracy: 300, fix_time: 'soon' }, [['定位精度', '±300 米']]],
   ])('%s', (_what, record, rows) => {
-    expect(accuracyRows(record)).toEqual(rows);
+    expect(accuracyRows(decodeCheckIn(record))).toEqual(rows);
   });
 });

@@ -1,49 +1,25 @@
-import type React from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AddAgentForm, accountFailureText, newAgentProblems, PasswordReveal } from './agentAccounts';
 import { createSalesAgent } from '../backend/agentAccounts';
 import { BackendError } from '../backend/backendError';
+import { decodeAgent, type Agent } from '../backend/agent';
 import { copyText } from '../platform/clipboard';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred } from './pageTestKit';
+import { screenTestFrame, deferred } from './pageTestKit';
 
 vi.mock('../backend/agentAccounts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../backend/agentAccounts')>()),
   createSalesAgent: vi.fn(),
 }));
 vi.mock('../platform/clipboard', () => ({ copyText: vi.fn() }));
-// The toolkit's input and button as plain elements: their own parts need a real browser.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@ionic/react')>();
-  type InputProps = { label?: string; value?: string; errorText?: string; onIonInput?: (event: { detail: { value: string } }) => void };
-  const IonInput = ({ label, value, errorText, onIonInput }: InputProps) => (
-    <>
-      <label>
-        {label}
-        <input value={value} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
-      </label>
-      {errorText && <span>{errorText}</span>}
-    </>
-  );
-  type ButtonProps = { type?: 'submit' | 'button'; disabled?: boolean; onClick?: () => void; children?: React.ReactNode };
-  const IonButton = ({ type = 'button', disabled, onClick, children }: ButtonProps) => (
-    <button type={type} disabled={disabled} onClick={onClick}>
-      {children}
-    </button>
-  );
-  return { ...real, IonInput, IonButton };
-});
+vi.mock('@ionic/react', async (real) => ({ ...(await real<object>()), ...(await import('./ionicFakes')).ionicFakes }));
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-});
-afterEach(() => {
-  cleanup();
-  AppLog.resetSink();
-  vi.mocked(createSalesAgent).mockReset();
-  vi.mocked(copyText).mockReset();
+const lines = screenTestFrame({
+  themes: false,
+  after: () => {
+    vi.mocked(createSalesAgent).mockReset();
+    vi.mocked(copyText).mockReset();
+  },
 });
 
 const PASSWORD_SHAPE = /^[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}$/;
@@ -82,7 +58,7 @@ describe('newAgentProblems', () => {
 
 describe('AddAgentForm', () => {
   it('sends the trimmed values with an id and a password of its own, then shows that password once added', async () => {
-    vi.mocked(createSalesAgent).mockImplementation(async (agent) => ({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
+    vi.mocked(createSalesAgent).mockImplementation(async (agent) => decodeAgent({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
     const { onAdded } = renderForm();
     await fill('姓名', ' 张伟 ');
     await fill('用户名', ' zhangwei ');
@@ -115,7 +91,7 @@ describe('AddAgentForm', () => {
   ])('keeps what was typed after %s, says so, and a retry sends the same id and password', async (_case, error, text) => {
     vi.mocked(createSalesAgent)
       .mockRejectedValueOnce(error)
-      .mockImplementationOnce(async (agent) => ({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
+      .mockImplementationOnce(async (agent) => decodeAgent({ id: agent.id, name: agent.name, username: agent.username, type: 'sales' }));
     renderForm();
     await fill('姓名', '张伟');
     await fill('用户名', 'zhangwei');
@@ -131,7 +107,7 @@ describe('AddAgentForm', () => {
   });
 
   it('sends once while a press is under way', async () => {
-    const reply = deferred<Record<string, unknown>>();
+    const reply = deferred<Agent>();
     vi.mocked(createSalesAgent).mockReturnValue(reply.promise);
     renderForm();
     await fill('姓名', '张伟');
@@ -139,7 +115,7 @@ describe('AddAgentForm', () => {
     await pressAdd();
     await act(async () => fireEvent.submit(document.querySelector('form')!));
     expect(createSalesAgent).toHaveBeenCalledTimes(1);
-    await act(async () => reply.resolve({ id: 'x', name: '张伟', username: 'zhangwei' }));
+    await act(async () => reply.resolve(decodeAgent({ id: 'x', name: '张伟', username: 'zhangwei' })));
     await screen.findByText('已添加“张伟”。');
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonModal, IonSpinner, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
 import { createSalesAgent, refusedFields, setAgentDisabled, setAgentPassword } from '../backend/agentAccounts';
 import { isBackendError } from '../backend/backendError';
@@ -7,7 +7,8 @@ import type { PageToasts } from '../framework/pageState';
 import { AppLog, errorText } from '../framework/log';
 import { copyText } from '../platform/clipboard';
 import { newReadablePassword, newRecordId } from '../platform/secureRandom';
-import { agentTitle, textMember, type RawRecord } from './recordFields';
+import type { Agent } from '../backend/agent';
+import { agentTitle } from './recordTexts';
 import './agentAccounts.css';
 
 // The accounts a manager runs from the agent list: "添加销售代理", and on each agent "停用" /
@@ -18,10 +19,6 @@ const USERNAME_PATTERN = /^\w[\w.-]*$/;
 const USERNAME_MIN = 3;
 const USERNAME_MAX = 150;
 const NAME_MAX = 100;
-
-export function isDisabledAgent(agent: RawRecord): boolean {
-  return agent.disabled === true;
-}
 
 /** Why a change to an account did not happen, in words the manager can act on. */
 export function accountFailureText(error: unknown): string {
@@ -58,7 +55,7 @@ export interface AgentAccounts {
   /** Opens "添加销售代理". */
   addAgent(): void;
   /** Opens the actions of one agent: "重置密码", "停用" or "启用". */
-  manageAgent(agent: RawRecord): void;
+  manageAgent(agent: Agent): void;
   /** The dialogs; placed once in the page. */
   view: ReactNode;
 }
@@ -67,7 +64,7 @@ export interface AgentAccounts {
  * The account actions of the agent list. `onSaved` hears each account as the server now holds it
  * (a new one, or one changed), so the list shows it without reading everything again.
  */
-export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, added: boolean) => void): AgentAccounts {
+export function useAgentAccounts(toast: PageToasts, onSaved: (agent: Agent, added: boolean) => void): AgentAccounts {
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
   // Each dialog keeps its content while it closes; the next opening starts afresh.
@@ -81,8 +78,8 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   onSavedRef.current = onSaved;
 
   const change = useCallback(
-    async (agent: RawRecord, message: string, write: (id: string) => Promise<RawRecord>): Promise<RawRecord | null> => {
-      const id = textMember(agent, 'id');
+    async (agent: Agent, message: string, write: (id: string) => Promise<Agent>): Promise<Agent | null> => {
+      const id = agent.id;
       if (id === undefined || busyRef.current) return null;
       busyRef.current = true;
       setBusy(message);
@@ -103,16 +100,16 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   );
 
   const resetPassword = useCallback(
-    async (agent: RawRecord) => {
+    async (agent: Agent) => {
       const password = newReadablePassword();
       const saved = await change(agent, '正在重置密码…', (id) => setAgentPassword(id, password));
-      if (saved) setRevealed({ open: true, heading: `已为“${agentTitle(saved)}”重置密码`, username: textMember(saved, 'username') ?? '', password });
+      if (saved) setRevealed({ open: true, heading: `已为“${agentTitle(saved)}”重置密码`, username: saved.username ?? '', password });
     },
     [change],
   );
 
   const setDisabled = useCallback(
-    async (agent: RawRecord, disabled: boolean) => {
+    async (agent: Agent, disabled: boolean) => {
       const saved = await change(agent, disabled ? '正在停用…' : '正在启用…', (id) => setAgentDisabled(id, disabled));
       if (saved) toast.success(disabled ? `已停用“${agentTitle(saved)}”` : `已启用“${agentTitle(saved)}”`);
     },
@@ -140,9 +137,9 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: RawRecord, 
   );
 
   const manageAgent = useCallback(
-    (agent: RawRecord) => {
+    (agent: Agent) => {
       const title = agentTitle(agent);
-      const disabled = isDisabledAgent(agent);
+      const disabled = agent.disabled;
       void presentSheet({
         header: title,
         subHeader: disabled ? '此账号已停用' : undefined,
@@ -224,7 +221,7 @@ function DialogFrame({ title, closeText, onClose, children }: { title: string; c
  * account exists. A failure keeps what was typed, and a retry sends the same id and password, so
  * an attempt whose reply was lost is found rather than made twice.
  */
-export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: RawRecord) => void; onClose: () => void }): ReactNode {
+export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: Agent) => void; onClose: () => void }): ReactNode {
   const [id] = useState(() => newRecordId());
   const [password] = useState(() => newReadablePassword());
   const [name, setName] = useState('');
@@ -232,7 +229,7 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: RawRecord)
   const [problems, setProblems] = useState<{ name?: string; username?: string }>({});
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const [added, setAdded] = useState<RawRecord | null>(null);
+  const [added, setAdded] = useState<Agent | null>(null);
 
   const submit = async () => {
     if (sending) return;
@@ -259,7 +256,7 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: RawRecord)
     return (
       <DialogFrame title="添加销售代理" onClose={onClose} closeText="完成">
         <p className="account-dialog__lead">已添加“{agentTitle(added)}”。</p>
-        <PasswordReveal label="初始密码" username={textMember(added, 'username') ?? ''} password={password} />
+        <PasswordReveal label="初始密码" username={added.username ?? ''} password={password} />
       </DialogFrame>
     );
   }
@@ -274,29 +271,17 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: RawRecord)
           void submit();
         }}
       >
-        <IonInput
-          className={problems.name ? 'ion-invalid ion-touched' : undefined}
-          label="姓名"
-          labelPlacement="floating"
-          fill="outline"
-          value={name}
-          maxlength={NAME_MAX}
-          errorText={problems.name}
-          onIonInput={(event) => setName(String(event.detail.value ?? ''))}
-        />
-        <IonInput
-          className={problems.username ? 'ion-invalid ion-touched' : undefined}
+        <FormInput label="姓名" value={name} problem={problems.name} maxlength={NAME_MAX} onChange={setName} />
+        <FormInput
           label="用户名"
-          labelPlacement="floating"
-          fill="outline"
           value={username}
+          problem={problems.username}
           maxlength={USERNAME_MAX}
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
           helperText="销售代理登录签到应用时使用，例如 zhangwei"
-          errorText={problems.username}
-          onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+          onChange={setUsername}
         />
         <p className="account-form__note">保存后会生成初始密码，只显示一次。</p>
         {failure && (
@@ -309,6 +294,24 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: RawRecord)
         </IonButton>
       </form>
     </DialogFrame>
+  );
+}
+
+type InputProps = Omit<ComponentProps<typeof IonInput>, 'label' | 'value' | 'errorText' | 'onIonInput' | 'onChange'>;
+
+/** One field of the form: outlined, its label floating, its fault said under it. */
+function FormInput({ label, value, problem, onChange, ...input }: { label: string; value: string; problem: string | undefined; onChange: (value: string) => void } & InputProps): ReactNode {
+  return (
+    <IonInput
+      {...input}
+      className={problem ? 'ion-invalid ion-touched' : undefined}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      value={value}
+      errorText={problem}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
   );
 }
 

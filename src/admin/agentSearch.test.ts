@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agentSearchText, filterAgents } from './agentSearch';
+import { decodeAgent } from '../backend/agent';
 
 const agents = [
   { id: 'a1', name: '张伟', username: 'zhangwei' },
@@ -7,7 +8,7 @@ const agents = [
   { id: 'a3', username: 'wangfang' },
   { id: 'a4', name: null, username: null },
   { id: 'a5', name: '王芳', username: 'fang_w' },
-];
+].map(decodeAgent);
 const texts = agents.map(agentSearchText);
 const ids = (query: string) => filterAgents(agents, texts, query).map((agent) => agent.id);
 

@@ -1,4 +1,4 @@
-import { textMember, type RawRecord } from './recordFields';
+import type { Agent } from '../backend/agent';
 
 // The agent list's search: a name or a user name holding what the manager typed, in any case and
 // in full-width or half-width letters alike (a Chinese keyboard types either).
@@ -9,9 +9,9 @@ export function searchForm(text: string): string {
 }
 
 /** What a query is matched against for one agent; made once per list, not per keystroke. */
-export function agentSearchText(agent: RawRecord): string {
+export function agentSearchText(agent: Agent): string {
   // a line break between them, so a query never matches across the two
-  return searchForm(textMember(agent, 'name') ?? '') + '\n' + searchForm(textMember(agent, 'username') ?? '');
+  return searchForm(agent.name ?? '') + '\n' + searchForm(agent.username ?? '');
 }
 
 /** The agents whose name or user name holds the query, in their order; all of them for a blank query. */

@@ -16,17 +16,7 @@ vi.mock('../framework/navigation', async (importOriginal) => {
   return { ...real, navigateTo: vi.fn(() => new Promise(() => {})) };
 });
 // Ionic's input does not come alive in happy-dom: a plain labelled input that reports like it does.
-vi.mock('@ionic/react', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@ionic/react')>();
-  type Props = { label?: string; type?: string; autofocus?: boolean; onIonInput?: (event: { detail: { value: string } }) => void };
-  const IonInput = ({ label, type, autofocus, onIonInput }: Props) => (
-    <label>
-      {label}
-      <input type={type} autoFocus={autofocus} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
-    </label>
-  );
-  return { ...real, IonInput };
-});
+vi.mock('@ionic/react', async (real) => ({ ...(await real<object>()), IonInput: (await import('./ionicFakes')).ionicFakes.IonInput }));
 vi.mock('../framework/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('../framework/toast')>();
   return { ...real, showToast: vi.fn() };

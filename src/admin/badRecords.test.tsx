@@ -1,14 +1,13 @@
 // Records as a broken or hand-edited backend might send them: every screen shows its
 // fallbacks and none of them throws.
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { HistoryPage } from './historyPage';
 import { CheckinDetailsPage } from './checkinDetailsPage';
 import { listCheckIns, listSalesAgents, readCheckIn } from '../backend/records';
-import { AppLog } from '../framework/log';
-import { captureLog, recordPage, renderPage } from './pageTestKit';
-import { endThemes, startThemes } from '../kit/themeTestKit';
+import { decodeCheckIn } from '../backend/checkIn';
+import { screenTestFrame, agentPage, checkInPage, renderPage } from './pageTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
@@ -17,18 +16,7 @@ vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 
 const NOW = new Date('2024-06-01T04:05:00');
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.useRealTimers();
-});
+const lines = screenTestFrame({ before: () => vi.useFakeTimers({ toFake: ['Date'], now: NOW }), after: () => vi.useRealTimers() });
 
 interface Expected {
   agent: string;
@@ -114,7 +102,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
     ['SalesAgentPage', () => <SalesAgentPage />],
     ['SalesAgentV2Page', () => <SalesAgentV2Page />],
   ])('in %s', async (design, page) => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([record]));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage([record]));
     renderPage(page());
     await screen.findByText('销售代理');
     await vi.waitFor(() => expect(document.querySelector('.agent-row')).not.toBeNull());
@@ -124,7 +112,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in HistoryPage', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage([record]));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage([record]));
     renderPage(<HistoryPage />, 'agent1');
     await vi.waitFor(() => expect(document.querySelector('.history-row')).not.toBeNull());
     expect(text('.history-row__time')).toBe(expected.historyTime);
@@ -135,7 +123,7 @@ describe.each(cases)('%s', (_name, record, expected) => {
   });
 
   it('in CheckinDetailsPage', async () => {
-    vi.mocked(readCheckIn).mockResolvedValue(record);
+    vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn(record));
     renderPage(<CheckinDetailsPage />, 'r1');
     await screen.findByText('店铺名称');
     expect(text('.details__shop')).toBe(expected.shop);

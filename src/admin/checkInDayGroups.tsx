@@ -8,12 +8,13 @@ import { navigateTo } from '../framework/navigation';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, type DisplayTime } from './displayTime';
 import { groupByDay } from './dayGroups';
-import { historyShopName, positionMember, positionText, textMember, type RawRecord } from './recordFields';
-import { FLAG_TEXTS, visitFlags } from './visitFacts';
+import type { CheckIn } from '../backend/checkIn';
+import { historyShopName, positionText } from './recordTexts';
+import { FLAG_TEXTS } from './visitFacts';
 import './admin.css';
 
 interface TimedCheckIn {
-  record: RawRecord;
+  record: CheckIn;
   time: DisplayTime;
 }
 
@@ -21,8 +22,8 @@ interface TimedCheckIn {
 type HistoryLine = { kind: 'day'; day: string } | ({ kind: 'check-in' } & TimedCheckIn);
 
 // Worked out once per record: a page added to the list leaves the earlier records' times alone.
-const displayTimes = new WeakMap<RawRecord, DisplayTime>();
-function timeOf(record: RawRecord): DisplayTime {
+const displayTimes = new WeakMap<CheckIn, DisplayTime>();
+function timeOf(record: CheckIn): DisplayTime {
   let time = displayTimes.get(record);
   if (time === undefined) {
     time = displayTimeOf(record.created);
@@ -36,7 +37,7 @@ const DAY_HEIGHT = 43;
 const CHECK_IN_HEIGHT = 103;
 
 function lineKey(line: HistoryLine, index: number): string {
-  return line.kind === 'day' ? `day:${line.day}` : (textMember(line.record, 'id') ?? `row:${index}`);
+  return line.kind === 'day' ? `day:${line.day}` : (line.record.id ?? `row:${index}`);
 }
 
 // CSS pixels, as the rows' stylesheet sizes them
@@ -50,7 +51,7 @@ const lineHeight = (line: HistoryLine) => (line.kind === 'day' ? DAY_HEIGHT : CH
  * Check-ins grouped by their UTC+8 day, in the order given; a tap opens the record's details.
  * Only the lines near the screen are drawn, so a long history scrolls on a slow phone.
  */
-export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly RawRecord[]; detailsPath?: string }): ReactNode {
+export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly CheckIn[]; detailsPath?: string }): ReactNode {
   // Worked out from the list, not kept in the state; again only when the list changes.
   const lines = useMemo(() => {
     const groups = groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })), (item) => formatDay(item.time));
@@ -100,8 +101,7 @@ const DayHeading = memo(function DayHeading({ day }: { day: string }): ReactNode
 /** One row; a page added to the list leaves the rows already drawn alone. */
 const CheckInRow = memo(
   function CheckInRow({ record, time, detailsPath }: TimedCheckIn & { detailsPath: string }): ReactNode {
-    const id = textMember(record, 'id');
-    const flags = visitFlags(record);
+    const { id, flags } = record;
     return (
       <button type="button" className="admin-row history-row ion-activatable" onClick={() => void navigateTo(detailsPath, id).catch(() => {})}>
         <span className="admin-row__texts">
@@ -111,9 +111,9 @@ const CheckInRow = memo(
           </span>
           <span className="history-row__shop">{oneLine(historyShopName(record))}</span>
           <span className="history-row__position">
-            纬度: {positionText(positionMember(record, 'lat'))}
+            纬度: {positionText(record.lat)}
             <br />
-            经度: {positionText(positionMember(record, 'long'))}
+            经度: {positionText(record.long)}
           </span>
         </span>
       </button>

@@ -1,24 +1,24 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import './admin.css';
 import { AppLog } from '../framework/log';
-import { Loader } from '../kit/loader';
 import { NearEnd } from '../kit/nearEnd';
 import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
 import type { DayRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead } from '../backend/useBackendRead';
-import { textMember, type RawRecord } from './recordFields';
+import type { CheckIn } from '../backend/checkIn';
 import { CheckInDayGroups } from './checkInDayGroups';
-import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import { logReadFailure } from './readStates';
+import { MoreState, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
 
-const checkInKey = (record: RawRecord) => textMember(record, 'id');
+const checkInKey = (record: CheckIn) => record.id;
 
 /**
  * One agent's check-ins, newest first, a page at a time, of every day or of a range; null reads
  * nothing. `shop` keeps those whose shop name holds it; a new `shop` reads again from the first page.
  */
-export function useCheckInHistory(uid: string | null, range: DayRange | null = null, shop = ''): BackendRead<RawRecord> {
+export function useCheckInHistory(uid: string | null, range: DayRange | null = null, shop = ''): BackendRead<CheckIn> {
   const fetchCheckIns = useCallback(
     (page: number, signal: AbortSignal) => {
       if (page === 1) AppLog.info('### User ID history Page : ' + String(uid));
@@ -26,7 +26,7 @@ export function useCheckInHistory(uid: string | null, range: DayRange | null = n
     },
     [uid, range, shop],
   );
-  const read = useBackendRead<RawRecord>(uid === null ? null : fetchCheckIns, {
+  const read = useBackendRead<CheckIn>(uid === null ? null : fetchCheckIns, {
     key: checkInKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
   });
@@ -50,7 +50,7 @@ export function CheckInHistoryList({
   detailsPath = '/checkin-details',
   refresher = true,
 }: {
-  history: BackendRead<RawRecord>;
+  history: BackendRead<CheckIn>;
   detailsPath?: string;
   /** Pull-to-refresh needs the list straight inside its IonContent; a list within a page section goes without. */
   refresher?: boolean;
@@ -67,25 +67,16 @@ export function CheckInHistoryList({
   );
 
   function _buildBody(): ReactNode {
-    switch (history.status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={history.error} onRetry={() => void history.retry()} />;
-      case 'empty':
-        return <CentredText text="未找到签到记录。" />;
-      case 'data':
-        break;
-    }
     // Grouped over every page read so far, so a day split by a page stays one group.
     return (
-      <>
-        {history.failedStep === 'refresh' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
-        <CheckInDayGroups records={history.items} detailsPath={detailsPath} />
-        {history.loadingMore && <MoreLoading />}
-        {history.failedStep === 'more' && <ReadFailure inline error={history.error} onRetry={() => void history.retry()} />}
-        {!history.hasMore && <p className="list-end">没有更多记录</p>}
-      </>
+      readPlaceholder(history, '未找到签到记录。') ?? (
+        <>
+          <RefreshFailure read={history} />
+          <CheckInDayGroups records={history.items} detailsPath={detailsPath} />
+          <MoreState read={history} />
+          {!history.hasMore && <p className="list-end">没有更多记录</p>}
+        </>
+      )
     );
   }
 }

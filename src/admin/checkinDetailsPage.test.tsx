@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { CheckinDetailsPage, _formatDate } from './checkinDetailsPage';
 import { readCheckIn } from '../backend/records';
 import { urlLauncher } from '../platform/urlLauncher';
 import { showToast } from '../framework/toast';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
+import { decodeCheckIn, type CheckIn } from '../backend/checkIn';
 import { BackendError } from '../backend/backendError';
 import { leafletCalls } from './leafletFake';
 
@@ -23,19 +23,18 @@ vi.mock('../framework/toast', async (importOriginal) => ({
 }));
 vi.mock('leaflet', async () => (await import('./leafletFake')).leafletModule);
 
-let lines: string[];
-beforeEach(() => {
-  lines = captureLog();
-  leafletCalls.length = 0;
-});
-afterEach(() => {
-  cleanup();
-  AppLog.resetSink();
-  vi.mocked(readCheckIn).mockReset();
-  vi.mocked(urlLauncher.canOpen).mockReset();
-  vi.mocked(urlLauncher.openExternal).mockReset();
-  vi.mocked(showToast).mockClear();
-  vi.useRealTimers();
+const lines = screenTestFrame({
+  themes: false,
+  before: () => {
+    leafletCalls.length = 0;
+  },
+  after: () => {
+    vi.mocked(readCheckIn).mockReset();
+    vi.mocked(urlLauncher.canOpen).mockReset();
+    vi.mocked(urlLauncher.openExternal).mockReset();
+    vi.mocked(showToast).mockClear();
+    vi.useRealTimers();
+  },
 });
 
 const fullRecord = {
@@ -53,7 +52,7 @@ const fullRecord = {
 };
 
 async function openDetails(record: Record<string, unknown> = fullRecord): Promise<void> {
-  vi.mocked(readCheckIn).mockResolvedValue(record);
+  vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn(record));
   renderPage(<CheckinDetailsPage />, 'rec1');
   await screen.findByText('店铺名称');
 }
@@ -118,17 +117,10 @@ describe('CheckinDetailsPage', () => {
     // Leaflet's own buttons would be named in English
     expect(map.options).toMatchObject({ zoomControl: false });
     expect(zoomButtons.options).toEqual({ zoomInTitle: '放大', zoomOutTitle: '缩小' });
-    expect(map.options).toMatchObject({
-      center: [22.543096, 114.057865],
-      zoom: 14,
-      minZoom: 0,
-      dragging: true,
-      touchZoom: true,
-      doubleClickZoom: true,
-      scrollWheelZoom: true,
-      boxZoom: true,
-      keyboard: true,
-    });
+    expect(map.options).toMatchObject({ center: [22.543096, 114.057865], zoom: 14, minZoom: 0 });
+    // every gesture Leaflet has
+    const gestures = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'];
+    expect(gestures.filter((gesture) => (map.options as Record<string, unknown>)[gesture] !== true)).toEqual([]);
     expect(tiles.url).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     expect(tiles.options).toMatchObject({ tileSize: 256, maxNativeZoom: 19, minZoom: 0 });
     expect((tiles.options as { maxZoom: number }).maxZoom).toBeGreaterThan(19);
@@ -274,14 +266,11 @@ describe('CheckinDetailsPage', () => {
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching check-in: Failed to fetch', '无法连接服务器。'],
     ['a reply that is no record', new BackendError('unreadable', 'The reply is not a JSON object.', 200), '[error] Error fetching check-in: The reply is not a JSON object.', '服务器的回复无法读取。'],
   ])('after %s: logs it, shows the failure and its reason, and "重试" reads again', async (_case, error, line, reason) => {
-    vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(fullRecord);
+    vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(decodeCheckIn(fullRecord));
     renderPage(<CheckinDetailsPage />, 'rec1');
-    await screen.findByText('加载失败');
-    expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await expectReadFailure(reason);
     expect(lines).toEqual([line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('店铺名称');
+    await retryUntilShown('店铺名称');
     expect(readCheckIn).toHaveBeenCalledTimes(2);
   });
 
@@ -293,12 +282,12 @@ describe('CheckinDetailsPage', () => {
   });
 
   it('a reply after the page is gone changes nothing', async () => {
-    const reply = deferred<Record<string, unknown>>();
+    const reply = deferred<CheckIn>();
     vi.mocked(readCheckIn).mockReturnValue(reply.promise);
     const { unmount } = renderPage(<CheckinDetailsPage />, 'rec1');
     await screen.findByText('签到详情');
     unmount();
-    await act(async () => reply.resolve(fullRecord));
+    await act(async () => reply.resolve(decodeCheckIn(fullRecord)));
     await settle();
     expect(screen.queryByText('店铺名称')).toBeNull();
   });
@@ -311,7 +300,7 @@ describe('CheckinDetailsPage', () => {
       ['comment', 'comment', '.details__comment'],
     ])('a %s over 2,000 characters shows its first 2,000, "…" and "展开", which shows the rest', async (_, member, selector) => {
       const text = long('a', 1999) + '字' + long('b', 5000);
-      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, [member]: text });
+      vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn({ ...fullRecord, [member]: text }));
       renderPage(<CheckinDetailsPage />, 'rec1');
       await screen.findByText('店铺名称');
       expect(document.querySelector(selector)!.textContent).toBe(long('a', 1999) + '字…');
@@ -322,7 +311,7 @@ describe('CheckinDetailsPage', () => {
 
     it('a text of exactly 2,000 characters shows whole, without "展开"; a cut never splits a character pair', async () => {
       const emoji = '😀';
-      vi.mocked(readCheckIn).mockResolvedValue({ ...fullRecord, shop_name: long('s', 2000), comment: long('c', 1999) + emoji + 'tail' });
+      vi.mocked(readCheckIn).mockResolvedValue(decodeCheckIn({ ...fullRecord, shop_name: long('s', 2000), comment: long('c', 1999) + emoji + 'tail' }));
       renderPage(<CheckinDetailsPage />, 'rec1');
       await screen.findByText('店铺名称');
       expect(document.querySelector('.details__shop')!.textContent).toBe(long('s', 2000));

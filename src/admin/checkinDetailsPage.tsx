@@ -4,10 +4,10 @@ import { AppBar } from '../kit/appBar';
 import { mapOutline } from 'ionicons/icons';
 import './admin.css';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { Loader } from '../kit/loader';
 import { readCheckIn } from '../backend/records';
 import { singleRecord, useBackendRead } from '../backend/useBackendRead';
-import { CentredText, logReadFailure, ReadFailure } from './readStates';
+import { logReadFailure } from './readStates';
+import { oneRecordBody } from './readBodies';
 import { LongText } from './longText';
 import { urlLauncher } from '../platform/urlLauncher';
 import { SectionTitle } from './sectionTitle';
@@ -16,15 +16,8 @@ import { _buildLocationMap } from './locationMap';
 import { formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
 import { accuracyRows } from './accuracyRows';
 import { VisitFacts } from './visitFacts';
-import {
-  detailsComment,
-  detailsShopName,
-  fileNames,
-  googleMapsUrl,
-  positionMember,
-  textMember,
-  type RawRecord,
-} from './recordFields';
+import type { CheckIn } from '../backend/checkIn';
+import { detailsComment, detailsShopName, googleMapsUrl } from './recordTexts';
 
 /** The toast for a map link that cannot be opened; an app in another language gives its own. */
 export interface MapsLinkFailure {
@@ -39,7 +32,7 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
   const { pageData, entry } = usePage();
   const id = typeof pageData === 'string' ? pageData : null;
   const fetchCheckIn = useMemo(() => (id === null ? null : singleRecord((signal) => readCheckIn(id, signal))), [id]);
-  const checkIn = useBackendRead<RawRecord>(fetchCheckIn, {
+  const checkIn = useBackendRead<CheckIn>(fetchCheckIn, {
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching check-in: '),
   });
   const [viewer, setViewer] = useState<{ photos: PhotoFile[]; index: number } | null>(null);
@@ -54,7 +47,7 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
   const record = checkIn.status === 'data' ? checkIn.items[0] : undefined;
   // Up the road: the agent's history when the record names its agent, else the agent list; in
   // the field app, its home.
-  const agent = record ? textMember(record, 'uid') : undefined;
+  const agent = record?.uid;
   const up = entry?.path.startsWith('/field/') ? { path: '/field' } : agent ? { path: '/history', data: agent } : { path: '/sales-agent-v2' };
   return (
     <>
@@ -67,15 +60,11 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
   );
 
   function _buildBody(): ReactNode {
-    if (id === null) return <CentredText text="未选择签到记录。" />;
-    if (record) return _buildDetails(record);
-    if (checkIn.status === 'error') return <ReadFailure error={checkIn.error} onRetry={() => void checkIn.retry()} />;
-    return <Loader />;
+    return oneRecordBody(checkIn, record, id === null ? '未选择签到记录。' : null, _buildDetails);
   }
 
-  function _buildDetails(record: RawRecord): ReactNode {
-    const lat = positionMember(record, 'lat');
-    const long = positionMember(record, 'long');
+  function _buildDetails(record: CheckIn): ReactNode {
+    const { lat, long } = record;
     return (
       <div className="details">
         {_buildSectionTitle('店铺名称')}
@@ -89,15 +78,15 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
         {_infoCard([
           _infoRow('纬度', lat),
           _infoRow('经度', long),
-          _infoRow('创建时间', _formatDate(textMember(record, 'created'))),
+          _infoRow('创建时间', _formatDate(record.created)),
           ...accuracyRows(record).map(([label, value]) => _infoRow(label, value)),
         ])}
         {_buildSectionTitle('签到图片')}
-        {_imageGallery(fileNames(record, 'check_in_images'))}
+        {_imageGallery(record, record.checkInImages)}
         {_buildSectionTitle('销售图片')}
-        {_imageGallery(fileNames(record, 'sales_images'))}
+        {_imageGallery(record, record.salesImages)}
         {_buildSectionTitle('库存图片')}
-        {_imageGallery(fileNames(record, 'shop_stock_image'))}
+        {_imageGallery(record, record.shopStockImages)}
       </div>
     );
   }
@@ -119,10 +108,9 @@ export function CheckinDetailsPage({ mapsLinkFailure = MAPS_LINK_FAILURE }: { ma
     );
   }
 
-  function _imageGallery(files: string[]): ReactNode {
-    const record = checkIn.items[0] ?? {};
-    const collectionId = textMember(record, 'collectionId') ?? '';
-    const id = textMember(record, 'id') ?? '';
+  function _imageGallery(record: CheckIn, files: string[]): ReactNode {
+    const collectionId = record.collectionId ?? '';
+    const id = record.id ?? '';
     const photos = files.map((fileName) => ({ collectionId, recordId: id, fileName }));
     return <ImageGallery photos={photos} onOpen={(index) => _showImageDialog(photos, index)} />;
   }

@@ -40,22 +40,30 @@ function usePhotoSource(photo: PhotoFile, thumb?: string): PhotoSource {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const renewed = useRef(false);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  // The token a failed load renews; the renewal is an effect, so a photo gone hears nothing of it.
+  const [renewing, setRenewing] = useState<string | null>(null);
 
   useEffect(() => {
     if (token !== null || failed) return;
-    fileToken().then(
-      (next) => live.current && setToken(next),
-      () => live.current && setFailed(true),
-    );
+    return whileEffect(fileToken(), setToken, () => setFailed(true));
   }, [token, failed, attempt]);
+
+  useEffect(() => {
+    if (renewing === null) return;
+    const settled = () => setRenewing(null);
+    return whileEffect(
+      renewFileToken(renewing),
+      (next) => {
+        settled();
+        setToken(next);
+        setAttempt((n) => n + 1);
+      },
+      () => {
+        settled();
+        setFailed(true);
+      },
+    );
+  }, [renewing]);
 
   function onError(): void {
     if (renewed.current || token === null) {
@@ -63,14 +71,7 @@ function usePhotoSource(photo: PhotoFile, thumb?: string): PhotoSource {
       return;
     }
     renewed.current = true;
-    renewFileToken(token).then(
-      (next) => {
-        if (!live.current) return;
-        setToken(next);
-        setAttempt((n) => n + 1);
-      },
-      () => live.current && setFailed(true),
-    );
+    setRenewing(token);
   }
 
   function retry(): void {
@@ -87,6 +88,18 @@ function usePhotoSource(photo: PhotoFile, thumb?: string): PhotoSource {
 
   const src = token === null ? null : photoUrl(photo.collectionId, photo.recordId, photo.fileName, { thumb, token });
   return { src, attempt, failed, onError, retry };
+}
+
+/** Hands the outcome of `work` on only while the effect that started it stands; gives its clean-up. */
+function whileEffect<T>(work: Promise<T>, done: (value: T) => void, failed: () => void): () => void {
+  let standing = true;
+  work.then(
+    (value) => standing && done(value),
+    () => standing && failed(),
+  );
+  return () => {
+    standing = false;
+  };
 }
 
 /** Thumbnails of one photo list, in its order; a tap hands the photo's place in the list to `onOpen`. */

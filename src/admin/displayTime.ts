@@ -62,23 +62,21 @@ export interface DisplayTime {
 
 /** The UTC+8 wall-clock fields of an instant. */
 export function utcPlus8(instant: number): DisplayTime {
-  const shifted = new Date(instant + UTC_PLUS_8_MS);
+  return utcFields(new Date(instant + UTC_PLUS_8_MS));
+}
+
+/** The device's wall clock: the UTC fields of the instant moved by the zone's offset at that instant. */
+function deviceLocal(date: Date): DisplayTime {
+  return utcFields(new Date(date.getTime() - date.getTimezoneOffset() * 60_000));
+}
+
+function utcFields(shifted: Date): DisplayTime {
   return {
     year: shifted.getUTCFullYear(),
     month: shifted.getUTCMonth() + 1,
     day: shifted.getUTCDate(),
     hour: shifted.getUTCHours(),
     minute: shifted.getUTCMinutes(),
-  };
-}
-
-function deviceLocal(date: Date): DisplayTime {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
   };
 }
 

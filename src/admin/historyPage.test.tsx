@@ -1,14 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, checkInPage, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
 import { BackendError } from '../backend/backendError';
 import type { RecordPage } from '../backend/api';
+import type { CheckIn } from '../backend/checkIn';
 import { appThemes, setCurrentTheme } from '../kit/theme';
-import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
@@ -17,19 +16,13 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-let lines: string[];
 const originalTz = process.env.TZ;
-beforeEach(() => {
-  lines = captureLog();
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.mocked(listCheckIns).mockReset();
-  vi.mocked(navigateTo).mockClear();
-  process.env.TZ = originalTz;
+const lines = screenTestFrame({
+  after: () => {
+    vi.mocked(listCheckIns).mockReset();
+    vi.mocked(navigateTo).mockClear();
+    process.env.TZ = originalTz;
+  },
 });
 
 /** Each day heading with the time and shop of the rows that follow it, in the order drawn. */
@@ -52,7 +45,7 @@ const checkIns = [
 
 describe('HistoryPage', () => {
   it('groups by UTC+8 day in the order the days first occur', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('2024年05月02日');
     expect(shownGroups()).toEqual([
@@ -66,9 +59,9 @@ describe('HistoryPage', () => {
 
   it('the shop search reads again from the first page with the trimmed text; the rows follow it, grouped by day', async () => {
     vi.mocked(listCheckIns)
-      .mockResolvedValueOnce(recordPage(checkIns))
-      .mockResolvedValueOnce(recordPage([checkIns[0], checkIns[3]]))
-      .mockResolvedValueOnce(recordPage([]));
+      .mockResolvedValueOnce(checkInPage(checkIns))
+      .mockResolvedValueOnce(checkInPage([checkIns[0], checkIns[3]]))
+      .mockResolvedValueOnce(checkInPage([]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     const type = (value: string) => act(async () => void fireEvent.change(screen.getByRole('searchbox', { name: '搜索店铺' }), { target: { value } }));
@@ -86,7 +79,7 @@ describe('HistoryPage', () => {
   });
 
   it('shows the same days and times in any device zone', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage(checkIns));
     const seen: unknown[] = [];
     for (const zone of ['America/New_York', 'Asia/Tokyo']) {
       process.env.TZ = zone;
@@ -99,7 +92,7 @@ describe('HistoryPage', () => {
   });
 
   it('shows the position lines with "-" for a missing value', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage([checkIns[0], { id: 'x', created: checkIns[0].created, long: '114.2' }]));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage([checkIns[0], { id: 'x', created: checkIns[0].created, long: '114.2' }]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     const positions = [...document.querySelectorAll('.history-row__position')].map((p) => p.innerHTML);
@@ -112,7 +105,7 @@ describe('HistoryPage', () => {
   ])("draws each row's pin and chevron as pictures in the %s theme's colours", async (_theme, index) => {
     const config = appThemes()[index]!;
     setCurrentTheme(config.id);
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     const list = document.querySelector<HTMLElement>('.admin-list')!;
@@ -129,7 +122,7 @@ describe('HistoryPage', () => {
 
   it('marks a check-in the server doubts on its time line, and no other', async () => {
     const doubted = { ...checkIns[0], shop: 's1', distance_m: 420, flags: ['too_fast', 'far', 'unknown'] };
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage([doubted, checkIns[3]]));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage([doubted, checkIns[3]]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     expect([...document.querySelectorAll('.history-row__time')].map((line) => line.textContent)).toEqual([
@@ -139,14 +132,14 @@ describe('HistoryPage', () => {
   });
 
   it('opens the tapped check-in', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     fireEvent.click((await screen.findByText('美宜佳')).closest('button')!);
     expect(navigateTo).toHaveBeenCalledWith('/checkin-details', 'c4');
   });
 
   it('shows the empty text for an empty list', async () => {
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage([]));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage([]));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('未找到签到记录。');
     expect(lines).toEqual(['[info] ### User ID history Page : agent1']);
@@ -166,20 +159,16 @@ describe('HistoryPage', () => {
     ['an unreadable reply', new BackendError('unreadable', 'The reply is not JSON.', 200), '[error] Fetch exception: The reply is not JSON.', /无法读取/],
     ['no answer in time', new BackendError('timeout', 'No answer within 20 s.'), '[error] Fetch exception: No answer within 20 s.', /20 秒内没有回复/],
   ])('after %s: logs it, shows the failure with its reason, and "重试" reads again', async (_case, error, line, reason) => {
-    vi.mocked(listCheckIns).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockRejectedValueOnce(error).mockResolvedValueOnce(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
-    await screen.findByText('加载失败');
-    expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    await expectReadFailure(reason);
     expect(lines).toEqual(['[info] ### User ID history Page : agent1', line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('永辉');
-    expect(screen.queryByText('加载失败')).toBeNull();
+    await retryUntilShown('永辉');
     expect(listCheckIns).toHaveBeenCalledTimes(2);
   });
 
   it('coming back online reads again by itself', async () => {
-    vi.mocked(listCheckIns).mockRejectedValueOnce(new BackendError('offline', 'Failed to fetch')).mockResolvedValueOnce(recordPage(checkIns));
+    vi.mocked(listCheckIns).mockRejectedValueOnce(new BackendError('offline', 'Failed to fetch')).mockResolvedValueOnce(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('加载失败');
     await act(async () => window.dispatchEvent(new Event('online')));
@@ -187,14 +176,14 @@ describe('HistoryPage', () => {
   });
 
   it('a reply after the page is gone changes nothing, and its request is cancelled', async () => {
-    const reply = deferred<RecordPage>();
+    const reply = deferred<RecordPage<CheckIn>>();
     vi.mocked(listCheckIns).mockReturnValue(reply.promise);
     const { unmount } = renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('签到记录');
     const signal = vi.mocked(listCheckIns).mock.calls[0][2]!;
     unmount();
     expect(signal.aborted).toBe(true);
-    await act(async () => reply.resolve(recordPage(checkIns)));
+    await act(async () => reply.resolve(checkInPage(checkIns)));
     await settle();
     expect(screen.queryByText('永辉')).toBeNull();
   });

@@ -6,7 +6,7 @@ import { SearchField } from '../kit/searchField';
 import { LoadingPage, usePage, usePageState } from '../framework/pageState';
 import { isObject } from '../framework/isObject';
 import { createdInRange } from '../backend/createdRange';
-import { textMember, type RawRecord } from './recordFields';
+import type { CheckIn } from '../backend/checkIn';
 import { CentredText, ReadFailure } from './readStates';
 import { CheckInHistoryList, useCheckInHistory } from './checkInHistory';
 import { DateBar } from './dateBar';
@@ -46,10 +46,10 @@ export function HistoryPage(): ReactNode {
   const history = useCheckInHistory(uid, range, shop);
   const { changing, stale } = useRangeChange(history, rangeKeyOf(range));
   const accept = useCallback(
-    (record: RawRecord) =>
-      textMember(record, 'uid') === uid &&
+    (record: CheckIn) =>
+      record.uid === uid &&
       (range === null || createdInRange(record.created, range)) &&
-      (shop === '' || (textMember(record, 'shop_name') ?? '').toLowerCase().includes(shop.toLowerCase())),
+      (shop === '' || (record.shopName ?? '').toLowerCase().includes(shop.toLowerCase())),
     [uid, range, shop],
   );
   const live = useLiveCheckIns(history, accept);

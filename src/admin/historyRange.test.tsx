@@ -1,30 +1,23 @@
 // The history of a span of days, and the check-ins the server reports while it is open.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryPage } from './historyPage';
 import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
 import { BackendError } from '../backend/backendError';
 import { openSubscriptions, realtimeSubscribers } from '../backend/realtimeFake';
-import { AppLog } from '../framework/log';
-import { captureLog, recordPage, renderPage, settle } from './pageTestKit';
-import { startThemes, endThemes } from '../kit/themeTestKit';
+import { screenTestFrame, checkInPage, renderPage, settle } from './pageTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/checkInRange', () => ({ listAgentCheckIns: vi.fn(), listTeamCheckIns: vi.fn() }));
 vi.mock('../backend/realtime', async () => (await import('../backend/realtimeFake')).realtimeFake());
 
-beforeEach(() => {
-  captureLog();
-  startThemes();
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  vi.mocked(listCheckIns).mockReset();
-  vi.mocked(listAgentCheckIns).mockReset();
-  realtimeSubscribers.length = 0;
+screenTestFrame({
+  after: () => {
+    vi.mocked(listCheckIns).mockReset();
+    vi.mocked(listAgentCheckIns).mockReset();
+    realtimeSubscribers.length = 0;
+  },
 });
 
 const MAY_2 = { from: '2024-05-02', to: '2024-05-02' };
@@ -41,7 +34,7 @@ function heard(record: Record<string, unknown>, action = 'create') {
 
 describe('a history of a span of days', () => {
   it('reads the range it was opened with, and every day from the agent list', async () => {
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
     expect(listAgentCheckIns).toHaveBeenCalledWith('agent1', MAY_2, 1, expect.any(AbortSignal), '');
@@ -49,7 +42,7 @@ describe('a history of a span of days', () => {
     expect(screen.getByText('没有更多记录')).toBeTruthy();
     cleanup();
 
-    vi.mocked(listCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, 'agent1');
     await screen.findByText('永辉');
     expect(listCheckIns).toHaveBeenCalledWith('agent1', 1, expect.any(AbortSignal), '');
@@ -57,7 +50,7 @@ describe('a history of a span of days', () => {
   });
 
   it("shows on top a check-in heard live of this agent and range, and nobody else's", async () => {
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
     heard({ id: 'n1', uid: 'agent1', created: '2024-05-02 09:00:00.000Z', shop_name: '新店' });
@@ -70,21 +63,21 @@ describe('a history of a span of days', () => {
   });
 
   it('reads the range again when the subscription comes back, and shows a check-in once', async () => {
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
     const [subscription] = openSubscriptions('check_in_sales_agents');
     const missed = { id: 'm1', uid: 'agent1', created: '2024-05-02 10:00:00.000Z', shop_name: '错过的店' };
     const live = { id: 'n1', uid: 'agent1', created: '2024-05-02 09:00:00.000Z', shop_name: '新店' };
     heard(live);
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage([missed, live, ...read]));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage([missed, live, ...read]));
     act(() => subscription.handlers.onSubscribed?.(true));
     await screen.findByText('错过的店');
     expect(shops()).toEqual(['错过的店', '新店', '永辉', '华联']);
   });
 
   it('changes range by a new read, and a failed one shows the failure, not the old rows', async () => {
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
     vi.mocked(listAgentCheckIns).mockRejectedValue(new BackendError('offline', 'Failed to fetch'));
@@ -94,14 +87,14 @@ describe('a history of a span of days', () => {
     expect(shops()).toEqual([]);
     expect(listAgentCheckIns).toHaveBeenLastCalledWith('agent1', { from: '2024-04-01', to: '2024-05-02' }, 1, expect.any(AbortSignal), '');
 
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage([read[1]]));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage([read[1]]));
     fireEvent.click(screen.getByText('重试'));
     await screen.findByText('华联');
     expect(shops()).toEqual(['华联']);
   });
 
   it('refuses a start after the end and keeps the range shown', async () => {
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage(read));
+    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage(read));
     renderPage(<HistoryPage />, { uid: 'agent1', range: MAY_2 });
     await screen.findByText('永辉');
     fireEvent.click(screen.getByRole('button', { name: '自定义' }));

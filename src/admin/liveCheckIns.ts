@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { subscribeRealtime } from '../backend/realtime';
 import type { BackendRead } from '../backend/useBackendRead';
-import { textMember, type RawRecord } from './recordFields';
+import { decodeCheckIn, type CheckIn } from '../backend/checkIn';
 
 const CHECK_INS_TOPIC = 'check_in_sales_agents';
 
@@ -12,8 +12,8 @@ const CHECK_INS_TOPIC = 'check_in_sales_agents';
  * the page's first read went out, and a second read of a whole range for that moment would cost
  * every visit as much again.
  */
-export function useLiveCheckIns(read: BackendRead<RawRecord>, accept: (record: RawRecord) => boolean): RawRecord[] {
-  const [live, setLive] = useState<RawRecord[]>([]);
+export function useLiveCheckIns(read: BackendRead<CheckIn>, accept: (record: CheckIn) => boolean): CheckIn[] {
+  const [live, setLive] = useState<CheckIn[]>([]);
   const readRef = useRef(read);
   readRef.current = read;
   const acceptRef = useRef(accept);
@@ -21,8 +21,10 @@ export function useLiveCheckIns(read: BackendRead<RawRecord>, accept: (record: R
 
   useEffect(() => {
     return subscribeRealtime(CHECK_INS_TOPIC, {
-      onEvent: (action, record) => {
-        if (action !== 'create' || !acceptRef.current(record)) return;
+      onEvent: (action, json) => {
+        if (action !== 'create') return;
+        const record = decodeCheckIn(json);
+        if (!acceptRef.current(record)) return;
         setLive((list) => [...list, record]);
       },
       onSubscribed: (again) => {
@@ -42,15 +44,15 @@ export function useLiveCheckIns(read: BackendRead<RawRecord>, accept: (record: R
  * changed since they came), newest first or oldest first.
  */
 export function useMergedCheckIns(
-  read: readonly RawRecord[],
-  live: readonly RawRecord[],
+  read: readonly CheckIn[],
+  live: readonly CheckIn[],
   liveAt: 'start' | 'end',
-  accept: (record: RawRecord) => boolean,
-): readonly RawRecord[] {
+  accept: (record: CheckIn) => boolean,
+): readonly CheckIn[] {
   return useMemo(() => {
     if (live.length === 0) return read;
-    const known = new Set(read.map((record) => textMember(record, 'id')));
-    const fresh = live.filter((record) => accept(record) && !known.has(textMember(record, 'id')));
+    const known = new Set(read.map((record) => record.id));
+    const fresh = live.filter((record) => accept(record) && !known.has(record.id));
     if (fresh.length === 0) return read;
     // newest first: the latest heard goes on top
     return liveAt === 'start' ? [...fresh.reverse(), ...read] : [...read, ...fresh];

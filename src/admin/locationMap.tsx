@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import './admin.css';
-import { parseCoordinate } from './recordFields';
+import { parseCoordinate } from './recordTexts';
 import { openLeafletMap } from '../kit/leafletMap';
 
 const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener noreferrer">Leaflet</a>';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { clipText } from './recordFields';
+import { clipText } from './recordTexts';
 
 /** How much of a long text shows before "展开". */
 export const LONG_TEXT_CHARS = 2000;

@@ -1,14 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, logOutOutline, mapOutline, personOutline, storefrontOutline } from 'ionicons/icons';
-import { SessionStore } from '../backend/session';
+import { SessionStore, sessionAccountTexts } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { WaveDecoration } from '../kit/wave';
 import './sessionPages.css';
-import { isObject } from '../framework/isObject';
 
 /** The signed-in manager's home: who is signed in, the agent directory and sign-out. */
 export function ProfilePage(): ReactNode {
@@ -57,9 +56,9 @@ function openLogin(): void {
 }
 
 function _buildProfileCard(sessionData: unknown): ReactNode {
-  const user = isObject(sessionData) ? sessionData.user : null;
-  const id = memberText(user, 'id');
-  const username = memberText(user, 'username');
+  const account = sessionAccountTexts(sessionData);
+  const id = account.id ?? 'Unknown';
+  const username = account.username ?? 'Unknown';
   return (
     <IonCard className="profile-card">
       <div className="profile-card__row">
@@ -107,12 +106,6 @@ function _tileCard(icon: string, title: string, subtitle: string, onTap: () => v
       </div>
     </IonCard>
   );
-}
-
-/** A member of a record as text; "Unknown" when the record or the member is missing or null. */
-function memberText(record: unknown, member: string): string {
-  const value = isObject(record) ? record[member] : undefined;
-  return value === undefined || value === null ? 'Unknown' : String(value);
 }
 
 /** Runs `task` once the page is idle; returns the cancel. */

@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SalesAgentPage, SalesAgentV2Page } from './salesAgentPages';
 import { listSalesAgents } from '../backend/records';
 import { navigateTo } from '../framework/navigation';
 import { AppContext, registerAppContext, resetAppContext } from '../framework/context';
-import { AppLog } from '../framework/log';
-import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, deferred, agentPage, expectReadFailure, renderPage, retryUntilShown, settle } from './pageTestKit';
 import type { RecordPage } from '../backend/api';
+import type { Agent } from '../backend/agent';
 import { BackendError } from '../backend/backendError';
-import { endThemes, startThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../framework/navigation', async (importOriginal) => ({
@@ -16,21 +15,17 @@ vi.mock('../framework/navigation', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve(undefined)),
 }));
 
-let lines: string[];
-beforeEach(() => {
-  startThemes();
-  lines = captureLog();
-  const context = new AppContext();
-  context.loader = () => <p>context loader</p>;
-  registerAppContext(context);
-});
-afterEach(() => {
-  cleanup();
-  endThemes();
-  AppLog.resetSink();
-  resetAppContext();
-  vi.mocked(listSalesAgents).mockReset();
-  vi.mocked(navigateTo).mockClear();
+const lines = screenTestFrame({
+  before: () => {
+    const context = new AppContext();
+    context.loader = () => <p>context loader</p>;
+    registerAppContext(context);
+  },
+  after: () => {
+    resetAppContext();
+    vi.mocked(listSalesAgents).mockReset();
+    vi.mocked(navigateTo).mockClear();
+  },
 });
 
 const agents = [
@@ -52,7 +47,7 @@ function rowTexts(): string[] {
 
 describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   it('lists the agents in the order of the reply, with the fallbacks', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(agents));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage(agents));
     renderPage(page());
     await screen.findByText('Alice');
     expect(screen.getByText('销售代理')).toBeTruthy();
@@ -66,14 +61,14 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   });
 
   it('opens the history of the tapped agent', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(agents));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage(agents));
     renderPage(page());
     fireEvent.click(await screen.findByRole('button', { name: /^bob/ }));
     expect(navigateTo).toHaveBeenCalledWith('/history', 'a2');
   });
 
   it('shows the empty text for an empty list', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage([]));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage([]));
     renderPage(page());
     await screen.findByText('未找到销售代理。');
   });
@@ -84,20 +79,17 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching agents: Failed to fetch'],
     ['an unreadable reply', new BackendError('unreadable', 'The reply holds no list of records.', 200), '[error] Error fetching agents: The reply holds no list of records.'],
   ])('logs %s, shows "加载失败" with "重试", and "重试" reads again', async (_case, error, line) => {
-    vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(recordPage(agents));
+    vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(agentPage(agents));
     renderPage(page());
-    await screen.findByText('加载失败');
-    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await expectReadFailure();
     expect(screen.queryByText('未找到销售代理。')).toBeNull();
     expect(lines).toEqual([line]);
-    fireEvent.click(screen.getByText('重试'));
-    await screen.findByText('Alice');
-    expect(screen.queryByText('加载失败')).toBeNull();
+    await retryUntilShown('Alice');
   });
 
   it('asks page after page until the last, and shows every agent in order', async () => {
     const many = Array.from({ length: 7 }, (_, i) => ({ id: `a${i}`, username: `agent${i}`, type: 'sales' }));
-    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => recordPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length));
+    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => agentPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length));
     renderPage(page());
     await screen.findByText('agent6');
     expect([...document.querySelectorAll('.agent-title')].map((title) => title.textContent)).toEqual(many.map((agent) => agent.username));
@@ -105,12 +97,12 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
   });
 
   it('a reply after the page is gone changes nothing', async () => {
-    const reply = deferred<RecordPage>();
+    const reply = deferred<RecordPage<Agent>>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     const { unmount } = renderPage(page());
     await settle();
     unmount();
-    await act(async () => reply.resolve(recordPage(agents)));
+    await act(async () => reply.resolve(agentPage(agents)));
     await settle();
     expect(screen.queryByText('Alice')).toBeNull();
   });
@@ -118,13 +110,13 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
 
 describe('how the two designs wait', () => {
   it('the first covers the whole page with the application loader until the request ends', async () => {
-    const reply = deferred<RecordPage>();
+    const reply = deferred<RecordPage<Agent>>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentPage />);
     await settle();
     expect(screen.getByText('context loader')).toBeTruthy();
     expect(screen.queryByText('销售代理')).toBeNull();
-    await act(async () => reply.resolve(recordPage(agents)));
+    await act(async () => reply.resolve(agentPage(agents)));
     await screen.findByText('Alice');
     expect(screen.queryByText('context loader')).toBeNull();
   });
@@ -138,12 +130,12 @@ describe('how the two designs wait', () => {
   });
 
   it('the second shows its app bar and own indicator at once, then rows with the type line', async () => {
-    const reply = deferred<RecordPage>();
+    const reply = deferred<RecordPage<Agent>>();
     vi.mocked(listSalesAgents).mockReturnValue(reply.promise);
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('销售代理');
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-    await act(async () => reply.resolve(recordPage(agents.slice(0, 1))));
+    await act(async () => reply.resolve(agentPage(agents.slice(0, 1))));
     const row = await screen.findByRole('button', { name: /^Alice\s?类型: sales$/ });
     expect(within(row).getByText('类型: sales')).toBeTruthy();
   });
@@ -158,7 +150,7 @@ describe('searching and stopped agents', () => {
   const titles = () => [...document.querySelectorAll('.agent-title')].map((title) => title.textContent);
 
   it.each(designs)('%s narrows the list by name or user name as the manager types, and asks the server nothing more', async (_name, page) => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage(team));
     renderPage(page());
     await screen.findByText('张伟');
     const box = screen.getByRole('searchbox', { name: '搜索销售代理' });
@@ -177,7 +169,7 @@ describe('searching and stopped agents', () => {
   });
 
   it('marks a stopped agent, in its text and its name, and still opens its history', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage(team));
     renderPage(<SalesAgentV2Page />);
     const row = await screen.findByRole('button', { name: /^Lina\s*已停用/ });
     expect(within(row).getByText('已停用')).toBeTruthy();
@@ -187,7 +179,7 @@ describe('searching and stopped agents', () => {
   });
 
   it('gives every agent a button for its account, described by the agent', async () => {
-    vi.mocked(listSalesAgents).mockResolvedValue(recordPage(team));
+    vi.mocked(listSalesAgents).mockResolvedValue(agentPage(team));
     renderPage(<SalesAgentV2Page />);
     await screen.findByText('张伟');
     expect(screen.getAllByRole('button', { name: '账号操作' })).toHaveLength(3);

@@ -10,13 +10,14 @@ import { WindowedList } from '../kit/windowedList';
 import './admin.css';
 import { LoadingPage, usePageState, usePageToasts } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
-import { Loader } from '../kit/loader';
 import { listSalesAgents } from '../backend/records';
 import { useBackendRead, type ReadPage } from '../backend/useBackendRead';
-import { agentTitle, agentTypeLine, avatarLetter, textMember, type RawRecord } from './recordFields';
-import { CentredText, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import type { Agent } from '../backend/agent';
+import { agentTitle, agentTypeLine, avatarLetter } from './recordTexts';
+import { CentredText, logReadFailure } from './readStates';
+import { MoreState, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
-import { isDisabledAgent, useAgentAccounts } from './agentAccounts';
+import { useAgentAccounts } from './agentAccounts';
 import { agentSearchText, filterAgents } from './agentSearch';
 
 /**
@@ -35,11 +36,11 @@ export function SalesAgentV2Page(): ReactNode {
 }
 SalesAgentV2Page.path = { path: '/sales-agent-v2', builder: () => <SalesAgentV2Page /> };
 
-const agentKey = (agent: RawRecord) => textMember(agent, 'id');
+const agentKey = (agent: Agent) => agent.id;
 
 function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
   // Every agent: page after page of the server's list until the last.
-  const agents = useBackendRead<RawRecord>(fetchSalesAgents, {
+  const agents = useBackendRead<Agent>(fetchSalesAgents, {
     allPages: true,
     key: agentKey,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
@@ -53,8 +54,8 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
   const toast = usePageToasts(state);
 
   // Accounts added or changed here, as the server answered: shown until a read brings them.
-  const [saved, setSaved] = useState<{ changed: ReadonlyMap<string, RawRecord>; added: readonly RawRecord[] }>({ changed: new Map(), added: [] });
-  const onSaved = useCallback((agent: RawRecord, added: boolean) => {
+  const [saved, setSaved] = useState<{ changed: ReadonlyMap<string, Agent>; added: readonly Agent[] }>({ changed: new Map(), added: [] });
+  const onSaved = useCallback((agent: Agent, added: boolean) => {
     const id = agentKey(agent);
     if (id === undefined) return;
     setSaved((old) => (added ? { ...old, added: [...old.added, agent] } : { ...old, changed: new Map(old.changed).set(id, agent) }));
@@ -100,45 +101,38 @@ function SalesAgentDirectory({ design }: { design: Design }): ReactNode {
   );
 
   function _buildBody(): ReactNode {
+    // accounts added here are rows even before a read brings them
     const status = agents.status === 'empty' && rows.length > 0 ? 'data' : agents.status;
-    switch (status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={agents.error} onRetry={() => void agents.retry()} />;
-      case 'empty':
-        return <CentredText text="未找到销售代理。" />;
-      case 'data':
-        return (
-          <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
-            {agents.failedStep === 'refresh' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-            {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
-            <AgentRows agents={shown} design={design} onManage={manage} />
-            {agents.loadingMore && <MoreLoading />}
-            {agents.failedStep === 'more' && <ReadFailure inline error={agents.error} onRetry={() => void agents.retry()} />}
-          </div>
-        );
-    }
+    return (
+      readPlaceholder(agents, '未找到销售代理。', status) ?? (
+        <div className={`admin-list agent-list--${design}`} style={listStyle} onPointerDown={ripple}>
+          <RefreshFailure read={agents} />
+          {shown.length === 0 && <CentredText text="没有匹配的销售代理。" />}
+          <AgentRows agents={shown} design={design} onManage={manage} />
+          <MoreState read={agents} />
+        </div>
+      )
+    );
   }
 }
 
 // A row's height at a phone's width until it has been drawn: a card has margins, a flat row a rule.
 const cardHeight = () => 80;
 const flatHeight = () => 69;
-const agentLineKey = (agent: RawRecord, index: number) => agentKey(agent) ?? `row:${index}`;
+const agentLineKey = (agent: Agent, index: number) => agentKey(agent) ?? `row:${index}`;
 const ACTIONS_ICON_SIZE = 24;
 const agentLineKind = () => 'agent';
 
 /** The rows; a key typed in the search bar that leaves the list as it was draws nothing here. */
-const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents: readonly RawRecord[]; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
-  const renderItem = useCallback((agent: RawRecord) => <AgentRow agent={agent} design={design} onManage={onManage} />, [design, onManage]);
+const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents: readonly Agent[]; design: Design; onManage: (agent: Agent) => void }): ReactNode {
+  const renderItem = useCallback((agent: Agent) => <AgentRow agent={agent} design={design} onManage={onManage} />, [design, onManage]);
   // Every row is as high as the first one drawn (their texts never wrap): a search that changes
   // the rows, or a scroll step, measures nothing.
   return <WindowedList items={agents} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} sizeKind={agentLineKind} renderItem={renderItem} />;
 });
 
 /** The list as the server gave it, with what was saved here since: changed rows replaced, new ones in their place. */
-function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, RawRecord>, added: readonly RawRecord[]): readonly RawRecord[] {
+function mergeSaved(items: readonly Agent[], changed: ReadonlyMap<string, Agent>, added: readonly Agent[]): readonly Agent[] {
   if (changed.size === 0 && added.length === 0) return items;
   const present = new Set<string>();
   const merged = items.map((agent) => {
@@ -151,18 +145,17 @@ function mergeSaved(items: readonly RawRecord[], changed: ReadonlyMap<string, Ra
     const id = agentKey(agent);
     if (id === undefined || present.has(id)) continue;
     // where the server's order (by user name) will put it
-    const name = textMember(agent, 'username') ?? '';
-    const at = merged.findIndex((other) => (textMember(other, 'username') ?? '') > name);
+    const name = agent.username ?? '';
+    const at = merged.findIndex((other) => (other.username ?? '') > name);
     merged.splice(at < 0 ? merged.length : at, 0, changed.get(id) ?? agent);
   }
   return merged;
 }
 
 /** One agent; a page added to the list leaves the rows already drawn alone. */
-const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: RawRecord; design: Design; onManage: (agent: RawRecord) => void }): ReactNode {
+const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: Agent; design: Design; onManage: (agent: Agent) => void }): ReactNode {
   const title = agentTitle(agent);
-  const id = textMember(agent, 'id');
-  const disabled = isDisabledAgent(agent);
+  const { id, disabled } = agent;
   const titleId = useId();
   return (
     // The row is named by what it shows (the avatar's letter is decoration), so a spoken name is the one on screen.
@@ -190,6 +183,6 @@ const AgentRow = memo(function AgentRow({ agent, design, onManage }: { agent: Ra
 });
 
 /** One page of the agent list (users of type "sales", by user name). */
-function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<RawRecord>> {
+function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<Agent>> {
   return listSalesAgents(page, signal);
 }

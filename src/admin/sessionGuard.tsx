@@ -4,9 +4,8 @@ import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage } from '../framework/pageState';
 import { showToast } from '../framework/toast';
-import { SessionStore } from '../backend/session';
+import { accountTypeOf, SessionStore } from '../backend/session';
 import { checkSession, onSessionEnded, sessionCondition, verifyStoredSession } from '../backend/sessionLife';
-import { isObject } from '../framework/isObject';
 import { onForeground } from '../platform/connectivity';
 
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录。';
@@ -70,8 +69,7 @@ export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
 }
 
 function isManagerSession(): boolean {
-  const session = SessionStore.authData();
-  return isObject(session) && isObject(session.user) && session.user.type === 'bos';
+  return accountTypeOf(SessionStore.authData()) === 'bos';
 }
 
 /** Only for tests. */

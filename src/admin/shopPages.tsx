@@ -12,13 +12,15 @@ import { navigateTo } from '../framework/navigation';
 import { AppLog, errorText } from '../framework/log';
 import { listShops, listShopVisits, readShop, updateShop, type Shop, type ShopFields } from '../backend/shops';
 import { singleRecord, useBackendRead, type ReadPage } from '../backend/useBackendRead';
-import { CentredText, failureReason, logReadFailure, MoreLoading, ReadFailure } from './readStates';
+import type { CheckIn } from '../backend/checkIn';
+import { failureReason, logReadFailure, ReadFailure } from './readStates';
+import { MoreState, oneRecordBody, readPlaceholder, RefreshFailure } from './readBodies';
 import { PullToRefresh } from './pullToRefresh';
 import { SectionTitle } from './sectionTitle';
 import { displayTimeOf, formatDay, formatDayTime, parseIsoInstant, utcPlus8 } from './displayTime';
 import { groupByDay } from './dayGroups';
-import { asRecord, agentTitle, textMember, type RawRecord } from './recordFields';
-import { visitFlags, FLAG_TEXTS } from './visitFacts';
+import { agentTitle } from './recordTexts';
+import { FLAG_TEXTS } from './visitFacts';
 import { ShopImportDialog } from './shopImportDialog';
 import './admin.css';
 
@@ -111,23 +113,15 @@ export function ShopsPage(): ReactNode {
   );
 
   function _buildBody(): ReactNode {
-    switch (shops.status) {
-      case 'loading':
-        return <Loader />;
-      case 'error':
-        return <ReadFailure error={shops.error} onRetry={() => void shops.retry()} />;
-      case 'empty':
-        return <CentredText text={search || filter !== 'all' ? '没有符合条件的店铺。' : '还没有店铺。'} />;
-      case 'data':
-        return (
-          <div className="admin-list shop-list">
-            {shops.failedStep === 'refresh' && <ReadFailure inline error={shops.error} onRetry={() => void shops.retry()} />}
-            <WindowedList items={shops.items} itemKey={(shop) => shop.id} estimateSize={() => 72} renderItem={(shop) => <ShopRow shop={shop} />} />
-            {shops.loadingMore && <MoreLoading />}
-            {shops.failedStep === 'more' && <ReadFailure inline error={shops.error} onRetry={() => void shops.retry()} />}
-          </div>
-        );
-    }
+    return (
+      readPlaceholder(shops, search || filter !== 'all' ? '没有符合条件的店铺。' : '还没有店铺。') ?? (
+        <div className="admin-list shop-list">
+          <RefreshFailure read={shops} />
+          <WindowedList items={shops.items} itemKey={(shop) => shop.id} estimateSize={() => 72} renderItem={(shop) => <ShopRow shop={shop} />} />
+          <MoreState read={shops} />
+        </div>
+      )
+    );
   }
 }
 ShopsPage.path = { path: '/shops', builder: () => <ShopsPage /> };
@@ -169,11 +163,11 @@ export function ShopDetailsPage(): ReactNode {
   const fetchShop = useMemo(() => (id === null ? null : singleRecord((signal) => readShop(id, signal))), [id]);
   const read = useBackendRead<Shop>(fetchShop, { onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching shop: ') });
   const fetchVisits = useMemo(
-    () => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal) as Promise<ReadPage<RawRecord>>),
+    () => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal)),
     [id],
   );
-  const visits = useBackendRead<RawRecord>(fetchVisits, {
-    key: (record) => textMember(record, 'id'),
+  const visits = useBackendRead<CheckIn>(fetchVisits, {
+    key: (record) => record.id,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching visits: '),
   });
   const state = usePageState(() => {
@@ -194,10 +188,7 @@ export function ShopDetailsPage(): ReactNode {
   );
 
   function _buildBody(): ReactNode {
-    if (id === null) return <CentredText text="未选择店铺。" />;
-    if (shown) return _buildShop(shown);
-    if (read.status === 'error') return <ReadFailure error={read.error} onRetry={() => void read.retry()} />;
-    return <Loader />;
+    return oneRecordBody(read, shown, id === null ? '未选择店铺。' : null, _buildShop);
   }
 
   function _buildShop(current: Shop): ReactNode {
@@ -290,12 +281,11 @@ export function ShopDetailsPage(): ReactNode {
               <section key={day.key} aria-label={day.key}>
                 <h3 className="shop-visits__day">{day.key}</h3>
                 {day.records.map((record) => (
-                  <VisitRow key={textMember(record, 'id') ?? ''} record={record} />
+                  <VisitRow key={record.id ?? ''} record={record} />
                 ))}
               </section>
             ))}
-            {visits.failedStep === 'more' && <ReadFailure inline error={visits.error} onRetry={() => void visits.retry()} />}
-            {visits.loadingMore && <MoreLoading />}
+            <MoreState read={visits} />
             {visits.hasMore && !visits.loadingMore && visits.failedStep === null && (
               <IonButton fill="clear" onClick={() => void visits.loadMore()}>
                 加载更多
@@ -367,18 +357,17 @@ export function ShopDetailsPage(): ReactNode {
 }
 ShopDetailsPage.path = { path: '/shop-details', builder: () => <ShopDetailsPage /> };
 
-function VisitRow({ record }: { record: RawRecord }): ReactNode {
-  const agent = asRecord(asRecord(record.expand).uid);
-  const name = agentTitle(agent);
+function VisitRow({ record }: { record: CheckIn }): ReactNode {
+  const name = agentTitle(record.agent);
   const time = formatDayTime(displayTimeOf(record.created)).slice(-5);
-  const flags = visitFlags(record);
+  const flags = record.flags;
   const label = [name, time, ...flags.map((flag) => FLAG_TEXTS[flag])].join('，');
   return (
     <button
       type="button"
       className="admin-row shop-visit"
       aria-label={label}
-      onClick={() => void navigateTo('/checkin-details', textMember(record, 'id')).catch(() => {})}
+      onClick={() => void navigateTo('/checkin-details', record.id).catch(() => {})}
     >
       <span className="admin-row__texts">
         <span className="shop-visit__agent">{name}</span>

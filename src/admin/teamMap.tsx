@@ -6,7 +6,8 @@ import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { MAX_NATIVE_ZOOM, MAX_ZOOM } from './locationMap';
 import { displayTimeOf, formatDayTime } from './displayTime';
-import { historyShopName, parseCoordinate, textMember, type RawRecord } from './recordFields';
+import type { CheckIn } from '../backend/checkIn';
+import { historyShopName, parseCoordinate } from './recordTexts';
 import { agentColourIndex } from './agentColours';
 import './teamMap.css';
 
@@ -25,7 +26,7 @@ export function preloadTeamMap(): void {
 
 /** What a marker tells of its check-in. */
 export interface MappedCheckIn {
-  record: RawRecord;
+  record: CheckIn;
   agentName: string;
 }
 
@@ -50,7 +51,7 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
     const { L, map, cluster } = shown;
     const added: Leaflet.Marker[] = [];
     for (const item of latest.current) {
-      const id = textMember(item.record, 'id');
+      const id = item.record.id;
       if (id === undefined) continue;
       const known = placed.current.get(id);
       if (known) {
@@ -153,14 +154,14 @@ function pinIcon(L: typeof Leaflet, colour: number): Leaflet.DivIcon {
 }
 
 function checkInMarker(L: typeof Leaflet, { record, agentName }: MappedCheckIn): Leaflet.Marker | null {
-  const lat = parseCoordinate(textMember(record, 'lat'));
-  const long = parseCoordinate(textMember(record, 'long'));
+  const lat = parseCoordinate(record.lat);
+  const long = parseCoordinate(record.long);
   if (lat === null || long === null || Math.abs(lat) > 90 || Math.abs(long) > 180) return null;
   const time = formatDayTime(displayTimeOf(record.created));
   const shop = historyShopName(record);
-  const uid = textMember(record, 'uid') ?? '';
+  const uid = record.uid ?? '';
   const marker = L.marker([lat, long], { icon: pinIcon(L, agentColourIndex(uid)), title: `${agentName}，${shop}，${time}`, keyboard: true });
-  pinTexts.set(marker, { id: textMember(record, 'id'), agentName, shop, time });
+  pinTexts.set(marker, { id: record.id, agentName, shop, time });
   return marker;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { summarizeAgents } from './teamOverviewPage';
+import { decodeAgent } from '../backend/agent';
+import { decodeCheckIn } from '../backend/checkIn';
 
 describe('summarizeAgents', () => {
   const agents = [
@@ -7,7 +9,7 @@ describe('summarizeAgents', () => {
     { id: 'a2', username: 'bob' },
     { id: 'a3', username: 'cai', name: '蔡' },
     { id: 'a4', username: 'dan', name: 'Dan' },
-  ];
+  ].map(decodeAgent);
   const checkIns = [
     { id: 'c1', uid: 'a3', created: '2024-05-02 03:00:00.000Z' },
     { id: 'c2', uid: 'a1', created: '2024-05-02 08:00:00.000Z' },
@@ -17,7 +19,7 @@ describe('summarizeAgents', () => {
     // an account not in the list (no longer a sales agent) gets no row
     { id: 'c5', uid: 'gone', created: '2024-05-02 10:00:00.000Z' },
     { id: 'c6', created: '2024-05-02 10:00:00.000Z' },
-  ];
+  ].map(decodeCheckIn);
 
   it('counts each agent, keeps its latest time, and puts those without any first, each part in list order', () => {
     expect(summarizeAgents(agents, checkIns).map(({ id, name, count, last }) => [id, name, count, last])).toEqual([

@@ -13,7 +13,9 @@ import { listSalesAgents } from '../backend/records';
 import { listTeamCheckIns } from '../backend/checkInRange';
 import { createdInRange } from '../backend/createdRange';
 import { useBackendRead, type BackendRead, type ReadPage } from '../backend/useBackendRead';
-import { agentTitle, textMember, type RawRecord } from './recordFields';
+import type { Agent } from '../backend/agent';
+import type { CheckIn } from '../backend/checkIn';
+import { agentTitle } from './recordTexts';
 import { displayTimeOf, formatDayTime } from './displayTime';
 import { presetRange, type DayRange } from './dayRange';
 import { DateBar } from './dateBar';
@@ -28,25 +30,25 @@ import type { HistoryPageData } from './historyPage';
 import './admin.css';
 import './teamOverview.css';
 
-const recordKey = (record: RawRecord) => textMember(record, 'id');
+const recordKey = (record: { id: string | undefined }) => record.id;
 
 /** The whole team over a span of days: every check-in on one map, every agent with its count. */
 export function TeamOverviewPage(): ReactNode {
   const [range, setRange] = useState<DayRange>(() => presetRange('today', new Date()));
-  const agents = useBackendRead<RawRecord>(fetchSalesAgents, {
+  const agents = useBackendRead<Agent>(fetchSalesAgents, {
     allPages: true,
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
   });
   // One read of the whole range: the map and the counts are drawn once, with everything.
   const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => listTeamCheckIns(range, signal), [range]);
-  const checkIns = useBackendRead<RawRecord>(fetchCheckIns, {
+  const checkIns = useBackendRead<CheckIn>(fetchCheckIns, {
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
   });
   const rangeKey = `${range.from}/${range.to}`;
   const { changing, stale } = useRangeChange(checkIns, rangeKey);
-  const accept = useCallback((record: RawRecord) => createdInRange(record.created, range), [range]);
+  const accept = useCallback((record: CheckIn) => createdInRange(record.created, range), [range]);
   const live = useLiveCheckIns(checkIns, accept);
   const records = useMergedCheckIns(checkIns.items, live, 'end', accept);
 
@@ -78,13 +80,13 @@ export function TeamOverviewPage(): ReactNode {
   );
 }
 
-const NO_RECORDS: readonly RawRecord[] = [];
+const NO_RECORDS: readonly CheckIn[] = [];
 
 TeamOverviewPage.path = { path: '/team', builder: () => <TeamOverviewPage /> };
 
 /** One agent's line: its check-ins of the range, and when the last one was. */
 export interface AgentSummary {
-  agent: RawRecord;
+  agent: Agent;
   id: string;
   name: string;
   count: number;
@@ -93,11 +95,10 @@ export interface AgentSummary {
 }
 
 /** Every agent with its count and last check-in; those without any first, each part in the list's order. */
-export function summarizeAgents(agents: readonly RawRecord[], checkIns: readonly RawRecord[]): AgentSummary[] {
+export function summarizeAgents(agents: readonly Agent[], checkIns: readonly CheckIn[]): AgentSummary[] {
   const byAgent = new Map<string, { count: number; last: string | null }>();
   for (const record of checkIns) {
-    const uid = textMember(record, 'uid');
-    const created = textMember(record, 'created');
+    const { uid, created } = record;
     if (uid === undefined) continue;
     const entry = byAgent.get(uid) ?? { count: 0, last: null };
     entry.count += 1;
@@ -105,7 +106,7 @@ export function summarizeAgents(agents: readonly RawRecord[], checkIns: readonly
     byAgent.set(uid, entry);
   }
   const summaries = agents.map<AgentSummary>((agent) => {
-    const id = textMember(agent, 'id') ?? '';
+    const id = agent.id ?? '';
     const entry = byAgent.get(id);
     return { agent, id, name: agentTitle(agent), count: entry?.count ?? 0, last: entry?.last ?? null };
   });
@@ -121,17 +122,17 @@ function TeamRange({
   stale,
 }: {
   range: DayRange;
-  agents: BackendRead<RawRecord>;
-  checkIns: BackendRead<RawRecord>;
-  records: readonly RawRecord[];
+  agents: BackendRead<Agent>;
+  checkIns: BackendRead<CheckIn>;
+  records: readonly CheckIn[];
   /** The range has just changed and its read is under way. */
   reading: boolean;
   /** The read of the new range failed: the read holds the old range's rows. */
   stale: boolean;
 }): ReactNode {
-  const names = useMemo(() => new Map(agents.items.map((agent) => [textMember(agent, 'id') ?? '', agentTitle(agent)])), [agents.items]);
+  const names = useMemo(() => new Map(agents.items.map((agent) => [agent.id ?? '', agentTitle(agent)])), [agents.items]);
   const mapped = useMemo<MappedCheckIn[]>(
-    () => records.map((record) => ({ record, agentName: names.get(textMember(record, 'uid') ?? '') ?? 'Unknown' })),
+    () => records.map((record) => ({ record, agentName: names.get(record.uid ?? '') ?? 'Unknown' })),
     [records, names],
   );
   const summaries = useMemo(() => summarizeAgents(agents.items, records), [agents.items, records]);
@@ -214,6 +215,6 @@ const TeamAgentRow = memo(function TeamAgentRow({ summary, range, counted }: { s
   );
 });
 
-function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<RawRecord>> {
+function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<Agent>> {
   return listSalesAgents(page, signal);
 }

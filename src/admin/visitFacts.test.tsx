@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { shopDistanceText, visitFlags, VisitFacts } from './visitFacts';
+import { shopDistanceText, VisitFacts } from './visitFacts';
+import { decodeCheckIn } from '../backend/checkIn';
 
 describe('what the server found about a visit', () => {
   it.each([
@@ -13,20 +14,14 @@ describe('what the server found about a visit', () => {
     [{ shop: 's1', distance_m: '12' }, undefined],
     [{ shop: 's1', distance_m: null }, undefined],
   ])('%j reads %s', (record, text) => {
-    expect(shopDistanceText(record)).toBe(text);
-  });
-
-  it('keeps known flags in one order and drops anything else', () => {
-    expect(visitFlags({ flags: ['too_fast', 'bogus', 'far', 7] })).toEqual(['far', 'too_fast']);
-    expect(visitFlags({ flags: 'far' })).toEqual([]);
-    expect(visitFlags({})).toEqual([]);
+    expect(shopDistanceText(decodeCheckIn(record))).toBe(text);
   });
 
   it('shows the distance and a chip per flag, and nothing for a plain check-in', () => {
-    const { container, rerender } = render(<VisitFacts record={{ shop: 's1', distance_m: 420, flags: ['far', 'stale_fix', 'inaccurate', 'too_fast'] }} />);
+    const { container, rerender } = render(<VisitFacts record={decodeCheckIn({ shop: 's1', distance_m: 420, flags: ['far', 'stale_fix', 'inaccurate', 'too_fast'] })} />);
     expect(screen.getByText('距店铺 420 米')).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['距离店铺过远', '定位过旧', '定位不准确', '移动速度异常']);
-    rerender(<VisitFacts record={{ shop: '', flags: [] }} />);
+    rerender(<VisitFacts record={decodeCheckIn({ shop: '', flags: [] })} />);
     expect(container.textContent).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { isObject } from '../framework/isObject';
 import { backendWrite, readUser, type JsonObject } from './api';
+import { decodeAgent, type Agent } from './agent';
 import { isBackendError } from './backendError';
 
 // The accounts a manager runs: sales agents added, stopped, started and given new passwords.
@@ -15,7 +16,11 @@ export interface NewSalesAgent {
 }
 
 /** Adds a sales agent; throws a BackendError (a taken user name is 'refused' naming `username`). */
-export async function createSalesAgent(agent: NewSalesAgent): Promise<JsonObject> {
+export async function createSalesAgent(agent: NewSalesAgent): Promise<Agent> {
+  return decodeAgent(await createAccount(agent));
+}
+
+async function createAccount(agent: NewSalesAgent): Promise<JsonObject> {
   try {
     return await backendWrite('POST', USERS_PATH, {
       id: agent.id,
@@ -36,13 +41,13 @@ export async function createSalesAgent(agent: NewSalesAgent): Promise<JsonObject
 }
 
 /** Stops (`true`) or starts a sales agent's account; stopping ends every session it has. */
-export function setAgentDisabled(id: string, disabled: boolean): Promise<JsonObject> {
-  return backendWrite('PATCH', USERS_PATH + '/' + encodeURIComponent(id), { disabled });
+export async function setAgentDisabled(id: string, disabled: boolean): Promise<Agent> {
+  return decodeAgent(await backendWrite('PATCH', USERS_PATH + '/' + encodeURIComponent(id), { disabled }));
 }
 
 /** Gives a sales agent a new password; the sessions it had end. */
-export function setAgentPassword(id: string, password: string): Promise<JsonObject> {
-  return backendWrite('PATCH', USERS_PATH + '/' + encodeURIComponent(id), { password, passwordConfirm: password });
+export async function setAgentPassword(id: string, password: string): Promise<Agent> {
+  return decodeAgent(await backendWrite('PATCH', USERS_PATH + '/' + encodeURIComponent(id), { password, passwordConfirm: password }));
 }
 
 /** The fields a 400 refusal names ("username", "id", ...): the server lists them under `data`. */

@@ -252,7 +252,8 @@ describe('what a read yields or throws', () => {
 
   it('a page keeps only the records, and a short page is the last', async () => {
     fakeFetch({ status: 200, body: JSON.stringify({ items: [{ id: 'a' }, 'junk', null, { id: 'b' }] }) });
-    await expect(listCheckIns('u1')).resolves.toEqual({ items: [{ id: 'a' }, { id: 'b' }], last: true });
+    const page = await listCheckIns('u1');
+    expect([page.items.map((item) => item.id), page.last]).toEqual([['a', 'b'], true]);
     fakeFetch({ status: 200, body: JSON.stringify({ items: Array.from({ length: 50 }, (_, i) => ({ id: String(i) })) }) });
     await expect(listCheckIns('u1')).resolves.toMatchObject({ last: false });
   });

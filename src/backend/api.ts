@@ -1,6 +1,7 @@
 import { BackendError } from './backendError';
 import { isObject } from '../framework/isObject';
 import { sessionToken } from './session';
+import type { JsonObject } from './jsonMembers';
 
 /** The backend's scheme and host, without a trailing slash; one value per build. */
 export const BackendOrigin: string = __BACKEND_ORIGIN__;
@@ -14,12 +15,11 @@ export interface BackendReply {
   text: string;
 }
 
-/** A backend record as JSON gives it. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './jsonMembers';
 
 /** One page of a list; `last` when the server has nothing after it. */
-export interface RecordPage {
-  items: JsonObject[];
+export interface RecordPage<T = JsonObject> {
+  items: T[];
   last: boolean;
 }
 

@@ -11,6 +11,7 @@ export async function backendApiFake() {
     listSalesAgents: vi.fn<typeof real.listSalesAgents>(),
     listCheckIns: vi.fn<typeof real.listCheckIns>(),
     readCheckIn: vi.fn<typeof real.readCheckIn>(),
+    readAgent: vi.fn<typeof real.readAgent>(),
     photoUrl: real.photoUrl,
   };
 }

@@ -1,6 +1,8 @@
 import { BackendError } from './backendError';
 import { isObject } from '../framework/isObject';
-import { BackendOrigin, backendRead, backendRequest, type BackendReply, type JsonObject, type RecordPage } from './api';
+import { BackendOrigin, backendRead, backendRequest, readUser, type BackendReply, type JsonObject, type RecordPage } from './api';
+import { decodeAgent, type Agent } from './agent';
+import { decodeCheckIn, type CheckIn } from './checkIn';
 
 // The reads and writes of the pages after sign-in (the request helper, which sign-in needs too,
 // stays in api): they load with those pages.
@@ -10,18 +12,23 @@ export const AGENTS_PER_PAGE = 200;
 export const CHECK_INS_PER_PAGE = 50;
 
 /** One page of the sales agents, by user name. */
-export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<RecordPage> {
+export async function listSalesAgents(page = 1, signal?: AbortSignal): Promise<RecordPage<Agent>> {
   const query = "filter=(type='sales')&sort=username" + pageQuery(page, AGENTS_PER_PAGE);
-  return listPage(await backendRead('/api/collections/users/records?' + query, signal), AGENTS_PER_PAGE);
+  return decodedPage(listPage(await backendRead('/api/collections/users/records?' + query, signal), AGENTS_PER_PAGE), decodeAgent);
+}
+
+/** One account as the signed-in user may see it. */
+export async function readAgent(id: string, signal?: AbortSignal): Promise<Agent> {
+  return decodeAgent(await readUser(id, signal));
 }
 
 /** One page of an agent's check-ins, newest first; `shop` keeps those whose shop name holds it. */
-export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal, shop = ''): Promise<RecordPage> {
+export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal, shop = ''): Promise<RecordPage<CheckIn>> {
   const query =
     // Percent-encoded so that "&", "#" or "%" in an id or a search cannot end the filter parameter either.
     'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')' + (shop === '' ? '' : encodeURIComponent(' && ' + shopNameFilter(shop))) +
     '&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
-  return listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE);
+  return decodedPage(listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE), decodeCheckIn);
 }
 
 /** The export asks for the largest page the server gives. */
@@ -44,7 +51,7 @@ export async function listCheckInsForExport(
   query: CheckInExportQuery,
   page: number,
   signal?: AbortSignal,
-): Promise<RecordPage & { total: number | null }> {
+): Promise<RecordPage<CheckIn> & { total: number | null }> {
   const parts = [query.created];
   if (query.uid !== undefined) parts.push('uid=' + filterText(query.uid));
   if (query.shop) parts.push(shopNameFilter(query.shop));
@@ -54,12 +61,12 @@ export async function listCheckInsForExport(
     '&page=' + String(page) + '&perPage=' + String(EXPORT_PER_PAGE) + (page === 1 ? '' : '&skipTotal=1');
   const reply = await backendRead('/api/collections/check_in_sales_agents/records?' + search, signal);
   const total = typeof reply.totalItems === 'number' && reply.totalItems >= 0 ? reply.totalItems : null;
-  return { ...listPage(reply, EXPORT_PER_PAGE), total };
+  return { ...decodedPage(listPage(reply, EXPORT_PER_PAGE), decodeCheckIn), total };
 }
 
 /** One check-in; a 404 throws 'refused' with status 404. */
-export function readCheckIn(id: string, signal?: AbortSignal): Promise<JsonObject> {
-  return backendRead('/api/collections/check_in_sales_agents/records/' + encodeURIComponent(id), signal);
+export async function readCheckIn(id: string, signal?: AbortSignal): Promise<CheckIn> {
+  return decodeCheckIn(await backendRead('/api/collections/check_in_sales_agents/records/' + encodeURIComponent(id), signal));
 }
 
 export function createCheckIn(body: FormData): Promise<BackendReply> {
@@ -78,6 +85,11 @@ export function listPage(reply: JsonObject, perPage: number): RecordPage {
   if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
   // An element that is not a JSON object is no record and is left out; a short page is the last.
   return { items: items.filter(isObject), last: items.length < perPage };
+}
+
+/** The page with each record decoded once, here at the boundary: the screens take typed values. */
+export function decodedPage<T>(page: RecordPage, decode: (json: JsonObject) => T): RecordPage<T> {
+  return { items: page.items.map(decode), last: page.last };
 }
 
 /** What a photo address asks for beyond the file: a size the server declares, and a file token. */

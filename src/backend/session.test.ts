@@ -5,7 +5,7 @@ import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, type MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
-import { resetSessionForTests, sessionToken, SessionStore, type SessionMap } from './session';
+import { resetSessionForTests, sessionAccount, sessionAccountTexts, sessionToken, SessionStore, type SessionMap } from './session';
 import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-part.sig';
@@ -136,5 +136,23 @@ describe('SessionStore', () => {
     registerAppContext(new AppContext());
     expect(() => SessionStore.authData()).toThrow(/auth key/);
     await expect(SessionStore.isAuthenticated()).rejects.toThrow(/auth key/);
+  });
+});
+
+describe("the session's account", () => {
+  it.each<[string, unknown, ReturnType<typeof sessionAccount>]>([
+    ['an agent', { token: 't', user: { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales' } }, { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales', disabled: false }],
+    ['members of other types count as absent', { token: 't', user: { id: 7, username: null, type: ['sales'] } }, { id: undefined, name: undefined, username: undefined, type: undefined, disabled: false }],
+    ['no user', { token: 't', user: null }, null],
+    ['a user that is no object', { token: 't', user: 'u1' }, null],
+    ['no session', null, null],
+  ])('%s', (_case, session, account) => {
+    expect(sessionAccount(session)).toEqual(account);
+  });
+
+  it('the profile shows each member as its text, a number as its digits', () => {
+    expect(sessionAccountTexts({ user: { id: 7, username: 'boss' } })).toEqual({ id: '7', username: 'boss' });
+    expect(sessionAccountTexts({ user: { id: null } })).toEqual({ id: undefined, username: undefined });
+    expect(sessionAccountTexts(undefined)).toEqual({ id: undefined, username: undefined });
   });
 });

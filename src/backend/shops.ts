@@ -1,7 +1,8 @@
 import { BackendError } from './backendError';
 import { isObject } from '../framework/isObject';
 import { backendRead, backendRequest, READ_TIMEOUT_MS, replyObject, type JsonObject, type RecordPage } from './api';
-import { filterText } from './records';
+import { decodedPage, filterText, listPage } from './records';
+import { decodeCheckIn, type CheckIn } from './checkIn';
 
 /** A shop as the screens use it; one whose position is not a pair of finite numbers is no shop. */
 export interface Shop {
@@ -172,14 +173,11 @@ export async function importShops(rows: ImportRow[]): Promise<ImportResult> {
 export const VISITS_PER_PAGE = 50;
 
 /** One page of a shop's check-ins by every agent, newest first. */
-export async function listShopVisits(shopId: string, page = 1, signal?: AbortSignal): Promise<RecordPage> {
+export async function listShopVisits(shopId: string, page = 1, signal?: AbortSignal): Promise<RecordPage<CheckIn>> {
   const query =
     'filter=' + encodeURIComponent(`shop=${filterText(shopId)}`) +
     '&sort=-created&expand=uid&page=' + String(page) + '&perPage=' + String(VISITS_PER_PAGE) + '&skipTotal=1';
-  const reply = await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal);
-  const items = reply.items;
-  if (!Array.isArray(items)) throw new BackendError('unreadable', 'The reply holds no list of records.', 200);
-  return { items: items.filter(isObject), last: items.length < VISITS_PER_PAGE };
+  return decodedPage(listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), VISITS_PER_PAGE), decodeCheckIn);
 }
 
 /** One shop; a 404 throws 'refused' with status 404. */

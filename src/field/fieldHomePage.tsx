@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
+import type { Agent } from '../backend/agent';
 import { checkSession, verifyStoredSession } from '../backend/sessionLife';
 import { onForeground } from '../platform/connectivity';
 import { AppLog, errorText } from '../framework/log';
@@ -17,7 +18,7 @@ import './field.css';
 
 /** The agent's home: who is signed in, a new check-in, what still waits to be sent, and their own history. */
 export function FieldHomePage(): ReactNode {
-  const [user, setUser] = useState<Record<string, unknown> | null>(null);
+  const [user, setUser] = useState<Agent | null>(null);
   const items = useOutboxItems();
   // Bumped when the outbox hands a check-in to the server, so the history shows it.
   const [historyVersion, setHistoryVersion] = useState(0);
@@ -81,7 +82,7 @@ export function FieldHomePage(): ReactNode {
   };
 
   if (state.loading || !user) return <LoadingPage />;
-  const uid = typeof user.id === 'string' ? user.id : '';
+  const uid = user.id ?? '';
   return (
     <>
       <IonHeader>

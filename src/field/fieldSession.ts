@@ -1,5 +1,5 @@
-import { SessionStore } from '../backend/session';
-import { isObject } from '../framework/isObject';
+import { sessionAccount, SessionStore } from '../backend/session';
+import type { Agent } from '../backend/agent';
 import { onSessionEnded } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -9,23 +9,21 @@ import { FIELD_TEXTS } from './fieldTexts';
 export const FIELD_SIGN_IN = '/field/auth';
 
 /** The signed-in account's record when it is a sales agent's; null otherwise. */
-export function fieldUser(): Record<string, unknown> | null {
-  const data = SessionStore.authData();
-  const user = isObject(data) ? data.user : null;
-  return isObject(user) && user.type === 'sales' ? user : null;
+export function fieldUser(): Agent | null {
+  const user = sessionAccount(SessionStore.authData());
+  return user?.type === 'sales' ? user : null;
 }
 
 /** The signed-in agent's id, or null. */
 export function fieldUid(): string | null {
   const id = fieldUser()?.id;
-  return typeof id === 'string' && id !== '' ? id : null;
+  return id !== undefined && id !== '' ? id : null;
 }
 
 /** What the field home calls the agent: the name, else the user name. */
-export function agentName(user: Record<string, unknown>): string {
-  for (const member of ['name', 'username']) {
-    const value = user[member];
-    if (typeof value === 'string' && value.trim() !== '') return value;
+export function agentName(user: Agent): string {
+  for (const value of [user.name, user.username]) {
+    if (value !== undefined && value.trim() !== '') return value;
   }
   return '-';
 }

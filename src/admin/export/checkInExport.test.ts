@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../backend/backendError';
-import { listCheckInsForExport, listSalesAgents } from '../../backend/records';
-import { readUser } from '../../backend/api';
+import { listCheckInsForExport, listSalesAgents, readAgent } from '../../backend/records';
+import { decodeAgent } from '../../backend/agent';
+import { decodeCheckIn } from '../../backend/checkIn';
 import type { FileShare } from '../../platform/fileShare';
 import { ExportCancelled, exportCheckIns, type ExportProgress } from './checkInExport';
 import { deferred } from '../pageTestKit';
 
-vi.mock('../../backend/records', () => ({ listCheckInsForExport: vi.fn(), listSalesAgents: vi.fn() }));
-vi.mock('../../backend/api', () => ({ readUser: vi.fn() }));
+vi.mock('../../backend/records', () => ({ listCheckInsForExport: vi.fn(), listSalesAgents: vi.fn(), readAgent: vi.fn() }));
 
 const RANGE = { from: '2024-05-01', to: '2024-05-07' };
 const agents = [
   { id: 'u1', name: '张伟', username: 'zhangwei' },
   { id: 'u2', name: '李娜', username: 'lina' },
-];
+].map(decodeAgent);
 
 const checkIn = (n: number, uid = 'u1') => ({
   id: `r${n}`,
@@ -24,7 +24,7 @@ const checkIn = (n: number, uid = 'u1') => ({
 });
 
 type Page = Awaited<ReturnType<typeof listCheckInsForExport>>;
-const page = (items: Record<string, unknown>[], last: boolean, total: number | null = null): Page => ({ items, last, total });
+const page = (items: Record<string, unknown>[], last: boolean, total: number | null = null): Page => ({ items: items.map(decodeCheckIn), last, total });
 
 /** A share that keeps what it was handed. */
 function keptFiles() {
@@ -41,7 +41,7 @@ async function csvRecords(file: Blob): Promise<string[]> {
 beforeEach(() => {
   vi.mocked(listCheckInsForExport).mockReset();
   vi.mocked(listSalesAgents).mockReset().mockResolvedValue({ items: agents, last: true });
-  vi.mocked(readUser).mockReset().mockResolvedValue(agents[0]);
+  vi.mocked(readAgent).mockReset().mockResolvedValue(agents[0]);
 });
 
 describe('exportCheckIns', () => {
@@ -87,7 +87,7 @@ describe('exportCheckIns', () => {
     vi.mocked(listCheckInsForExport).mockResolvedValueOnce(page([checkIn(1)], true, 1));
     const { share } = keptFiles();
     await exportCheckIns({ range: RANGE, format: 'csv', agentId: 'u1' }, { share });
-    expect(readUser).toHaveBeenCalledWith('u1', undefined);
+    expect(readAgent).toHaveBeenCalledWith('u1', undefined);
     expect(listSalesAgents).not.toHaveBeenCalled();
     expect(vi.mocked(listCheckInsForExport).mock.calls[0][0]).toMatchObject({ uid: 'u1', shop: undefined });
   });

@@ -1,11 +1,10 @@
 // An export reads every check-in of a range from the server, oldest first, and hands over one
 // finished file: nothing is written until the last page is in, so a failed or cancelled export
 // leaves no partial file.
-import { listCheckInsForExport, listSalesAgents } from '../../backend/records';
-import { readUser } from '../../backend/api';
+import { listCheckInsForExport, listSalesAgents, readAgent } from '../../backend/records';
+import type { Agent } from '../../backend/agent';
 import { fileShare, type FileShare } from '../../platform/fileShare';
 import { createdFilter, type DayRange } from '../dayRange';
-import { textMember, type RawRecord } from '../recordFields';
 import { csvFileText, csvLine } from './csvFile';
 import { EXPORT_COLUMNS, exportRow, type ExportCell } from './exportRows';
 import { xlsxBlob } from './xlsxFile';
@@ -82,7 +81,7 @@ export async function exportCheckIns(request: ExportRequest, options: ExportOpti
     if (page === 1) total = result.total;
     for (const item of result.items) {
       // A record a shifted page brings again is written once.
-      const id = textMember(item, 'id');
+      const id = item.id;
       if (id !== undefined) {
         if (seen.has(id)) continue;
         seen.add(id);
@@ -110,14 +109,13 @@ export async function exportCheckIns(request: ExportRequest, options: ExportOpti
 }
 
 /** The accounts the rows name: the one agent, or every sales agent. */
-async function readAgents(agentId: string | undefined, signal?: AbortSignal): Promise<Map<string, RawRecord>> {
-  const agents = new Map<string, RawRecord>();
-  const add = (agent: RawRecord) => {
-    const id = textMember(agent, 'id');
-    if (id !== undefined) agents.set(id, agent);
+async function readAgents(agentId: string | undefined, signal?: AbortSignal): Promise<Map<string, Agent>> {
+  const agents = new Map<string, Agent>();
+  const add = (agent: Agent) => {
+    if (agent.id !== undefined) agents.set(agent.id, agent);
   };
   if (agentId !== undefined) {
-    add(await readUser(agentId, signal));
+    add(await readAgent(agentId, signal));
     return agents;
   }
   for (let page = 1; ; page++) {

@@ -1,26 +1,26 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../backend/backendError';
-import { listCheckInsForExport, listSalesAgents } from '../../backend/records';
-import { readUser } from '../../backend/api';
+import { listCheckInsForExport, listSalesAgents, readAgent } from '../../backend/records';
+import { decodeAgent } from '../../backend/agent';
+import { decodeCheckIn } from '../../backend/checkIn';
 import { fileShare } from '../../platform/fileShare';
 import { AppLog } from '../../framework/log';
 import { captureLog, deferred } from '../pageTestKit';
 import { ExportButton } from './exportButton';
 
-vi.mock('../../backend/records', () => ({ listCheckInsForExport: vi.fn(), listSalesAgents: vi.fn() }));
-vi.mock('../../backend/api', () => ({ readUser: vi.fn() }));
+vi.mock('../../backend/records', () => ({ listCheckInsForExport: vi.fn(), listSalesAgents: vi.fn(), readAgent: vi.fn() }));
 vi.mock('../../platform/fileShare', () => ({ fileShare: { deliver: vi.fn(async () => {}) } }));
 
 type Page = Awaited<ReturnType<typeof listCheckInsForExport>>;
 const RANGE = { from: '2024-05-01', to: '2024-05-01' };
-const record = (n: number) => ({ id: `r${n}`, uid: 'u1', created: '2024-05-01 02:00:00.000Z', shop_name: `店${n}` });
+const record = (n: number) => decodeCheckIn({ id: `r${n}`, uid: 'u1', created: '2024-05-01 02:00:00.000Z', shop_name: `店${n}` });
 
 let lines: string[];
 beforeEach(() => {
   lines = captureLog();
-  vi.mocked(readUser).mockResolvedValue({ id: 'u1', name: '张伟', username: 'zhangwei' });
-  vi.mocked(listSalesAgents).mockResolvedValue({ items: [{ id: 'u1', name: '张伟', username: 'zhangwei' }], last: true });
+  vi.mocked(readAgent).mockResolvedValue(decodeAgent({ id: 'u1', name: '张伟', username: 'zhangwei' }));
+  vi.mocked(listSalesAgents).mockResolvedValue({ items: [decodeAgent({ id: 'u1', name: '张伟', username: 'zhangwei' })], last: true });
   vi.mocked(listCheckInsForExport).mockReset();
   vi.mocked(fileShare.deliver).mockClear();
 });

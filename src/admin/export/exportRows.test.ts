@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EXPORT_COLUMNS, exportRow } from './exportRows';
+import { decodeAgent } from '../../backend/agent';
+import { decodeCheckIn } from '../../backend/checkIn';
 
 const agents = new Map([
-  ['u1', { id: 'u1', name: '张伟', username: 'zhangwei' }],
-  ['u2', { id: 'u2', name: 5, username: 'noname' }],
+  ['u1', decodeAgent({ id: 'u1', name: '张伟', username: 'zhangwei' })],
+  ['u2', decodeAgent({ id: 'u2', name: 5, username: 'noname' })],
 ]);
 
 const checkIn = {
@@ -28,7 +30,7 @@ afterEach(() => {
 
 describe('exportRow', () => {
   it('gives one cell a column, in the columns\' order', () => {
-    expect(exportRow(checkIn, agents)).toEqual(['2024-05-01', '23:59:59', '张伟', 'zhangwei', '  永辉超市', '第一行\n第二行', 22.54321, 114.057868, 8.5, 2, 1, 0, 'r1']);
+    expect(exportRow(decodeCheckIn(checkIn), agents)).toEqual(['2024-05-01', '23:59:59', '张伟', 'zhangwei', '  永辉超市', '第一行\n第二行', 22.54321, 114.057868, 8.5, 2, 1, 0, 'r1']);
     expect(EXPORT_COLUMNS).toHaveLength(13);
   });
 
@@ -39,13 +41,13 @@ describe('exportRow', () => {
     ['2024-12-31 16:00:00.000Z', '2025-01-01', '00:00:00'],
     ['2024-02-28T20:30:05+00:00', '2024-02-29', '04:30:05'],
   ])('%s is %s %s in UTC+8', (created, date, time) => {
-    const row = exportRow({ ...checkIn, created }, agents);
+    const row = exportRow(decodeCheckIn({ ...checkIn, created }), agents);
     expect([row[column('日期')], row[column('时间')]]).toEqual([date, time]);
   });
 
   it.each(['America/Los_Angeles', 'Asia/Kolkata', 'UTC'])('gives the same date and time on a device in %s', (zone) => {
     process.env.TZ = zone;
-    expect(exportRow(checkIn, agents).slice(0, 2)).toEqual(['2024-05-01', '23:59:59']);
+    expect(exportRow(decodeCheckIn(checkIn), agents).slice(0, 2)).toEqual(['2024-05-01', '23:59:59']);
   });
 
   it('leaves cells of broken or absent members empty, never writes "[object Object]" or a made-up time', () => {
@@ -61,15 +63,15 @@ describe('exportRow', () => {
       check_in_images: 'a.jpg',
       sales_images: ['c.jpg', 7, null, ''],
     };
-    expect(exportRow(broken, agents)).toEqual([null, null, null, null, null, null, null, 'near the station', null, 0, 1, 0, 'r2']);
+    expect(exportRow(decodeCheckIn(broken), agents)).toEqual([null, null, null, null, null, null, null, 'near the station', null, 0, 1, 0, 'r2']);
   });
 
   it.each([0, -3, Number.NaN])('an accuracy of %s is none', (accuracy) => {
-    expect(exportRow({ ...checkIn, accuracy }, agents)[column('定位精度(米)')]).toBeNull();
+    expect(exportRow(decodeCheckIn({ ...checkIn, accuracy }), agents)[column('定位精度(米)')]).toBeNull();
   });
 
   it('names an agent without a name by its user name', () => {
-    const row = exportRow({ ...checkIn, uid: 'u2' }, agents);
+    const row = exportRow(decodeCheckIn({ ...checkIn, uid: 'u2' }), agents);
     expect([row[column('销售代理')], row[column('用户名')]]).toEqual(['noname', 'noname']);
   });
 });

@@ -1,6 +1,8 @@
 // One spreadsheet row per check-in, the same columns in the CSV and the Excel file.
 import { parseIsoInstant } from '../displayTime';
-import { agentTitle, fileNames, parseCoordinate, textMember, type RawRecord } from '../recordFields';
+import type { Agent } from '../../backend/agent';
+import type { CheckIn } from '../../backend/checkIn';
+import { agentTitle, parseCoordinate } from '../recordTexts';
 
 /** A cell: text as stored, a number, or nothing. */
 export type ExportCell = string | number | null;
@@ -32,37 +34,26 @@ function dateAndTime(created: string | undefined): [string | null, string | null
 }
 
 /** A coordinate as a number where it reads as one; other stored text stays text. */
-function coordinate(record: RawRecord, name: 'lat' | 'long'): ExportCell {
-  const text = textMember(record, name);
+function coordinate(text: string | undefined): ExportCell {
   if (text === undefined || text.trim() === '') return null;
   return parseCoordinate(text) ?? text;
 }
 
-/**
- * The server gives an accuracy that was never set as 0, and no fix is exact to the metre's zero:
- * only a positive number is one.
- */
-function accuracy(record: RawRecord): ExportCell {
-  const value = record.accuracy;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
-}
-
 /** The row of one check-in; `agents` maps an account's id to its record. */
-export function exportRow(checkIn: RawRecord, agents: ReadonlyMap<string, RawRecord>): ExportCell[] {
-  const uid = textMember(checkIn, 'uid');
-  const agent = uid === undefined ? undefined : agents.get(uid);
+export function exportRow(checkIn: CheckIn, agents: ReadonlyMap<string, Agent>): ExportCell[] {
+  const agent = checkIn.uid === undefined ? undefined : agents.get(checkIn.uid);
   return [
-    ...dateAndTime(textMember(checkIn, 'created')),
+    ...dateAndTime(checkIn.created),
     agent === undefined ? null : agentTitle(agent),
-    agent === undefined ? null : (textMember(agent, 'username') ?? null),
-    textMember(checkIn, 'shop_name') ?? null,
-    textMember(checkIn, 'comment') ?? null,
-    coordinate(checkIn, 'lat'),
-    coordinate(checkIn, 'long'),
-    accuracy(checkIn),
-    fileNames(checkIn, 'check_in_images').length,
-    fileNames(checkIn, 'sales_images').length,
-    fileNames(checkIn, 'shop_stock_image').length,
-    textMember(checkIn, 'id') ?? null,
+    agent === undefined ? null : (agent.username ?? null),
+    checkIn.shopName ?? null,
+    checkIn.comment ?? null,
+    coordinate(checkIn.lat),
+    coordinate(checkIn.long),
+    checkIn.accuracy ?? null,
+    checkIn.checkInImages.length,
+    checkIn.salesImages.length,
+    checkIn.shopStockImages.length,
+    checkIn.id ?? null,
   ];
 }

@@ -1,6 +1,6 @@
 // The sheet's cells and layout, the same wherever the workbook is made.
 import type { SheetData, SheetOptions } from 'write-excel-file/universal';
-import { clipText } from '../recordFields';
+import { clipText } from '../recordTexts';
 import type { ExportCell } from './exportRows';
 
 /** Excel holds at most this many characters in a cell. */

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  agentTitle,
-  agentTypeLine,
-  avatarLetter,
-  detailsComment,
-  detailsShopName,
-  fileNames,
-  googleMapsUrl,
-  historyShopName,
-  listItems,
-  parseCoordinate,
-  positionMember,
-} from './recordFields';
+import { agentTitle, agentTypeLine, avatarLetter, detailsComment, detailsShopName, googleMapsUrl, historyShopName, parseCoordinate } from './recordTexts';
 import { groupByDay } from './dayGroups';
+import { decodeAgent } from '../backend/agent';
+import { decodeCheckIn } from '../backend/checkIn';
 
 describe('agent row texts', () => {
   it.each([
@@ -27,7 +17,8 @@ describe('agent row texts', () => {
     ['an emoji stays whole', { name: '😀 Happy' }, '😀 Happy', '😀', '类型: —'],
     ['a combined emoji stays whole', { name: '👩‍💻 dev' }, '👩‍💻 dev', '👩‍💻', '类型: —'],
     ['a leading space is the first character', { name: ' x' }, ' x', ' ', '类型: —'],
-  ])('%s', (_name, agent, title, letter, typeLine) => {
+  ])('%s', (_name, json, title, letter, typeLine) => {
+    const agent = decodeAgent(json);
     expect(agentTitle(agent)).toBe(title);
     expect(avatarLetter(agentTitle(agent))).toBe(letter);
     expect(agentTypeLine(agent)).toBe(typeLine);
@@ -42,40 +33,11 @@ describe('check-in texts', () => {
     ['blank', { shop_name: ' \t ', comment: '   ' }, '-', '-', '暂无评论。'],
     ['padded', { shop_name: '  好又多 ', comment: '  库存充足  ' }, '  好又多 ', '好又多', '库存充足'],
     ['not strings', { shop_name: 12, comment: ['a'] }, '-', '-', '暂无评论。'],
-  ])('%s', (_name, record, history, details, comment) => {
+  ])('%s', (_name, json, history, details, comment) => {
+    const record = decodeCheckIn(json);
     expect(historyShopName(record)).toBe(history);
     expect(detailsShopName(record)).toBe(details);
     expect(detailsComment(record)).toBe(comment);
-  });
-
-  it('keeps only string file names of an array member', () => {
-    expect(fileNames({ a: ['x.jpg', 3, null, '', 'y.jpg'] }, 'a')).toEqual(['x.jpg', 'y.jpg']);
-    expect(fileNames({ a: 'x.jpg' }, 'a')).toEqual([]);
-    expect(fileNames({ a: { 0: 'x.jpg' } }, 'a')).toEqual([]);
-    expect(fileNames({}, 'a')).toEqual([]);
-  });
-
-  it('takes the records of a list reply and refuses other shapes', () => {
-    expect(listItems({ items: [{ id: 'a' }, null, 3, 'x', [1], { id: 'b' }], page: 1 })).toEqual([{ id: 'a' }, { id: 'b' }]);
-    for (const reply of [null, [], 'items', { items: null }, { items: {} }, {}]) {
-      expect(() => listItems(reply)).toThrow('Unexpected reply');
-    }
-  });
-});
-
-describe('positionMember', () => {
-  it.each([
-    [{ lat: '22.5' }, '22.5'],
-    [{ lat: ' 22.5 ' }, ' 22.5 '],
-    [{ lat: 'north' }, 'north'],
-    [{ lat: '  ' }, '  '],
-    // what the server sends for a check-in made without a position
-    [{ lat: '' }, undefined],
-    [{ lat: null }, undefined],
-    [{ lat: 22.5 }, undefined],
-    [{}, undefined],
-  ])('%j -> %j', (record, value) => {
-    expect(positionMember(record, 'lat')).toBe(value);
   });
 });
 

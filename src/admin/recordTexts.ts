@@ -1,42 +1,7 @@
-// Reading members of raw backend records. Records come straight from JSON, so any member may
-// be missing, null or of another type. One rule for every screen: a member that is not a
-// string counts as absent, so it takes the screen's fallback instead of being shown as
-// "[object Object]" or breaking a string operation.
-import { isObject } from '../framework/isObject';
-
-/** A raw record as the screens hold it. */
-export type RawRecord = Record<string, unknown>;
-
-export const isRecord: (value: unknown) => value is RawRecord = isObject;
-
-/** The record itself, or an empty one for anything that is not a JSON object. */
-export function asRecord(value: unknown): RawRecord {
-  return isRecord(value) ? value : {};
-}
-
-/** The member as text; undefined when it is absent, null or not a string. */
-export function textMember(record: RawRecord, name: string): string | undefined {
-  const value = record[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The file names of an image member; anything but an array of strings gives no (or fewer) names. */
-export function fileNames(record: RawRecord, name: string): string[] {
-  const value = record[name];
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === 'string' && item !== '');
-}
-
-/**
- * The records under `items` of a list reply; a reply without such a list is unexpected.
- * An element that is not a JSON object is no record and is left out.
- */
-export function listItems(reply: unknown): RawRecord[] {
-  if (!isRecord(reply) || !Array.isArray(reply.items)) {
-    throw new Error('Unexpected reply: no items list');
-  }
-  return reply.items.filter(isRecord);
-}
+// What the screens show of a record's members, with the fallback for each that is missing. The
+// records come decoded (src/backend/agent.ts, checkIn.ts): a member of the wrong type is absent.
+import type { Agent } from '../backend/agent';
+import type { CheckIn } from '../backend/checkIn';
 
 /** Present and not blank once trimmed. */
 function hasText(value: string | undefined): value is string {
@@ -46,8 +11,8 @@ function hasText(value: string | undefined): value is string {
 // ---- Sales agents ----
 
 /** `name`, else `username`, else "Unnamed"; an empty name stays an empty title. */
-export function agentTitle(agent: RawRecord): string {
-  return textMember(agent, 'name') ?? textMember(agent, 'username') ?? 'Unnamed';
+export function agentTitle(agent: Agent | undefined): string {
+  return agent?.name ?? agent?.username ?? 'Unnamed';
 }
 
 const graphemes =
@@ -60,8 +25,8 @@ export function avatarLetter(title: string): string {
   return first === undefined || first === '' ? '?' : first.toUpperCase();
 }
 
-export function agentTypeLine(agent: RawRecord): string {
-  return '类型: ' + (textMember(agent, 'type') ?? '—');
+export function agentTypeLine(agent: Agent): string {
+  return '类型: ' + (agent.type ?? '—');
 }
 
 // ---- Check-ins ----
@@ -70,8 +35,8 @@ export function agentTypeLine(agent: RawRecord): string {
 export const HISTORY_SHOP_NAME_CHARS = 200;
 
 /** The history shows the shop name as stored, "-" when it is missing or blank, cut after 200 characters. */
-export function historyShopName(record: RawRecord): string {
-  const name = textMember(record, 'shop_name');
+export function historyShopName(checkIn: CheckIn): string {
+  const name = checkIn.shopName;
   if (!hasText(name)) return '-';
   const { head, cut } = clipText(name, HISTORY_SHOP_NAME_CHARS);
   return cut ? head + '…' : head;
@@ -90,23 +55,14 @@ export function clipText(text: string, max: number): { head: string; cut: boolea
 }
 
 /** The details screen shows it trimmed. */
-export function detailsShopName(record: RawRecord): string {
-  const name = textMember(record, 'shop_name');
+export function detailsShopName(checkIn: CheckIn): string {
+  const name = checkIn.shopName;
   return hasText(name) ? name.trim() : '-';
 }
 
-export function detailsComment(record: RawRecord): string {
-  const comment = textMember(record, 'comment');
+export function detailsComment(checkIn: CheckIn): string {
+  const comment = checkIn.comment;
   return hasText(comment) ? comment.trim() : '暂无评论。';
-}
-
-/**
- * `lat` or `long` of a check-in. The server sends a text field that was never set as "", so an
- * empty text means no position, like an absent one: no map, no link, "-".
- */
-export function positionMember(record: RawRecord, name: 'lat' | 'long'): string | undefined {
-  const value = textMember(record, name);
-  return value === '' ? undefined : value;
 }
 
 /** A position text for display: "-" when absent. */

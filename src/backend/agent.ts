@@ -1,0 +1,24 @@
+import { textMember, type JsonObject } from './jsonMembers';
+
+/**
+ * An account as the screens use it (a sales agent, mostly). A text member that is absent, null
+ * or of another type is undefined, so each screen shows its own fallback for it.
+ */
+export interface Agent {
+  id: string | undefined;
+  name: string | undefined;
+  username: string | undefined;
+  type: string | undefined;
+  /** Stopped: it cannot sign in. Only a JSON true stops it. */
+  disabled: boolean;
+}
+
+export function decodeAgent(json: JsonObject): Agent {
+  return {
+    id: textMember(json, 'id'),
+    name: textMember(json, 'name'),
+    username: textMember(json, 'username'),
+    type: textMember(json, 'type'),
+    disabled: json.disabled === true,
+  };
+}

@@ -1,7 +1,10 @@
 import type { PhotoFieldTexts } from '../capture/photoField';
 import type { PickerLabels } from '../capture/cameraPickerPage';
 
-/** Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox. */
+/**
+ * Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox.
+ * What it says when something fails comes from backend/failureMessages.
+ */
 export const FIELD_TEXTS = {
   appName: 'VORN签到',
   toastTitles: { success: '成功', oops: '出错了', error: '错误', info: '提示' },
@@ -39,21 +42,6 @@ export const FIELD_TEXTS = {
     deleteMessage: (shopName: string) => `“${shopName}”的签到和照片将从此设备删除，无法恢复。`,
   },
 
-  /** Why an entry still waits, or why it was refused; each names what happens next. */
-  reasons: {
-    noConnection: '无网络连接，联网后自动上传。',
-    noAnswer: '服务器无响应，稍后自动重试。',
-    tooSlow: '服务器未及时响应，稍后自动重试。',
-    serverError: (status: number) => `服务器出错（${status}），稍后自动重试。`,
-    serverStorageFull: '服务器存储空间已满，稍后自动重试。',
-    tooManyAttempts: '尝试次数过多，稍后自动重试。',
-    unreadable: '服务器的回复无法读取，稍后自动重试。',
-    signedOut: '登录已过期，请重新登录后上传。',
-    refused: (status: number, reason: string) => (reason ? `服务器拒绝了此签到（${status}）：${reason}` : `服务器拒绝了此签到（${status}）。`),
-    filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
-    unexpected: '上传失败，稍后自动重试。',
-  },
-
   checkIn: {
     title: '新建签到',
     shopName: '店铺名称',
@@ -68,8 +56,6 @@ export const FIELD_TEXTS = {
     commentTooLong: (max: string, length: string) => `评论最多 ${max} 个字符（现在 ${length} 个）。`,
     noShopPhoto: '请至少拍摄一张店铺照片。',
     saved: '签到已保存，正在上传。',
-    phoneStorageFull: '手机存储空间已满，签到未保存。请清理空间后重试。',
-    notSaved: (reason: string) => '签到未能保存：' + reason,
   },
 
   shops: {
@@ -90,9 +76,6 @@ export const FIELD_TEXTS = {
     cancel: '取消',
     noFix: '尚未定位，无法新增店铺。请稍候再试。',
     notAdded: (reason: string) => `店铺未添加：${reason}。也可直接填写店铺名称。`,
-    unreachable: '无法连接服务器',
-    signedOut: '登录已过期，请重新登录',
-    serverFailed: '服务器出错',
   },
 
   details: { mapsFailed: '无法打开谷歌地图。' },

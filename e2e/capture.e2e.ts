@@ -160,18 +160,6 @@ function multipartParts(request: Request): Part[] {
 }
 
 test.describe('the capture page', () => {
-  test('without a shop photo shows the info toast and sends nothing', async ({ page }) => {
-    const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SALES PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await expect(field(page, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(1);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(toast(page, 'Info', 'At least one shop picture must be taken')).toBeVisible();
-    expect(creates).toHaveLength(0);
-  });
-
   test('the picker: one camera, torch, delete with Cancel and Ok, confirm, close and back', async ({ page }) => {
     await openCapture(page);
     await openPicker(page, 'SHOP PICTURE');

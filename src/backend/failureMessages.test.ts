@@ -21,6 +21,7 @@ describe('failureMessage', () => {
     ['send', 'a 2xx that is no record', backend('unreadable', 200, 'No record.'), 'No record.', 'retry'],
     ['send', 'offline', backend('offline', 0, 'Could not reach the server'), 'Could not reach the server', 'retry'],
     ['send', 'not a backend error', new Error('disk gone'), 'disk gone', 'retry'],
+    ['delete', 'any error', new Error('store closed'), '删除失败：store closed', 'retry'],
     ['save', 'a full phone', quotaFull(), '手机存储空间已满，签到未保存。请清理空间后重试。', 'free-space'],
     ['save', 'any other error', new Error('disk gone'), '签到未能保存：disk gone', 'retry'],
     ['upload', 'offline with a connection', backend('offline'), '服务器无响应，稍后自动重试。', 'retry-later'],
@@ -38,6 +39,13 @@ describe('failureMessage', () => {
   ])('%s, %s: %s', (context, _what, error, text, action, refusal) => {
     const message = failureMessage(context, error);
     expect(message).toEqual({ text, action, ...(refusal ? { refusal } : {}) });
+  });
+
+  it.each<[FailureContext, string]>([
+    ['send-photo', 'IMG_2.jpg: Could not decode image'],
+    ['photo-copy', 'IMG_2.jpg 无法复制：Could not decode image'],
+  ])('%s names the photo that could not be copied', (context, text) => {
+    expect(failureMessage(context, new Error('Could not decode image'), { photo: 'IMG_2.jpg' })).toEqual({ text, action: 'retry' });
   });
 
   it('tells an outbox attempt without a connection to wait for one', () => {

@@ -39,10 +39,12 @@ export interface FailureMessage {
 
 /**
  * Which screen asks: `read` a manager screen whose read failed; `send` the capture page's
- * upload; `save` the field app putting a check-in on the phone; `upload` an outbox attempt;
- * `shops` the field app's shop list.
+ * upload; `send-photo` the capture page's submit when a photo could not be copied; `photo-copy`
+ * a photo field's mark on such a photo; `save` the field app putting a check-in on the phone;
+ * `upload` an outbox attempt; `delete` removing a waiting check-in; `shops` the field app's
+ * shop list.
  */
-export type FailureContext = 'read' | 'send' | 'save' | 'upload' | 'shops';
+export type FailureContext = 'read' | 'send' | 'send-photo' | 'photo-copy' | 'save' | 'upload' | 'delete' | 'shops';
 
 export const FAILURE_TEXTS = {
   read: {
@@ -57,6 +59,8 @@ export const FAILURE_TEXTS = {
   send: {
     tooManyAttempts: '尝试次数过多，请稍后再试。',
   },
+  photoCopy: (name: string, reason: string) => `${name} 无法复制：${reason}`,
+  deleteFailed: (reason: string) => '删除失败：' + reason,
   save: {
     phoneStorageFull: '手机存储空间已满，签到未保存。请清理空间后重试。',
     notSaved: (reason: string) => '签到未能保存：' + reason,
@@ -91,6 +95,8 @@ const REASON_MAX_CHARS = 120;
 export interface FailureFacts {
   /** Whether the phone has a connection (`upload` tells "no connection" from "no answer" by it). */
   online?: boolean;
+  /** The name of the photo that failed (`send-photo`, `photo-copy`). */
+  photo?: string;
 }
 
 /** The words and the next step for `error` as the screen of `context` tells it. */
@@ -100,6 +106,13 @@ export function failureMessage(context: FailureContext, error: unknown, facts: F
       return readFailure(error);
     case 'send':
       return sendFailure(error);
+    case 'send-photo':
+      // The capture page's own words: the photo's name and the error as it came.
+      return { text: (facts.photo ?? '') + ': ' + errorText(error), action: 'retry' };
+    case 'photo-copy':
+      return { text: FAILURE_TEXTS.photoCopy(facts.photo ?? '', errorText(error)), action: 'retry' };
+    case 'delete':
+      return { text: FAILURE_TEXTS.deleteFailed(errorText(error)), action: 'retry' };
     case 'save':
       return isStorageFull(error)
         ? { text: FAILURE_TEXTS.save.phoneStorageFull, action: 'free-space' }

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { AppLog, errorText } from '../framework/log';
+import { AppLog } from '../framework/log';
 import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
 import { uploadCheckIn } from '../backend/checkInUpload';
@@ -136,7 +136,7 @@ export function DevMultiCameraPage(): ReactNode {
       noShopPhoto: 'At least one shop picture must be taken',
       copyFailed: (error, picture) => {
         // Nothing is sent; the page and its photos stay, and the button logs the failure too.
-        toast.danger(baseName(picture.path) + ': ' + errorText(error));
+        showFailure(toast, failureMessage('send-photo', error, { photo: baseName(picture.path) }));
         throw error;
       },
     });

@@ -168,7 +168,6 @@ describe('a photo field given another app\'s words', () => {
       deleteMessage: '确定要删除这张照片吗？',
       cancel: '取消',
       ok: '确定',
-      copyFailed: (name: string, reason: string) => `${name} 无法复制：${reason}`,
       picker: { ...CAPTURE_PHOTO_TEXTS.picker, noCamera: '没有可用的相机', back: '返回' },
     };
     render(

@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
 import { checkSession, verifyStoredSession } from '../backend/sessionLife';
+import { failureMessage } from '../backend/failureMessages';
 import { onForeground } from '../platform/connectivity';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -116,7 +117,7 @@ export function FieldHomePage(): ReactNode {
             onDelete={(id) => {
               fieldOutbox()
                 .remove(id)
-                .catch((error: unknown) => toast.danger(texts.deleteFailed(errorText(error))));
+                .catch((error: unknown) => toast.danger(failureMessage('delete', error).text));
             }}
           />
           <MyCheckIns uid={uid} version={historyVersion} />

@@ -23,7 +23,6 @@ export const FIELD_TEXTS = {
     signOutHeader: '退出登录？',
     signOutMessage: (waiting: number) => `还有 ${waiting} 条签到未上传。它们会留在此设备上，重新登录后继续上传。`,
     cancel: '取消',
-    deleteFailed: (reason: string) => '删除失败：' + reason,
     myCheckIns: '我的签到',
   },
 
@@ -102,6 +101,5 @@ export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
   deleteMessage: '确定要删除这张照片吗？',
   cancel: '取消',
   ok: '确定',
-  copyFailed: (name, reason) => `${name} 无法复制：${reason}`,
   picker: FIELD_PICKER_LABELS,
 };

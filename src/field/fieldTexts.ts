@@ -1,5 +1,5 @@
 import type { PhotoFieldTexts } from '../capture/photoField';
-import type { PickerLabels } from '../capture/cameraPickerPage';
+import { PICKER_LABELS, type PickerLabels } from '../capture/cameraPickerPage';
 
 /**
  * Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox.
@@ -80,16 +80,8 @@ export const FIELD_TEXTS = {
   details: { mapsFailed: '无法打开谷歌地图。' },
 } as const;
 
-export const FIELD_PICKER_LABELS: PickerLabels = {
-  noCamera: '没有可用的相机',
-  back: '返回',
-  switchCamera: '切换相机',
-  torch: '手电筒',
-  cancel: '取消',
-  takePicture: '拍照',
-  ok: '确定',
-  delete: '删除',
-};
+/** The picker's own words are Chinese but for the two the capture page keeps in English. */
+export const FIELD_PICKER_LABELS: PickerLabels = { ...PICKER_LABELS, noCamera: '没有可用的相机', back: '返回' };
 
 export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
   shopTitle: '店铺照片',

@@ -202,7 +202,7 @@ export function FieldCheckInPage(): ReactNode {
     showFailure(toast, failureMessage('save', error));
   }
 
-  function _draft(uid: string, shop_name: string, commentText: string, pressed: GroupedPhoto[]): CheckInDraft {
+  function _draft(uid: string, shop_name: string, commentText: string, grouped: GroupedPhoto[]): CheckInDraft {
     const last = fixRef.current;
     const draft: CheckInDraft = {
       id,
@@ -210,7 +210,7 @@ export function FieldCheckInPage(): ReactNode {
       shop_name,
       comment: commentText,
       ...(shop ? { shop: shop.id } : {}),
-      photos: pressed,
+      photos: grouped,
     };
     if (last) {
       Object.assign(draft, _fixTexts(last));

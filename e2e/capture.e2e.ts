@@ -92,6 +92,18 @@ async function confirmPicker(page: Page) {
   await expect(picker(page)).toHaveCount(0);
 }
 
+/** Opens the capture page with `count` new shop photos confirmed. */
+async function captureShopPhotos(page: Page, count: number) {
+  await openCapture(page);
+  await openPicker(page, 'SHOP PICTURE');
+  await takePictures(page, count);
+  await confirmPicker(page);
+}
+
+function pressSubmit(page: Page) {
+  return capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+}
+
 /** Whether the app's file store holds this path. */
 function fileExists(page: Page, path: string): Promise<boolean> {
   return page.evaluate(async (path) => {
@@ -160,18 +172,6 @@ function multipartParts(request: Request): Part[] {
 }
 
 test.describe('the capture page', () => {
-  test('without a shop photo shows the info toast and sends nothing', async ({ page }) => {
-    const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SALES PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await expect(field(page, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(1);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(toast(page, 'Info', 'At least one shop picture must be taken')).toBeVisible();
-    expect(creates).toHaveLength(0);
-  });
-
   test('the picker: one camera, torch, delete with Cancel and Ok, confirm, close and back', async ({ page }) => {
     await openCapture(page);
     await openPicker(page, 'SHOP PICTURE');
@@ -301,7 +301,7 @@ test.describe('submitting a check-in', () => {
     await takePictures(page, 1);
     await confirmPicker(page);
 
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await pressSubmit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(capturePage(page)).toHaveCount(0);
@@ -337,11 +337,8 @@ test.describe('submitting a check-in', () => {
       const response = await route.fetch();
       await route.fulfill({ response, status: 201 });
     });
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await captureShopPhotos(page, 1);
+    await pressSubmit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     // the next visit starts empty
@@ -354,11 +351,8 @@ test.describe('submitting a check-in', () => {
     await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
     const body = '{"code":400,"message":"Failed to create record.","data":{}}';
     await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 400, contentType: 'application/json', body }));
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await captureShopPhotos(page, 1);
+    await pressSubmit(page);
     await expect(toast(page, 'Oops', body)).toBeVisible();
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
     await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
@@ -367,11 +361,8 @@ test.describe('submitting a check-in', () => {
   test("a manager's session: the server refuses the check-in, the page shows it and keeps its photos", async ({ page, pb }) => {
     const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
     const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await captureShopPhotos(page, 1);
+    await pressSubmit(page);
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     // the page sent the manager's own uid; the server takes check-ins from sales agents only
     expect(creates).toHaveLength(1);
@@ -383,11 +374,8 @@ test.describe('submitting a check-in', () => {
 
   test('without a session sends no uid, and the refusal is shown', async ({ page }) => {
     const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await captureShopPhotos(page, 1);
+    await pressSubmit(page);
     // the server's rule wants the signed-in account as uid: without one it refuses
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     expect(creates).toHaveLength(1);
@@ -397,10 +385,7 @@ test.describe('submitting a check-in', () => {
 
   test('a photo whose file and copy are gone: the error names it, nothing is sent, the page keeps its photos', async ({ page }) => {
     const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
+    await captureShopPhotos(page, 1);
     const thumb = field(page, 'SHOP PICTURE').locator('.picker-thumb').first();
     const path = (await thumb.getAttribute('data-path'))!;
     await expect(thumb.locator('[data-copy="done"]')).toBeAttached();
@@ -462,10 +447,7 @@ test.describe('safe submit', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
+    await captureShopPhotos(page, 1);
     const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
     await submit.click();
     await expect(toast(page, 'Error', 'Could not reach the server')).toBeVisible();
@@ -490,11 +472,8 @@ test.describe('safe submit', () => {
     test(`a 200 with ${label} keeps the page and its photos`, async ({ page, pb }) => {
       await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
       await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-      await openCapture(page);
-      await openPicker(page, 'SHOP PICTURE');
-      await takePictures(page, 1);
-      await confirmPicker(page);
-      await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+      await captureShopPhotos(page, 1);
+      await pressSubmit(page);
       await expect(page.locator('.toast-notification').filter({ hasText: 'Error' })).toBeVisible();
       await expect(toast(page, 'Success', 'Submit Successfull')).toHaveCount(0);
       await expect(page).toHaveURL(/\/dev-multi-camera$/);
@@ -508,11 +487,8 @@ test.describe('safe submit', () => {
     await page.route(`**${CREATE_PATH}`, (route) =>
       route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }),
     );
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await captureShopPhotos(page, 1);
+    await pressSubmit(page);
     await expect(toast(page, 'Error', '尝试次数过多，请稍后再试。')).toBeVisible();
     await shot(page, 'too-many');
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
@@ -529,7 +505,7 @@ test.describe('safe submit', () => {
     await openPicker(page, 'SHOP PICTURE');
     await takePictures(page, 1);
     await confirmPicker(page);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await pressSubmit(page);
     await expect(toast(page, 'Error', '销售图片最多 30 张，现有 31 张。')).toBeVisible();
     await shot(page, 'limit');
     expect(creates).toHaveLength(0);
@@ -540,17 +516,14 @@ test.describe('safe submit', () => {
 test.describe('copies made before Submit', () => {
   test('Submit after nine photos sends the copies already made, without making them again', async ({ page, pb }) => {
     const user = await signInAsAgent(page, pb);
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 9);
-    await confirmPicker(page);
+    await captureShopPhotos(page, 9);
     const thumbs = field(page, 'SHOP PICTURE').locator('.picker-thumb');
     await expect(thumbs).toHaveCount(9);
     for (let i = 0; i < 9; i++) await expect(copyState(page, 'SHOP PICTURE', i)).toHaveAttribute('data-copy', 'done');
     // with the photos themselves gone, only the copies on disk can make this submit work
     const paths = await thumbs.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-path')!));
     for (const path of paths) await removeFile(page, path);
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await pressSubmit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     const [record] = await storedCheckIns(pb, user.id);
     expect(record.check_in_images).toHaveLength(9);
@@ -598,10 +571,7 @@ test.describe('copies made before Submit', () => {
       await route.fallback();
     });
     const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
+    await captureShopPhotos(page, 1);
     await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'copying');
     const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
     await submit.click();
@@ -638,7 +608,7 @@ test.describe('copies made before Submit', () => {
     await takePictures(page, 1);
     await confirmPicker(page);
     await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'done');
-    await capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await pressSubmit(page);
     await expect(toast(page, 'Error', `${name}: Could not decode image`)).toBeVisible();
     expect(creates).toHaveLength(0);
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
@@ -646,10 +616,7 @@ test.describe('copies made before Submit', () => {
   });
 
   test('leaving the page without submitting removes the copies it made', async ({ page }) => {
-    await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 2);
-    await confirmPicker(page);
+    await captureShopPhotos(page, 2);
     await expect(copyState(page, 'SHOP PICTURE', 1)).toHaveAttribute('data-copy', 'done');
     const paths = await field(page, 'SHOP PICTURE')
       .locator('.picker-thumb')

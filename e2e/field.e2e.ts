@@ -69,6 +69,14 @@ async function storedCheckIns(pb: PocketBaseAdmin, uid: string): Promise<PbRecor
  * Every create the browser sends, seen at the context: with a service worker in control, a page's
  * own request events can miss a request under load.
  */
+/** Every create request from now on answered with `status` and this JSON body. */
+function answerCreates(page: Page, status: number, body: object) {
+  return page.route(
+    (url) => url.pathname === CREATE_PATH,
+    (route) => route.fulfill({ status, contentType: 'application/json; charset=UTF-8', body: JSON.stringify(body) }),
+  );
+}
+
 function watchCreates(page: Page): Request[] {
   const seen: Request[] = [];
   page.context().on('request', (request) => {
@@ -492,19 +500,11 @@ test.describe('the outbox', () => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);
     const creates = watchCreates(page);
-    await page.route(
-      (url) => url.pathname === CREATE_PATH,
-      (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: 'application/json; charset=UTF-8',
-          body: JSON.stringify({
-            code: 400,
-            message: 'Failed to create record.',
-            data: { shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' } },
-          }),
-        }),
-    );
+    await answerCreates(page, 400, {
+      code: 400,
+      message: 'Failed to create record.',
+      data: { shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' } },
+    });
     const shopName = uniqueName('美宜佳');
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);
@@ -548,15 +548,7 @@ test.describe('the outbox', () => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);
     const creates = watchCreates(page);
-    await page.route(
-      (url) => url.pathname === CREATE_PATH,
-      (route) =>
-        route.fulfill({
-          status: 507,
-          contentType: 'application/json; charset=UTF-8',
-          body: JSON.stringify({ code: 507, message: 'The server has no room left to store the files.', data: {} }),
-        }),
-    );
+    await answerCreates(page, 507, { code: 507, message: 'The server has no room left to store the files.', data: {} });
     const shopName = uniqueName('盒马');
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);

@@ -2,34 +2,13 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { AppLog, errorText } from '../framework/log';
-import { BackendError, isBackendError } from '../backend/backendError';
-import { READ_TIMEOUT_MS } from '../backend/api';
+import { BackendError } from '../backend/backendError';
+import { failureMessage } from '../backend/failureMessages';
 import './admin.css';
-
-const REASON_MAX_CHARS = 120;
 
 /** One short line that says why a read failed. */
 export function failureReason(error: unknown): string {
-  if (!isBackendError(error)) return '出现意外错误。';
-  switch (error.kind) {
-    case 'offline':
-      return '无法连接服务器。';
-    case 'timeout':
-      return `服务器在 ${Math.round(READ_TIMEOUT_MS / 1000)} 秒内没有回复。`;
-    case 'signed-out':
-      return '登录已过期。';
-    case 'refused':
-      return clip(`服务器拒绝了请求（${error.status}）：${error.message}`);
-    case 'server':
-      return `服务器出错（${error.status}）。`;
-    case 'unreadable':
-      return '服务器的回复无法读取。';
-  }
-}
-
-function clip(line: string): string {
-  const flat = line.replace(/\s+/g, ' ');
-  return flat.length > REASON_MAX_CHARS ? flat.slice(0, REASON_MAX_CHARS - 1) + '…' : flat;
+  return failureMessage('read', error).text;
 }
 
 /** What a failed read shows in place of its content: the failure, the reason and a way to try again. */

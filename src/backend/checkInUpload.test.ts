@@ -15,8 +15,10 @@ const record = (members: Record<string, unknown>) => JSON.stringify({ collection
 const checkIn: CheckInUpload = {
   id: ID,
   uid: 'agent1',
-  texts: { lat: '50.45', long: '30.523' },
+  texts: { shop_name: '东街店', lat: '-33.8688', long: '151.2093' },
+  // Given out of order: the parts still go shop, sales, stock.
   files: {
+    shop_stock_image: [jpeg('resized_IMG_4.jpg')],
     sales_images: [jpeg('resized_IMG_3.jpg')],
     check_in_images: [jpeg('resized_IMG_1.jpg'), jpeg('resized_IMG_2.jpg')],
   },
@@ -52,11 +54,13 @@ describe('uploadCheckIn sends', () => {
     expect(formParts(seen[0].body)).toEqual([
       ['id', ID],
       ['uid', 'agent1'],
-      ['lat', '50.45'],
-      ['long', '30.523'],
+      ['shop_name', '东街店'],
+      ['lat', '-33.8688'],
+      ['long', '151.2093'],
       ['check_in_images', 'resized_IMG_1.jpg', 'application/octet-stream'],
       ['check_in_images', 'resized_IMG_2.jpg', 'application/octet-stream'],
       ['sales_images', 'resized_IMG_3.jpg', 'application/octet-stream'],
+      ['shop_stock_image', 'resized_IMG_4.jpg', 'application/octet-stream'],
     ]);
   });
 

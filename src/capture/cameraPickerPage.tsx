@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { usePage } from '../framework/pageState';
 import { CameraPicker, noCamera, type CameraPickerProps, type PickerLabels, type PickerPicture } from './camera-picker';
 
-export type { PickerLabels };
+export { PICKER_LABELS, type PickerLabels } from './camera-picker';
 
 /** What a photo field opens the picker with: everything but the page's own close. */
 export type CameraPickerParams<P extends PickerPicture = PickerPicture> = Omit<CameraPickerProps<P>, 'onClose' | 'errorColor'>;

@@ -2,12 +2,11 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
-import { AppLog, errorText } from '../framework/log';
+import { AppLog } from '../framework/log';
 import { SubmitBtn } from '../kit/buttons';
 import { SessionStore } from '../backend/session';
-import { isBackendError } from '../backend/backendError';
-import { failedReplyText, uploadCheckIn } from '../backend/checkInUpload';
-import { checkInLimitBreaches, limitBreachText, photoFacts, textAndCountBreaches, type PhotoFieldName } from '../backend/checkInLimits';
+import { uploadCheckIn } from '../backend/checkInUpload';
+import { failureMessage } from '../backend/failureMessages';
 import { locationService, type PositionFix } from '../platform/location';
 import { baseName, type CapturedPicture } from '../platform/files';
 import { newRecordId } from '../platform/secureRandom';
@@ -16,6 +15,7 @@ import { CameraMulti, CameraSale, CameraStock } from './photoField';
 import { formatCoordinate } from './coordinates';
 import { CopyQueue } from './copyQueue';
 import { warmUpHalfSizeCopies } from './resizeXFileHalf';
+import { keepCopies, prepareCheckIn, showFailure, type PhotoGroups } from './checkInCapture';
 import './capture.css';
 
 interface _PositionItem {
@@ -32,8 +32,6 @@ interface _DevMultiCameraPageState {
   _checkInId: string;
   _copies: CopyQueue;
 }
-
-const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试。';
 
 /** The check-in capture page: the map, three photo fields and the submit. */
 export function DevMultiCameraPage(): ReactNode {
@@ -65,6 +63,12 @@ export function DevMultiCameraPage(): ReactNode {
     }
   });
   const toast = usePageToasts(state);
+  // Each group as the page holds it when it is read.
+  const [groups] = useState<PhotoGroups>(() => ({
+    check_in_images: () => s._shopImages,
+    sales_images: () => s._salesImages,
+    shop_stock_image: () => s._stockImages,
+  }));
 
   if (state.loading) return <LoadingPage />;
 
@@ -85,7 +89,7 @@ export function DevMultiCameraPage(): ReactNode {
 
   function _onShopImages(images: CapturedPicture[]): void {
     s._shopImages = images;
-    _keepCopies();
+    keepCopies(s._copies, groups);
     rebuild();
     void _getCurrentPosition();
     AppLog.info('########Captured Shop images: ' + _pathList(images));
@@ -93,14 +97,14 @@ export function DevMultiCameraPage(): ReactNode {
 
   function _onSalesImages(images: CapturedPicture[]): void {
     s._salesImages = images;
-    _keepCopies();
+    keepCopies(s._copies, groups);
     rebuild();
     AppLog.info('########Captured  Sales images: ' + _pathList(images));
   }
 
   function _onStockImages(images: CapturedPicture[]): void {
     s._stockImages = images;
-    _keepCopies();
+    keepCopies(s._copies, groups);
     rebuild();
     AppLog.info('########Captured Stock images: ' + _pathList(images));
   }
@@ -123,58 +127,31 @@ export function DevMultiCameraPage(): ReactNode {
     rebuild();
   }
 
-  /** Copies start as soon as a photo is confirmed, in the order the photos came. */
-  function _keepCopies(): void {
-    s._copies.keep([...s._shopImages, ...s._salesImages, ...s._stockImages]);
-  }
-
   async function _submit(): Promise<void> {
-    if (s._shopImages.length === 0) {
-      toast.info('At least one shop picture must be taken');
-      return;
-    }
-    // What can be told before the copies are done is told at once.
-    const early = textAndCountBreaches(_positionTexts(), {
-      check_in_images: s._shopImages.length,
-      sales_images: s._salesImages.length,
-      shop_stock_image: s._stockImages.length,
+    const prepared = await prepareCheckIn({
+      groups,
+      texts: _positionTexts,
+      copies: s._copies,
+      toast,
+      noShopPhoto: 'At least one shop picture must be taken',
+      copyFailed: (error, picture) => {
+        // Nothing is sent; the page and its photos stay, and the button logs the failure too.
+        showFailure(toast, failureMessage('send-photo', error, { photo: baseName(picture.path) }));
+        throw error;
+      },
     });
-    if (early.length > 0) {
-      toast.danger(early.map(limitBreachText).join(' '));
-      return;
-    }
-    const files: Partial<Record<PhotoFieldName, File[]>> = {};
-    const sent: CapturedPicture[] = [];
-    for (const [field, list] of _photoGroups()) {
-      files[field] = [];
-      // Each group as the page holds it when its turn comes.
-      for (const picture of list()) {
-        sent.push(picture);
-        try {
-          files[field].push(await s._copies.copyFile(picture));
-        } catch (error) {
-          // Nothing is sent; the page and its photos stay, and the button logs the failure too.
-          toast.danger(baseName(picture.path) + ': ' + errorText(error));
-          throw error;
-        }
-      }
-    }
+    if (!prepared) return;
     const uid = (await SessionStore.isAuthenticated()) ? _userId() : undefined;
-    const texts = _positionTexts();
-    const breaches = checkInLimitBreaches({ texts, photos: await photoFacts(files) });
-    if (breaches.length > 0) {
-      toast.danger(breaches.map(limitBreachText).join(' '));
-      return;
-    }
+    const { texts, files } = prepared;
     try {
       await uploadCheckIn({ id: s._checkInId, uid, texts, files });
     } catch (error) {
-      _showSendFailure(error);
+      showFailure(toast, failureMessage('send', error));
       return;
     }
     toast.success('Submit Successfull');
     s._checkInId = newRecordId();
-    s._copies.forget(sent);
+    s._copies.forget(prepared.photos.map(({ picture }) => picture));
     s._shopImages = [];
     s._salesImages = [];
     s._stockImages = [];
@@ -188,28 +165,6 @@ export function DevMultiCameraPage(): ReactNode {
     const last = s._positionList[s._positionList.length - 1];
     if (!last) return {};
     return { lat: formatCoordinate(last.position.latitude), long: formatCoordinate(last.position.longitude) };
-  }
-
-  /** The photo groups in the order their parts go out. */
-  function _photoGroups(): [PhotoFieldName, () => CapturedPicture[]][] {
-    return [
-      ['check_in_images', () => s._shopImages],
-      ['sales_images', () => s._salesImages],
-      ['shop_stock_image', () => s._stockImages],
-    ];
-  }
-
-  function _showSendFailure(error: unknown): void {
-    if (!isBackendError(error)) {
-      toast.danger(errorText(error));
-    } else if (error.status === 429) {
-      toast.danger(TOO_MANY_ATTEMPTS);
-    } else if (error.status > 0 && error.kind !== 'unreadable') {
-      // A refusal shows the server's reply as it came.
-      toast.oops(failedReplyText(error) ?? error.message);
-    } else {
-      toast.danger(error.message);
-    }
   }
 
   function _userId(): string {

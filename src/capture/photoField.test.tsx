@@ -158,43 +158,42 @@ describe('photo fields', () => {
 describe('a photo field given another app\'s words', () => {
   it('says them everywhere: title, note, add tile, dialog and the picker it opens', async () => {
     const { CAPTURE_PHOTO_TEXTS } = await import('./photoField');
-    const FIELD_PHOTO_TEXTS = {
-      shopTitle: '店铺照片',
-      salesTitle: '销售照片',
-      stockTitle: '库存照片',
-      requiredNote: '（至少一张）',
-      addImage: '添加照片',
-      deleteHeader: '删除照片？',
-      deleteMessage: '确定要删除这张照片吗？',
-      cancel: '取消',
-      ok: '确定',
-      copyFailed: (name: string, reason: string) => `${name} 无法复制：${reason}`,
-      picker: { ...CAPTURE_PHOTO_TEXTS.picker, noCamera: '没有可用的相机', back: '返回' },
+    const OTHER_TEXTS = {
+      shopTitle: '门店图',
+      salesTitle: '销量图',
+      stockTitle: '存货图',
+      requiredNote: '（必拍）',
+      addImage: '加一张',
+      deleteHeader: '删掉？',
+      deleteMessage: '真的删掉吗？',
+      cancel: '不删',
+      ok: '删',
+      picker: { ...CAPTURE_PHOTO_TEXTS.picker, noCamera: '无相机', back: '回去' },
     };
     render(
       <IonApp>
-        <CameraMulti onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
-        <CameraSale onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
-        <CameraStock onImagesChanged={() => {}} texts={FIELD_PHOTO_TEXTS} />
+        <CameraMulti onImagesChanged={() => {}} texts={OTHER_TEXTS} />
+        <CameraSale onImagesChanged={() => {}} texts={OTHER_TEXTS} />
+        <CameraStock onImagesChanged={() => {}} texts={OTHER_TEXTS} />
       </IonApp>,
     );
-    const shop = screen.getByRole('region', { name: '店铺照片' });
-    expect(shop.textContent).toContain(FIELD_PHOTO_TEXTS.requiredNote);
-    expect(screen.getByRole('region', { name: '销售照片' }).textContent).not.toContain(FIELD_PHOTO_TEXTS.requiredNote);
-    expect(screen.getByRole('region', { name: '库存照片' })).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '添加照片' })).toHaveLength(3);
+    const shop = screen.getByRole('region', { name: '门店图' });
+    expect(shop.textContent).toContain(OTHER_TEXTS.requiredNote);
+    expect(screen.getByRole('region', { name: '销量图' }).textContent).not.toContain(OTHER_TEXTS.requiredNote);
+    expect(screen.getByRole('region', { name: '存货图' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '加一张' })).toHaveLength(3);
     expect(document.body.textContent).not.toMatch(/[A-Za-z]/);
 
-    fireEvent.click(screen.getAllByRole('button', { name: '添加照片' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: '加一张' })[0]);
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(opened[0].params.labels).toEqual(FIELD_PHOTO_TEXTS.picker);
+    expect(opened[0].params.labels).toEqual(OTHER_TEXTS.picker);
     const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     const asked = opened[0].params.onDelete(p1);
     await presented;
-    expect(screen.getByText(FIELD_PHOTO_TEXTS.deleteHeader)).toBeTruthy();
-    expect(screen.getByText(FIELD_PHOTO_TEXTS.deleteMessage)).toBeTruthy();
-    expect([...document.querySelectorAll('ion-alert button')].map((b) => b.textContent)).toEqual(['取消', '确定']);
-    fireEvent.click(screen.getByText('确定'));
+    expect(screen.getByText(OTHER_TEXTS.deleteHeader)).toBeTruthy();
+    expect(screen.getByText(OTHER_TEXTS.deleteMessage)).toBeTruthy();
+    expect([...document.querySelectorAll('ion-alert button')].map((b) => b.textContent)).toEqual(['不删', '删']);
+    fireEvent.click(screen.getByText('删'));
     await expect(asked).resolves.toBe(true);
   });
 });

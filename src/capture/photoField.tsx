@@ -3,7 +3,7 @@ import { IonIcon, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { navigateTo } from '../framework/navigation';
 import { baseName, type CapturedPicture } from '../platform/files';
-import { errorText } from '../framework/log';
+import { failureMessage } from '../backend/failureMessages';
 import type { CopyQueue } from './copyQueue';
 import { ImagesPreview, PICKER_LABELS, type PickerLabels } from './camera-picker';
 import { CameraPickerPage, PICKER_DEFAULTS, type CameraPickerParams } from './cameraPickerPage';
@@ -33,8 +33,6 @@ export interface PhotoFieldTexts {
   deleteMessage: string;
   cancel: string;
   ok: string;
-  /** The mark on a thumbnail whose half-size copy failed. */
-  copyFailed: (name: string, reason: string) => string;
   picker: PickerLabels;
 }
 
@@ -48,7 +46,6 @@ export const CAPTURE_PHOTO_TEXTS: Readonly<PhotoFieldTexts> = Object.freeze({
   deleteMessage: 'Do you want to delete this image?',
   cancel: 'Cancel',
   ok: 'Ok',
-  copyFailed: (name: string, reason: string) => `${name} 无法复制：${reason}`,
   picker: PICKER_LABELS,
 });
 
@@ -164,7 +161,7 @@ function PhotoField({
               borderColor="#ffffff"
               iconColor="#ffffff"
               readPicture={camera.readPicture}
-              badge={copies ? (picture) => <CopyBadge queue={copies} picture={picture} describe={texts.copyFailed} /> : undefined}
+              badge={copies ? (picture) => <CopyBadge queue={copies} picture={picture} /> : undefined}
             />
           </div>
           {addTile}
@@ -181,10 +178,10 @@ function useCopyStates(queue: CopyQueue | undefined): void {
 }
 
 /** Where the photo's copy stands; shown only when it failed. */
-function CopyBadge({ queue, picture, describe }: { queue: CopyQueue; picture: CapturedPicture; describe: PhotoFieldTexts['copyFailed'] }): ReactNode {
+function CopyBadge({ queue, picture }: { queue: CopyQueue; picture: CapturedPicture }): ReactNode {
   const state = queue.stateOf(picture);
   const failed = state?.status === 'failed';
-  const label = failed ? describe(baseName(picture.path), errorText(state.error)) : undefined;
+  const label = failed ? failureMessage('photo-copy', state.error, { photo: baseName(picture.path) }).text : undefined;
   return (
     <span className="photo-field__copy" data-copy={state?.status ?? 'none'} role={failed ? 'img' : undefined} aria-label={label} title={label} hidden={!failed}>
       !

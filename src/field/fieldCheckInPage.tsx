@@ -7,14 +7,15 @@ import { LoadingPage, usePage, usePageState } from '../framework/pageState';
 import { navigateTo } from '../framework/navigation';
 import { pictureFiles, type CapturedPicture } from '../platform/files';
 import { locationService, type PositionFix } from '../platform/location';
-import { isStorageFull } from '../platform/outboxStore';
+import { failureMessage } from '../backend/failureMessages';
 import { newRecordId } from '../platform/secureRandom';
 import { CheckinMap } from '../capture/checkinMap';
 import { CameraMulti, CameraSale, CameraStock } from '../capture/photoField';
 import { formatCoordinate } from '../capture/coordinates';
 import { CopyQueue } from '../capture/copyQueue';
 import { warmUpHalfSizeCopies } from '../capture/resizeXFileHalf';
-import { checkInLimitBreaches, limitBreachText, photoFacts, type PhotoFieldName } from '../backend/checkInLimits';
+import { keepCopies, prepareCheckIn, showFailure, type GroupedPhoto, type PhotoGroups } from '../capture/checkInCapture';
+import type { PhotoFieldName } from '../backend/checkInLimits';
 import { checkTexts, fixQuality, SHOP_NAME_MAX, type CheckInTextErrors } from './checkInForm';
 import { fieldOutbox } from './fieldOutbox';
 import { fieldUid, watchFieldSessionEnds } from './fieldSession';
@@ -38,7 +39,13 @@ export function FieldCheckInPage(): ReactNode {
   const { close } = usePage();
   // One id per visit: every attempt to send this check-in carries it.
   const [id] = useState(() => newRecordId());
-  const photos = useRef({ shop: [] as CapturedPicture[], sales: [] as CapturedPicture[], stock: [] as CapturedPicture[] });
+  const photos = useRef<Record<PhotoFieldName, readonly CapturedPicture[]>>({ check_in_images: [], sales_images: [], shop_stock_image: [] });
+  // Each group as the page holds it when it is read.
+  const [groups] = useState<PhotoGroups>(() => ({
+    check_in_images: () => photos.current.check_in_images,
+    sales_images: () => photos.current.sales_images,
+    shop_stock_image: () => photos.current.shop_stock_image,
+  }));
   const [shopName, setShopName] = useState('');
   // a known shop: the server then writes its name and checks the distance
   const [shop, setShop] = useState<Shop | null>(null);
@@ -130,9 +137,9 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
           </div>
-          <CameraMulti onImagesChanged={(images) => _keep('shop', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
-          <CameraSale onImagesChanged={(images) => _keep('sales', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
-          <CameraStock onImagesChanged={(images) => _keep('stock', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraMulti onImagesChanged={(images) => _keep('check_in_images', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraSale onImagesChanged={(images) => _keep('sales_images', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraStock onImagesChanged={(images) => _keep('shop_stock_image', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
           <div className="field-checkin__submit">
             <SubmitBtn2 action={_submit} />
           </div>
@@ -154,24 +161,17 @@ export function FieldCheckInPage(): ReactNode {
       toast.oops(checked.errors.shop_name ?? checked.errors.comment ?? '');
       return;
     }
-    if (photos.current.shop.length === 0) {
-      toast.info(texts.noShopPhoto);
-      return;
-    }
-    const draft = _draft(uid, checked.texts.shop_name, checked.texts.comment);
-    const copyFiles: Partial<Record<PhotoFieldName, File[]>> = {};
-    try {
-      for (const { field, picture } of draft.photos) (copyFiles[field] ??= []).push(await copies.copyFile(picture));
-    } catch (error) {
+    const prepared = await prepareCheckIn({
+      groups,
+      texts: () => _fixTexts(fixRef.current),
+      copies,
+      toast,
+      noShopPhoto: texts.noShopPhoto,
       // A copy that could not be made (or written, on a full disk): the page keeps everything.
-      _saveFailed(error);
-      return;
-    }
-    const breaches = checkInLimitBreaches({ texts: { lat: draft.lat, long: draft.long }, photos: await photoFacts(copyFiles) });
-    if (breaches.length > 0) {
-      toast.danger(breaches.map(limitBreachText).join(' '));
-      return;
-    }
+      copyFailed: _saveFailed,
+    });
+    if (!prepared) return;
+    const draft = _draft(uid, checked.texts.shop_name, checked.texts.comment, prepared.photos);
     const files = pictureFiles();
     let entry;
     try {
@@ -191,18 +191,18 @@ export function FieldCheckInPage(): ReactNode {
     close();
   }
 
-  function _keep(field: keyof typeof photos.current, images: CapturedPicture[]): void {
+  function _keep(field: PhotoFieldName, images: CapturedPicture[]): void {
     photos.current[field] = images;
-    copies.keep([...photos.current.shop, ...photos.current.sales, ...photos.current.stock]);
+    keepCopies(copies, groups);
   }
 
   function _saveFailed(error: unknown): void {
     AppLog.error('Saving the check-in failed: ' + errorText(error));
     // The page keeps its photos and texts: the agent can free space and press again.
-    toast.danger(isStorageFull(error) ? texts.phoneStorageFull : texts.notSaved(errorText(error)));
+    showFailure(toast, failureMessage('save', error));
   }
 
-  function _draft(uid: string, shop_name: string, commentText: string): CheckInDraft {
+  function _draft(uid: string, shop_name: string, commentText: string, grouped: GroupedPhoto[]): CheckInDraft {
     const last = fixRef.current;
     const draft: CheckInDraft = {
       id,
@@ -210,20 +210,20 @@ export function FieldCheckInPage(): ReactNode {
       shop_name,
       comment: commentText,
       ...(shop ? { shop: shop.id } : {}),
-      photos: [
-        ...photos.current.shop.map((picture) => ({ field: 'check_in_images' as const, picture })),
-        ...photos.current.sales.map((picture) => ({ field: 'sales_images' as const, picture })),
-        ...photos.current.stock.map((picture) => ({ field: 'shop_stock_image' as const, picture })),
-      ],
+      photos: grouped,
     };
     if (last) {
-      draft.lat = formatCoordinate(last.latitude);
-      draft.long = formatCoordinate(last.longitude);
+      Object.assign(draft, _fixTexts(last));
       if (Number.isFinite(last.accuracy)) draft.accuracy = last.accuracy;
       draft.fix_time = new Date(last.timestamp).toISOString();
     }
     return draft;
   }
+}
+
+/** `lat` and `long` of a fix, or nothing before the first. */
+function _fixTexts(fix: PositionFix | null): { lat?: string; long?: string } {
+  return fix ? { lat: formatCoordinate(fix.latitude), long: formatCoordinate(fix.longitude) } : {};
 }
 
 FieldCheckInPage.path = { path: '/field/check-in', builder: () => <FieldCheckInPage /> };

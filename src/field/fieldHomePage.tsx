@@ -4,6 +4,7 @@ import { addCircleOutline, logOutOutline } from 'ionicons/icons';
 import { SessionStore } from '../backend/session';
 import type { Agent } from '../backend/agent';
 import { checkSession, verifyStoredSession } from '../backend/sessionLife';
+import { failureMessage } from '../backend/failureMessages';
 import { onForeground } from '../platform/connectivity';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
@@ -117,7 +118,7 @@ export function FieldHomePage(): ReactNode {
             onDelete={(id) => {
               fieldOutbox()
                 .remove(id)
-                .catch((error: unknown) => toast.danger(texts.deleteFailed(errorText(error))));
+                .catch((error: unknown) => toast.danger(failureMessage('delete', error).text));
             }}
           />
           <MyCheckIns uid={uid} version={historyVersion} />

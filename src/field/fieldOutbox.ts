@@ -8,7 +8,7 @@ import { outboxStore } from '../platform/outboxStore';
 import { endSession, sessionCondition } from '../backend/sessionLife';
 import { fieldUid } from './fieldSession';
 import { Outbox, type OutboxItem, type SendCheckIn } from './outbox';
-import { FIELD_TEXTS } from './fieldTexts';
+import { FAILURE_TEXTS } from '../backend/failureMessages';
 
 /** The outbox's send on the shared create request: same id every attempt, progress as it goes. */
 const sendCheckIn: SendCheckIn = async (request, onProgress) => {
@@ -38,7 +38,7 @@ export function fieldOutbox(): Outbox {
         // PocketBase takes a token that ran out as no token: the create would be refused for good.
         // The session ends, the agent signs in again, and the sign-in sends what waits.
         void endSession('the token has run out.');
-        return FIELD_TEXTS.reasons.signedOut;
+        return FAILURE_TEXTS.upload.signedOut;
       },
     });
     shared.start();

@@ -16,9 +16,4 @@ describe("the field app's words", () => {
     const english = [...allTexts(FIELD_TEXTS), ...allTexts(FIELD_PHOTO_TEXTS, 'photos')].filter(([, text]) => /[A-Za-z]/.test(text.replace('VORN', '')));
     expect(english).toEqual([]);
   });
-
-  it('name each reason for a waiting check-in apart', () => {
-    const reasons = allTexts(FIELD_TEXTS.reasons).map(([, text]) => text);
-    expect(new Set(reasons).size).toBe(reasons.length);
-  });
 });

@@ -1,7 +1,10 @@
 import type { PhotoFieldTexts } from '../capture/photoField';
-import type { PickerLabels } from '../capture/cameraPickerPage';
+import { PICKER_LABELS, type PickerLabels } from '../capture/cameraPickerPage';
 
-/** Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox. */
+/**
+ * Every word the field app says: its pages, its toasts, its photo fields and camera, its outbox.
+ * What it says when something fails comes from backend/failureMessages.
+ */
 export const FIELD_TEXTS = {
   appName: 'VORN签到',
   toastTitles: { success: '成功', oops: '出错了', error: '错误', info: '提示' },
@@ -20,7 +23,6 @@ export const FIELD_TEXTS = {
     signOutHeader: '退出登录？',
     signOutMessage: (waiting: number) => `还有 ${waiting} 条签到未上传。它们会留在此设备上，重新登录后继续上传。`,
     cancel: '取消',
-    deleteFailed: (reason: string) => '删除失败：' + reason,
     myCheckIns: '我的签到',
   },
 
@@ -39,21 +41,6 @@ export const FIELD_TEXTS = {
     deleteMessage: (shopName: string) => `“${shopName}”的签到和照片将从此设备删除，无法恢复。`,
   },
 
-  /** Why an entry still waits, or why it was refused; each names what happens next. */
-  reasons: {
-    noConnection: '无网络连接，联网后自动上传。',
-    noAnswer: '服务器无响应，稍后自动重试。',
-    tooSlow: '服务器未及时响应，稍后自动重试。',
-    serverError: (status: number) => `服务器出错（${status}），稍后自动重试。`,
-    serverStorageFull: '服务器存储空间已满，稍后自动重试。',
-    tooManyAttempts: '尝试次数过多，稍后自动重试。',
-    unreadable: '服务器的回复无法读取，稍后自动重试。',
-    signedOut: '登录已过期，请重新登录后上传。',
-    refused: (status: number, reason: string) => (reason ? `服务器拒绝了此签到（${status}）：${reason}` : `服务器拒绝了此签到（${status}）。`),
-    filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
-    unexpected: '上传失败，稍后自动重试。',
-  },
-
   checkIn: {
     title: '新建签到',
     shopName: '店铺名称',
@@ -68,8 +55,6 @@ export const FIELD_TEXTS = {
     commentTooLong: (max: string, length: string) => `评论最多 ${max} 个字符（现在 ${length} 个）。`,
     noShopPhoto: '请至少拍摄一张店铺照片。',
     saved: '签到已保存，正在上传。',
-    phoneStorageFull: '手机存储空间已满，签到未保存。请清理空间后重试。',
-    notSaved: (reason: string) => '签到未能保存：' + reason,
   },
 
   shops: {
@@ -90,24 +75,13 @@ export const FIELD_TEXTS = {
     cancel: '取消',
     noFix: '尚未定位，无法新增店铺。请稍候再试。',
     notAdded: (reason: string) => `店铺未添加：${reason}。也可直接填写店铺名称。`,
-    unreachable: '无法连接服务器',
-    signedOut: '登录已过期，请重新登录',
-    serverFailed: '服务器出错',
   },
 
   details: { mapsFailed: '无法打开谷歌地图。' },
 } as const;
 
-export const FIELD_PICKER_LABELS: PickerLabels = {
-  noCamera: '没有可用的相机',
-  back: '返回',
-  switchCamera: '切换相机',
-  torch: '手电筒',
-  cancel: '取消',
-  takePicture: '拍照',
-  ok: '确定',
-  delete: '删除',
-};
+/** The picker's own words are Chinese but for the two the capture page keeps in English. */
+export const FIELD_PICKER_LABELS: PickerLabels = { ...PICKER_LABELS, noCamera: '没有可用的相机', back: '返回' };
 
 export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
   shopTitle: '店铺照片',
@@ -119,6 +93,5 @@ export const FIELD_PHOTO_TEXTS: PhotoFieldTexts = {
   deleteMessage: '确定要删除这张照片吗？',
   cancel: '取消',
   ok: '确定',
-  copyFailed: (name, reason) => `${name} 无法复制：${reason}`,
   picker: FIELD_PICKER_LABELS,
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/backendError';
 import { createMemoryFiles, type MemoryFiles } from '../platform/files';
 import { createMemoryOutboxStore, type OutboxEntry } from '../platform/outboxStore';
-import { FILES_GONE_REASON, MAX_RETRY_MS, Outbox, retryDelay, type CheckInSend, type SendCheckIn } from './outbox';
+import { FILES_GONE_REASON, MAX_RETRY_MS, Outbox, retryDelay, type CheckInSend, type OutboxDeps, type SendCheckIn } from './outbox';
 
 const AGENT = 'agent000000001';
 
@@ -54,26 +54,29 @@ function scriptedSend(outcomes: (BackendError | undefined)[]) {
   return { send, calls };
 }
 
+/** An outbox of the agent's `entries`, their photo files on the device, and any deps given instead. */
+function outboxOf(entries: OutboxEntry[], send: SendCheckIn, deps: Partial<OutboxDeps> = {}) {
+  const store = createMemoryOutboxStore(entries);
+  const files = filesFor(...entries);
+  const outbox = new Outbox({ store, files, send, wakeUps: [new FakeNetwork().onOnline], currentUid: () => AGENT, ...deps });
+  return { store, files, outbox };
+}
+
 function setUp(
   entries: OutboxEntry[],
   outcomes: (BackendError | undefined)[],
   uid: string | null = AGENT,
   device: { online?: () => boolean; onSignedOut?: () => void } = {},
 ) {
-  const store = createMemoryOutboxStore(entries);
-  const files = filesFor(...entries);
   const network = new FakeNetwork();
   const { send, calls } = scriptedSend(outcomes);
-  const outbox = new Outbox({
-    store,
-    files,
-    send,
+  const made = outboxOf(entries, send, {
     wakeUps: [network.onOnline],
     currentUid: () => uid,
     isOnline: device.online ?? (() => true),
     onSignedOut: device.onSignedOut,
   });
-  return { store, files, network, calls, outbox };
+  return { ...made, network, calls };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -112,19 +115,13 @@ describe('Outbox', () => {
   });
 
   it('shows the entry being sent with its progress', async () => {
-    const store = createMemoryOutboxStore([entry('e1')]);
     let finish: () => void = () => {};
-    const outbox = new Outbox({
-      store,
-      files: filesFor(entry('e1')),
-      wakeUps: [new FakeNetwork().onOnline],
-      currentUid: () => AGENT,
-      send: (_request, onProgress) =>
-        new Promise<void>((resolve) => {
-          onProgress(30, 120);
-          finish = resolve;
-        }),
-    });
+    const { store, outbox } = outboxOf([entry('e1')], (_request, onProgress) =>
+      new Promise<void>((resolve) => {
+        onProgress(30, 120);
+        finish = resolve;
+      }),
+    );
     outbox.start();
     await vi.waitFor(() => expect(outbox.items()[0]?.progress).toEqual({ sent: 30, total: 120 }));
     expect(outbox.items()[0].sending).toBe(true);
@@ -303,10 +300,9 @@ describe('Outbox', () => {
   });
 
   it('holds every entry, with the reason, while sending is not possible, and sends once it is', async () => {
-    const store = createMemoryOutboxStore([entry('e1'), entry('e2')]);
     const { send, calls } = scriptedSend([undefined, undefined]);
     let hold: string | null = '登录已过期，请重新登录后上传。';
-    const outbox = new Outbox({ store, files: filesFor(entry('e1'), entry('e2')), wakeUps: [new FakeNetwork().onOnline], currentUid: () => AGENT, send, holdReason: () => hold });
+    const { store, outbox } = outboxOf([entry('e1'), entry('e2')], send, { holdReason: () => hold });
     outbox.start();
     await outbox.idle();
     expect(calls).toEqual([]);
@@ -331,20 +327,13 @@ describe('Outbox', () => {
   it('an entry added while a pass runs is sent right after it', async () => {
     const first = entry('e1');
     const added = entry('e2');
-    const store = createMemoryOutboxStore([first]);
-    const files = filesFor(first, added);
     const sent: string[] = [];
     let release: () => void = () => {};
-    const outbox = new Outbox({
-      store,
-      files,
-      wakeUps: [new FakeNetwork().onOnline],
-      currentUid: () => AGENT,
-      send: async (request) => {
-        sent.push(request.id);
-        if (request.id === 'e1') await new Promise<void>((resolve) => (release = resolve));
-      },
-    });
+    const send: SendCheckIn = async (request) => {
+      sent.push(request.id);
+      if (request.id === 'e1') await new Promise<void>((resolve) => (release = resolve));
+    };
+    const { store, outbox } = outboxOf([first], send, { files: filesFor(first, added) });
     outbox.start();
     await vi.waitFor(() => expect(sent).toEqual(['e1']));
     await outbox.add(added);
@@ -356,15 +345,8 @@ describe('Outbox', () => {
   });
 
   it('an entry being sent cannot be removed', async () => {
-    const store = createMemoryOutboxStore([entry('e1')]);
     let release: () => void = () => {};
-    const outbox = new Outbox({
-      store,
-      files: filesFor(entry('e1')),
-      wakeUps: [new FakeNetwork().onOnline],
-      currentUid: () => AGENT,
-      send: () => new Promise<void>((resolve) => (release = resolve)),
-    });
+    const { store, outbox } = outboxOf([entry('e1')], () => new Promise<void>((resolve) => (release = resolve)));
     outbox.start();
     await vi.waitFor(() => expect(outbox.items()[0]?.sending).toBe(true));
     await outbox.remove('e1');
@@ -374,10 +356,9 @@ describe('Outbox', () => {
   });
 
   it('a failed save reaches the caller and leaves nothing on screen', async () => {
-    const store = createMemoryOutboxStore();
-    store.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     const { send, calls } = scriptedSend([]);
-    const outbox = new Outbox({ store, files: createMemoryFiles(), wakeUps: [new FakeNetwork().onOnline], currentUid: () => AGENT, send });
+    const { store, outbox } = outboxOf([], send);
+    store.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     await expect(outbox.add(entry('e1'))).rejects.toThrow('full');
     expect(outbox.items()).toEqual([]);
     expect(calls).toEqual([]);

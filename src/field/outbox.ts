@@ -1,9 +1,7 @@
 import { BackendError, isBackendError } from '../backend/backendError';
 import type { PictureFiles } from '../platform/files';
 import type { OutboxEntry, OutboxFile, OutboxStore } from '../platform/outboxStore';
-import { FIELD_TEXTS } from './fieldTexts';
-
-const reasons = FIELD_TEXTS.reasons;
+import { FAILURE_TEXTS, failureMessage, refusalMessage, type FailureAction } from '../backend/failureMessages';
 
 /** One check-in as the upload sends it: its own id, the text parts and the photo files. */
 export interface CheckInSend {
@@ -53,10 +51,7 @@ export function retryDelay(failures: number): number {
   return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
 }
 
-export const FILES_GONE_REASON = reasons.filesGone;
-
-/** The server's answer when its disk is full: no quick retry will find room. */
-export const STORAGE_FULL_STATUS = 507;
+export const FILES_GONE_REASON = FAILURE_TEXTS.upload.filesGone;
 
 /**
  * What the next attempt waits for: the growing wait, the longest wait (the server's disk must
@@ -70,31 +65,22 @@ export interface RetryReason {
   next: NextAttempt;
 }
 
+const NEXT_ATTEMPT: Partial<Record<FailureAction, NextAttempt>> = {
+  'retry-later': 'backoff',
+  'retry-much-later': 'longest-wait',
+  'when-online': 'online',
+  'sign-in': 'sign-in',
+};
+
 /** Why an attempt that may still succeed did not, and what the outbox waits for before the next. */
 export function retryReason(error: unknown, online: boolean): RetryReason {
-  if (!isBackendError(error)) return { text: reasons.unexpected, next: 'backoff' };
-  switch (error.kind) {
-    case 'offline':
-      // No answer at all: with a connection, the server is down or out of reach.
-      return online ? { text: reasons.noAnswer, next: 'backoff' } : { text: reasons.noConnection, next: 'online' };
-    case 'timeout':
-      return { text: reasons.tooSlow, next: 'backoff' };
-    case 'signed-out':
-      return { text: reasons.signedOut, next: 'sign-in' };
-    case 'server':
-      return error.status === STORAGE_FULL_STATUS
-        ? { text: reasons.serverStorageFull, next: 'longest-wait' }
-        : { text: reasons.serverError(error.status), next: 'backoff' };
-    case 'refused':
-      return { text: reasons.tooManyAttempts, next: 'backoff' };
-    case 'unreadable':
-      return { text: reasons.unreadable, next: 'backoff' };
-  }
+  const message = failureMessage('upload', error, { online });
+  return { text: message.text, next: NEXT_ATTEMPT[message.action] ?? 'backoff' };
 }
 
 /** The words for a refusal that no later attempt changes, with the server's own reason. */
 export function refusalReason(error: BackendError): string {
-  return reasons.refused(error.status, error.message.trim());
+  return refusalMessage(error).text;
 }
 
 /**

@@ -4,7 +4,7 @@ import { SearchField } from '../kit/searchField';
 import { MaskIcon } from '../kit/maskIcon';
 import { addOutline, storefrontOutline } from 'ionicons/icons';
 import { createShop, readAllShops, type Shop } from '../backend/shops';
-import { isBackendError } from '../backend/backendError';
+import { FAILURE_TEXTS, failureMessage } from '../backend/failureMessages';
 import { sessionCondition } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';
 import type { PositionFix } from '../platform/location';
@@ -26,9 +26,7 @@ interface KeptShops {
 type ListState = { kind: 'loading' } | { kind: 'ready'; offline: boolean } | { kind: 'failed'; reason: string };
 
 function failureText(error: unknown): string {
-  if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return texts.unreachable;
-  if (isBackendError(error) && error.kind === 'signed-out') return texts.signedOut;
-  return texts.serverFailed;
+  return failureMessage('shops', error).text;
 }
 
 export interface ShopPickerProps {
@@ -63,7 +61,7 @@ export function ShopPicker({ fix, selected, onSelect }: ShopPickerProps): ReactN
       // a token that ran out would end the session under the agent's half-made check-in: the
       // kept list serves, and the outbox asks for the sign-in once the check-in is saved
       if (sessionCondition() === 'expired') {
-        if (live) setState(kept && Array.isArray(kept.shops) ? { kind: 'ready', offline: true } : { kind: 'failed', reason: texts.signedOut });
+        if (live) setState(kept && Array.isArray(kept.shops) ? { kind: 'ready', offline: true } : { kind: 'failed', reason: FAILURE_TEXTS.shops.signedOut });
         return;
       }
       try {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ isNative: false }));
-vi.mock('./nativePlatform', () => ({ isNativePlatform: () => native.isNative }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: { writeFile: vi.fn(async () => ({ uri: 'file:///data/cache/exports/x.csv' })) },
@@ -10,21 +8,16 @@ vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }
 
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { runAsNative } from './nativeTestKit';
 import { base64Of, fileShare } from './fileShare';
 
 const FILE = new Blob(['\uFEFF日期\r\n'], { type: 'text/csv;charset=utf-8' });
 
-beforeEach(() => {
-  native.isNative = false;
-  vi.mocked(Filesystem.writeFile).mockClear();
-  vi.mocked(Share.share).mockClear();
-});
+beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.restoreAllMocks());
 
 describe('fileShare on the phone', () => {
-  beforeEach(() => {
-    native.isNative = true;
-  });
+  runAsNative();
 
   it('writes the bytes to the app cache and opens the share sheet on that file', async () => {
     await fileShare.deliver('签到_2024-05-01_2024-05-07.csv', FILE);

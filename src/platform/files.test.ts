@@ -244,57 +244,52 @@ describe.each([
     root.failWrites = false;
     expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2));
   });
-});
 
-describe.each([
-  ['', undefined],
-  [' from a worker', 2],
-])('a write opened ahead on the private file system%s', (_name, syncChunk) => {
-  const opfs = () => opfsIn(syncChunk);
+  describe('a write opened ahead', () => {
+    it('writes a new file, and replaces an old one only once the new bytes are all written', async () => {
+      const { root, files } = opfs();
+      await files.openWrite('/tmp/resized_a.jpg').commit(bytes(1, 2, 3));
+      expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2, 3));
+      const replacing = files.openWrite('/tmp/resized_a.jpg');
+      // The stand-in's calls settle within a macrotask: the file is open by then.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2, 3));
+      await expect(replacing.commit(bytes(9))).resolves.toEqual({ path: '/tmp/resized_a.jpg' });
+      expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(9));
+      expect(root.tree()).toEqual(['/tmp/resized_a.jpg']);
+    });
 
-  it('writes a new file, and replaces an old one only once the new bytes are all written', async () => {
-    const { root, files } = opfs();
-    await files.openWrite('/tmp/resized_a.jpg').commit(bytes(1, 2, 3));
-    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2, 3));
-    const replacing = files.openWrite('/tmp/resized_a.jpg');
-    // The stand-in's calls settle within a macrotask: the file is open by then.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(1, 2, 3));
-    await expect(replacing.commit(bytes(9))).resolves.toEqual({ path: '/tmp/resized_a.jpg' });
-    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(9));
-    expect(root.tree()).toEqual(['/tmp/resized_a.jpg']);
-  });
+    it.each([
+      ['a new file', null],
+      ['a file replacing another', bytes(7, 7)],
+    ])('leaves nothing of %s behind when given up or when its write fails', async (_case, old) => {
+      const { root, files } = opfs();
+      if (old) await files.write('/tmp/resized_a.jpg', old);
+      const before = root.tree();
+      await files.openWrite('/tmp/resized_a.jpg').discard();
+      expect(root.tree()).toEqual(before);
+      const failing = files.openWrite('/tmp/resized_a.jpg');
+      root.failWrites = true;
+      await expect(failing.commit(bytes(1, 2, 3))).rejects.toThrow('The disk is full');
+      await failing.discard();
+      root.failWrites = false;
+      expect(root.tree()).toEqual(before);
+      if (old) expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(old);
+    });
 
-  it.each([
-    ['a new file', null],
-    ['a file replacing another', bytes(7, 7)],
-  ])('leaves nothing of %s behind when given up or when its write fails', async (_case, old) => {
-    const { root, files } = opfs();
-    if (old) await files.write('/tmp/resized_a.jpg', old);
-    const before = root.tree();
-    await files.openWrite('/tmp/resized_a.jpg').discard();
-    expect(root.tree()).toEqual(before);
-    const failing = files.openWrite('/tmp/resized_a.jpg');
-    root.failWrites = true;
-    await expect(failing.commit(bytes(1, 2, 3))).rejects.toThrow('The disk is full');
-    await failing.discard();
-    root.failWrites = false;
-    expect(root.tree()).toEqual(before);
-    if (old) expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(old);
-  });
+    it('writes exactly the new bytes over a longer file left beside by an earlier attempt', async () => {
+      const { files } = opfs();
+      await files.write('/tmp/resized_a.jpg', bytes(1));
+      await files.write('/tmp/resized_a.jpg.partial', bytes(5, 5, 5, 5, 5));
+      await files.openWrite('/tmp/resized_a.jpg').commit(bytes(2, 3));
+      expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(2, 3));
+    });
 
-  it('writes exactly the new bytes over a longer file left beside by an earlier attempt', async () => {
-    const { files } = opfs();
-    await files.write('/tmp/resized_a.jpg', bytes(1));
-    await files.write('/tmp/resized_a.jpg.partial', bytes(5, 5, 5, 5, 5));
-    await files.openWrite('/tmp/resized_a.jpg').commit(bytes(2, 3));
-    expect(await files.readBytes('/tmp/resized_a.jpg')).toEqual(bytes(2, 3));
-  });
-
-  it('reports a path it cannot write when the bytes come', async () => {
-    const { files } = opfs();
-    const pending = files.openWrite('/tmp/../a.jpg');
-    await expect(pending.commit(bytes(1))).rejects.toThrow('Invalid file path: "/tmp/../a.jpg"');
-    await expect(pending.discard()).resolves.toBeUndefined();
+    it('reports a path it cannot write when the bytes come', async () => {
+      const { files } = opfs();
+      const pending = files.openWrite('/tmp/../a.jpg');
+      await expect(pending.commit(bytes(1))).rejects.toThrow('Invalid file path: "/tmp/../a.jpg"');
+      await expect(pending.discard()).resolves.toBeUndefined();
+    });
   });
 });

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ isNative: false }));
-vi.mock('./nativePlatform', () => ({ isNativePlatform: () => native.isNative }));
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
     canOpenUrl: vi.fn(async () => ({ value: false })),
@@ -10,21 +8,16 @@ vi.mock('@capacitor/app-launcher', () => ({
 }));
 
 import { AppLauncher } from '@capacitor/app-launcher';
+import { runAsNative } from './nativeTestKit';
 import { urlLauncher } from './urlLauncher';
 
 const MAPS = 'https://www.google.com/maps/search/?api=1&query=1.5,103.8';
 
-beforeEach(() => {
-  native.isNative = false;
-  vi.mocked(AppLauncher.canOpenUrl).mockClear();
-  vi.mocked(AppLauncher.openUrl).mockClear();
-});
+beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.restoreAllMocks());
 
 describe('urlLauncher on the phone', () => {
-  beforeEach(() => {
-    native.isNative = true;
-  });
+  runAsNative();
 
   it('hands a web address to the system and reports whether an app took it', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);

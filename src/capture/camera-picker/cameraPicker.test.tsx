@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { CameraPicker, switchTarget, initialCamera } from './cameraPicker';
+import { CameraPicker, switchTarget, initialCamera, type CameraPickerProps } from './cameraPicker';
 import type { LensDirection, PickerCamera, PickerCameraDescription, PickerCameraHandle, PickerPicture } from './cameraApi';
 
 afterEach(cleanup);
@@ -28,7 +28,7 @@ function deferred<T>(): Deferred<T> {
 /** A camera that records what the picker does with it. */
 function fakeCamera(
   list: PickerCameraDescription[] | Promise<PickerCameraDescription[]>,
-  options: { open?: (c: PickerCameraDescription) => Promise<void> } = {},
+  options: { open?: (c: PickerCameraDescription) => Promise<void>; handle?: Partial<PickerCameraHandle> } = {},
 ) {
   const events: string[] = [];
   const flash: string[] = [];
@@ -56,6 +56,7 @@ function fakeCamera(
           events.push(`release ${description.name}`);
           openHandles.delete(description.name);
         },
+        ...options.handle,
       };
       return handle;
     },
@@ -65,21 +66,27 @@ function fakeCamera(
   return { camera, events, flash, openHandles, previews };
 }
 
-function renderPicker(camera: PickerCamera, initialFiles: PickerPicture[] = [], onDelete = async () => true) {
-  const onClose = vi.fn();
-  const view = render(
+/** The picker as the photo fields open it, with any props given instead. */
+function picker(camera: PickerCamera, props: Partial<CameraPickerProps<PickerPicture>> = {}) {
+  return (
     <CameraPicker
-      initialFiles={initialFiles}
-      onDelete={onDelete}
+      initialFiles={[]}
+      onDelete={async () => true}
       minPictures={1}
       thumbHeight={60}
       thumbWidth={80}
       iconColor="#ffffff"
       preset="high"
       camera={camera}
-      onClose={onClose}
-    />,
+      onClose={vi.fn()}
+      {...props}
+    />
   );
+}
+
+function renderPicker(camera: PickerCamera, initialFiles: PickerPicture[] = [], onDelete = async () => true) {
+  const onClose = vi.fn();
+  const view = render(picker(camera, { initialFiles, onDelete, onClose }));
   return { onClose, ...view };
 }
 
@@ -142,38 +149,12 @@ describe('CameraPicker states', () => {
 
   it('speaks the words it is given, its own for the rest', async () => {
     const onClose = vi.fn();
-    const { unmount } = render(
-      <CameraPicker
-        initialFiles={[]}
-        onDelete={async () => true}
-        minPictures={1}
-        thumbHeight={60}
-        thumbWidth={80}
-        iconColor="#ffffff"
-        preset="high"
-        camera={fakeCamera(Promise.resolve([])).camera}
-        onClose={onClose}
-        labels={{ noCamera: '没有可用的相机', back: '返回' }}
-      />,
-    );
+    const { unmount } = render(picker(fakeCamera(Promise.resolve([])).camera, { onClose, labels: { noCamera: '没有可用的相机', back: '返回' } }));
     expect(await screen.findByText('没有可用的相机')).toBeTruthy();
     fireEvent.click(button('返回'));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
     unmount();
-    render(
-      <CameraPicker
-        initialFiles={[{ path: '/pictures/old.jpg' }]}
-        onDelete={async () => true}
-        minPictures={1}
-        thumbHeight={60}
-        thumbWidth={80}
-        iconColor="#ffffff"
-        preset="high"
-        camera={fakeCamera(cams('back', 'front')).camera}
-        onClose={vi.fn()}
-        labels={{ takePicture: '拍一张' }}
-      />,
-    );
+    render(picker(fakeCamera(cams('back', 'front')).camera, { initialFiles: [{ path: '/pictures/old.jpg' }], labels: { takePicture: '拍一张' } }));
     expect(await screen.findByRole('button', { name: '拍一张' })).toBeTruthy();
     for (const name of ['切换相机', '手电筒', '取消', '确定', '删除']) expect(button(name)).toBeTruthy();
   });
@@ -254,10 +235,7 @@ describe('CameraPicker controls', () => {
   });
 
   it('keeps the torch icon on what was asked when the camera refuses it', async () => {
-    const fake = fakeCamera(cams('back'));
-    const open = fake.camera.open.bind(fake.camera);
-    fake.camera.open = async (c, p) => ({ ...(await open(c, p)), setFlashMode: () => Promise.reject(new Error('no torch')) });
-    renderPicker(fake.camera);
+    renderPicker(fakeCamera(cams('back'), { handle: { setFlashMode: () => Promise.reject(new Error('no torch')) } }).camera);
     await cameraScreen();
     fireEvent.click(button('手电筒'));
     await act(async () => {});
@@ -330,10 +308,7 @@ describe('CameraPicker pictures and results', () => {
   });
 
   it('ignores a capture that fails', async () => {
-    const fake = fakeCamera(cams('back'));
-    const open = fake.camera.open.bind(fake.camera);
-    fake.camera.open = async (c, p) => ({ ...(await open(c, p)), takePicture: () => Promise.reject(new Error('busy')) });
-    renderPicker(fake.camera);
+    renderPicker(fakeCamera(cams('back'), { handle: { takePicture: () => Promise.reject(new Error('busy')) } }).camera);
     await cameraScreen();
     fireEvent.click(button('拍照'));
     await act(async () => {});
@@ -348,19 +323,7 @@ describe('CameraPicker releases the camera on every way out', () => {
   ])('%s releases before it closes', async (name, result) => {
     const fake = fakeCamera(cams('back'));
     const onClose = vi.fn(() => expect(fake.openHandles.size).toBe(0));
-    render(
-      <CameraPicker
-        initialFiles={[{ path: '/pictures/old.jpg' }]}
-        onDelete={async () => true}
-        minPictures={1}
-        thumbHeight={60}
-        thumbWidth={80}
-        iconColor="#fff"
-        preset="high"
-        camera={fake.camera}
-        onClose={onClose}
-      />,
-    );
+    render(picker(fake.camera, { initialFiles: [{ path: '/pictures/old.jpg' }], iconColor: '#fff', onClose }));
     await cameraScreen();
     fireEvent.click(button(name));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(result));

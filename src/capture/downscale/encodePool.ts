@@ -3,6 +3,7 @@ import type { BandEncoder, BandSymboliser, CopyForm, SymbolCoder } from './downs
 import { codeSymbols, symboliseBand, type CodedPart, type SubsampledCodes, type SymbolPart } from './subsampledJpeg';
 import type { Band } from './pixelSource';
 import type { PlanesBand } from './yuvDecode';
+import { PendingJobs } from './pendingJobs';
 
 /*
  * Bands of the scan coded on helper workers, so a large copy takes a fraction of the time on a
@@ -52,14 +53,9 @@ export interface HelperWarmed {
 const spareStrips: Uint8Array[] = [];
 const MAX_SPARE_STRIPS = 8;
 
-interface Job {
-  resolve: (part: ScanPart | SymbolPart | CodedPart) => void;
-  reject: (error: Error) => void;
-}
-
 class Helper {
   readonly worker: Worker;
-  private readonly jobs = new Map<number, Job>();
+  private readonly jobs = new PendingJobs<ScanPart | SymbolPart | CodedPart>();
   failed = false;
   ready = false;
 
@@ -75,12 +71,8 @@ class Helper {
         this.markWarmed();
         return;
       }
-      const job = this.jobs.get(reply.id);
-      this.jobs.delete(reply.id);
       if ('spare' in reply && reply.spare && spareStrips.length < MAX_SPARE_STRIPS) spareStrips.push(reply.spare);
-      if (!job) return;
-      if ('part' in reply) job.resolve(reply.part);
-      else job.reject(new Error(reply.error));
+      this.jobs.settle(reply.id, 'part' in reply ? { value: reply.part } : reply);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -115,8 +107,7 @@ class Helper {
     this.failed = true;
     for (const done of this.warmUps.splice(0)) done();
     this.worker.terminate();
-    for (const job of this.jobs.values()) job.reject(error);
-    this.jobs.clear();
+    this.jobs.failAll(error);
   }
 
   encode(band: Band, quality: number): Promise<ScanPart>;
@@ -153,15 +144,7 @@ class Helper {
 
   private post(send: (id: number) => void): Promise<ScanPart | SymbolPart | CodedPart> {
     const id = nextId++;
-    return new Promise((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      try {
-        send(id);
-      } catch (error) {
-        this.jobs.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    return this.jobs.add(id, () => send(id));
   }
 }
 

@@ -99,15 +99,48 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
+/** RSTn and TEM stand alone: no length follows them. */
+function hasNoLength(marker: number): boolean {
+  return (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01;
+}
+
+/** Within entropy-coded data, FF followed by this is stuffing, a restart or fill, not a marker. */
+function continuesScan(next: number): boolean {
+  return next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff;
+}
+
+/** What a walk over a JPEG's segments has found so far. */
+interface JpegFacts {
+  width: number;
+  height: number;
+  frames: number;
+  scans: number;
+  exif: Uint8Array | null;
+  colourMetadata?: 'srgb' | 'other';
+}
+
+function noFacts(): JpegFacts {
+  return { width: 0, height: 0, frames: 0, scans: 0, exif: null };
+}
+
+/** Counts a frame and takes its size from the SOF body; false for a zero size. Only one frame is taken. */
+function takeFrame(facts: JpegFacts, length: number, at: (offset: number) => number): boolean {
+  facts.frames++;
+  if (facts.frames > 1) throw new Error('Only single-frame JPEG images are supported');
+  if (length < 8) return false;
+  facts.height = (at(1) << 8) | at(2);
+  facts.width = (at(3) << 8) | at(4);
+  return facts.width !== 0 && facts.height !== 0;
+}
+
+function structureOf({ width, height, exif, colourMetadata }: JpegFacts): ImageStructure {
+  return colourMetadata ? { format: 'jpeg', width, height, exif, colourMetadata } : { format: 'jpeg', width, height, exif };
+}
+
 /** Walks the segments from SOI to EOI, skipping the entropy-coded data after each SOS. */
 function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
   const n = bytes.length;
-  let width = 0;
-  let height = 0;
-  let frames = 0;
-  let scans = 0;
-  let exif: Uint8Array | null = null;
-  let colourMetadata: 'srgb' | 'other' | undefined;
+  const facts = noFacts();
   let pos = 2;
   for (;;) {
     if (pos >= n || bytes[pos] !== 0xff) return null;
@@ -115,7 +148,7 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
     if (pos >= n) return null;
     const marker = bytes[pos++];
     if (marker === 0xd9) break; // EOI
-    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue; // no length
+    if (hasNoLength(marker)) continue;
     if (pos + 2 > n) return null;
     const length = (bytes[pos] << 8) | bytes[pos + 1];
     if (length < 2 || pos + length > n) return null;
@@ -123,28 +156,22 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
     const end = pos + length;
 
     if (isStartOfFrame(marker)) {
-      frames++;
-      if (frames > 1) throw new Error('Only single-frame JPEG images are supported');
-      if (length < 8) return null;
-      height = (bytes[body + 1] << 8) | bytes[body + 2];
-      width = (bytes[body + 3] << 8) | bytes[body + 4];
-      if (width === 0 || height === 0) return null;
-    } else if (marker === 0xe1 && !exif && length >= 8 && isExifHeader(bytes, body)) {
-      exif = bytes.subarray(body + 6, end);
+      if (!takeFrame(facts, length, (offset) => bytes[body + offset])) return null;
+    } else if (marker === 0xe1 && !facts.exif && length >= 8 && isExifHeader((offset) => bytes[body + offset])) {
+      facts.exif = bytes.subarray(body + 6, end);
     } else if (isColourSegment(marker, (offset) => bytes[body + offset], length)) {
-      colourMetadata = mergedColour(colourMetadata, colourOf(marker, bytes.subarray(body, end)));
+      facts.colourMetadata = mergedColour(facts.colourMetadata, colourOf(marker, bytes.subarray(body, end)));
     }
 
     pos = end;
     if (marker === 0xda) {
-      if (frames === 0) return null;
-      scans++;
+      if (facts.frames === 0) return null;
+      facts.scans++;
       // Entropy-coded data runs to the next marker that is neither stuffing (FF 00) nor RSTn.
       for (;;) {
         const ff = bytes.indexOf(0xff, pos);
         if (ff < 0 || ff + 1 >= n) return null;
-        const next = bytes[ff + 1];
-        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+        if (continuesScan(bytes[ff + 1])) {
           pos = ff + 1;
           continue;
         }
@@ -153,13 +180,13 @@ function readJpegStructure(bytes: Uint8Array): ImageStructure | null {
       }
     }
   }
-  if (frames === 0 || scans === 0) return null;
-  return colourMetadata ? { format: 'jpeg', width, height, exif, colourMetadata } : { format: 'jpeg', width, height, exif };
+  if (facts.frames === 0 || facts.scans === 0) return null;
+  return structureOf(facts);
 }
 
-function isExifHeader(bytes: Uint8Array, at: number): boolean {
+function isExifHeader(at: (offset: number) => number): boolean {
   // "Exif\0" and a padding byte
-  return bytes[at] === 0x45 && bytes[at + 1] === 0x78 && bytes[at + 2] === 0x69 && bytes[at + 3] === 0x66 && bytes[at + 4] === 0;
+  return at(0) === 0x45 && at(1) === 0x78 && at(2) === 0x69 && at(3) === 0x66 && at(4) === 0;
 }
 
 /** Walks the chunks from IHDR to IEND. */
@@ -248,11 +275,7 @@ class ByteWindow {
 export async function openJpeg(read: ByteReader, size: number, windowBytes = WINDOW_BYTES): Promise<OpenedJpeg | null> {
   const data = new ByteWindow(read, size, windowBytes);
   if (!(await data.has(0, 3)) || data.at(0) !== 0xff || data.at(1) !== 0xd8 || data.at(2) !== 0xff) return null;
-  let width = 0;
-  let height = 0;
-  let frames = 0;
-  let exif: Uint8Array | null = null;
-  let colourMetadata: 'srgb' | 'other' | undefined;
+  const facts = noFacts();
   let pos = 2;
   let announce: ((structure: ImageStructure) => void) | null = null;
   let fail: (error: unknown) => void = () => {};
@@ -262,43 +285,40 @@ export async function openJpeg(read: ByteReader, size: number, windowBytes = WIN
   });
 
   async function walk(): Promise<void> {
-    let scans = 0;
     for (;;) {
       if (!(await data.has(pos, 1)) || data.at(pos) !== 0xff) throw new Error(DECODE_FAILED);
       while ((await data.has(pos, 1)) && data.at(pos) === 0xff) pos++; // fill bytes
       if (!(await data.has(pos, 1))) throw new Error(DECODE_FAILED);
       const marker = data.at(pos++);
       if (marker === 0xd9) break; // EOI
-      if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue; // no length
+      if (hasNoLength(marker)) continue;
       if (!(await data.has(pos, 2))) throw new Error(DECODE_FAILED);
       const length = (data.at(pos) << 8) | data.at(pos + 1);
       if (length < 2 || pos + length > size) throw new Error(DECODE_FAILED);
       const body = pos + 2;
 
+      const at = (offset: number) => data.at(body + offset);
+
       if (isStartOfFrame(marker)) {
-        frames++;
-        if (frames > 1) throw new Error('Only single-frame JPEG images are supported');
-        if (length < 8 || !(await data.has(body, 5))) throw new Error(DECODE_FAILED);
-        height = (data.at(body + 1) << 8) | data.at(body + 2);
-        width = (data.at(body + 3) << 8) | data.at(body + 4);
-        if (width === 0 || height === 0) throw new Error(DECODE_FAILED);
-      } else if (marker === 0xe1 && !exif && scans === 0 && length >= 8 && (await data.has(body, length - 2))) {
-        if (data.at(body) === 0x45 && data.at(body + 1) === 0x78 && data.at(body + 2) === 0x69 && data.at(body + 3) === 0x66 && data.at(body + 4) === 0) {
-          exif = data.copy(body + 6, length - 8);
-        }
-      } else if ((marker === 0xe2 || marker === 0xee) && scans === 0 && (await data.has(body, length - 2))) {
-        if (isColourSegment(marker, (offset) => data.at(body + offset), length)) {
-          colourMetadata = mergedColour(colourMetadata, colourOf(marker, data.copy(body, length - 2)));
+        // A frame whose size bytes are not there counts as too short.
+        const readable = length >= 8 && (await data.has(body, 5));
+        if (!takeFrame(facts, readable ? length : 0, at)) throw new Error(DECODE_FAILED);
+      } else if (marker === 0xe1 && !facts.exif && facts.scans === 0 && length >= 8 && (await data.has(body, length - 2))) {
+        if (isExifHeader(at)) facts.exif = data.copy(body + 6, length - 8);
+      } else if ((marker === 0xe2 || marker === 0xee) && facts.scans === 0 && (await data.has(body, length - 2))) {
+        if (isColourSegment(marker, at, length)) {
+          facts.colourMetadata = mergedColour(facts.colourMetadata, colourOf(marker, data.copy(body, length - 2)));
         }
       }
 
       pos += length;
       if (marker !== 0xda) continue;
-      if (frames === 0) throw new Error(DECODE_FAILED);
-      scans++;
-      if (scans === 1) {
+      if (facts.frames === 0) throw new Error(DECODE_FAILED);
+      facts.scans++;
+      if (facts.scans === 1) {
+        const { width, height } = facts;
         if (width * height > MAX_PIXELS) throw new Error(`Image too large to decode: ${width} x ${height} pixels`);
-        announce?.(colourMetadata ? { format: 'jpeg', width, height, exif, colourMetadata } : { format: 'jpeg', width, height, exif });
+        announce?.(structureOf(facts));
         announce = null;
       }
       // Entropy-coded data runs to the next marker that is neither stuffing (FF 00) nor RSTn.
@@ -310,8 +330,7 @@ export async function openJpeg(read: ByteReader, size: number, windowBytes = WIN
           continue;
         }
         if (!(await data.has(ff, 2))) throw new Error(DECODE_FAILED);
-        const next = data.at(ff + 1);
-        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+        if (continuesScan(data.at(ff + 1))) {
           pos = ff + 1;
           continue;
         }
@@ -319,7 +338,7 @@ export async function openJpeg(read: ByteReader, size: number, windowBytes = WIN
         break;
       }
     }
-    if (frames === 0 || scans === 0) throw new Error(DECODE_FAILED);
+    if (facts.frames === 0 || facts.scans === 0) throw new Error(DECODE_FAILED);
   }
 
   const complete = walk();

@@ -1,6 +1,7 @@
 import type { CopyForm, DownscaleTimings } from './downscale';
 import type { RgbaImage } from './resample';
 import type { DownscaleReply, DownscaleRequest, FileCopyRequest, WarmUpRequest } from './worker';
+import { PendingJobs } from './pendingJobs';
 
 /*
  * Runs the downscaling on a module worker so the page stays responsive, or on this thread where
@@ -13,14 +14,9 @@ const IDLE_LIMIT_MS = 30_000;
 
 type Done = Extract<DownscaleReply, { ok: true }>;
 
-interface Job {
-  resolve: (reply: Done) => void;
-  reject: (error: Error) => void;
-}
-
 class DownscaleWorker {
   private readonly worker: Worker;
-  private readonly jobs = new Map<number, Job>();
+  private readonly jobs = new PendingJobs<Done>();
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   readonly ready: Promise<boolean>;
@@ -50,12 +46,8 @@ class DownscaleWorker {
           this.markWarm();
           return;
         }
-        const job = this.jobs.get(reply.id);
-        this.jobs.delete(reply.id);
+        this.jobs.settle(reply.id, reply.ok ? { value: reply } : { error: reply.message });
         if (this.jobs.size === 0) this.stopWhenIdle();
-        if (!job) return;
-        if (reply.ok) job.resolve(reply);
-        else job.reject(new Error(reply.message));
       };
       this.worker.onerror = (event) => {
         event.preventDefault();
@@ -79,8 +71,7 @@ class DownscaleWorker {
     this.broken = true;
     this.markWarm();
     this.worker.terminate();
-    for (const job of this.jobs.values()) job.reject(error);
-    this.jobs.clear();
+    this.jobs.failAll(error);
   }
 
   /** Has the worker start its encoding helpers and compile the form's coder; once per worker and form. */
@@ -94,14 +85,8 @@ class DownscaleWorker {
   private send(request: (id: number) => DownscaleRequest | FileCopyRequest, transfer: Transferable[] = []): Promise<Done> {
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
-    return new Promise<Done>((resolve, reject) => {
-      if (this.broken) {
-        reject(new Error('Image downscaling stopped'));
-        return;
-      }
-      this.jobs.set(id, { resolve, reject });
-      this.worker.postMessage(request(id), transfer);
-    });
+    if (this.broken) return Promise.reject(new Error('Image downscaling stopped'));
+    return this.jobs.add(id, () => this.worker.postMessage(request(id), transfer));
   }
 
   run(bytes: Uint8Array, output: DownscaleRequest['output'], parallel?: boolean, form?: CopyForm): Promise<Done> {

@@ -9,7 +9,7 @@ import {
   type HuffmanSpec,
 } from './jpegTables';
 import type { RgbaImage } from './resample';
-import { repeatUntilCompiled } from './untilCompiled';
+import { coderWarmUp } from './untilCompiled';
 
 /*
  * Baseline JPEG writer: three components sampled 1×1 (4:4:4), the example quantisation tables
@@ -344,6 +344,7 @@ export function transformBlock(
     block[o + 1] = z11 + z4;
     block[o + 7] = z11 - z4;
   }
+  // The column pass repeats the row butterfly by hand: a shared call per row costs speed here.
   // The limit is what the 8-bit Huffman tables can code.
   for (let c = 0; c < 8; c++) {
     const d0 = block[c];
@@ -419,6 +420,7 @@ function codeBlock(
     writer.emit(dc.code[size], dc.length[size]);
     writer.emit((dcDifference < 0 ? dcDifference - 1 : dcDifference) & ((1 << size) - 1), size);
   }
+  // The run-length walk is written out here and in subsampledJpeg's acSymbols: a callback per symbol costs speed.
   let last = 63;
   while (last > 0 && coefficients[last] === 0) last--;
   const acCode = ac.code;
@@ -595,32 +597,14 @@ export function encodeJpeg(image: RgbaImage, options: JpegEncodeOptions = {}): U
   return assembleJpeg(header, [encodeScanPart(image, quality)]);
 }
 
-let encoderWarm = false;
-
-/** Codes a made-up band, so the engine compiles the coding loops. */
-function codeMadeUpBand(width: number, height: number): void {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
-  encodeScanPart({ width, height, data }, 75);
-}
+const encoderWarmUp = coderWarmUp((band) => encodeScanPart(band, 75));
 
 /**
  * Codes a small made-up band once per thread, so the engine has compiled the coding loops before
  * the first picture's bands arrive: for time the thread would spend waiting anyway, such as while
  * a first picture decodes.
  */
-export function warmUpEncoder(): void {
-  if (encoderWarm) return;
-  encoderWarm = true;
-  codeMadeUpBand(128, 64);
-}
+export const warmUpEncoder: () => void = encoderWarmUp.warmUp;
 
-/**
- * Codes made-up bands until the engine has optimised the coding loops: for idle time (the
- * capture page's warm-up). Each call does it again, since the engine may have dropped its
- * optimised code since.
- */
-export function compileEncoder(): void {
-  encoderWarm = true;
-  repeatUntilCompiled(() => codeMadeUpBand(512, 256));
-}
+/** Codes made-up bands until the engine has optimised the coding loops: for idle time (the capture page's warm-up). */
+export const compileEncoder: () => void = encoderWarmUp.compile;

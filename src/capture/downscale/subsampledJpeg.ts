@@ -10,7 +10,7 @@ import {
 } from './jpegEncoder';
 import { COMPACT_CHROMINANCE_QUANTISATION, COMPACT_LUMINANCE_QUANTISATION, ZIGZAG_TO_NATURAL, type HuffmanSpec } from './jpegTables';
 import type { RgbaImage } from './resample';
-import { repeatUntilCompiled } from './untilCompiled';
+import { coderWarmUp } from './untilCompiled';
 
 /*
  * The smaller form of a copy: chroma sampled 2×2 (4:2:0, MCUs of 16×16 pixels: four Y blocks,
@@ -65,6 +65,7 @@ function sizeOf(value: number): number {
 
 /** The AC symbols of a block's zig-zag coefficients; the new symbol count. */
 function acSymbols(coefficients: Int32Array, symbols: Uint8Array, extras: Uint16Array, n: number, histogram: Uint32Array, base: number): number {
+  // The run-length walk is written out here and in jpegEncoder's codeBlock: a callback per symbol costs speed.
   let last = 63;
   while (last > 0 && coefficients[last] === 0) last--;
   let run = 0;
@@ -380,26 +381,14 @@ export function encodeSubsampledJpeg(image: RgbaImage, options: { exif?: Uint8Ar
   return assembleSubsampled(header, [codeSymbols(part, plan.codes, plan.predictors[0])]);
 }
 
-let coderWarm = false;
-
-/** Both steps over a made-up band, so the engine compiles their loops. */
-function codeMadeUpBand(width: number, height: number): void {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 9) * 11) & 0xff;
-  const part = symboliseBand({ width, height, data });
+const subsampledWarmUp = coderWarmUp((band) => {
+  const part = symboliseBand(band);
   const plan = planSubsampled([part]);
   codeSymbols(part, plan.codes, plan.predictors[0]);
-}
+});
 
 /** Codes a small made-up band once per thread, ahead of the first picture's bands. */
-export function warmUpSubsampled(): void {
-  if (coderWarm) return;
-  coderWarm = true;
-  codeMadeUpBand(128, 64);
-}
+export const warmUpSubsampled: () => void = subsampledWarmUp.warmUp;
 
 /** Codes made-up bands until the engine has optimised the loops: for idle time only. */
-export function compileSubsampled(): void {
-  coderWarm = true;
-  repeatUntilCompiled(() => codeMadeUpBand(512, 256));
-}
+export const compileSubsampled: () => void = subsampledWarmUp.compile;

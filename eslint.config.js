@@ -1,0 +1,82 @@
+// ESLint for the whole tree: `npm run lint` (part of `npm test`), no warning allowed.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import globals from 'globals';
+import { pocketbaseHookGlobals, pocketbaseMigrationGlobals } from './scripts/pocketbase-globals.mjs';
+
+const typed = ['**/*.ts', '**/*.tsx', '**/*.mts'];
+const unusedOptions = { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' };
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.pb_data*/**',
+      '.swift_data/**',
+      '.vitest/**',
+      'android/**',
+      'test-results/**',
+      'playwright-report/**',
+      'tmp/**',
+    ],
+  },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typed })),
+  {
+    files: typed,
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['deploy/*.mts'] }, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  // `_name` marks a parameter or binding kept for its position (callbacks, destructuring that drops a member).
+  { rules: { 'no-unused-vars': ['error', unusedOptions] } },
+  { files: typed, rules: { 'no-unused-vars': 'off', '@typescript-eslint/no-unused-vars': ['error', unusedOptions] } },
+
+  // The apps: browser code with React.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
+    rules: { ...reactHooks.configs.flat['recommended-latest'].rules, ...jsxA11y.flatConfigs.recommended.rules },
+    settings: {
+      // The toolkit's components render these native elements, so the element's rules apply to them.
+      'jsx-a11y': {
+        components: {
+          IonButton: 'button',
+          IonFabButton: 'button',
+          IonSegmentButton: 'button',
+          IonInput: 'input',
+          IonTextarea: 'textarea',
+          IonImg: 'img',
+          IonLabel: 'label',
+        },
+      },
+    },
+  },
+  { files: ['src/**/*.test.{ts,tsx}', 'src/testSetup.ts'], languageOptions: { globals: { ...globals.node } } },
+
+  // Node: tools, benchmarks, browser tests and the configs.
+  {
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'deploy/**', '*.config.{ts,js}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  // Benchmark and test pages run in the browser too (page.evaluate, their own HTML pages).
+  { files: ['bench/**', 'e2e/**'], languageOptions: { globals: { ...globals.browser } } },
+
+  { files: ['public/sw.js'], languageOptions: { globals: { ...globals.serviceworker } } },
+
+  // The server's JavaScript runtime: CommonJS-style scripts with its own globals.
+  {
+    files: ['pb_hooks/**/*.js', 'e2e/pb_hooks/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: pocketbaseHookGlobals },
+  },
+  {
+    files: ['pb_migrations/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: pocketbaseMigrationGlobals },
+  },
+);

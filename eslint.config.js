@@ -30,7 +30,15 @@ export default tseslint.config(
   {
     files: typed,
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['deploy/*.mts'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: typed,
+    rules: {
+      // Fakes and implementations of promise-returning interfaces are `async` without awaiting: that way
+      // a throw inside them still arrives as a rejected promise, as callers expect.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   // `_name` marks a parameter or binding kept for its position (callbacks, destructuring that drops a member).
@@ -64,6 +72,19 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', 'deploy/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  // Tests read JSON replies, mock calls and page.evaluate results as they come (`any`) and check them with
+  // expect, where a wrong shape fails; expect(fake.method) hands over the method without calling it.
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   // Benchmark and test pages run in the browser too (page.evaluate, their own HTML pages).
   { files: ['bench/**', 'e2e/**'], languageOptions: { globals: { ...globals.browser } } },

@@ -39,6 +39,8 @@ export default tseslint.config(
       // Fakes and implementations of promise-returning interfaces are `async` without awaiting: that way
       // a throw inside them still arrives as a rejected promise, as callers expect.
       '@typescript-eslint/require-await': 'off',
+      // A failure handed on as it came (an `unknown` caught, an abort signal's reason) is passed as it is.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
     },
   },
   // `_name` marks a parameter or binding kept for its position (callbacks, destructuring that drops a member).
@@ -50,7 +52,14 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
-    rules: { ...reactHooks.configs.flat['recommended-latest'].rules, ...jsxA11y.flatConfigs.recommended.rules },
+    rules: {
+      ...reactHooks.configs.flat['recommended-latest'].rules,
+      ...jsxA11y.flatConfigs.recommended.rules,
+      // The app is not built by the React Compiler, and its components keep the newest callback in a ref
+      // written while rendering (`onDoneRef.current = onDone`) so that an effect subscribes once and still
+      // calls the newest one. That write is what this rule forbids; reads of refs for output are not used.
+      'react-hooks/refs': 'off',
+    },
     settings: {
       // The toolkit's components render these native elements, so the element's rules apply to them.
       'jsx-a11y': {

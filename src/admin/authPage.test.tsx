@@ -22,6 +22,7 @@ vi.mock('@ionic/react', async (importOriginal) => {
   const IonInput = ({ label, type, autofocus, onIonInput }: Props) => (
     <label>
       {label}
+      {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the stand-in passes on the page's own autofocus, as the toolkit's input does */}
       <input type={type} autoFocus={autofocus} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
     </label>
   );

@@ -126,7 +126,9 @@ describe('turning through a gallery in the viewer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       viewer.drag(300, 100);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(viewer.onClose).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();

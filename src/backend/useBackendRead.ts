@@ -40,7 +40,7 @@ export interface BackendRead<T> {
   /** Tries the step that failed again. */
   retry(): Promise<void>;
   /** Reads again from the first page; the rows shown stay until the new ones are in. */
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** The next page, when there is one and nothing else is under way. */
   loadMore(): Promise<void>;
 }

@@ -11,7 +11,7 @@ export interface PageInfo {
   pageData: unknown;
   queryParameters: Record<string, string> | null;
   /** Closes this page, handing `result` to the page that opened it. */
-  close(result?: unknown): void;
+  close: (result?: unknown) => void;
 }
 
 const PageInfoContext = createContext<PageInfo>({

@@ -93,7 +93,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
     };
   }, [scroller]);
 
-  const keyAt = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
+  const keyAt = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   // The items drawn: at least `overscan` beyond each edge of the screen, and in idle time more, a
   // few at a time, up to `drawAhead` beyond it. A scroll step then mostly finds its
   // items drawn already, so no frame lays out more than a few new ones; items are let go only
@@ -168,7 +168,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
     focused.current = holder ? keyAt(Number(holder.dataset.index)) : null;
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+    if (!event.currentTarget.contains(event.relatedTarget)) focused.current = null;
   };
 
   return (
@@ -179,7 +179,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
           <div
             key={item.key}
             data-index={item.index}
-            data-kind={sizeKind?.(items[item.index]!)}
+            data-kind={sizeKind?.(items[item.index])}
             ref={sizeKind ? undefined : virtualizer.measureElement}
             // Lines of known heights are placed by `top`: a transform per item is one more paint
             // property for every frame to carry. Measured items move whenever one above them is
@@ -190,7 +190,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
                 : { position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }
             }
           >
-            {renderItem(items[item.index]!)}
+            {renderItem(items[item.index])}
           </div>
         ))}
       </div>

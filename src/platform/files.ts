@@ -206,7 +206,7 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     // a replacement goes to a swap file that only takes the name when the stream closes.
     const handle = await parent.getFileHandle(name, { create: true });
     if (!existed && typeof (handle as SyncWritable).createSyncAccessHandle === 'function') {
-      await writeNewInWorker(parent, name, handle as SyncWritable, bytes);
+      await writeNewInWorker(parent, name, handle, bytes);
       return;
     }
     let stream: FileSystemWritableFileStream | null = null;

@@ -235,14 +235,14 @@ function openDatabase(factory: IDBFactory | undefined, name: string): Promise<ID
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('The storage request failed.'));
   });
 }
 
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error ?? new Error('The storage transaction failed.'));
     tx.onabort = () => reject(tx.error ?? new Error('The storage transaction was aborted.'));
   });
 }
@@ -263,7 +263,7 @@ function isSealedValue(value: unknown): value is SealedValue {
 }
 
 function encodeText(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  return new TextEncoder().encode(text);
 }
 
 let deviceStorage: IndexedDbSecureStorage | null = null;

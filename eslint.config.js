@@ -70,7 +70,6 @@ export default tseslint.config(
           IonInput: 'input',
           IonTextarea: 'textarea',
           IonImg: 'img',
-          IonLabel: 'label',
         },
       },
     },

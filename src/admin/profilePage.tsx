@@ -112,6 +112,7 @@ function _tileCard(icon: string, title: string, subtitle: string, onTap: () => v
 /** A member of a record as text; "Unknown" when the record or the member is missing or null. */
 function memberText(record: unknown, member: string): string {
   const value = isObject(record) ? record[member] : undefined;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- shown as the server sent it, whatever its type
   return value === undefined || value === null ? 'Unknown' : String(value);
 }
 

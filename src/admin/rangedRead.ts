@@ -24,8 +24,6 @@ export function useRangeChange<T>(read: BackendRead<T>, rangeKey: string): { cha
   }, [rangeKey, refresh]);
   const stale = phase === 'settled' && read.failedStep === 'refresh';
   // Once the new range's rows are in (a retry), a later failed pull-to-refresh keeps them on screen.
-  useEffect(() => {
-    if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
-  }, [phase, read.failedStep, read.refreshing]);
+  if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
   return { changing: phase === 'reading', stale };
 }

@@ -122,9 +122,10 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
       // in list order, so the reading and tab order stay the list's
       return [...indexes, keep].sort((a, b) => a - b);
     },
-    // `grown`: run again once idle time has drawn more
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `grown`: run again once idle time has drawn more
     [keyAt, overscan, drawAhead, grown],
   );
+  // eslint-disable-next-line react-hooks/incompatible-library -- a note for the React Compiler, which does not build this app
   const virtualizer = useVirtualizer<ScrollElement, HTMLDivElement>({
     // Rows for a scroll step are drawn in a task of their own, not inside the scroll's frame: the
     // overscan covers what the step shows meanwhile.

@@ -98,10 +98,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const [keys, sealed, master] = await Promise.all([
       request(values.getAllKeys()),
       request(values.getAll()),
-      request(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
+      request<unknown>(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
     ]);
     if (isCryptoKey(master)) this.key ??= Promise.resolve(master);
-    return new Map(keys.map((key, index) => [String(key), sealed[index]]));
+    return new Map(keys.map((key, index) => [typeof key === 'string' ? key : JSON.stringify(key), sealed[index]]));
   }
 
   write(key: string, value: string): Promise<void> {

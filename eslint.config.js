@@ -11,17 +11,7 @@ const unusedOptions = { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caught
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'node_modules/**',
-      '.pb_data*/**',
-      '.swift_data/**',
-      '.vitest/**',
-      'android/**',
-      'test-results/**',
-      'playwright-report/**',
-      'tmp/**',
-    ],
+    ignores: ['dist/**', 'node_modules/**', '.pb_data*/**', '.swift_data/**', '.vitest/**', 'android/**', 'test-results/**', 'playwright-report/**', 'tmp/**'],
   },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
 

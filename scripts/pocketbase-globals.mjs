@@ -1,8 +1,9 @@
 // Globals of the PocketBase 0.22 JavaScript runtime, as its generated types.d.ts declares them
 // (a server writes that file into its data directory; a clean clone has none, so the names live here).
-// Every name is read-only to the code that uses it.
+// Every name is read-only to the code that uses it. The lists are kept compact, a few names a line.
 
 /** In both hooks and migrations. */
+// prettier-ignore
 const shared = [
   '$apis', '$dbx', '$filepath', '$filesystem', '$http', '$mails', '$os', '$security', '$tokens', 'Admin',
   'AdminLoginForm', 'AdminPasswordResetConfirmForm', 'AdminPasswordResetRequestForm', 'AdminUpsertForm',
@@ -17,11 +18,13 @@ const shared = [
 ];
 
 /** Only in pb_hooks. */
+// prettier-ignore
 const hooksOnly = [
   '$app', '$template', '__hooks', 'cronAdd', 'cronRemove', 'routerAdd', 'routerPre', 'routerUse',
 ];
 
 /** The event hooks, only in pb_hooks. */
+// prettier-ignore
 const eventHooks = [
   'onAdminAfterAuthRefreshRequest', 'onAdminAfterAuthWithPasswordRequest',
   'onAdminAfterConfirmPasswordResetRequest', 'onAdminAfterCreateRequest', 'onAdminAfterDeleteRequest',

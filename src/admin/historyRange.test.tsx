@@ -7,7 +7,7 @@ import { listAgentCheckIns } from '../backend/checkInRange';
 import { BackendError } from '../backend/backendError';
 import { openSubscriptions, realtimeSubscribers } from '../backend/realtimeFake';
 import { AppLog } from '../framework/log';
-import { captureLog, recordPage, renderPage, settle } from './pageTestKit';
+import { captureLog, deferred, recordPage, renderPage, settle } from './pageTestKit';
 import { startThemes, endThemes } from '../kit/themeTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
@@ -94,8 +94,12 @@ describe('a history of a span of days', () => {
     expect(shops()).toEqual([]);
     expect(listAgentCheckIns).toHaveBeenLastCalledWith('agent1', { from: '2024-04-01', to: '2024-05-02' }, 1, expect.any(AbortSignal), '');
 
-    vi.mocked(listAgentCheckIns).mockResolvedValue(recordPage([read[1]]));
+    const retried = deferred<ReturnType<typeof recordPage>>();
+    vi.mocked(listAgentCheckIns).mockReturnValue(retried.promise);
     fireEvent.click(screen.getByText('重试'));
+    // while the retry reads, the old range's rows stay hidden
+    expect(shops()).toEqual([]);
+    await act(async () => retried.resolve(recordPage([read[1]])));
     await screen.findByText('华联');
     expect(shops()).toEqual(['华联']);
   });

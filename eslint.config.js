@@ -33,7 +33,8 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
     },
   },
-  // `_name` marks a parameter or binding kept for its position (callbacks, destructuring that drops a member).
+  // `_name` marks a parameter or binding kept for its position (callbacks, destructuring that drops a member);
+  // `catch (error)` may leave the error unread where the failure itself is the answer.
   { rules: { 'no-unused-vars': ['error', unusedOptions] } },
   { files: typed, rules: { 'no-unused-vars': 'off', '@typescript-eslint/no-unused-vars': ['error', unusedOptions] } },
 
@@ -68,7 +69,7 @@ export default tseslint.config(
 
   // Node: tools, benchmarks, browser tests and the configs.
   {
-    files: ['scripts/**', 'bench/**', 'e2e/**', 'deploy/**', '*.config.{ts,js}'],
+    files: ['scripts/**', 'bench/**', 'e2e/**/*.ts', 'deploy/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
   // Tests read JSON replies, mock calls and page.evaluate results as they come (`any`) and check them with
@@ -85,7 +86,7 @@ export default tseslint.config(
     },
   },
   // Benchmark and test pages run in the browser too (page.evaluate, their own HTML pages).
-  { files: ['bench/**', 'e2e/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: ['bench/**', 'e2e/**/*.ts'], languageOptions: { globals: { ...globals.browser } } },
 
   { files: ['public/sw.js'], languageOptions: { globals: { ...globals.serviceworker } } },
 

@@ -35,13 +35,22 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (c === '"') quoted = false;
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
       else field += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(field), (field = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
-    else field += c;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
   }
   if (field !== '' || row.length > 0) throw new Error('the last record does not end in CRLF');
   return rows;
@@ -150,7 +159,7 @@ test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest fir
 
   const csvDownload = await exportAs(history, 'CSV');
   expect(csvDownload.suggestedFilename()).toBe(`签到_${todayDay}_${todayDay}.csv`);
-  const bytes = await readFile((await csvDownload.path())!);
+  const bytes = await readFile((await csvDownload.path()));
   // UTF-8 with a byte-order mark, so that Excel shows the Chinese
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const csv = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
@@ -163,7 +172,7 @@ test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest fir
 
   const xlsxDownload = await exportAs(history, 'Excel');
   expect(xlsxDownload.suggestedFilename()).toBe(`签到_${todayDay}_${todayDay}.xlsx`);
-  const workbook = await readFile((await xlsxDownload.path())!);
+  const workbook = await readFile((await xlsxDownload.path()));
   const sheet = await readSheet(workbook);
   expect(sheet[0]).toEqual(COLUMNS);
   // numbers as numbers, texts as they are stored, empty cells empty
@@ -204,7 +213,7 @@ test('the shop search narrows the history on the server, hostile text finds noth
 
   await search.fill('便利');
   await expect.poll(shops).toEqual(['@SUM(1+1)便利店', '早班便利店']);
-  const csv = parseCsv((await readFile((await (await exportAs(history, 'CSV')).path())!, 'utf-8')).slice(1));
+  const csv = parseCsv((await readFile((await (await exportAs(history, 'CSV')).path()), 'utf-8')).slice(1));
   expect(csv.slice(1).map((row) => row[12])).toEqual([today[0].id, today[2].id]);
 
   // the clear button, named in Chinese like the box itself

@@ -47,6 +47,7 @@ export function uniqueName(prefix: string) {
 }
 
 export const test = base.extend<object, { rig: RigState; pb: PocketBaseAdmin }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from an object pattern, and this one needs none
   rig: [async ({}, use) => use(readRigState()), { scope: 'worker' }],
   pb: [
     async ({ rig }, use) =>

@@ -68,7 +68,7 @@ async function dumpBrowserStorage(page: Page): Promise<string> {
     const request = <T,>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('request failed'));
       });
     const databases: Record<string, unknown> = {};
     for (const info of await indexedDB.databases()) {
@@ -211,16 +211,16 @@ test.describe('a manager', () => {
     expect(logins[0].method()).toBe('POST');
     expect(logins[0].headers()['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(logins[0].headers()['authorization']).toBeUndefined();
-    expect(logins[0].postData()).toBe(`identity=${manager.username}&password=${PASSWORD}`);
+    expect(logins[0].postData()).toBe(`identity=${String(manager.username)}&password=${PASSWORD}`);
   });
 
   test('names and passwords typed with surrounding spaces sign in', async ({ page }) => {
     const logins = watchRequests(page, LOGIN_PATH);
     await page.goto('/');
-    await fillAndSubmit(page, `  ${manager.username}\t `, `  ${PASSWORD}  `);
+    await fillAndSubmit(page, `  ${String(manager.username)}\t `, `  ${PASSWORD}  `);
     await expect(toast(page, 'Success', '登录成功')).toBeVisible();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
-    expect(logins[0].postData()).toBe(`identity=${manager.username}&password=${PASSWORD}`);
+    expect(logins[0].postData()).toBe(`identity=${String(manager.username)}&password=${PASSWORD}`);
   });
 
   test('a reload opens the profile without a new login; a fresh token is checked, not renewed; requests carry it', async ({ page }) => {

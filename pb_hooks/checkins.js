@@ -26,6 +26,7 @@ const NUMBERS = [
 ];
 
 // C0 and C1 controls with DEL, and the bidirectional embeddings, overrides and isolates.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
 const LINE_BREAKS_AND_TABS = /\r\n|[\t\n\r\u2028\u2029]/g;
 

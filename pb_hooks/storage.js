@@ -41,7 +41,9 @@ function storageReachable() {
     if (fs) {
       try {
         fs.close();
-      } catch (_) {}
+      } catch (_) {
+        // the answer is known already; a probe that does not close leaves nothing to undo
+      }
     }
   }
 }

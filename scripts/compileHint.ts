@@ -42,7 +42,7 @@ export function compileHintPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        addCompileHints(bundle as unknown as Record<string, OutputLike>);
+        addCompileHints(bundle);
       },
     },
   };

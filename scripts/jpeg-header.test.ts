@@ -31,6 +31,7 @@ interface Images {
 // A hook module for the server's VM: CommonJS with no imports, loaded as the server loads it.
 const images = (() => {
   const module = { exports: {} };
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the server runs the file as a script with module and exports in scope
   new Function('module', 'exports', readFileSync(new URL('../pb_hooks/images.js', import.meta.url), 'utf8'))(module, module.exports);
   return module.exports as Images;
 })();

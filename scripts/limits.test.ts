@@ -183,7 +183,7 @@ describe('photos', () => {
     expect(thumb.status).toBe(200);
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect(meta.format).toBe('jpeg');
-    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(240);
+    expect(Math.max(meta.width, meta.height)).toBeLessThanOrEqual(240);
   });
 });
 

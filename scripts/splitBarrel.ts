@@ -63,7 +63,9 @@ function identifiers(node: Node, into: Set<string>): void {
     if (!node.computed && key === 'property' && node.type === 'MemberExpression') continue;
     if (!node.computed && key === 'key' && !node.shorthand && /^(Property|MethodDefinition|PropertyDefinition)$/.test(node.type)) continue;
     if (key === 'label') continue;
-    if (Array.isArray(value)) for (const item of value) isNode(item) && identifiers(item, into);
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) identifiers(item, into);
+    }
     else if (isNode(value)) identifiers(value, into);
   }
 }
@@ -127,7 +129,7 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
       continue;
     }
     const inlineDeclaration =
-      statement.type === 'ExportNamedDeclaration' && !statement.source && isNode(statement.declaration) ? (statement.declaration as Node) : null;
+      statement.type === 'ExportNamedDeclaration' && !statement.source && isNode(statement.declaration) ? (statement.declaration) : null;
     if (inlineDeclaration) {
       // `export const a = ...` (a package's icon set): a declaration like any other, exported as itself
       const names = declaredNames(inlineDeclaration);

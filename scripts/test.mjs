@@ -1,9 +1,11 @@
 // `npm test`: every suite runs even when an earlier one fails, so one run
-// shows all problems; the closing summary and the exit code cover all three.
+// shows all problems; the closing summary and the exit code cover them all.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['typecheck', 'typecheck'],
+  ['lint', 'lint'],
+  ['format', 'format:check'],
   ['unit tests', 'test:unit'],
   ['browser tests', 'test:e2e'],
 ];

@@ -33,6 +33,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 export interface Reply {
   status: number;
   headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read a reply's members directly and check them with expect
   body: any;
 }
 

@@ -127,7 +127,7 @@ const downscaleTest = {
     return toBase64(encodeJpeg(await referenceHalf(bytes), { quality: 75, exif }));
   },
   warmUp() {
-    warmUpHalfSizeCopies();
+    void warmUpHalfSizeCopies();
     return navigator.hardwareConcurrency;
   },
   /** Every entry of the private file system once the warm-up has settled, folders ending in "/". */

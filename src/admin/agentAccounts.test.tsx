@@ -97,8 +97,8 @@ describe('AddAgentForm', () => {
     await fill('用户名', 'zhangwei');
     await pressAdd();
     expect(await screen.findByText(text)).toBeTruthy();
-    expect((screen.getByLabelText('姓名') as HTMLInputElement).value).toBe('张伟');
-    expect((screen.getByLabelText('用户名') as HTMLInputElement).value).toBe('zhangwei');
+    expect(screen.getByLabelText<HTMLInputElement>('姓名').value).toBe('张伟');
+    expect(screen.getByLabelText<HTMLInputElement>('用户名').value).toBe('zhangwei');
     expect(screen.queryByText(/已添加/)).toBeNull();
     await pressAdd();
     await screen.findByText('已添加“张伟”。');

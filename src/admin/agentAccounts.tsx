@@ -53,9 +53,9 @@ export function newAgentProblems(name: string, username: string): { name?: strin
 
 export interface AgentAccounts {
   /** Opens "添加销售代理". */
-  addAgent(): void;
+  addAgent: () => void;
   /** Opens the actions of one agent: "重置密码", "停用" or "启用". */
-  manageAgent(agent: Agent): void;
+  manageAgent: (agent: Agent) => void;
   /** The dialogs; placed once in the page. */
   view: ReactNode;
 }

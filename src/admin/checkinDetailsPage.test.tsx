@@ -208,11 +208,15 @@ describe('CheckinDetailsPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       tap(1000);
       tap(1150);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(screen.queryByRole('dialog')).not.toBeNull();
       tap(5000);
       expect(screen.queryByRole('dialog')).not.toBeNull();
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(photo.isConnected).toBe(false);
     });
@@ -234,7 +238,9 @@ describe('CheckinDetailsPage', () => {
       fireEvent.pointerMove(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 110 });
       fireEvent.pointerUp(viewport, { pointerId: 3, clientX: 260, clientY: 320, timeStamp: 120 });
       expect(photo.style.transform).toBe('translate(-40px, -280px) scale(2)');
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(screen.queryByRole('dialog')).not.toBeNull();
     });
 

@@ -103,6 +103,18 @@ describe('turning through a gallery in the viewer', () => {
     expect(viewer.counter()).toBe('2 / 5');
   });
 
+  it('the arrow keys reach photos added while the viewer is open', () => {
+    const { rerender } = render(<ImageDialog photos={photos.slice(0, 2)} startIndex={1} onClose={vi.fn()} />);
+    const counter = () => screen.getByRole('dialog').querySelector('.image-dialog__counter')!.textContent;
+    fireEvent.keyDown(document, { key: 'ArrowRight' });
+    expect(counter()).toBe('2 / 2');
+    rerender(<ImageDialog photos={photos} startIndex={1} onClose={vi.fn()} />);
+    fireEvent.keyDown(document, { key: 'ArrowRight' });
+    fireEvent.keyDown(document, { key: 'ArrowRight' });
+    expect(counter()).toBe('4 / 5');
+    expect(screen.getByRole('dialog').querySelector('img')?.getAttribute('src')).toBe(full('a4.jpg', 'tok1'));
+  });
+
   it('a zoomed photo pans under a sideways drag instead of turning, and a turn starts unzoomed', async () => {
     const viewer = openViewer(1);
     const photo = () => viewer.dialog.querySelector('img')!;
@@ -126,7 +138,9 @@ describe('turning through a gallery in the viewer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       viewer.drag(300, 100);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(viewer.onClose).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();

@@ -179,6 +179,11 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // The listeners below are added once; through these they use this render's photos.
+  const turnRef = useRef(turn);
+  turnRef.current = turn;
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
 
   // Back, in the browser or on the phone, closes the viewer before it leaves the page.
   useHistoryLayer(() => onCloseRef.current());
@@ -189,8 +194,8 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
     closeButtonRef.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onCloseRef.current();
-      else if (event.key === 'ArrowLeft') turn(-1);
-      else if (event.key === 'ArrowRight') turn(1);
+      else if (event.key === 'ArrowLeft') turnRef.current(-1);
+      else if (event.key === 'ArrowRight') turnRef.current(1);
       else if (event.key === 'Tab') {
         // Focus goes round the dialog's own buttons, never to the page beneath.
         event.preventDefault();
@@ -216,7 +221,7 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       const { x, y } = localPoint(event.clientX, event.clientY);
-      apply((current, size) => zoomAt(current, wheelFactor(event.deltaY, event.deltaMode), x, y, size));
+      applyRef.current((current, size) => zoomAt(current, wheelFactor(event.deltaY, event.deltaMode), x, y, size));
     };
     viewport.addEventListener('wheel', onWheel, { passive: false });
     return () => viewport.removeEventListener('wheel', onWheel);
@@ -350,6 +355,8 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
   const photo = photos[index];
   const dragging = swipeX !== 0 && gesture.current?.swiping === true;
   return createPortal(
+    // A tap on the dim area closes; Escape, handled on the document above, and the close button are the keyboard's way.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- see above
     <div
       ref={dialogRef}
       className="image-dialog"

@@ -103,7 +103,7 @@ describe('HistoryPage', () => {
     ['light', 0],
     ['dark', 1],
   ])("draws each row's pin and chevron as pictures in the %s theme's colours", async (_theme, index) => {
-    const config = appThemes()[index]!;
+    const config = appThemes()[index];
     setCurrentTheme(config.id);
     vi.mocked(listCheckIns).mockResolvedValue(checkInPage(checkIns));
     renderPage(<HistoryPage />, 'agent1');

@@ -6,7 +6,7 @@ import { listCheckIns } from '../backend/records';
 import { listAgentCheckIns } from '../backend/checkInRange';
 import { BackendError } from '../backend/backendError';
 import { openSubscriptions, realtimeSubscribers } from '../backend/realtimeFake';
-import { screenTestFrame, checkInPage, renderPage, settle } from './pageTestKit';
+import { screenTestFrame, checkInPage, deferred, renderPage, settle } from './pageTestKit';
 
 vi.mock('../backend/records', async () => (await import('../backend/apiFake')).backendApiFake());
 vi.mock('../backend/checkInRange', () => ({ listAgentCheckIns: vi.fn(), listTeamCheckIns: vi.fn() }));
@@ -87,8 +87,12 @@ describe('a history of a span of days', () => {
     expect(shops()).toEqual([]);
     expect(listAgentCheckIns).toHaveBeenLastCalledWith('agent1', { from: '2024-04-01', to: '2024-05-02' }, 1, expect.any(AbortSignal), '');
 
-    vi.mocked(listAgentCheckIns).mockResolvedValue(checkInPage([read[1]]));
+    const retried = deferred<ReturnType<typeof checkInPage>>();
+    vi.mocked(listAgentCheckIns).mockReturnValue(retried.promise);
     fireEvent.click(screen.getByText('重试'));
+    // while the retry reads, the old range's rows stay hidden
+    expect(shops()).toEqual([]);
+    await act(async () => retried.resolve(checkInPage([read[1]])));
     await screen.findByText('华联');
     expect(shops()).toEqual(['华联']);
   });

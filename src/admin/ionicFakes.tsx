@@ -18,6 +18,7 @@ function IonInput({ label, value, type, autofocus, errorText, onIonInput }: Inpu
     <>
       <label>
         {label}
+        {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the stand-in passes on the page's own autofocus, as the toolkit's input does */}
         <input type={type} value={value} autoFocus={autofocus} onChange={(event) => onIonInput?.({ detail: { value: event.target.value } })} />
       </label>
       {errorText && <span>{errorText}</span>}

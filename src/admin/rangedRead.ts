@@ -3,7 +3,7 @@ import type { BackendRead } from '../backend/useBackendRead';
 
 /**
  * A read whose loader follows a range held by the page: when the range changes it reads again
- * from the first page. `changing` holds until the new range's rows are in; `stale` says that
+ * from the first page. `changing` holds until the new range's rows are in (a retry included); `stale` says that
  * read failed, so the rows still held are the old range's and must not be shown as the new one's.
  */
 export function useRangeChange<T>(read: BackendRead<T>, rangeKey: string): { changing: boolean; stale: boolean } {
@@ -23,9 +23,9 @@ export function useRangeChange<T>(read: BackendRead<T>, rangeKey: string): { cha
     };
   }, [rangeKey, refresh]);
   const stale = phase === 'settled' && read.failedStep === 'refresh';
+  // A retry of that failed read is the new range being read again: the old rows stay hidden.
+  const retrying = phase === 'settled' && read.refreshing;
   // Once the new range's rows are in (a retry), a later failed pull-to-refresh keeps them on screen.
-  useEffect(() => {
-    if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
-  }, [phase, read.failedStep, read.refreshing]);
-  return { changing: phase === 'reading', stale };
+  if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
+  return { changing: phase === 'reading' || retrying, stale };
 }

@@ -127,7 +127,6 @@ export function TeamMap({ checkIns, fitKey }: { checkIns: readonly MappedCheckIn
       close();
     };
     // sync reads refs only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(sync, [checkIns, fitKey]);

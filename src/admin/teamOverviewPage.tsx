@@ -57,7 +57,9 @@ export function TeamOverviewPage(): ReactNode {
     void agents.start();
     void checkIns.start();
   });
-  const bothReads = useMemo(() => ({ refresh: async () => void (await Promise.all([agents.refresh(), checkIns.refresh()])) }), [agents.refresh, checkIns.refresh]);
+  const { refresh: refreshAgents } = agents;
+  const { refresh: refreshCheckIns } = checkIns;
+  const bothReads = useMemo(() => ({ refresh: async () => void (await Promise.all([refreshAgents(), refreshCheckIns()])) }), [refreshAgents, refreshCheckIns]);
 
   if (state.loading) return <LoadingPage />;
 

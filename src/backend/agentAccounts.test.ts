@@ -29,7 +29,7 @@ describe('createSalesAgent', () => {
     expect(seen[0].method).toBe('POST');
     expect(seen[0].headers.get('Authorization')).toBe('tok.en.1');
     expect(seen[0].headers.get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(String(seen[0].body))).toEqual({ ...agent, passwordConfirm: agent.password, type: 'sales' });
+    expect(JSON.parse(seen[0].body as string)).toEqual({ ...agent, passwordConfirm: agent.password, type: 'sales' });
   });
 
   it('finds the account an attempt whose reply was lost made', async () => {
@@ -69,7 +69,7 @@ describe('setAgentDisabled and setAgentPassword', () => {
     await expect(call()).resolves.toEqual(stored);
     expect(seen[0].method).toBe('PATCH');
     expect(seen[0].url).toBe(BackendOrigin + '/api/collections/users/records/a%201');
-    expect(JSON.parse(String(seen[0].body))).toEqual(body);
+    expect(JSON.parse(seen[0].body as string)).toEqual(body);
   });
 
   it('a refused token ends the session through the watch', async () => {

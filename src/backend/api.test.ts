@@ -142,7 +142,7 @@ describe('requests', () => {
     expect(seen[0].method).toBe('POST');
     expect(seen[0].headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(seen[0].body).toBe('identity=%E8%80%81%E6%9D%BF+one&password=p%26ss%3Dw%C3%B6rd%2B');
-    expect([...new URLSearchParams(String(seen[0].body))]).toEqual([
+    expect([...new URLSearchParams(seen[0].body as string)]).toEqual([
       ['identity', '老板 one'],
       ['password', 'p&ss=wörd+'],
     ]);

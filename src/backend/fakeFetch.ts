@@ -23,7 +23,7 @@ export function fakeFetch(...answers: FakeAnswer[]) {
   const seen: SeenRequest[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     seen.push({
-      url: String(input),
+      url: input instanceof Request ? input.url : String(input),
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
       body: init.body,

@@ -72,7 +72,7 @@ export function fakeXhr(...answers: (XhrAnswer | ((request: SeenXhr) => XhrAnswe
         }
         this.status = answer.status;
         this.responseType_ = answer.contentType === undefined ? 'application/json; charset=UTF-8' : answer.contentType;
-        this.response = new TextEncoder().encode(answer.body ?? '').buffer as ArrayBuffer;
+        this.response = new TextEncoder().encode(answer.body ?? '').buffer;
         this.onload?.();
       }, 0);
     }

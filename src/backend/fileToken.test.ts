@@ -144,7 +144,7 @@ describe('fileToken', () => {
     vi.stubGlobal('fetch', stalled);
     const first = fileToken().catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(FILE_TOKEN_TIMEOUT_MS - 1);
-    expect(await Promise.race([first, 'still waiting'])).toBe('still waiting');
+    expect(await Promise.race([first, Promise.resolve('still waiting')])).toBe('still waiting');
     await vi.advanceTimersByTimeAsync(1);
     expect(await first).toMatchObject({ kind: 'timeout' });
     const token = jwt(NOW / 1000 + 180);

@@ -85,6 +85,7 @@ export function sessionAccountTexts(session: unknown): { id: string | undefined;
   const user = isObject(session) ? session.user : null;
   const text = (member: string) => {
     const value = isObject(user) ? user[member] : undefined;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- shown as the server sent it, whatever its type
     return value === undefined || value === null ? undefined : String(value);
   };
   return { id: text('id'), username: text('username') };

@@ -38,6 +38,7 @@ describe('useBackendRead', () => {
       () => {
         const read = useBackendRead(loader, { onError });
         // as a page's init: once per instance
+        // eslint-disable-next-line react-hooks/exhaustive-deps -- started once, however often the hook renders
         useEffect(() => void read.start(), []);
         return read;
       },

@@ -40,7 +40,7 @@ export interface BackendRead<T> {
   /** Tries the step that failed again. */
   retry(): Promise<void>;
   /** Reads again from the first page; the rows shown stay until the new ones are in. */
-  refresh(): Promise<void>;
+  refresh: () => Promise<void>;
   /** The next page, when there is one and nothing else is under way. */
   loadMore(): Promise<void>;
 }
@@ -163,6 +163,7 @@ export function useBackendRead<T>(loader: PageLoader<T> | null, options: ReadOpt
 
   useEffect(() => {
     mounted.current = true;
+    const pending = requests.current;
     const cutShort = interrupted.current;
     interrupted.current = null;
     if (cutShort !== null) void run(cutShort);
@@ -176,7 +177,7 @@ export function useBackendRead<T>(loader: PageLoader<T> | null, options: ReadOpt
     return () => {
       mounted.current = false;
       stop();
-      if (requests.current.size > 0) {
+      if (pending.size > 0) {
         interrupted.current = store.current.busy;
         // The cut-short run must not report its cancelled request as a failure.
         generation.current += 1;

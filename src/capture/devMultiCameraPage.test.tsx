@@ -228,8 +228,8 @@ describe('DevMultiCameraPage submit', () => {
 
   it.each([
     ['a 200 with the stored record', [stored], 'success Success: Submit Successfull', 1],
-    ['a 201 with the stored record', [(r: SeenXhr) => ({ ...(stored(r) as object), status: 201 }) as XhrAnswer], 'success Success: Submit Successfull', 1],
-    ['a taken id whose record is ours', [{ status: 400, body: TAKEN }, (r: SeenXhr) => ({ status: 200, body: JSON.stringify({ id: r.url.split('/').pop(), uid: 'agent1' }) }) as XhrAnswer], 'success Success: Submit Successfull', 1],
+    ['a 201 with the stored record', [(r: SeenXhr) => ({ ...(stored(r) as object), status: 201 })], 'success Success: Submit Successfull', 1],
+    ['a taken id whose record is ours', [{ status: 400, body: TAKEN }, (r: SeenXhr) => ({ status: 200, body: JSON.stringify({ id: r.url.split('/').pop(), uid: 'agent1' }) })], 'success Success: Submit Successfull', 1],
     ['a 400', [{ status: 400, body: '{"code":400,"message":"Failed to create record.", "data":{}}' }], 'danger Oops: {"code":400,"message":"Failed to create record.", "data":{}}', 0],
     ['a 503 page', [{ status: 503, body: '<h1>Down</h1>', contentType: 'text/html' }], 'danger Oops: <h1>Down</h1>', 0],
     ['a 429', [{ status: 429, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }], 'danger Error: 尝试次数过多，请稍后再试。', 0],

@@ -51,17 +51,19 @@ export function DevMultiCameraPage(): ReactNode {
 
   useEffect(() => {
     // The first photo's copy then starts without waiting for the copy worker.
-    warmUpHalfSizeCopies();
+    void warmUpHalfSizeCopies();
     // Leaving without a successful submit takes the copies made meanwhile with it.
     return () => void s._copies.discard();
   }, [s]);
 
+  /* eslint-disable react-hooks/immutability -- the visit's record is mutable on purpose (see above), and the init runs once the hook has returned `state` */
   const state = usePageState(async () => {
     if (await SessionStore.isAuthenticated()) {
       s._sessionData = SessionStore.authData();
       if (state.mounted()) rebuild();
     }
   });
+  /* eslint-enable react-hooks/immutability */
   const toast = usePageToasts(state);
   // Each group as the page holds it when it is read.
   const [groups] = useState<PhotoGroups>(() => ({
@@ -170,7 +172,7 @@ export function DevMultiCameraPage(): ReactNode {
   function _userId(): string {
     const user = (s._sessionData as { user?: unknown } | null)?.user;
     const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined;
-    return id === undefined || id === null ? 'Unknown' : String(id);
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : 'Unknown';
   }
 }
 

@@ -49,13 +49,13 @@ export function FieldCheckInPage(): ReactNode {
   const [shopName, setShopName] = useState('');
   // a known shop: the server then writes its name and checks the distance
   const [shop, setShop] = useState<Shop | null>(null);
+  const [errors, setErrors] = useState<CheckInTextErrors>({});
   const pickShop = useCallback((next: Shop | null) => {
     setShop(next);
     setShopName(next ? next.name : '');
     setErrors((known) => (known.shop_name ? { ...known, shop_name: undefined } : known));
   }, []);
   const [comment, setComment] = useState('');
-  const [errors, setErrors] = useState<CheckInTextErrors>({});
   const [fix, setFix] = useState<PositionFix | null>(null);
   const fixRef = useRef<PositionFix | null>(null);
   const [now, setNow] = useState(() => Date.now());
@@ -64,7 +64,7 @@ export function FieldCheckInPage(): ReactNode {
   const [copies] = useState(() => new CopyQueue({ form: 'compact' }));
 
   useEffect(() => {
-    warmUpHalfSizeCopies('compact');
+    void warmUpHalfSizeCopies('compact');
     return () => void copies.discard();
   }, [copies]);
 

@@ -36,6 +36,7 @@ export function FieldHomePage(): ReactNode {
     // A session read back from the device is checked with the server once, without holding the page.
     void verifyStoredSession('sales').then(
       (valid) => {
+        // eslint-disable-next-line react-hooks/immutability -- the check ends after the hook has returned `state`
         if (!valid && state.mounted()) openSignIn();
       },
       (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)),
@@ -107,7 +108,7 @@ export function FieldHomePage(): ReactNode {
             className="field-home__new"
             expand="block"
             size="large"
-            onClick={() => navigateTo('/field/check-in').catch((error: unknown) => AppLog.error(errorText(error)))}
+            onClick={() => void navigateTo('/field/check-in').catch((error: unknown) => AppLog.error(errorText(error)))}
           >
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
             {texts.newCheckIn}

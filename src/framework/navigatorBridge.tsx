@@ -43,7 +43,7 @@ export function NavigatorBridge({
   useEffect(
     () =>
       installHardwareBack(
-        () => window.history.length > 1 && (window.history.state?.idx ?? 0) > 0,
+        () => window.history.length > 1 && ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0,
         () => window.history.back(),
       ),
     [installHardwareBack],

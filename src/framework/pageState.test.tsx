@@ -107,6 +107,7 @@ describe('usePageState', () => {
     let toasts: ReturnType<typeof usePageToasts> | null = null;
     function Toaster() {
       const state = usePageState(undefined, { routed: false });
+      // eslint-disable-next-line react-hooks/globals -- the test drives the toasts from outside the component
       toasts = usePageToasts(state);
       return <p>toaster</p>;
     }

@@ -11,7 +11,7 @@ export interface PageInfo {
   pageData: unknown;
   queryParameters: Record<string, string> | null;
   /** Closes this page, handing `result` to the page that opened it. */
-  close(result?: unknown): void;
+  close: (result?: unknown) => void;
 }
 
 const PageInfoContext = createContext<PageInfo>({
@@ -42,7 +42,7 @@ export interface PageState {
   /** True while a routed page's init runs; the page shows the context's loader meanwhile. */
   loading: boolean;
   /** Whether the state is still on screen; replies and toasts that come later change nothing. */
-  mounted(): boolean;
+  mounted: () => boolean;
 }
 
 let markFirstPageShown: () => void = () => {};
@@ -141,9 +141,10 @@ export interface PageToasts {
 }
 
 export function usePageToasts(state: Pick<PageState, 'mounted'>): PageToasts {
+  const { mounted } = state;
   return useMemo(() => {
     const show = (style: ToastStyle, title: string, text: string) => {
-      if (!state.mounted()) return;
+      if (!mounted()) return;
       showToast(style, title, text);
     };
     return {
@@ -153,7 +154,7 @@ export function usePageToasts(state: Pick<PageState, 'mounted'>): PageToasts {
       danger: (text) => show('danger', 'Error', text),
       info: (text) => show('info', 'Info', text),
     };
-  }, [state.mounted]);
+  }, [mounted]);
 }
 
 /** What a routed page shows while its init runs: a plain page whose body is the context's loader. */

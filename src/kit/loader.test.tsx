@@ -102,7 +102,7 @@ describe('Loader, Logo, SafeAreaWidget', () => {
 
   it('Logo loads logo_vorn.png from the image folder at 100 by 100', () => {
     render(<Logo />);
-    const img = screen.getByRole('img') as HTMLImageElement;
+    const img = screen.getByRole<HTMLImageElement>('img');
     expect(img.getAttribute('src')).toBe('/assets/images/logo_vorn.png');
     expect(img.getAttribute('width')).toBe('100');
     expect(img.getAttribute('height')).toBe('100');
@@ -134,17 +134,17 @@ describe('ThemeToggle', () => {
 
   it('with the device light flips between the light and the dark theme', () => {
     render(<ThemeToggle />);
-    const off = screen.getByRole('switch', { name: 'Light Mode' }) as HTMLInputElement;
+    const off = screen.getByRole<HTMLInputElement>('switch', { name: 'Light Mode' });
     expect(off.checked).toBe(false);
 
     fireEvent.click(off);
     expect(currentThemeId()).toBe(DARK_ID);
-    const on = screen.getByRole('switch', { name: 'Dark Mode' }) as HTMLInputElement;
+    const on = screen.getByRole<HTMLInputElement>('switch', { name: 'Dark Mode' });
     expect(on.checked).toBe(true);
 
     fireEvent.click(on);
     expect(currentThemeId()).toBe(LIGHT_ID);
-    expect((screen.getByRole('switch', { name: 'Light Mode' }) as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Light Mode' }).checked).toBe(false);
   });
 
   it('gives up its switch when the device turns dark', () => {

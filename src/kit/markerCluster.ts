@@ -10,7 +10,7 @@ let loading: Promise<typeof Leaflet> | null = null;
 export function loadMarkerCluster(): Promise<typeof Leaflet> {
   loading ??= (async () => {
     const leaflet = await loadLeaflet();
-    const L = (Object.isExtensible(leaflet) ? leaflet : { ...leaflet }) as typeof Leaflet;
+    const L = (Object.isExtensible(leaflet) ? leaflet : { ...leaflet });
     (globalThis as { L?: typeof Leaflet }).L = L;
     await Promise.all([
       import('leaflet.markercluster'),

@@ -16,7 +16,7 @@ export function NearEnd({ active, onNear, margin = 400 }: { active: boolean; onN
     const element = target.current;
     if (!active || !element) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries[entries.length - 1]!.isIntersecting) handler.current();
+      if (entries[entries.length - 1].isIntersecting) handler.current();
     });
     observer.observe(element);
     return () => observer.disconnect();

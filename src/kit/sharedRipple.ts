@@ -25,7 +25,7 @@ export function useSharedRipple(rowSelector: string): (event: ReactPointerEvent<
     if (!row || !event.currentTarget.contains(row)) return;
     if (!ripple.current) {
       defineCustomElement();
-      ripple.current = document.createElement('ion-ripple-effect') as RippleElement;
+      ripple.current = document.createElement('ion-ripple-effect');
     }
     if (ripple.current.parentElement !== row) row.appendChild(ripple.current);
   };

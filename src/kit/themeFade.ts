@@ -20,7 +20,7 @@ interface PropertyRegistry {
 let registered = false;
 
 /** Registers the faded colours once; a browser without registration shows the new theme at once. */
-export function registerThemeFade(registry: PropertyRegistry | undefined = globalThis.CSS as PropertyRegistry | undefined): void {
+export function registerThemeFade(registry: PropertyRegistry | undefined = globalThis.CSS): void {
   if (registered || typeof registry?.registerProperty !== 'function') return;
   registered = true;
   for (const [name, initialValue] of FADED_THEME_COLOURS) {

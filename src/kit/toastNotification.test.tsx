@@ -131,7 +131,10 @@ describe('toasts through the host', () => {
     expect(shown).toHaveLength(1);
     return shown[0].className.replace('app-toast app-toast--', '');
   };
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
   /** The phase after each step of the clock, in turn. */
   const phasesAfter = (...steps: number[]) =>
     steps.map((ms) => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './wave.css';
 
 /** One wave band: where its crest sits (share of the decoration's height) and how fast it drifts. */
@@ -28,7 +28,7 @@ export function WaveDecoration({ className, slot }: { className?: string; slot?:
         <div
           key={index}
           className={`wave-layer wave-layer--${index + 1}`}
-          style={{ height: layer.height } as CSSProperties}
+          style={{ height: layer.height }}
         >
           <svg
             className="wave-layer__crest"

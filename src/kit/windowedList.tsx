@@ -93,7 +93,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
     };
   }, [scroller]);
 
-  const keyAt = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
+  const keyAt = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   // The items drawn: at least `overscan` beyond each edge of the screen, and in idle time more, a
   // few at a time, up to `drawAhead` beyond it. A scroll step then mostly finds its
   // items drawn already, so no frame lays out more than a few new ones; items are let go only
@@ -122,9 +122,10 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
       // in list order, so the reading and tab order stay the list's
       return [...indexes, keep].sort((a, b) => a - b);
     },
-    // `grown`: run again once idle time has drawn more
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `grown`: run again once idle time has drawn more
     [keyAt, overscan, drawAhead, grown],
   );
+  // eslint-disable-next-line react-hooks/incompatible-library -- a note for the React Compiler, which does not build this app
   const virtualizer = useVirtualizer<ScrollElement, HTMLDivElement>({
     // Rows for a scroll step are drawn in a task of their own, not inside the scroll's frame: the
     // overscan covers what the step shows meanwhile.
@@ -168,7 +169,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
     focused.current = holder ? keyAt(Number(holder.dataset.index)) : null;
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+    if (!event.currentTarget.contains(event.relatedTarget)) focused.current = null;
   };
 
   return (
@@ -179,7 +180,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
           <div
             key={item.key}
             data-index={item.index}
-            data-kind={sizeKind?.(items[item.index]!)}
+            data-kind={sizeKind?.(items[item.index])}
             ref={sizeKind ? undefined : virtualizer.measureElement}
             // Lines of known heights are placed by `top`: a transform per item is one more paint
             // property for every frame to carry. Measured items move whenever one above them is
@@ -190,7 +191,7 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
                 : { position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root', transform: `translateY(${item.start - scrollMargin}px)` }
             }
           >
-            {renderItem(items[item.index]!)}
+            {renderItem(items[item.index])}
           </div>
         ))}
       </div>

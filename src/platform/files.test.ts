@@ -59,6 +59,7 @@ class FakeDirectory {
     if (!entry) throw new DOMException(`${name} not found`, 'NotFoundError');
     if (!(entry instanceof FakeFile)) throw new DOMException(`${name} is a folder`, 'TypeMismatchError');
     const file = entry;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the handle's methods have their own `this`
     const directory = this;
     const chunk = this.syncChunk;
     const sync =

@@ -169,18 +169,18 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     return handle;
   }
 
-  /** Runs `use` in a folder; a folder removed since it was found is looked up again. */
-  async function inFolder<T>(folders: string[], create: boolean, use: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+  /** Runs `work` in a folder; a folder removed since it was found is looked up again. */
+  async function inFolder<T>(folders: string[], create: boolean, work: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
     const cached = known.get(folders.join('/'));
     if (cached) {
       try {
-        return await use(cached);
+        return await work(cached);
       } catch (error) {
         if (!isNotFound(error)) throw error;
         known.delete(folders.join('/'));
       }
     }
-    return use(await walk(folders, create));
+    return work(await walk(folders, create));
   }
 
   async function readFile(path: string): Promise<File> {
@@ -206,7 +206,7 @@ export function createOpfsFiles(ownRoot?: () => Promise<FileSystemDirectoryHandl
     // a replacement goes to a swap file that only takes the name when the stream closes.
     const handle = await parent.getFileHandle(name, { create: true });
     if (!existed && typeof (handle as SyncWritable).createSyncAccessHandle === 'function') {
-      await writeNewInWorker(parent, name, handle as SyncWritable, bytes);
+      await writeNewInWorker(parent, name, handle, bytes);
       return;
     }
     let stream: FileSystemWritableFileStream | null = null;

@@ -10,7 +10,7 @@ async function rawRecords(factory: IDBFactory, store: string): Promise<Map<IDBVa
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = factory.open(DB);
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('open failed'));
   });
   try {
     const tx = db.transaction(store);
@@ -19,7 +19,7 @@ async function rawRecords(factory: IDBFactory, store: string): Promise<Map<IDBVa
         (req) =>
           new Promise<unknown[]>((resolve, reject) => {
             req.onsuccess = () => resolve(req.result as unknown[]);
-            req.onerror = () => reject(req.error);
+            req.onerror = () => reject(req.error ?? new Error('request failed'));
           }),
       ),
     );
@@ -33,13 +33,13 @@ async function changeRecords(factory: IDBFactory, store: string, change: (store:
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = factory.open(DB);
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('open failed'));
   });
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction(store, 'readwrite');
     change(tx.objectStore(store));
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
   });
   db.close();
 }

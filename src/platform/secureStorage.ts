@@ -98,10 +98,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const [keys, sealed, master] = await Promise.all([
       request(values.getAllKeys()),
       request(values.getAll()),
-      request(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
+      request<unknown>(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
     ]);
     if (isCryptoKey(master)) this.key ??= Promise.resolve(master);
-    return new Map(keys.map((key, index) => [String(key), sealed[index]]));
+    return new Map(keys.map((key, index) => [typeof key === 'string' ? key : JSON.stringify(key), sealed[index]]));
   }
 
   write(key: string, value: string): Promise<void> {
@@ -235,14 +235,14 @@ function openDatabase(factory: IDBFactory | undefined, name: string): Promise<ID
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('The storage request failed.'));
   });
 }
 
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error ?? new Error('The storage transaction failed.'));
     tx.onabort = () => reject(tx.error ?? new Error('The storage transaction was aborted.'));
   });
 }
@@ -263,7 +263,7 @@ function isSealedValue(value: unknown): value is SealedValue {
 }
 
 function encodeText(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  return new TextEncoder().encode(text);
 }
 
 let deviceStorage: IndexedDbSecureStorage | null = null;

@@ -30,6 +30,7 @@ export class HomeController extends Controller {
       const launcher = this.launcher ?? (await import('../platform/urlLauncher')).urlLauncher;
       await launcher.openExternal(url);
     } catch {
+      // nothing to show: see above
     }
   }
 }

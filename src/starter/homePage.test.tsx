@@ -73,7 +73,7 @@ describe('HomePage', () => {
     expect(screen.getByText('Framework Version: v6.8.10').style.color).toBe('rgba(112, 112, 112, 1)');
     const shown = buttons.map((button) => {
       const icon = button.querySelector('i')!;
-      return [icon.className.split(' ')[0], icon.textContent!.codePointAt(0), button.textContent!.slice(1)];
+      return [icon.className.split(' ')[0], icon.textContent.codePointAt(0), button.textContent.slice(1)];
     });
     expect(shown).toEqual([
       ['fa-brands', 0xf4d5, 'Check-In PageMaster the framework'],

@@ -29,7 +29,7 @@ interface LinkTile {
 
 /** The starter page: the app's name, links into the app and out to the framework, the theme switch. */
 export function HomePage(): ReactNode {
-  const controller = _useController();
+  const controller = useHomeController();
   const state = usePageState();
   const toast = usePageToasts(state);
   const palette = useThemeColors();
@@ -115,7 +115,7 @@ function _push(path: string): void {
 }
 
 /** The page's controller, made by the context's registry and told how the page was opened. */
-function _useController(): HomeController {
+function useHomeController(): HomeController {
   const { pageData, queryParameters } = usePage();
   const [controller] = useState(() => {
     const factory = hasAppContext() ? appContext().controllers.get(HomeController) : undefined;

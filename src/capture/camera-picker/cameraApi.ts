@@ -35,7 +35,7 @@ export interface PickerCamera<P extends PickerPicture = PickerPicture> {
   /** Opens the camera at the preset, never with audio. */
   open(camera: PickerCameraDescription, preset: ResolutionPreset): Promise<PickerCameraHandle<P>>;
   /** The picture's bytes, to show it as a thumbnail. */
-  readPicture(picture: P): Promise<Blob>;
+  readPicture: (picture: P) => Promise<Blob>;
   deletePicture(picture: P): Promise<void>;
 }
 

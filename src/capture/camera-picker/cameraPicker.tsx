@@ -130,7 +130,7 @@ export function CameraPicker<P extends PickerPicture>(props: CameraPickerProps<P
   useEffect(() => {
     let active = true;
     activeRef.current = true;
-    setup.camera
+    void setup.camera
       .availableCameras()
       .catch(() => [])
       .then((list) => {

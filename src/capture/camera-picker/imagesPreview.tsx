@@ -22,6 +22,7 @@ export interface ImagesPreviewProps<P extends PickerPicture> {
 export function ImagesPreview<P extends PickerPicture>(props: ImagesPreviewProps<P>): ReactNode {
   const { files, onDelete, thumbHeight, thumbWidth, borderColor, iconColor, readPicture, badge, deleteLabel } = props;
   // Rebuilt only for another list or another length, as the pictures themselves never change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list may grow in place; its length tells
   const shown = useMemo(() => [...files], [files, files.length]);
   return (
     <div className="picker-strip" style={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', gap: 4 }}>
@@ -117,7 +118,7 @@ function usePictureUrl<P extends PickerPicture>(file: P, readPicture: (picture: 
       alive = false;
       if (made) URL.revokeObjectURL(made);
     };
-    // The picture is known by its path.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the picture is known by its path
   }, [file.path, readPicture]);
   return url;
 }

@@ -62,10 +62,10 @@ afterEach(() => vi.unstubAllGlobals());
 describe('warmUp', () => {
   it('starts one worker and asks it once to start its helpers, however often it is called', async () => {
     const { warmUp } = await freshModule();
-    warmUp();
-    warmUp();
+    void warmUp();
+    void warmUp();
     await vi.waitFor(() => expect(FakeWorker.started[0]?.received).toEqual([{ warmUp: true, form: 'capture' }]));
-    warmUp();
+    void warmUp();
     await vi.waitFor(() => expect(FakeWorker.started).toHaveLength(1));
     // Give any stray second warm-up message the chance to arrive.
     await new Promise((resolve) => setImmediate(resolve));
@@ -74,9 +74,9 @@ describe('warmUp', () => {
 
   it("asks the same worker again for another form's coder, and the copies carry their form", async () => {
     const { warmUp, halfSizeJpeg } = await freshModule();
-    warmUp();
-    warmUp('compact');
-    warmUp('compact');
+    void warmUp();
+    void warmUp('compact');
+    void warmUp('compact');
     await halfSizeJpeg(Uint8Array.of(1, 2, 3), { form: 'compact' });
     expect(FakeWorker.started).toHaveLength(1);
     expect(FakeWorker.started[0].received).toEqual([
@@ -105,7 +105,7 @@ describe('warmUp', () => {
 
   it('leaves the warmed worker to make the copies', async () => {
     const { warmUp, halfSizeJpeg } = await freshModule();
-    warmUp();
+    void warmUp();
     const copy = await halfSizeJpeg(Uint8Array.of(1, 2, 3));
     expect(copy).toEqual(Uint8Array.of(9, 9));
     expect(FakeWorker.started).toHaveLength(1);

@@ -26,21 +26,21 @@ export function madeUpBand(width: number, height: number): { width: number; heig
 
 export interface CoderWarmUp {
   /** Codes a small band once per thread, ahead of the first picture's bands. */
-  warmUp(): void;
+  warmUp: () => void;
   /** Codes bands until the engine has optimised the loops: for idle time only. Each call does it again, since the engine may have dropped its optimised code since. */
-  compile(): void;
+  compile: () => void;
 }
 
 /** The warm-up of a coder that codes one made-up band with `code`. */
 export function coderWarmUp(code: (band: ReturnType<typeof madeUpBand>) => void): CoderWarmUp {
   let warm = false;
   return {
-    warmUp() {
+    warmUp: () => {
       if (warm) return;
       warm = true;
       code(madeUpBand(128, 64));
     },
-    compile() {
+    compile: () => {
       warm = true;
       repeatUntilCompiled(() => code(madeUpBand(512, 256)));
     },

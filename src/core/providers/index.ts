@@ -5,7 +5,7 @@ import { EventProvider } from './eventProvider';
 import { PushNotificationsProvider } from './pushNotificationsProvider';
 
 /** Every provider pass runs in this order. */
-export const providers: ReadonlyMap<Function, ServiceProvider> = new Map<Function, ServiceProvider>([
+export const providers: ReadonlyMap<new () => ServiceProvider, ServiceProvider> = new Map<new () => ServiceProvider, ServiceProvider>([
   [AppProvider, new AppProvider()],
   [RouteProvider, new RouteProvider()],
   [EventProvider, new EventProvider()],

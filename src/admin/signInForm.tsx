@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonContent, IonInput } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
-import { isAccountDisabled, isBackendError } from '../backend/backendError';
+import { failureMessage } from '../backend/failureMessages';
 import type { PageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
@@ -53,17 +53,11 @@ export async function signInWithToasts(username: string, password: string, toast
   try {
     signedIn = await new AuthController().loginWithPocketBase(username, password);
   } catch (error) {
-    toast.oops(signInFailureText(error));
+    toast.oops(failureMessage('login', error).text);
     throw error;
   }
   if (!signedIn) toast.oops('登录失败。请检查用户名和密码。');
   return signedIn;
-}
-
-function signInFailureText(error: unknown): string {
-  if (isAccountDisabled(error)) return '此账号已停用，请联系经理。';
-  if (isBackendError(error) && error.status === 429) return '尝试次数过多，请稍后再试。';
-  return '无法连接服务器，请稍后再试。';
 }
 
 function _textInput(

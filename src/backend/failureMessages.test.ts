@@ -36,6 +36,10 @@ describe('failureMessage', () => {
     ['shops', 'timeout', backend('timeout'), '无法连接服务器', 'retry'],
     ['shops', 'signed-out', backend('signed-out', 401), '登录已过期，请重新登录', 'sign-in'],
     ['shops', 'server', backend('server', 500), '服务器出错', 'retry'],
+    ['login', 'a stopped account', new BackendError('refused', 'Stopped.', 403, { data: { disabled: {} } }), '此账号已停用，请联系经理。', 'give-up'],
+    ['login', '429', backend('refused', 429), '尝试次数过多，请稍后再试。', 'retry-later'],
+    ['login', 'a 403 that is not a stopped account', backend('refused', 403), '无法连接服务器，请稍后再试。', 'retry'],
+    ['login', 'offline', backend('offline'), '无法连接服务器，请稍后再试。', 'retry'],
   ])('%s, %s: %s', (context, _what, error, text, action, refusal) => {
     const message = failureMessage(context, error);
     expect(message).toEqual({ text, action, ...(refusal ? { refusal } : {}) });

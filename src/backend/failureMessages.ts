@@ -1,7 +1,7 @@
 import { errorText } from '../framework/log';
 import { isStorageFull } from '../platform/outboxStore';
 import { READ_TIMEOUT_MS } from './api';
-import { isBackendError, type BackendError } from './backendError';
+import { isAccountDisabled, isBackendError, type BackendError } from './backendError';
 import { failedReplyText } from './checkInUpload';
 
 /*
@@ -42,9 +42,9 @@ export interface FailureMessage {
  * upload; `send-photo` the capture page's submit when a photo could not be copied; `photo-copy`
  * a photo field's mark on such a photo; `save` the field app putting a check-in on the phone;
  * `upload` an outbox attempt; `delete` removing a waiting check-in; `shops` the field app's
- * shop list.
+ * shop list; `login` a sign-in form.
  */
-export type FailureContext = 'read' | 'send' | 'send-photo' | 'photo-copy' | 'save' | 'upload' | 'delete' | 'shops';
+export type FailureContext = 'read' | 'send' | 'send-photo' | 'photo-copy' | 'save' | 'upload' | 'delete' | 'shops' | 'login';
 
 export const FAILURE_TEXTS = {
   read: {
@@ -78,6 +78,11 @@ export const FAILURE_TEXTS = {
     refused: (status: number, reason: string) => (reason ? `服务器拒绝了此签到（${status}）：${reason}` : `服务器拒绝了此签到（${status}）。`),
     filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
     unexpected: '上传失败，稍后自动重试。',
+  },
+  login: {
+    disabled: '此账号已停用，请联系经理。',
+    tooManyAttempts: '尝试次数过多，请稍后再试。',
+    unreachable: '无法连接服务器，请稍后再试。',
   },
   shops: {
     unreachable: '无法连接服务器',
@@ -121,6 +126,8 @@ export function failureMessage(context: FailureContext, error: unknown, facts: F
       return uploadFailure(error, facts.online ?? true);
     case 'shops':
       return shopsFailure(error);
+    case 'login':
+      return loginFailure(error);
   }
 }
 
@@ -185,6 +192,14 @@ function shopsFailure(error: unknown): FailureMessage {
   if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return { text: texts.unreachable, action: 'retry' };
   if (isBackendError(error) && error.kind === 'signed-out') return { text: texts.signedOut, action: 'sign-in' };
   return { text: texts.serverFailed, action: 'retry' };
+}
+
+/** A refused sign-in keeps what was typed; anything but a stopped account may pass on another try. */
+function loginFailure(error: unknown): FailureMessage {
+  const texts = FAILURE_TEXTS.login;
+  if (isAccountDisabled(error)) return { text: texts.disabled, action: 'give-up' };
+  if (isBackendError(error) && error.status === TOO_MANY_REQUESTS_STATUS) return { text: texts.tooManyAttempts, action: 'retry-later' };
+  return { text: texts.unreachable, action: 'retry' };
 }
 
 function clip(line: string): string {

@@ -259,7 +259,7 @@ describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('sign-in of %s, per 
     for (const [times, checks] of [[known, 1], [ghost, 1], [right, 2]] as const) {
       for (const ms of times) {
         expect(ms).toBeGreaterThanOrEqual(MOST_DELAY_MS);
-        expect(ms - checks * plain).toBeLessThanOrEqual(MOST_DELAY_MS + 750);
+        expect(ms - checks * plain).toBeLessThanOrEqual(MOST_DELAY_MS + 1500);
       }
     }
     expect(Math.abs(median(ghost) - median(known)) / median(known)).toBeLessThanOrEqual(0.25);

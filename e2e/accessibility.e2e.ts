@@ -4,11 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expectReadable, serveAxe } from './axe';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
-
-const PASSWORD = 'axe-pass-1';
-const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
+import { PASSWORD, adminCall, expect, goOffline, numberedPhotos, openAgent, refuseCreates, shown, signInAsManager, submitSignIn, test, toast, uniqueName } from './fixtures';
 const FIX = { latitude: 22.543096, longitude: 114.057865, accuracy: 12 };
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
@@ -84,13 +80,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the manager app signed in: profile, agent lists, history, details with photos and map, photo viewer', async ({ page, pb }) => {
       const shopName = uniqueName('无障碍检查店');
       const agent = await agentWithCheckIn(pb, shopName);
-      const manager = await pb.createUser({ username: uniqueName('axeboss'), password: PASSWORD, type: 'bos' });
 
-      await page.goto('/auth');
-      await submitSignIn(page, String(manager.username), PASSWORD);
-      await expect(page).toHaveURL(/\/profile$/);
+      await signInAsManager(page, pb);
       // with the sign-in's toast over it
-      await expect(page.locator('.toast-notification')).toBeVisible();
+      await expect(toast(page)).toBeVisible();
       await expectReadable(page, 'profile');
 
       await shown(page, '/profile').getByRole('button', { name: /销售代理/ }).click();
@@ -123,18 +116,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the manager app\'s team overview, export, shops, a shop, the import and the account dialogs', async ({ page, pb }) => {
       const agent = await agentWithCheckIn(pb, uniqueName('无障碍店铺'));
-      const manager = await pb.createUser({ username: uniqueName('axeboss'), password: PASSWORD, type: 'bos' });
-      const shop = await (
-        await fetch(`${pb.origin}/api/collections/shops/records`, {
-          method: 'POST',
-          headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name: uniqueName('无障碍店'), address: '深南大道 1 号', lat: FIX.latitude, long: FIX.longitude, verified: false }),
-        })
-      ).json();
-      await page.goto('/auth');
-      await submitSignIn(page, String(manager.username), PASSWORD);
-      await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+      const shop = await adminCall(pb, 'POST', '/api/collections/shops/records', {
+        name: uniqueName('无障碍店'),
+        address: '深南大道 1 号',
+        lat: FIX.latitude,
+        long: FIX.longitude,
+        verified: false,
+      });
+      await signInAsManager(page, pb, { quiet: true });
 
       await shown(page, '/profile').getByRole('button', { name: /团队概览/ }).click();
       const team = shown(page, '/team');
@@ -188,19 +177,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadable(page, 'field home with own check-ins');
 
       // one entry the server refuses for good, one waiting for the connection
-      await page.route((url) => url.pathname === CREATE_PATH, (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: 'application/json; charset=UTF-8',
-          body: JSON.stringify({ code: 400, message: 'Failed to create record.', data: {} }),
-        }),
-        { times: 1 },
-      );
+      await refuseCreates(page, 400, 'Failed to create record.', {}, { times: 1 });
       for (const [name, offline] of [[uniqueName('拒收店'), false], [uniqueName('离线店'), true]] as const) {
-        if (offline) {
-          await context.setOffline(true);
-          await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-        }
+        if (offline) await goOffline(context, page);
         await home.getByRole('button', { name: '新建签到' }).click();
         const checkIn = shown(page, '/field/check-in');
         await expect(checkIn.getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');

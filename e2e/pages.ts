@@ -213,10 +213,17 @@ export async function takePhotos(page: Page, form: PhotoForm, title: string, cou
   await expect(thumbs).toHaveCount(before + count);
 }
 
+/** The starter page at /home, drawn. */
+export async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/home');
+  const home = shown(page, '/home');
+  await expect(home.getByText('Build something amazing 💡')).toBeVisible();
+  return home;
+}
+
 /** The capture page, pushed from the starter page as the app opens it. */
 export async function openCapture(page: Page): Promise<Locator> {
-  await page.goto('/home');
-  await expect(shown(page, '/home').getByText('Build something amazing 💡')).toBeVisible();
+  await openHome(page);
   await page.getByRole('button', { name: /Check-In Page/ }).click();
   await expect(page).toHaveURL(/\/dev-multi-camera$/);
   await expect(photoField(page, CAPTURE, 'SHOP PICTURE')).toBeVisible();

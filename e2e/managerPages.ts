@@ -2,7 +2,7 @@
 // drawn, and the road from the profile to an agent's history and a check-in.
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { shown } from './pages';
+import { escapeRegExp, shown } from './pages';
 
 /** An 800 x 600 JPEG with a big number on it, easy to tell apart on a screenshot. */
 export async function numberedPhoto(label: string, hue: number): Promise<Uint8Array> {
@@ -96,8 +96,7 @@ export async function scrollThroughList(scope: Locator, loadingMore: Locator, en
  * in the flat list, the type line after it).
  */
 export function agentRow(scope: Locator | Page, name: string): Locator {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return scope.getByRole('button', { name: new RegExp(`^${escaped}(\\s|$)`) });
+  return scope.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}(\\s|$)`) });
 }
 
 /**

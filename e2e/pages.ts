@@ -12,6 +12,10 @@ export const PASSWORD = 'e2e-pass-1';
 export const AGENTS_PATH = '/api/collections/users/records';
 export const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
 
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The page of a route that is on screen (Ionic keeps the pages beneath it, hidden). */
 export function shown(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);

@@ -150,6 +150,8 @@ export async function storedCheckIns(pb: PocketBaseAdmin, uid: string): Promise<
 export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  // nothing of this machine answers now, not even the app's own server
+  expect(await page.evaluate(() => fetch('/lang/does-not-exist.json').then(() => 'answered', () => 'failed'))).toBe('failed');
 }
 
 /** Waits until the app's service worker has cached the shell and controls the page. */

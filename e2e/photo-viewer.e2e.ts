@@ -1,31 +1,19 @@
 // The photo viewer on a check-in's page: Back closes it before it leaves the page, and a swipe,
 // the arrow keys or its side buttons turn through the photos of one gallery, with a counter.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
-
-const PASSWORD = 'viewer-pass-1';
+import { PASSWORD, colourScheme, earlyName, expect, numberedPhotos, openCheckInOf, shot, shown, signInAsManager, test, uniqueName } from './fixtures';
 
 /** Signs in and walks to the check-in's page; yields it and the record. */
 async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: Locator; record: PbRecord }> {
-  const agent = await pb.createUser({ username: `00${uniqueName('vieweragent')}`, password: PASSWORD, type: 'sales', name: uniqueName('看图') });
+  const agent = await pb.createUser({ username: earlyName('vieweragent'), password: PASSWORD, type: 'sales', name: uniqueName('看图') });
   const record = await pb.createCheckIn({
     uid: agent.id,
     shop_name: '看图商店',
     files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
   });
-  const boss = `00${uniqueName('viewerboss')}`;
-  await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, boss, PASSWORD);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  await shown(page, '/history').getByText('看图商店').click();
-  await expect(page).toHaveURL(/\/checkin-details$/);
-  const details = shown(page, '/checkin-details');
+  await signInAsManager(page, pb);
+  const details = await openCheckInOf(page, String(agent.name), '看图商店');
   await expect(details.locator('.gallery__thumb img')).toHaveCount(7);
   return { details, record };
 }
@@ -169,26 +157,21 @@ test.describe('screenshots', () => {
   test.use({ viewport: { width: 412, height: 915 } });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
-  test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }, testInfo) => {
-    const dir = process.env.SHOTS_DIR ?? testInfo.outputPath('shots');
-    mkdirSync(dir, { recursive: true });
+  test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }) => {
     // The sales photos and every full file are refused.
     await page.route(
       (url) => url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && (url.pathname.includes('/sale') || !url.searchParams.has('thumb')),
       (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }),
     );
     const { details } = await openCheckIn(page, pb);
-    await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
     await expect(details.getByRole('button', { name: '图片 2 加载失败，重试' })).toBeVisible();
     await details.locator('.gallery').nth(1).scrollIntoViewIfNeeded();
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      // the theme's colour transitions have ended
-      await page.waitForFunction(() => document.getAnimations().length === 0);
-      await page.screenshot({ path: join(dir, `gallery-failed-${scheme}.png`) });
+      await colourScheme(page, scheme);
+      await shot(page, `gallery-failed-${scheme}`);
       await details.locator('.gallery').first().locator('.gallery__thumb').nth(2).click();
       await expect(page.getByRole('dialog').getByText('加载失败')).toBeVisible();
-      await page.screenshot({ path: join(dir, `viewer-failed-${scheme}.png`) });
+      await shot(page, `viewer-failed-${scheme}`);
       await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     }
   });

@@ -8,29 +8,18 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { PASSWORD, adminCall, expect, numberedPhotos, openCheckInOf, signInAsManager, test, uniqueName } from './fixtures';
 
-const PASSWORD = 'protected-pass-1';
 const PHOTO_FIELDS = ['check_in_images', 'sales_images', 'shop_stock_image'];
 
 let server: RunningPocketBase;
 let dataDir: string;
 
-async function adminFetch(path: string, init: RequestInit = {}): Promise<unknown> {
-  const headers = new Headers(init.headers);
-  headers.set('Authorization', await server.adminToken());
-  headers.set('Content-Type', 'application/json');
-  const response = await fetch(`${server.origin}${path}`, { ...init, headers });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vorn-protected-'));
   server = await startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR, env: { SIGNIN_ADDRESS_LIMIT: '100000/60' } });
   // The migrations make the photo fields protected.
-  const collection = (await adminFetch('/api/collections/check_in_sales_agents')) as { schema: { name: string; options: Record<string, unknown> }[] };
+  const collection = await adminCall<{ schema: { name: string; options: Record<string, unknown> }[] }>(server, 'GET', '/api/collections/check_in_sales_agents');
   expect(collection.schema.filter((field) => PHOTO_FIELDS.includes(field.name)).map((field) => field.options.protected)).toEqual([true, true, true]);
 });
 
@@ -72,14 +61,9 @@ async function openCheckIn(page: Page) {
     shop_name: '受保护的照片',
     files: { check_in_images: await numberedPhotos('shop', 3, 200), shop_stock_image: await numberedPhotos('stock', 2, 30) },
   });
-  const boss = uniqueName('protboss');
-  await server.createUser({ username: boss, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, boss, PASSWORD);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  await shown(page, '/history').getByText('受保护的照片').click();
-  const details = shown(page, '/checkin-details');
+  // the manager is this test's server's: the app's requests go there
+  await signInAsManager(page, server);
+  const details = await openCheckInOf(page, String(agent.name), '受保护的照片');
   return { details, record };
 }
 
@@ -130,11 +114,8 @@ test('a token the server no longer takes is replaced once, and the photos come b
 
   // New file-token secret: every token handed out so far is refused from now on, as a token that
   // ran out would be.
-  const settings = (await adminFetch('/api/settings')) as { recordFileToken: { duration: number } };
-  await adminFetch('/api/settings', {
-    method: 'PATCH',
-    body: JSON.stringify({ recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration } }),
-  });
+  const settings = await adminCall<{ recordFileToken: { duration: number } }>(server, 'GET', '/api/settings');
+  await adminCall(server, 'PATCH', '/api/settings', { recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration } });
 
   await thumbs.nth(1).click();
   const viewerPhoto = page.getByRole('dialog').locator('img.image-dialog__photo');

@@ -136,8 +136,10 @@ export async function adminCall<T = PbRecord & Record<string, unknown>>(pb: Pock
     headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  // a delete answers 204, with no body
+  return (text === '' ? undefined : JSON.parse(text)) as T;
 }
 
 /** The agent's check-ins as the server holds them, oldest first. */

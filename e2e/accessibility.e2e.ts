@@ -4,28 +4,46 @@
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expectReadable, serveAxe } from './axe';
-import { PASSWORD, adminCall, expect, goOffline, numberedPhotos, openAgent, refuseCreates, shown, signInAsManager, submitSignIn, test, toast, uniqueName } from './fixtures';
+import {
+  PASSWORD,
+  adminCall,
+  agentWithCheckIn,
+  expect,
+  goOffline,
+  numberedPhotos,
+  openAgent,
+  phoneAt,
+  refuseCreates,
+  shown,
+  signInAsManager,
+  submitSignIn,
+  test,
+  toast,
+  uniqueName,
+} from './fixtures';
 const FIX = { latitude: 22.543096, longitude: 114.057865, accuracy: 12 };
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 
 test.beforeEach(async ({ page }) => serveAxe(page));
 
 /** An agent with one check-in that has a position and photos in all three galleries. */
-async function agentWithCheckIn(pb: PocketBaseAdmin, shopName: string): Promise<PbRecord> {
-  const agent = await pb.createUser({ username: uniqueName('axeagent'), password: PASSWORD, type: 'sales', name: uniqueName('无障碍') });
-  await pb.createCheckIn({
-    uid: agent.id,
-    shop_name: shopName,
-    comment: '货架整齐，库存充足。',
-    lat: String(FIX.latitude),
-    long: String(FIX.longitude),
-    files: {
-      check_in_images: await numberedPhotos('shop', 2, 200),
-      sales_images: await numberedPhotos('sales', 1, 20),
-      shop_stock_image: await numberedPhotos('stock', 1, 120),
+async function agentWithFullCheckIn(pb: PocketBaseAdmin, shopName: string): Promise<PbRecord> {
+  const { agent } = await agentWithCheckIn(
+    pb,
+    {
+      shop_name: shopName,
+      comment: '货架整齐，库存充足。',
+      lat: String(FIX.latitude),
+      long: String(FIX.longitude),
+      files: {
+        check_in_images: await numberedPhotos('shop', 2, 200),
+        sales_images: await numberedPhotos('sales', 1, 20),
+        shop_stock_image: await numberedPhotos('stock', 1, 120),
+      },
     },
-  });
+    uniqueName('无障碍'),
+  );
   return agent;
 }
 
@@ -79,7 +97,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the manager app signed in: profile, agent lists, history, details with photos and map, photo viewer', async ({ page, pb }) => {
       const shopName = uniqueName('无障碍检查店');
-      const agent = await agentWithCheckIn(pb, shopName);
+      const agent = await agentWithFullCheckIn(pb, shopName);
 
       await signInAsManager(page, pb);
       // with the sign-in's toast over it
@@ -115,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the manager app\'s team overview, export, shops, a shop, the import and the account dialogs', async ({ page, pb }) => {
-      const agent = await agentWithCheckIn(pb, uniqueName('无障碍店铺'));
+      const agent = await agentWithFullCheckIn(pb, uniqueName('无障碍店铺'));
       const shop = await adminCall(pb, 'POST', '/api/collections/shops/records', {
         name: uniqueName('无障碍店'),
         address: '深南大道 1 号',
@@ -159,7 +177,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the field app: sign-in, not-found, home with outbox entries and own check-ins, new check-in, camera, details', async ({ page, context, pb }) => {
       const shopName = uniqueName('我的店');
-      const agent = await agentWithCheckIn(pb, shopName);
+      const agent = await agentWithFullCheckIn(pb, shopName);
 
       await page.goto('/field/auth');
       await expect(page.getByRole('button', { name: '提交' })).toBeVisible();

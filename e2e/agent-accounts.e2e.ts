@@ -3,9 +3,9 @@
 // starts it again and gives it a new password. The search narrows the list as the manager types.
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { PocketBaseAdmin } from '../scripts/pb.mjs';
-import { PASSWORD, colourScheme, expect, keepTrafficLocal, shot, shown, signInAsManager, signInAt, test, toast, uniqueName } from './fixtures';
+import { PASSWORD, PHONE_VIEWPORT, colourScheme, expect, keepTrafficLocal, shot, shown, signInAsManager, signInAt, test, toast, uniqueName } from './fixtures';
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
 /** Signs a new manager in and opens the agent list; yields the manager and the list. */
 async function openAgentList(page: Page, pb: PocketBaseAdmin) {

@@ -8,6 +8,7 @@ import {
   expect,
   openCapture,
   openPicker,
+  phoneAt,
   photoField,
   shot,
   shown,
@@ -24,7 +25,7 @@ import {
 const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
 const SECOND_FIX = { latitude: 22.5, longitude: 114 };
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIRST_FIX));
 
 const SHOP = 'SHOP PICTURE';
 

@@ -6,6 +6,7 @@ import {
   AGENTS_PATH,
   CHECK_INS_PATH,
   PASSWORD,
+  PHONE_VIEWPORT,
   agentRow,
   colourScheme,
   dayGroups,
@@ -97,7 +98,7 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
 });
 
 test.describe('a long history', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
 
   test('130 check-ins over 20 days, all reached by scrolling, newest first, each day one group', async ({ page, pb }) => {
     test.setTimeout(120_000);

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { CAPTURE, expect, openCapture, openHome, shot, shown, signInAsManager, test } from './fixtures';
+import { CAPTURE, expect, openCapture, openHome, phoneAt, shot, shown, signInAsManager, test } from './fixtures';
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 22.54, longitude: 114.05 }, viewport: { width: 412, height: 915 } });
+test.use(phoneAt({ latitude: 22.54, longitude: 114.05 }));
 
 /** Relative luminance (0 black .. 1 white) of an element's own background, over the page's where it is translucent. */
 async function backgroundLuminance(element: Locator): Promise<number> {

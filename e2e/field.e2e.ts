@@ -6,6 +6,7 @@ import {
   CHECK_INS_PATH,
   FIELD_CHECK_IN,
   PASSWORD,
+  SHANGHAI_FIX,
   colourScheme,
   dayGroups,
   expect,
@@ -13,6 +14,7 @@ import {
   input,
   installShell,
   openAgent,
+  phoneAt,
   refuseCreates,
   scrollThroughList,
   shot,
@@ -27,9 +29,9 @@ import {
   watchCreates,
 } from './fixtures';
 
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
+const FIX = SHANGHAI_FIX;
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 
 async function newUser(pb: PocketBaseAdmin, type: 'sales' | 'bos', name?: string): Promise<PbRecord> {
   return pb.createUser({ username: uniqueName(type === 'sales' ? 'fieldagent' : 'fieldboss'), password: PASSWORD, type, name });

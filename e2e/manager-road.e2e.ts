@@ -6,6 +6,7 @@ import {
   AGENTS_PATH,
   CHECK_INS_PATH,
   PASSWORD,
+  PHONE_VIEWPORT,
   agentRow,
   colourScheme,
   dayGroups,
@@ -343,7 +344,7 @@ test.describe('a check-in in full', () => {
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
 test.describe('screenshots', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
   test('the three screens, light and dark', async ({ page, pb }) => {

@@ -2,7 +2,8 @@
 // drawn, and the road from the profile to an agent's history and a check-in.
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { escapeRegExp, shown } from './pages';
+import type { NewCheckIn, PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { agentWithCheckIn, escapeRegExp, shown, signInAsManager } from './pages';
 
 /** An 800 x 600 JPEG with a big number on it, easy to tell apart on a screenshot. */
 export async function numberedPhoto(label: string, hue: number): Promise<Uint8Array> {
@@ -133,4 +134,15 @@ export async function openCheckInOf(page: Page, name: string, shopName: string):
   await (await openHistoryOf(page, name)).getByText(shopName).click();
   await expect(page).toHaveURL(/\/checkin-details$/);
   return shown(page, '/checkin-details');
+}
+
+/** A new agent's check-in of `fields`, opened by a new manager: the check-in's page and its record. */
+export async function managerOpensCheckIn(
+  page: Page,
+  pb: PocketBaseAdmin,
+  fields: Omit<NewCheckIn, 'uid'> & { shop_name: string },
+): Promise<{ details: Locator; checkIn: PbRecord }> {
+  const { agent, checkIn } = await agentWithCheckIn(pb, fields);
+  await signInAsManager(page, pb);
+  return { details: await openCheckInOf(page, String(agent.name), fields.shop_name), checkIn };
 }

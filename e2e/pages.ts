@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
-import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { uniqueName } from './names';
+import type { NewCheckIn, PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { earlyName, uniqueName } from './names';
 
 /** The password of every account the shared helpers make. */
 export const PASSWORD = 'e2e-pass-1';
@@ -15,6 +15,17 @@ export const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** A phone's screen, for the tests that look at a page as an agent or a manager holds it. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** A phone at `fix` that lets the app use its camera and its location (`test.use(phoneAt(...))`). */
+export function phoneAt(fix: { latitude: number; longitude: number; accuracy?: number }) {
+  return { permissions: ['geolocation', 'camera'], geolocation: fix, viewport: PHONE_VIEWPORT };
+}
+
+/** A fix in the middle of Shanghai, 12 m accurate. */
+export const SHANGHAI_FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
 
 /** The page of a route that is on screen (Ionic keeps the pages beneath it, hidden). */
 export function shown(page: Page, route: string): Locator {
@@ -73,6 +84,13 @@ export async function signInAsAgent(page: Page, pb: PocketBaseAdmin, { prefix = 
   const agent = await pb.createUser({ username: uniqueName(prefix), password: PASSWORD, type: 'sales', name });
   await signInToField(page, agent);
   return agent;
+}
+
+/** A new agent, whose user name sorts first (the directory's first page), with one check-in of `fields`. */
+export async function agentWithCheckIn(pb: PocketBaseAdmin, fields: Omit<NewCheckIn, 'uid'>, name = uniqueName('代理')): Promise<{ agent: PbRecord; checkIn: PbRecord }> {
+  const agent = await pb.createUser({ username: earlyName('agent'), password: PASSWORD, type: 'sales', name });
+  const checkIn = await pb.createCheckIn({ uid: agent.id, ...fields });
+  return { agent, checkIn };
 }
 
 /** Switches the device's colour scheme and waits until the app shows it. */

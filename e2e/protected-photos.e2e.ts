@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
-import { PASSWORD, adminCall, expect, numberedPhotos, openCheckInOf, signInAsManager, test, uniqueName } from './fixtures';
+import { adminCall, expect, managerOpensCheckIn, numberedPhotos, test } from './fixtures';
 
 const PHOTO_FIELDS = ['check_in_images', 'sales_images', 'shop_stock_image'];
 
@@ -54,17 +54,13 @@ function fileTraffic(page: Page) {
   return { files, tokenRequests };
 }
 
-async function openCheckIn(page: Page) {
-  const agent = await server.createUser({ username: uniqueName('protagent'), password: PASSWORD, type: 'sales', name: uniqueName('受保护') });
-  const record = await server.createCheckIn({
-    uid: agent.id,
+/** A manager of this test's server (where the app's requests go) on a check-in's page with protected photos. */
+async function openProtectedCheckIn(page: Page) {
+  const { details, checkIn } = await managerOpensCheckIn(page, server, {
     shop_name: '受保护的照片',
     files: { check_in_images: await numberedPhotos('shop', 3, 200), shop_stock_image: await numberedPhotos('stock', 2, 30) },
   });
-  // the manager is this test's server's: the app's requests go there
-  await signInAsManager(page, server);
-  const details = await openCheckInOf(page, String(agent.name), '受保护的照片');
-  return { details, record };
+  return { details, record: checkIn };
 }
 
 const loadedWidth = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth);
@@ -73,7 +69,7 @@ test('galleries load 240 px thumbnails with a file token and the viewer the full
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   const traffic = fileTraffic(page);
-  const { details, record } = await openCheckIn(page);
+  const { details, record } = await openProtectedCheckIn(page);
   const thumbs = details.locator('.gallery__thumb img');
   await expect(thumbs).toHaveCount(5);
   for (const thumb of await thumbs.all()) {
@@ -107,7 +103,7 @@ test('galleries load 240 px thumbnails with a file token and the viewer the full
 
 test('a token the server no longer takes is replaced once, and the photos come back', async ({ page }) => {
   const traffic = fileTraffic(page);
-  const { details } = await openCheckIn(page);
+  const { details } = await openProtectedCheckIn(page);
   const thumbs = details.locator('.gallery__thumb img');
   await expect.poll(() => loadedWidth(thumbs.first())).toBe(240);
   expect(traffic.tokenRequests).toHaveLength(1);
@@ -133,7 +129,7 @@ test('a token the server no longer takes is replaced once, and the photos come b
 
 test('a photo the server keeps refusing says so after one new token, and "重试" brings it back', async ({ page }) => {
   const traffic = fileTraffic(page);
-  const { details } = await openCheckIn(page);
+  const { details } = await openProtectedCheckIn(page);
   await expect.poll(() => loadedWidth(details.locator('.gallery__thumb img').first())).toBe(240);
 
   // The full files are refused for a while, whatever the token, as the server refuses a bad one.

@@ -6,9 +6,9 @@ import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import {
   AGENTS_PATH,
   CHECK_INS_PATH,
-  PASSWORD,
+  PHONE_VIEWPORT,
   agentRow,
-  earlyName,
+  agentWithCheckIn,
   expect,
   openAgent,
   openCheckInOf,
@@ -18,15 +18,10 @@ import {
   signInAsManager,
   test,
   toast,
-  uniqueName,
 } from './fixtures';
 
-async function agentWithCheckIn(pb: PocketBaseAdmin): Promise<{ agent: PbRecord; checkIn: PbRecord }> {
-  // Sorted first by user name, so the agent is on the directory's first page.
-  const agent = await pb.createUser({ username: earlyName('failagent'), password: PASSWORD, type: 'sales', name: uniqueName('失败') });
-  const checkIn = await pb.createCheckIn({ uid: agent.id, shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });
-  return { agent, checkIn };
-}
+const readableCheckIn = (pb: PocketBaseAdmin) =>
+  agentWithCheckIn(pb, { shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });
 
 type Answer = (route: Route) => Promise<void>;
 
@@ -78,7 +73,7 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
 for (const [name, open, matches, kind] of screens) {
   test(`${name}: every failure shows "加载失败", its reason and "重试"; "重试" recovers`, async ({ page, pb }) => {
     test.setTimeout(90_000);
-    const { agent, checkIn } = await agentWithCheckIn(pb);
+    const { agent, checkIn } = await readableCheckIn(pb);
     await page.clock.install();
     await signInAsManager(page, pb);
     const control = await controlReads(page, (url) => matches(url, checkIn));
@@ -123,7 +118,7 @@ for (const [name, open, matches, kind] of screens) {
 }
 
 test('offline: the failure shows, and coming back online reads again by itself', async ({ page, pb, context }) => {
-  const { agent } = await agentWithCheckIn(pb);
+  const { agent } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
@@ -159,7 +154,7 @@ test.describe('signed out', () => {
 });
 
 test('after a reload each page of the road has a back arrow that leads up it', async ({ page, pb }) => {
-  const { agent } = await agentWithCheckIn(pb);
+  const { agent } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
   await openHistoryOf(page, String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
@@ -183,7 +178,7 @@ test('after a reload each page of the road has a back arrow that leads up it', a
 });
 
 test('a check-in whose record cannot be read leads up to the agent list', async ({ page, pb }) => {
-  const { agent, checkIn } = await agentWithCheckIn(pb);
+  const { agent, checkIn } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
   await openHistoryOf(page, String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
@@ -198,7 +193,7 @@ test('a check-in whose record cannot be read leads up to the agent list', async 
 
 test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', async ({ page, pb }) => {
   test.setTimeout(60_000);
-  const { agent, checkIn } = await agentWithCheckIn(pb);
+  const { agent, checkIn } = await readableCheckIn(pb);
   // Records from before the length limits may hold such texts: the reply is made to carry one.
   const comment = 'x'.repeat(5_000_000);
   const shopName = '店'.repeat(3000);
@@ -240,11 +235,11 @@ test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', 
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
 test.describe('screenshots', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
   test('the failure state, light and dark', async ({ page, pb }) => {
-    const { agent } = await agentWithCheckIn(pb);
+    const { agent } = await readableCheckIn(pb);
     await signInAsManager(page, pb, { quiet: true });
     await openHistoryOf(page, String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();

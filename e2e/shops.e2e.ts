@@ -5,8 +5,10 @@ import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import {
   FIELD_CHECK_IN,
   PASSWORD,
+  SHANGHAI_FIX,
   adminCall,
   expect,
+  phoneAt,
   shot,
   shown,
   signInAsManager,
@@ -17,9 +19,9 @@ import {
   uniqueName,
 } from './fixtures';
 
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
+const FIX = SHANGHAI_FIX;
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 
 /** A point `metres` due north of the fix. */
 const north = (metres: number) => FIX.latitude + (metres / 6371008.8) * (180 / Math.PI);

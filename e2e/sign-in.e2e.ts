@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { PbRecord } from '../scripts/pb.mjs';
-import { AGENTS_PATH as USERS_PATH, PASSWORD, adminCall, expect, input, submitSignIn, test, toast, uniqueName, watchRequests } from './fixtures';
+import { AGENTS_PATH, PASSWORD, adminCall, expect, input, submitSignIn, test, toast, uniqueName, watchRequests } from './fixtures';
 
 const LOGIN_PATH = '/api/collections/users/auth-with-password';
 const REFRESH_PATH = '/api/collections/users/auth-refresh';
@@ -196,13 +196,13 @@ test.describe('a manager', () => {
 
     const logins = watchRequests(page, LOGIN_PATH);
     const refreshes = watchRequests(page, REFRESH_PATH);
-    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     expect((await checked).status()).toBe(200);
     expect((await checked).request().headers()['authorization']).toBe(token);
 
-    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === AGENTS_PATH);
     await page.getByRole('button', { name: /销售代理/ }).click();
     expect((await agentList).headers()['authorization']).toBe(token);
     expect(refreshes).toHaveLength(0);
@@ -229,7 +229,7 @@ test.describe('a manager', () => {
     const renewed = ((await (await refreshed).json()) as { token: string }).token;
     expect(renewed).not.toBe(token);
 
-    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === AGENTS_PATH);
     await page.getByRole('button', { name: /销售代理/ }).click();
     expect((await agentList).headers()['authorization']).toBe(renewed);
     const dump = await dumpBrowserStorage(page);
@@ -241,7 +241,7 @@ test.describe('a manager', () => {
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
     await signInAndSeeProfile(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
-    const agentLists = watchRequests(page, USERS_PATH);
+    const agentLists = watchRequests(page, AGENTS_PATH);
 
     await page.clock.setSystemTime(tokenExpiry(token) + 60_000);
     await page.getByRole('button', { name: /销售代理/ }).click();
@@ -280,7 +280,7 @@ test.describe('a manager', () => {
   test('a token the server rejects signs out', async ({ page, pb }) => {
     await signInAndSeeProfile(page, manager);
     await adminCall(pb, 'DELETE', `/api/collections/users/records/${manager.id}`);
-    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     // the server takes the token as a guest's, and a guest sees no account
     expect((await checked).status()).toBe(404);
@@ -302,8 +302,8 @@ test.describe('a manager', () => {
 
   test('without an answer to the check the session is kept', async ({ page }) => {
     await signInAndSeeProfile(page, manager);
-    await page.route(`**${USERS_PATH}/${manager.id}`, (route) => route.abort('internetdisconnected'));
-    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    await page.route(`**${AGENTS_PATH}/${manager.id}`, (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     await failed;

@@ -4,23 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expectReadable, serveAxe } from './axe';
-import {
-  PASSWORD,
-  adminCall,
-  agentWithCheckIn,
-  expect,
-  goOffline,
-  numberedPhotos,
-  openAgent,
-  phoneAt,
-  refuseCreates,
-  shown,
-  signInAsManager,
-  submitSignIn,
-  test,
-  toast,
-  uniqueName,
-} from './fixtures';
+import { PASSWORD, adminCall, agentWithCheckIn, expect, goOffline, numberedPhotos, openAgent, phoneAt, refuseCreates, shown, signInAsManager, submitSignIn, test, toast, uniqueName } from './fixtures';
 const FIX = { latitude: 22.543096, longitude: 114.057865, accuracy: 12 };
 
 test.use(phoneAt(FIX));

@@ -1,26 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  CAPTURE,
-  CHECK_INS_PATH,
-  adminCall,
-  confirmPicker,
-  expect,
-  openCapture,
-  openPicker,
-  phoneAt,
-  photoField,
-  shot,
-  shown,
-  signInAsAgent,
-  signInAsManager,
-  storedCheckIns,
-  takePhotos,
-  takePictures,
-  test,
-  toast,
-  watchCreates,
-} from './fixtures';
+import { CAPTURE, CHECK_INS_PATH, adminCall, confirmPicker, expect, openCapture, openPicker, phoneAt, photoField, shot, shown, signInAsAgent, signInAsManager, storedCheckIns, takePhotos, takePictures, test, toast, watchCreates } from './fixtures';
 
 const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
 const SECOND_FIX = { latitude: 22.5, longitude: 114 };

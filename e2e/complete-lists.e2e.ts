@@ -2,23 +2,7 @@
 // day groups across pages, pull to refresh.
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  AGENTS_PATH,
-  CHECK_INS_PATH,
-  PASSWORD,
-  PHONE_VIEWPORT,
-  agentRow,
-  colourScheme,
-  dayGroups,
-  expect,
-  openHistoryOf,
-  scrollThroughList,
-  shot,
-  shown,
-  signInAsManager,
-  test,
-  uniqueName,
-} from './fixtures';
+import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, expect, openHistoryOf, scrollThroughList, shot, shown, signInAsManager, test, uniqueName } from './fixtures';
 
 /** Query parameters of every list request to `path`, in the order they went out. */
 function listQueries(page: Page, path: string): URLSearchParams[] {

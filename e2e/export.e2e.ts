@@ -6,19 +6,7 @@ import type { Download, Locator, Page, Route } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  CHECK_INS_PATH,
-  PASSWORD,
-  PHONE_VIEWPORT,
-  colourScheme,
-  expect,
-  numberedPhotos,
-  openHistoryOf,
-  shot,
-  signInAsManager,
-  test,
-  uniqueName,
-} from './fixtures';
+import { CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, colourScheme, expect, numberedPhotos, openHistoryOf, shot, signInAsManager, test, uniqueName } from './fixtures';
 
 const COLUMNS = ['日期', '时间', '销售代理', '用户名', '店铺名称', '评论', '纬度', '经度', '定位精度(米)', '店铺照片数', '销售照片数', '库存照片数', '记录ID'];
 const DAY_MS = 86_400_000;

@@ -2,32 +2,7 @@
 // the manager, and loses none of them to a bad connection.
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  CHECK_INS_PATH,
-  FIELD_CHECK_IN,
-  PASSWORD,
-  SHANGHAI_FIX,
-  colourScheme,
-  dayGroups,
-  expect,
-  goOffline,
-  input,
-  installShell,
-  openAgent,
-  phoneAt,
-  refuseCreates,
-  scrollThroughList,
-  shot,
-  shown,
-  signInAt,
-  signInToField,
-  storedCheckIns,
-  takePhotos,
-  test,
-  toast,
-  uniqueName,
-  watchCreates,
-} from './fixtures';
+import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, colourScheme, dayGroups, expect, goOffline, input, installShell, openAgent, phoneAt, refuseCreates, scrollThroughList, shot, shown, signInAt, signInToField, storedCheckIns, takePhotos, test, toast, uniqueName, watchCreates } from './fixtures';
 
 const FIX = SHANGHAI_FIX;
 

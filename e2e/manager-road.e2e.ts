@@ -2,27 +2,7 @@
 // check-in with its photos, the viewer, the map and the Google Maps link.
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  AGENTS_PATH,
-  CHECK_INS_PATH,
-  PASSWORD,
-  PHONE_VIEWPORT,
-  agentRow,
-  colourScheme,
-  dayGroups,
-  drawnLines,
-  earlyName,
-  escapeRegExp,
-  expect,
-  numberedPhotos,
-  openHistoryOf,
-  shot,
-  shown,
-  signInAsManager,
-  test,
-  uniqueName,
-  watchRequests,
-} from './fixtures';
+import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, drawnLines, earlyName, escapeRegExp, expect, numberedPhotos, openHistoryOf, shot, shown, signInAsManager, test, uniqueName, watchRequests } from './fixtures';
 
 function loader(scope: Locator): Locator {
   return scope.getByRole('progressbar', { name: '加载中' });

@@ -3,22 +3,7 @@
 // after a reload; a very long comment.
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  AGENTS_PATH,
-  CHECK_INS_PATH,
-  PHONE_VIEWPORT,
-  agentRow,
-  agentWithCheckIn,
-  expect,
-  openAgent,
-  openCheckInOf,
-  openHistoryOf,
-  shot,
-  shown,
-  signInAsManager,
-  test,
-  toast,
-} from './fixtures';
+import { AGENTS_PATH, CHECK_INS_PATH, PHONE_VIEWPORT, agentRow, agentWithCheckIn, expect, openAgent, openCheckInOf, openHistoryOf, shot, shown, signInAsManager, test, toast } from './fixtures';
 
 const readableCheckIn = (pb: PocketBaseAdmin) =>
   agentWithCheckIn(pb, { shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });

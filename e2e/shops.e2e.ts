@@ -2,22 +2,7 @@
 // the manager sees how far the check-in was and what is doubtful, a shop's visits, and an import.
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import {
-  FIELD_CHECK_IN,
-  PASSWORD,
-  SHANGHAI_FIX,
-  adminCall,
-  expect,
-  phoneAt,
-  shot,
-  shown,
-  signInAsManager,
-  signInToField,
-  storedCheckIns,
-  takePhotos,
-  test,
-  uniqueName,
-} from './fixtures';
+import { FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, adminCall, expect, phoneAt, shot, shown, signInAsManager, signInToField, storedCheckIns, takePhotos, test, uniqueName } from './fixtures';
 
 const FIX = SHANGHAI_FIX;
 

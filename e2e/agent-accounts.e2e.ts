@@ -29,7 +29,7 @@ async function rowNames(list: Locator): Promise<string[]> {
 
 /** The agent's phone: a browser of its own. */
 async function agentPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
   await keepTrafficLocal(context);
   return context.newPage();
 }

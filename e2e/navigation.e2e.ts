@@ -1,4 +1,4 @@
-import { PASSWORD, earlyName, expect, signInAsManager, test } from './fixtures';
+import { PASSWORD, earlyName, expect, shown, signInAsManager, test } from './fixtures';
 
 test('the page stack: replace, push, back keeps the page, every push a new page, history keeps page data', async ({ page, pb }) => {
   // the agents' names sort first, so they stay on the directory's first page while other tests add theirs
@@ -32,7 +32,7 @@ test('the page stack: replace, push, back keeps the page, every push a new page,
   // the same fixed path pushed again shows the second agent, not the first page's old state
   await page.getByRole('button', { name: `${manager} 乙` }).click();
   await expect(page).toHaveURL(/\/history$/);
-  const history = page.locator('[data-route="/history"]:not(.ion-page-hidden)');
+  const history = shown(page, '/history');
   await expect(history.getByText('乙的店')).toBeVisible();
   await expect(history.getByText('甲的店')).toHaveCount(0);
   expect(agentRequests).toEqual([]);

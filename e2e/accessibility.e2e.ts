@@ -4,32 +4,30 @@
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expectReadable, serveAxe } from './axe';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
-
-const PASSWORD = 'axe-pass-1';
-const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
+import { PASSWORD, adminCall, agentWithCheckIn, expect, goOffline, numberedPhotos, openAgent, phoneAt, refuseCreates, shown, signInAsManager, submitSignIn, test, toast, uniqueName } from './fixtures';
 const FIX = { latitude: 22.543096, longitude: 114.057865, accuracy: 12 };
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 
 test.beforeEach(async ({ page }) => serveAxe(page));
 
 /** An agent with one check-in that has a position and photos in all three galleries. */
-async function agentWithCheckIn(pb: PocketBaseAdmin, shopName: string): Promise<PbRecord> {
-  const agent = await pb.createUser({ username: uniqueName('axeagent'), password: PASSWORD, type: 'sales', name: uniqueName('无障碍') });
-  await pb.createCheckIn({
-    uid: agent.id,
-    shop_name: shopName,
-    comment: '货架整齐，库存充足。',
-    lat: String(FIX.latitude),
-    long: String(FIX.longitude),
-    files: {
-      check_in_images: await numberedPhotos('shop', 2, 200),
-      sales_images: await numberedPhotos('sales', 1, 20),
-      shop_stock_image: await numberedPhotos('stock', 1, 120),
+async function agentWithFullCheckIn(pb: PocketBaseAdmin, shopName: string): Promise<PbRecord> {
+  const { agent } = await agentWithCheckIn(
+    pb,
+    {
+      shop_name: shopName,
+      comment: '货架整齐，库存充足。',
+      lat: String(FIX.latitude),
+      long: String(FIX.longitude),
+      files: {
+        check_in_images: await numberedPhotos('shop', 2, 200),
+        sales_images: await numberedPhotos('sales', 1, 20),
+        shop_stock_image: await numberedPhotos('stock', 1, 120),
+      },
     },
-  });
+    uniqueName('无障碍'),
+  );
   return agent;
 }
 
@@ -83,14 +81,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the manager app signed in: profile, agent lists, history, details with photos and map, photo viewer', async ({ page, pb }) => {
       const shopName = uniqueName('无障碍检查店');
-      const agent = await agentWithCheckIn(pb, shopName);
-      const manager = await pb.createUser({ username: uniqueName('axeboss'), password: PASSWORD, type: 'bos' });
+      const agent = await agentWithFullCheckIn(pb, shopName);
 
-      await page.goto('/auth');
-      await submitSignIn(page, String(manager.username), PASSWORD);
-      await expect(page).toHaveURL(/\/profile$/);
+      await signInAsManager(page, pb);
       // with the sign-in's toast over it
-      await expect(page.locator('.toast-notification')).toBeVisible();
+      await expect(toast(page)).toBeVisible();
       await expectReadable(page, 'profile');
 
       await shown(page, '/profile').getByRole('button', { name: /销售代理/ }).click();
@@ -122,19 +117,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the manager app\'s team overview, export, shops, a shop, the import and the account dialogs', async ({ page, pb }) => {
-      const agent = await agentWithCheckIn(pb, uniqueName('无障碍店铺'));
-      const manager = await pb.createUser({ username: uniqueName('axeboss'), password: PASSWORD, type: 'bos' });
-      const shop = await (
-        await fetch(`${pb.origin}/api/collections/shops/records`, {
-          method: 'POST',
-          headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name: uniqueName('无障碍店'), address: '深南大道 1 号', lat: FIX.latitude, long: FIX.longitude, verified: false }),
-        })
-      ).json();
-      await page.goto('/auth');
-      await submitSignIn(page, String(manager.username), PASSWORD);
-      await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+      const agent = await agentWithFullCheckIn(pb, uniqueName('无障碍店铺'));
+      const shop = await adminCall(pb, 'POST', '/api/collections/shops/records', {
+        name: uniqueName('无障碍店'),
+        address: '深南大道 1 号',
+        lat: FIX.latitude,
+        long: FIX.longitude,
+        verified: false,
+      });
+      await signInAsManager(page, pb, { quiet: true });
 
       await shown(page, '/profile').getByRole('button', { name: /团队概览/ }).click();
       const team = shown(page, '/team');
@@ -154,7 +145,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('ion-modal').getByRole('button', { name: '关闭' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await page.goto('/shops');
-      await shown(page, '/shops').getByRole('button', { name: new RegExp(`^${shop.name}`) }).click();
+      await shown(page, '/shops').getByRole('button', { name: new RegExp(`^${String(shop.name)}`) }).click();
       await expect(shown(page, '/shop-details').getByRole('button', { name: '核实', exact: true })).toBeVisible();
       await expectReadable(page, 'shop details');
 
@@ -170,7 +161,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the field app: sign-in, not-found, home with outbox entries and own check-ins, new check-in, camera, details', async ({ page, context, pb }) => {
       const shopName = uniqueName('我的店');
-      const agent = await agentWithCheckIn(pb, shopName);
+      const agent = await agentWithFullCheckIn(pb, shopName);
 
       await page.goto('/field/auth');
       await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
@@ -188,19 +179,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadable(page, 'field home with own check-ins');
 
       // one entry the server refuses for good, one waiting for the connection
-      await page.route((url) => url.pathname === CREATE_PATH, (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: 'application/json; charset=UTF-8',
-          body: JSON.stringify({ code: 400, message: 'Failed to create record.', data: {} }),
-        }),
-        { times: 1 },
-      );
+      await refuseCreates(page, 400, 'Failed to create record.', {}, { times: 1 });
       for (const [name, offline] of [[uniqueName('拒收店'), false], [uniqueName('离线店'), true]] as const) {
-        if (offline) {
-          await context.setOffline(true);
-          await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-        }
+        if (offline) await goOffline(context, page);
         await home.getByRole('button', { name: '新建签到' }).click();
         const checkIn = shown(page, '/field/check-in');
         await expect(checkIn.getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');

@@ -1,42 +1,20 @@
 // A manager runs the team's accounts from the agent list: adds an agent, who signs in to the
 // field app with the starting password; stops it, and the agent's token and sign-in are refused;
 // starts it again and gives it a new password. The search narrows the list as the manager types.
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { PbRecord } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { shown, submitSignIn } from './managerPages';
+import type { PocketBaseAdmin } from '../scripts/pb.mjs';
+import { PASSWORD, PHONE_VIEWPORT, colourScheme, expect, keepTrafficLocal, shot, shown, signInAsManager, signInAt, test, toast, uniqueName } from './fixtures';
 
-const PASSWORD = 'boss-pass-12';
+test.use({ viewport: PHONE_VIEWPORT });
 
-test.use({ viewport: { width: 412, height: 915 } });
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('.toast-notification').filter({ hasText: text });
-}
-
-/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: join(process.env.SHOTS_DIR, `accounts-${name}.png`) });
-}
-
-async function colourScheme(page: Page, scheme: 'light' | 'dark') {
-  await page.emulateMedia({ colorScheme: scheme });
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
-}
-
-async function openAgentList(page: Page, manager: PbRecord): Promise<Locator> {
-  await page.goto('/auth');
-  await submitSignIn(page, String(manager.username), PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/, { timeout: 15_000 });
+/** Signs a new manager in and opens the agent list; yields the manager and the list. */
+async function openAgentList(page: Page, pb: PocketBaseAdmin) {
+  const manager = await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
   const list = shown(page, '/sales-agent-v2');
   await list.locator('.agent-row').first().waitFor();
-  return list;
+  return { manager, list };
 }
 
 /** Types into the search bar as the manager does. */
@@ -49,20 +27,10 @@ async function rowNames(list: Locator): Promise<string[]> {
   return list.locator('.agent-row .agent-title').evaluateAll((titles) => titles.map((title) => title.textContent ?? ''));
 }
 
-async function fieldSignIn(page: Page, username: string, password: string) {
-  await page.goto('/field/auth');
-  await page.getByRole('textbox', { name: '用户名', exact: true }).and(page.locator('input:enabled')).fill(username);
-  await page.getByRole('textbox', { name: '密码', exact: true }).and(page.locator('input:enabled')).fill(password);
-  await page.getByRole('button', { name: '提交' }).click();
-}
-
 /** The agent's phone: a browser of its own. */
 async function agentPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
-  await context.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    return hostname === '127.0.0.1' || hostname === 'localhost' ? route.fallback() : route.abort('blockedbyclient');
-  });
+  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
+  await keepTrafficLocal(context);
   return context.newPage();
 }
 
@@ -76,10 +44,9 @@ async function manageAgent(page: Page, list: Locator, name: string, action: stri
 
 test('a manager adds an agent, stops it, starts it again and resets its password', async ({ page, pb, browser, baseURL }) => {
   test.setTimeout(120_000);
-  const manager = await pb.createUser({ username: uniqueName('accounts_boss'), password: PASSWORD, type: 'bos' });
   // the list is not empty before the first one is added
   await pb.createUser({ username: uniqueName('accounts_other'), password: PASSWORD, type: 'sales' });
-  const list = await openAgentList(page, manager);
+  const { manager, list } = await openAgentList(page, pb);
   const name = `新代理${uniqueName('x').slice(-6)}`;
   const username = uniqueName('added');
 
@@ -90,11 +57,8 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await dialog.getByRole('textbox', { name: '用户名' }).fill(String(manager.username));
   await dialog.getByRole('button', { name: '添加' }).click();
   await expect(dialog.getByText('该用户名已被使用，请换一个。')).toBeVisible();
-  await colourScheme(page, 'dark');
-  await shot(page, 'add-taken-dark');
-  await colourScheme(page, 'light');
   await expect(dialog.getByRole('textbox', { name: '姓名' })).toHaveValue(name);
-  await shot(page, 'add-taken-light');
+  await shot(page, 'add-taken', { themes: true });
 
   // the server is down: said so, nothing lost, and the retry goes through
   await page.route('**/api/collections/users/records', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
@@ -108,10 +72,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await expect(dialog.getByText(`已添加“${name}”。`)).toBeVisible({ timeout: 15_000 });
   const password = (await dialog.locator('.password-reveal__value').textContent()) ?? '';
   expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-  await shot(page, 'password-light');
-  await colourScheme(page, 'dark');
-  await shot(page, 'password-dark');
-  await colourScheme(page, 'light');
+  await shot(page, 'password', { themes: true });
   await dialog.getByRole('button', { name: '完成' }).click();
   await expect(dialog).toBeHidden();
   // the list holds it without reading again; the search finds it among everyone
@@ -120,7 +81,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
 
   // the agent signs in to the field app with the starting password
   const phone = await agentPhone(browser, baseURL);
-  await fieldSignIn(phone, username, password);
+  await signInAt(phone, '/field/auth', username, password);
   await expect(phone).toHaveURL(/\/field$/, { timeout: 15_000 });
 
   const shop = uniqueName('旧店');
@@ -130,10 +91,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await manageAgent(page, list, name, '停用');
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('停用此账号？');
-  await shot(page, 'stop-confirm-light');
-  await colourScheme(page, 'dark');
-  await shot(page, 'stop-confirm-dark');
-  await colourScheme(page, 'light');
+  await shot(page, 'stop-confirm', { themes: true });
   await confirm.getByRole('button', { name: '停用' }).click();
   await expect(toast(page, `已停用“${name}”`)).toBeVisible();
   await expect(list.getByRole('button', { name: new RegExp(`^${name}\\s*已停用 类型`) })).toContainText('已停用');
@@ -144,7 +102,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await refused;
   await expect(phone).toHaveURL(/\/field\/auth$/, { timeout: 15_000 });
   // and its sign-in is refused with the reason
-  await fieldSignIn(phone, username, password);
+  await signInAt(phone, '/field/auth', username, password);
   await expect(toast(phone, '此账号已停用，请联系经理。')).toBeVisible({ timeout: 15_000 });
   await expect(phone).toHaveURL(/\/field\/auth$/);
 
@@ -154,10 +112,7 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await expect(shown(page, '/history').getByText(shop)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
-  await shot(page, 'list-stopped-light');
-  await colourScheme(page, 'dark');
-  await shot(page, 'list-stopped-dark');
-  await colourScheme(page, 'light');
+  await shot(page, 'list-stopped', { themes: true });
 
   // "启用" and "重置密码": the agent signs in with the new password only
   await manageAgent(page, list, `${name}`, '启用');
@@ -171,19 +126,18 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   expect(newPassword).not.toBe(password);
   await reveal.getByRole('button', { name: '完成' }).click();
 
-  await fieldSignIn(phone, username, password);
+  await signInAt(phone, '/field/auth', username, password);
   await expect(toast(phone, '登录失败。请检查用户名和密码。')).toBeVisible({ timeout: 15_000 });
-  await fieldSignIn(phone, username, newPassword);
+  await signInAt(phone, '/field/auth', username, newPassword);
   await expect(phone).toHaveURL(/\/field$/, { timeout: 15_000 });
   await phone.context().close();
 });
 
 test('the search narrows the agent list by name or user name as the manager types', async ({ page, pb }) => {
-  const manager = await pb.createUser({ username: uniqueName('search_boss'), password: PASSWORD, type: 'bos' });
   const tag = uniqueName('q').slice(-6);
   const a = await pb.createUser({ username: uniqueName(`alpha${tag}`), password: PASSWORD, type: 'sales', name: `张${tag}` });
   const b = await pb.createUser({ username: uniqueName(`beta${tag}`), password: PASSWORD, type: 'sales', name: `王${tag}` });
-  const list = await openAgentList(page, manager);
+  const { list } = await openAgentList(page, pb);
 
   await search(list, tag);
   await expect.poll(() => rowNames(list)).toEqual([String(a.name), String(b.name)]);

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
-import { expect } from './fixtures';
+import { settled } from './pages';
 
 export const AXE_RULES = ['color-contrast', 'link-in-text-block', 'label-content-name-mismatch'];
 
@@ -19,20 +19,6 @@ export async function serveAxe(page: Page): Promise<void> {
     (url) => url.pathname === AXE_PATH,
     (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: AXE_SOURCE }),
   );
-}
-
-/**
- * Waits until page transitions, the theme's fade and a toast's entry are over (the looping
- * decorations of the sign-in pages move for good and change no colour).
- */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** The violations of the three rules on the page as it is now, one line each: rule, element, why. */

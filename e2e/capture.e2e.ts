@@ -1,107 +1,29 @@
 import type { Page, Request } from '@playwright/test';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
+import { CAPTURE, CHECK_INS_PATH, adminCall, confirmPicker, expect, openCapture, openPicker, phoneAt, photoField, shot, shown, signInAsAgent, signInAsManager, storedCheckIns, takePhotos, takePictures, test, toast, watchCreates } from './fixtures';
 
-const PASSWORD = 'capture-pass-1';
-const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
 const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
 const SECOND_FIX = { latitude: 22.5, longitude: 114 };
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIRST_FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIRST_FIX));
 
-/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    const html = page.locator('html');
-    await (scheme === 'dark' ? expect(html).toHaveClass(/ion-palette-dark/) : expect(html).not.toHaveClass(/ion-palette-dark/));
-    await page.screenshot({ path: join(dir, `capture-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-}
+const SHOP = 'SHOP PICTURE';
 
-function capturePage(page: Page) {
-  return page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
-}
-
-function picker(page: Page) {
-  return page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
-}
-
-function field(page: Page, title: string) {
-  return capturePage(page).getByRole('region', { name: title });
-}
-
-function toast(page: Page, title: string, text: string) {
-  return page.locator('.toast-notification').filter({ hasText: title }).filter({ hasText: text });
-}
-
-async function signInWith(page: Page, createUser: (name: string) => Promise<PbRecord>): Promise<PbRecord> {
-  const user = await createUser(uniqueName('capture'));
-  await page.goto('/');
-  await page.getByLabel('用户名').fill(String(user.username));
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-  return user;
-}
-
-/**
- * Only sales agents record check-ins: an agent signs in through the field app, whose session
- * the capture page then sends with.
- */
-async function signInAsAgent(page: Page, pb: PocketBaseAdmin): Promise<PbRecord> {
-  const user = await pb.createUser({ username: uniqueName('capture'), password: PASSWORD, type: 'sales' });
-  await page.goto('/field/auth');
-  await page.getByLabel('用户名').fill(String(user.username));
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
-  return user;
-}
-
-/** The capture page, pushed from the starter page as the app opens it. */
-async function openCapture(page: Page) {
-  await page.goto('/home');
-  await page.getByRole('button', { name: /Check-In Page/ }).click();
-  await expect(page).toHaveURL(/\/dev-multi-camera$/);
-  await expect(field(page, 'SHOP PICTURE')).toBeVisible();
-}
-
-/** Opens the field's picker and waits for the live camera. */
-async function openPicker(page: Page, title: string) {
-  await field(page, title).getByRole('button', { name: 'Add Image' }).click();
-  await expect(picker(page).getByRole('button', { name: '拍照' })).toBeVisible();
-}
-
-async function takePictures(page: Page, count: number) {
-  const thumbs = picker(page).locator('.picker-thumb');
-  const before = await thumbs.count();
-  for (let i = 1; i <= count; i++) {
-    await picker(page).getByRole('button', { name: '拍照' }).click();
-    await expect(thumbs).toHaveCount(before + i);
-  }
-}
-
-async function confirmPicker(page: Page) {
-  await picker(page).getByRole('button', { name: '确定' }).click();
-  await expect(picker(page)).toHaveCount(0);
-}
-
-/** Opens the capture page with `count` new shop photos confirmed. */
-async function captureShopPhotos(page: Page, count: number) {
+/** The capture page, with `count` photos taken into its field `title`. */
+async function captureWithPhotos(page: Page, title = SHOP, count = 1) {
   await openCapture(page);
-  await openPicker(page, 'SHOP PICTURE');
-  await takePictures(page, count);
-  await confirmPicker(page);
+  await takePhotos(page, CAPTURE, title, count);
 }
 
-function pressSubmit(page: Page) {
-  return capturePage(page).getByRole('button', { name: 'SUBMIT' }).click();
+/** Presses SUBMIT on the capture page. */
+async function submit(page: Page) {
+  await shown(page, CAPTURE.form).getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+/** The capture page is still open, its shop photo kept. */
+async function expectPhotoKept(page: Page) {
+  await expect(page).toHaveURL(/\/dev-multi-camera$/);
+  await expect(photoField(page, CAPTURE, SHOP).locator('.picker-thumb')).toHaveCount(1);
 }
 
 /** Whether the app's file store holds this path. */
@@ -126,15 +48,6 @@ async function removeFile(page: Page, path: string) {
     for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
     await folder.removeEntry(parts[parts.length - 1]);
   }, path);
-}
-
-/** Every create request, as the browser sent it. */
-function watchCreates(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
-  });
-  return seen;
 }
 
 interface Part {
@@ -174,8 +87,8 @@ function multipartParts(request: Request): Part[] {
 test.describe('the capture page', () => {
   test('the picker: one camera, torch, delete with Cancel and Ok, confirm, close and back', async ({ page }) => {
     await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    const screen = picker(page);
+    await openPicker(page, CAPTURE, SHOP);
+    const screen = shown(page, CAPTURE.picker);
     // the fake device is a single camera without a facing mode: no switch, and the rear flag shows the torch
     await expect(screen.getByRole('button', { name: '切换相机' })).toHaveCount(0);
     const torch = screen.getByRole('button', { name: '手电筒' });
@@ -187,9 +100,9 @@ test.describe('the capture page', () => {
     await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
 
     await expect(screen.getByRole('button', { name: '确定' })).toBeDisabled();
-    await takePictures(page, 2);
+    await takePictures(page, CAPTURE, 2);
     await expect(screen.getByRole('button', { name: '确定' })).toBeEnabled();
-    await shot(page, 'picker');
+    await shot(page, 'picker', { themes: true });
 
     const thumbs = screen.locator('.picker-thumb');
     const firstPath = await thumbs.nth(0).getAttribute('data-path');
@@ -198,7 +111,7 @@ test.describe('the capture page', () => {
     await thumbs.nth(0).getByRole('button', { name: '删除' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete image?' });
     await expect(dialog).toContainText('Do you want to delete this image?');
-    await shot(page, 'delete-dialog');
+    await shot(page, 'delete-dialog', { themes: true });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(thumbs).toHaveCount(2);
@@ -208,29 +121,29 @@ test.describe('the capture page', () => {
     await expect(thumbs.nth(0)).toHaveAttribute('data-path', secondPath!);
     // the file goes only once the picker is confirmed
     expect(await fileExists(page, firstPath!)).toBe(true);
-    await confirmPicker(page);
+    await confirmPicker(page, CAPTURE);
     expect(await fileExists(page, firstPath!)).toBe(false);
-    const shop = field(page, 'SHOP PICTURE').locator('.picker-thumb');
+    const shop = photoField(page, CAPTURE, SHOP).locator('.picker-thumb');
     await expect(shop).toHaveCount(1);
     await expect(shop.nth(0)).toHaveAttribute('data-path', secondPath!);
     await expect(shop.nth(0).locator('img')).toHaveJSProperty('naturalWidth', 1280);
 
     // closing after taking one more and deleting the earlier one keeps the field, and its file, as they were
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
+    await openPicker(page, CAPTURE, SHOP);
+    await takePictures(page, CAPTURE, 1);
+    await shown(page, CAPTURE.picker).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
     await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
-    await picker(page).getByRole('button', { name: '取消' }).click();
-    await expect(picker(page)).toHaveCount(0);
+    await expect(shown(page, CAPTURE.picker).locator('.picker-thumb')).toHaveCount(1);
+    await shown(page, CAPTURE.picker).getByRole('button', { name: '取消' }).click();
+    await expect(shown(page, CAPTURE.picker)).toHaveCount(0);
     await expect(shop).toHaveCount(1);
     expect(await fileExists(page, secondPath!)).toBe(true);
     await expect(shop.nth(0).locator('img')).toHaveJSProperty('naturalWidth', 1280);
 
     // the back action closes the picker, not the capture page
-    await openPicker(page, 'SHOP PICTURE');
+    await openPicker(page, CAPTURE, SHOP);
     await page.goBack();
-    await expect(picker(page)).toHaveCount(0);
+    await expect(shown(page, CAPTURE.picker)).toHaveCount(0);
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
     await expect(shop).toHaveCount(1);
     await expect(page.locator('video')).toHaveCount(0);
@@ -239,10 +152,10 @@ test.describe('the capture page', () => {
     await page.evaluate(() =>
       window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 315, absolute: true })),
     );
-    const map = capturePage(page).getByTestId('checkin-map');
+    const map = shown(page, CAPTURE.form).getByTestId('checkin-map');
     await expect(map.locator('.location-layer__sector')).toHaveCSS('transform', /^matrix\(0\.707/);
     await expect(map.locator('path.leaflet-interactive, path[stroke]').first()).toBeAttached();
-    await shot(page, 'page');
+    await shot(page, 'page', { themes: true });
   });
 
   test('the picker with no camera, and with a camera that does not open', async ({ page }) => {
@@ -259,31 +172,31 @@ test.describe('the capture page', () => {
     });
     await openCapture(page);
     await page.evaluate(() => sessionStorage.setItem('camera-test', 'none'));
-    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
-    await expect(picker(page).getByText('No camera available')).toBeVisible();
+    await photoField(page, CAPTURE, SHOP).getByRole('button', { name: 'Add Image' }).click();
+    await expect(shown(page, CAPTURE.picker).getByText('No camera available')).toBeVisible();
     // once the slide-in has finished
     await expect(page.locator('[data-route="/dev-multi-camera"]')).toHaveClass(/ion-page-hidden/);
-    await shot(page, 'picker-no-camera');
-    await picker(page).getByRole('button', { name: 'Back' }).click();
-    await expect(picker(page)).toHaveCount(0);
+    await shot(page, 'picker-no-camera', { themes: true });
+    await shown(page, CAPTURE.picker).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, CAPTURE.picker)).toHaveCount(0);
 
     // a reloaded picker has lost what it was opened with: it offers only the way back
     await page.evaluate(() => sessionStorage.setItem('camera-test', 'real'));
-    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
-    await expect(picker(page).locator('.camera-picker')).toBeVisible();
+    await photoField(page, CAPTURE, SHOP).getByRole('button', { name: 'Add Image' }).click();
+    await expect(shown(page, CAPTURE.picker).locator('.camera-picker')).toBeVisible();
     await page.reload();
-    await expect(picker(page).getByText('No camera available')).toBeVisible();
-    await picker(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, CAPTURE.picker).getByText('No camera available')).toBeVisible();
+    await shown(page, CAPTURE.picker).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
-    await expect(field(page, 'SHOP PICTURE')).toBeVisible();
+    await expect(photoField(page, CAPTURE, SHOP)).toBeVisible();
 
     await page.evaluate(() => sessionStorage.setItem('camera-test', 'refused'));
-    await field(page, 'SHOP PICTURE').getByRole('button', { name: 'Add Image' }).click();
-    await expect(picker(page).locator('.camera-picker[data-phase="failed"]')).toBeVisible();
-    await expect(picker(page).getByRole('button')).toHaveCount(0);
+    await photoField(page, CAPTURE, SHOP).getByRole('button', { name: 'Add Image' }).click();
+    await expect(shown(page, CAPTURE.picker).locator('.camera-picker[data-phase="failed"]')).toBeVisible();
+    await expect(shown(page, CAPTURE.picker).getByRole('button')).toHaveCount(0);
     await page.goBack();
-    await expect(picker(page)).toHaveCount(0);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(0);
+    await expect(shown(page, CAPTURE.picker)).toHaveCount(0);
+    await expect(photoField(page, CAPTURE, SHOP).locator('.picker-thumb')).toHaveCount(0);
   });
 });
 
@@ -293,18 +206,14 @@ test.describe('submitting a check-in', () => {
     const creates = watchCreates(page);
     await openCapture(page);
     // the first fix comes with the page, the second with the shop photos, once the phone has moved
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 2);
-    await confirmPicker(page);
+    await takePhotos(page, CAPTURE, SHOP, 2);
     await context.setGeolocation(SECOND_FIX);
-    await openPicker(page, 'SALES PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
+    await takePhotos(page, CAPTURE, 'SALES PICTURE', 1);
 
-    await pressSubmit(page);
+    await submit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(capturePage(page)).toHaveCount(0);
+    await expect(shown(page, CAPTURE.form)).toHaveCount(0);
 
     expect(creates).toHaveLength(1);
     const parts = multipartParts(creates[0]);
@@ -319,13 +228,11 @@ test.describe('submitting a check-in', () => {
       expect([meta.format, meta.width, meta.height, meta.isProgressive]).toEqual(['jpeg', 640, 360, false]);
     }
 
-    const token = await pb.adminToken();
-    const list = await fetch(`${pb.origin}${CREATE_PATH}?filter=(uid='${user.id}')`, { headers: { Authorization: token } });
-    const [record] = ((await list.json()) as { items: PbRecord[] }).items;
+    const [record] = await storedCheckIns(pb, user.id);
     expect(record).toMatchObject({ id: checkInId, uid: user.id, lat: '22.5', long: '114.0', shop_stock_image: [] });
     expect(record.check_in_images).toHaveLength(2);
     // photos are protected: the administrator's file token opens them
-    const fileToken = ((await (await fetch(`${pb.origin}/api/files/token`, { method: 'POST', headers: { Authorization: token } })).json()) as { token: string }).token;
+    const { token: fileToken } = await adminCall<{ token: string }>(pb, 'POST', '/api/files/token');
     const stored = await fetch(`${pb.origin}/api/files/${record.collectionId}/${record.id}/${(record.check_in_images as string[])[0]}?token=${fileToken}`);
     const storedMeta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
     expect([storedMeta.width, storedMeta.height]).toEqual([640, 360]);
@@ -333,49 +240,37 @@ test.describe('submitting a check-in', () => {
 
   test('a 201 reply counts as success and closes the page', async ({ page, pb }) => {
     await signInAsAgent(page, pb);
-    await page.route(`**${CREATE_PATH}`, async (route) => {
+    await page.route(`**${CHECK_INS_PATH}`, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, status: 201 });
     });
-    await captureShopPhotos(page, 1);
-    await pressSubmit(page);
+    await captureWithPhotos(page);
+    await submit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     // the next visit starts empty
     await page.getByRole('button', { name: /Check-In Page/ }).click();
-    await expect(field(page, 'SHOP PICTURE')).toBeVisible();
-    await expect(capturePage(page).locator('.picker-thumb')).toHaveCount(0);
-  });
-
-  test('a 400 reply shows its body and keeps the page and its photos', async ({ page, pb }) => {
-    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
-    const body = '{"code":400,"message":"Failed to create record.","data":{}}';
-    await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 400, contentType: 'application/json', body }));
-    await captureShopPhotos(page, 1);
-    await pressSubmit(page);
-    await expect(toast(page, 'Oops', body)).toBeVisible();
-    await expect(page).toHaveURL(/\/dev-multi-camera$/);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await expect(photoField(page, CAPTURE, SHOP)).toBeVisible();
+    await expect(shown(page, CAPTURE.form).locator('.picker-thumb')).toHaveCount(0);
   });
 
   test("a manager's session: the server refuses the check-in, the page shows it and keeps its photos", async ({ page, pb }) => {
-    const user = await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
+    const user = await signInAsManager(page, pb);
     const creates = watchCreates(page);
-    await captureShopPhotos(page, 1);
-    await pressSubmit(page);
+    await captureWithPhotos(page);
+    await submit(page);
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     // the page sent the manager's own uid; the server takes check-ins from sales agents only
     expect(creates).toHaveLength(1);
     expect(multipartParts(creates[0]).find((part) => part.name === 'uid')?.body.toString()).toBe(user.id);
-    await expect(page).toHaveURL(/\/dev-multi-camera$/);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await expectPhotoKept(page);
     expect(await storedCheckIns(pb, user.id)).toHaveLength(0);
   });
 
   test('without a session sends no uid, and the refusal is shown', async ({ page }) => {
     const creates = watchCreates(page);
-    await captureShopPhotos(page, 1);
-    await pressSubmit(page);
+    await captureWithPhotos(page);
+    await submit(page);
     // the server's rule wants the signed-in account as uid: without one it refuses
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     expect(creates).toHaveLength(1);
@@ -385,19 +280,18 @@ test.describe('submitting a check-in', () => {
 
   test('a photo whose file and copy are gone: the error names it, nothing is sent, the page keeps its photos', async ({ page }) => {
     const creates = watchCreates(page);
-    await captureShopPhotos(page, 1);
-    const thumb = field(page, 'SHOP PICTURE').locator('.picker-thumb').first();
+    await captureWithPhotos(page);
+    const thumb = photoField(page, CAPTURE, SHOP).locator('.picker-thumb').first();
     const path = (await thumb.getAttribute('data-path'))!;
     await expect(thumb.locator('[data-copy="done"]')).toBeAttached();
     await removeFile(page, path);
     await removeFile(page, `/tmp/resized_${path.split('/').pop()}`);
-    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
-    await submit.click();
+    const submitButton = shown(page, CAPTURE.form).getByRole('button', { name: 'SUBMIT' });
+    await submitButton.click();
     await expect(toast(page, 'Error', `${path.split('/').pop()}: File not found: ${path}`)).toBeVisible();
-    await expect(submit).toHaveText('SUBMIT');
+    await expect(submitButton).toHaveText('SUBMIT');
     expect(creates).toHaveLength(0);
-    await expect(page).toHaveURL(/\/dev-multi-camera$/);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await expectPhotoKept(page);
   });
 });
 
@@ -410,29 +304,21 @@ test.describe('the map without the location permission', () => {
       if (request.url().startsWith('https://tile.openstreetmap.org/')) tiles.push(new URL(request.url()).pathname);
     });
     await openCapture(page);
-    const map = capturePage(page).getByTestId('checkin-map');
+    const map = shown(page, CAPTURE.form).getByTestId('checkin-map');
     await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
     // latitude 50.5, longitude 30.51 lies in tile 9580 / 5520 at zoom 14
     expect(tiles).toContain('/14/9580/5520.png');
     expect(tiles.every((tile) => tile.startsWith('/14/'))).toBe(true);
     await expect(map.getByText('OpenStreetMap')).toBeVisible();
     await expect(map.locator('.location-layer__dot')).toHaveCount(0);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
+    await takePhotos(page, CAPTURE, SHOP, 1);
+    await expect(photoField(page, CAPTURE, SHOP).locator('.picker-thumb')).toHaveCount(1);
     await expect(map.locator('.location-layer__dot')).toHaveCount(0);
   });
 });
 
-/** The app's check-ins of this account, as the server holds them. */
-async function storedCheckIns(pb: { origin: string; adminToken(): Promise<string> }, uid: string): Promise<PbRecord[]> {
-  const reply = await fetch(`${pb.origin}${CREATE_PATH}?filter=(uid='${uid}')`, { headers: { Authorization: await pb.adminToken() } });
-  return ((await reply.json()) as { items: PbRecord[] }).items;
-}
-
 function copyState(page: Page, title: string, index: number) {
-  return field(page, title).locator('.picker-thumb').nth(index).locator('[data-copy]');
+  return photoField(page, CAPTURE, title).locator('.picker-thumb').nth(index).locator('[data-copy]');
 }
 
 test.describe('safe submit', () => {
@@ -440,21 +326,21 @@ test.describe('safe submit', () => {
     const user = await signInAsAgent(page, pb);
     const creates = watchCreates(page);
     let lost = 0;
-    await page.route(`**${CREATE_PATH}`, async (route) => {
+    await page.route(`**${CHECK_INS_PATH}`, async (route) => {
       if (lost > 0) return route.fallback();
       lost += 1;
       // the server gets the whole request and answers; the answer never reaches the page
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await captureShopPhotos(page, 1);
-    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
-    await submit.click();
+    await captureWithPhotos(page);
+    const submitButton = shown(page, CAPTURE.form).getByRole('button', { name: 'SUBMIT' });
+    await submitButton.click();
     await expect(toast(page, 'Error', 'Could not reach the server')).toBeVisible();
-    await expect(submit).toHaveText('SUBMIT');
+    await expect(submitButton).toHaveText('SUBMIT');
     expect(await storedCheckIns(pb, user.id)).toHaveLength(1);
 
-    await submit.click();
+    await submitButton.click();
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     const ids = creates.map((request) => multipartParts(request)[0]);
@@ -464,66 +350,51 @@ test.describe('safe submit', () => {
     expect(stored.map((record) => record.id)).toEqual([ids[0].body.toString()]);
   });
 
-  for (const [label, body] of [
-    ['a cut-off body', '{"id":"abc'],
-    ['another record', '{"id":"someoneelse1234","uid":"x"}'],
-    ['an empty body', ''],
+  const refusal = '{"code":400,"message":"Failed to create record.","data":{}}';
+  for (const [label, reply, texts] of [
+    ['a 400 shows its body', { status: 400, body: refusal }, ['Oops', refusal]],
+    ['a 429 says to try later', { status: 429, headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }, ['Error', '尝试次数过多，请稍后再试。']],
+    ['a 200 with a cut-off body', { status: 200, body: '{"id":"abc' }, ['Error']],
+    ['a 200 with another record', { status: 200, body: '{"id":"someoneelse1234","uid":"x"}' }, ['Error']],
+    ['a 200 with an empty body', { status: 200, body: '' }, ['Error']],
   ] as const) {
-    test(`a 200 with ${label} keeps the page and its photos`, async ({ page, pb }) => {
-      await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
-      await page.route(`**${CREATE_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-      await captureShopPhotos(page, 1);
-      await pressSubmit(page);
-      await expect(page.locator('.toast-notification').filter({ hasText: 'Error' })).toBeVisible();
+    test(`${label} and keeps the page and its photos`, async ({ page, pb }) => {
+      await signInAsManager(page, pb);
+      await page.route(`**${CHECK_INS_PATH}`, (route) => route.fulfill({ ...reply, contentType: 'application/json' }));
+      await captureWithPhotos(page);
+      await submit(page);
+      await expect(toast(page, ...texts)).toBeVisible();
+      await shot(page, `refused-${reply.status}`, { themes: true, toast: true });
       await expect(toast(page, 'Success', 'Submit Successfull')).toHaveCount(0);
-      await expect(page).toHaveURL(/\/dev-multi-camera$/);
-      await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
-      await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb img')).toHaveJSProperty('naturalWidth', 1280);
+      await expectPhotoKept(page);
+      await expect(photoField(page, CAPTURE, SHOP).locator('.picker-thumb img')).toHaveJSProperty('naturalWidth', 1280);
     });
   }
-
-  test('a 429 says to try later and keeps the page', async ({ page, pb }) => {
-    await signInWith(page, (username) => pb.createUser({ username, password: PASSWORD, type: 'bos' }));
-    await page.route(`**${CREATE_PATH}`, (route) =>
-      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }),
-    );
-    await captureShopPhotos(page, 1);
-    await pressSubmit(page);
-    await expect(toast(page, 'Error', '尝试次数过多，请稍后再试。')).toBeVisible();
-    await shot(page, 'too-many');
-    await expect(page).toHaveURL(/\/dev-multi-camera$/);
-    await expect(field(page, 'SHOP PICTURE').locator('.picker-thumb')).toHaveCount(1);
-  });
 
   test('31 photos in one field: the limit is named and nothing is sent', async ({ page }) => {
     test.slow();
     const creates = watchCreates(page);
-    await openCapture(page);
-    await openPicker(page, 'SALES PICTURE');
-    await takePictures(page, 31);
-    await confirmPicker(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await pressSubmit(page);
+    await captureWithPhotos(page, 'SALES PICTURE', 31);
+    await takePhotos(page, CAPTURE, SHOP, 1);
+    await submit(page);
     await expect(toast(page, 'Error', '销售图片最多 30 张，现有 31 张。')).toBeVisible();
-    await shot(page, 'limit');
+    await shot(page, 'limit', { themes: true, toast: true });
     expect(creates).toHaveLength(0);
-    await expect(field(page, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(31);
+    await expect(photoField(page, CAPTURE, 'SALES PICTURE').locator('.picker-thumb')).toHaveCount(31);
   });
 });
 
 test.describe('copies made before Submit', () => {
   test('Submit after nine photos sends the copies already made, without making them again', async ({ page, pb }) => {
     const user = await signInAsAgent(page, pb);
-    await captureShopPhotos(page, 9);
-    const thumbs = field(page, 'SHOP PICTURE').locator('.picker-thumb');
+    await captureWithPhotos(page, SHOP, 9);
+    const thumbs = photoField(page, CAPTURE, SHOP).locator('.picker-thumb');
     await expect(thumbs).toHaveCount(9);
-    for (let i = 0; i < 9; i++) await expect(copyState(page, 'SHOP PICTURE', i)).toHaveAttribute('data-copy', 'done');
+    for (let i = 0; i < 9; i++) await expect(copyState(page, SHOP, i)).toHaveAttribute('data-copy', 'done');
     // with the photos themselves gone, only the copies on disk can make this submit work
     const paths = await thumbs.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-path')!));
     for (const path of paths) await removeFile(page, path);
-    await pressSubmit(page);
+    await submit(page);
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
     const [record] = await storedCheckIns(pb, user.id);
     expect(record.check_in_images).toHaveLength(9);
@@ -540,23 +411,23 @@ test.describe('copies made before Submit', () => {
       await route.fallback();
     });
     await openCapture(page);
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    const first = (await picker(page).locator('.picker-thumb').first().getAttribute('data-path'))!;
-    await confirmPicker(page);
-    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'copying');
+    await openPicker(page, CAPTURE, SHOP);
+    await takePictures(page, CAPTURE, 1);
+    const first = (await shown(page, CAPTURE.picker).locator('.picker-thumb').first().getAttribute('data-path'))!;
+    await confirmPicker(page, CAPTURE);
+    await expect(copyState(page, SHOP, 0)).toHaveAttribute('data-copy', 'copying');
 
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await picker(page).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
+    await openPicker(page, CAPTURE, SHOP);
+    await takePictures(page, CAPTURE, 1);
+    await shown(page, CAPTURE.picker).locator('.picker-thumb').nth(0).getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog', { name: 'Delete image?' }).getByRole('button', { name: 'Ok' }).click();
-    await expect(picker(page).locator('.picker-thumb')).toHaveCount(1);
-    await confirmPicker(page);
-    const second = (await field(page, 'SHOP PICTURE').locator('.picker-thumb').first().getAttribute('data-path'))!;
+    await expect(shown(page, CAPTURE.picker).locator('.picker-thumb')).toHaveCount(1);
+    await confirmPicker(page, CAPTURE);
+    const second = (await photoField(page, CAPTURE, SHOP).locator('.picker-thumb').first().getAttribute('data-path'))!;
     releaseWorker();
 
     // one copy at a time, in order: once the second is done, the first has ended too
-    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'done');
+    await expect(copyState(page, SHOP, 0)).toHaveAttribute('data-copy', 'done');
     await expect.poll(() => fileExists(page, `/tmp/resized_${first.split('/').pop()}`)).toBe(false);
     expect(await fileExists(page, `/tmp/resized_${second.split('/').pop()}`)).toBe(true);
     expect(await fileExists(page, first)).toBe(false);
@@ -571,11 +442,11 @@ test.describe('copies made before Submit', () => {
       await route.fallback();
     });
     const creates = watchCreates(page);
-    await captureShopPhotos(page, 1);
-    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'copying');
-    const submit = capturePage(page).getByRole('button', { name: 'SUBMIT' });
-    await submit.click();
-    await expect(submit).toHaveAttribute('aria-busy', 'true');
+    await captureWithPhotos(page);
+    await expect(copyState(page, SHOP, 0)).toHaveAttribute('data-copy', 'copying');
+    const submitButton = shown(page, CAPTURE.form).getByRole('button', { name: 'SUBMIT' });
+    await submitButton.click();
+    await expect(submitButton).toHaveAttribute('aria-busy', 'true');
     expect(creates).toHaveLength(0);
     releaseWorker();
     await expect(toast(page, 'Success', 'Submit Successfull')).toBeVisible();
@@ -587,9 +458,9 @@ test.describe('copies made before Submit', () => {
   test('a photo that cannot be copied is marked at once, and Submit names it', async ({ page }) => {
     const creates = watchCreates(page);
     await openCapture(page);
-    await openPicker(page, 'STOCK PICTURE');
-    await takePictures(page, 1);
-    const path = (await picker(page).locator('.picker-thumb').first().getAttribute('data-path'))!;
+    await openPicker(page, CAPTURE, 'STOCK PICTURE');
+    await takePictures(page, CAPTURE, 1);
+    const path = (await shown(page, CAPTURE.picker).locator('.picker-thumb').first().getAttribute('data-path'))!;
     // the file turns into something no decoder knows before the picker hands it over
     await page.evaluate(async (path) => {
       const parts = path.split('/').filter(Boolean);
@@ -598,17 +469,15 @@ test.describe('copies made before Submit', () => {
       await writable.write(new TextEncoder().encode('not a picture'));
       await writable.close();
     }, path);
-    await confirmPicker(page);
+    await confirmPicker(page, CAPTURE);
     const name = path.split('/').pop()!;
-    const badge = field(page, 'STOCK PICTURE').getByRole('img', { name: `${name} 无法复制：Could not decode image` });
+    const badge = photoField(page, CAPTURE, 'STOCK PICTURE').getByRole('img', { name: `${name} 无法复制：Could not decode image` });
     await expect(badge).toBeVisible();
-    await shot(page, 'copy-failed');
+    await shot(page, 'copy-failed', { themes: true });
 
-    await openPicker(page, 'SHOP PICTURE');
-    await takePictures(page, 1);
-    await confirmPicker(page);
-    await expect(copyState(page, 'SHOP PICTURE', 0)).toHaveAttribute('data-copy', 'done');
-    await pressSubmit(page);
+    await takePhotos(page, CAPTURE, SHOP, 1);
+    await expect(copyState(page, SHOP, 0)).toHaveAttribute('data-copy', 'done');
+    await submit(page);
     await expect(toast(page, 'Error', `${name}: Could not decode image`)).toBeVisible();
     expect(creates).toHaveLength(0);
     await expect(page).toHaveURL(/\/dev-multi-camera$/);
@@ -616,9 +485,9 @@ test.describe('copies made before Submit', () => {
   });
 
   test('leaving the page without submitting removes the copies it made', async ({ page }) => {
-    await captureShopPhotos(page, 2);
-    await expect(copyState(page, 'SHOP PICTURE', 1)).toHaveAttribute('data-copy', 'done');
-    const paths = await field(page, 'SHOP PICTURE')
+    await captureWithPhotos(page, SHOP, 2);
+    await expect(copyState(page, SHOP, 1)).toHaveAttribute('data-copy', 'done');
+    const paths = await photoField(page, CAPTURE, SHOP)
       .locator('.picker-thumb')
       .evaluateAll((nodes) => nodes.map((node) => `/tmp/resized_${node.getAttribute('data-path')!.split('/').pop()}`));
     for (const path of paths) expect(await fileExists(page, path)).toBe(true);

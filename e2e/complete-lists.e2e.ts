@@ -1,26 +1,8 @@
 // Long lists on the real server: every agent, every check-in of a long history by scrolling,
 // day groups across pages, pull to refresh.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { agentRow, dayGroups, openAgent, scrollThroughList, shown, submitSignIn } from './managerPages';
-
-const PASSWORD = 'lists-pass-1';
-const AGENTS_PATH = '/api/collections/users/records';
-const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
-
-async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
-  const username = uniqueName('listboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, username, PASSWORD);
-  // the server hashes many passwords while the directory's agents are made
-  await expect(page).toHaveURL(/\/profile$/, { timeout: 20_000 });
-  // the sign-in toast would lie over the app bars
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
-}
+import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, expect, openHistoryOf, scrollThroughList, shot, shown, signInAsManager, test, uniqueName } from './fixtures';
 
 /** Query parameters of every list request to `path`, in the order they went out. */
 function listQueries(page: Page, path: string): URLSearchParams[] {
@@ -81,7 +63,7 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
   });
   const queries = listQueries(page, AGENTS_PATH);
 
-  await signInAsManager(page, pb);
+  await signInAsManager(page, pb, { quiet: true });
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
   await expect(agents.locator('.agent-row').first()).toBeVisible({ timeout: 20_000 });
@@ -100,18 +82,16 @@ test('the directory shows all 250 agents, asked in pages of 200 until a short on
 });
 
 test.describe('a long history', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
 
-  test('130 check-ins over 20 days, all reached by scrolling, newest first, each day one group', async ({ page, pb }, testInfo) => {
+  test('130 check-ins over 20 days, all reached by scrolling, newest first, each day one group', async ({ page, pb }) => {
     test.setTimeout(120_000);
     const agent = await pb.createUser({ username: uniqueName('longagent'), password: PASSWORD, type: 'sales', name: uniqueName('长历史') });
     const records = await longHistory(pb, agent.id);
     const queries = listQueries(page, CHECK_INS_PATH);
 
-    await signInAsManager(page, pb);
-    await page.getByRole('button', { name: /销售代理/ }).click();
-    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-    const history = shown(page, '/history');
+    await signInAsManager(page, pb, { quiet: true });
+    const history = await openHistoryOf(page, String(agent.name));
     await expect(history.locator('.history-row').first()).toBeVisible();
     await expect(history.getByText('没有更多记录')).toHaveCount(0);
     expect(queries.map((query) => query.get('page'))).toEqual(['1']);
@@ -141,16 +121,12 @@ test.describe('a long history', () => {
     expect(new Set(shops)).toEqual(new Set(records.map((record) => record.shop_name)));
 
     if (process.env.SHOTS_DIR) {
-      const dir = process.env.SHOTS_DIR;
-      mkdirSync(dir, { recursive: true });
       for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
+        await colourScheme(page, scheme);
         await history.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        await page.screenshot({ path: join(dir, `history-end-${scheme}.png`) });
+        await shot(page, `history-end-${scheme}`);
       }
     }
-    void testInfo;
   });
 
   test('back from a check-in far down the list finds the history where it was left', async ({ page, pb }) => {
@@ -161,10 +137,8 @@ test.describe('a long history', () => {
       pb.createCheckIn({ uid: agent.id, shop_name: `回店${String(i).padStart(2, '0')}`, lat: '22.5', long: '114.1', created: new Date(start + i * 3 * 3600_000) }),
     );
 
-    await signInAsManager(page, pb);
-    await page.getByRole('button', { name: /销售代理/ }).click();
-    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-    const history = shown(page, '/history');
+    await signInAsManager(page, pb, { quiet: true });
+    const history = await openHistoryOf(page, String(agent.name));
     await expect(history.locator('.history-row').first()).toBeVisible();
     const scroller = () =>
       history.locator('ion-content').evaluateHandle((element) => (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
@@ -200,10 +174,8 @@ test.describe('a long history', () => {
     const start = Date.UTC(2024, 6, 1, 0, 0, 0);
     await inBatches(30, 10, (i) => pb.createCheckIn({ uid: agent.id, shop_name: `键店${String(i).padStart(2, '0')}`, created: new Date(start + i * 3600_000) }));
 
-    await signInAsManager(page, pb);
-    await page.getByRole('button', { name: /销售代理/ }).click();
-    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-    const history = shown(page, '/history');
+    await signInAsManager(page, pb, { quiet: true });
+    const history = await openHistoryOf(page, String(agent.name));
     await history.getByRole('button', { name: /键店29/ }).focus();
     const focusedShop = () => page.evaluate(() => document.activeElement?.closest('.history-row')?.querySelector('.history-row__shop')?.textContent);
     // newest first: each Tab the next older one, drawn and in view as it comes
@@ -239,10 +211,8 @@ test.describe('a long history', () => {
         }),
       );
 
-      await signInAsManager(page, pb);
-      await page.getByRole('button', { name: /销售代理/ }).click();
-      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-      const history = shown(page, '/history');
+      await signInAsManager(page, pb, { quiet: true });
+      const history = await openHistoryOf(page, String(agent.name));
       await expect(history.locator('.history-row').first()).toBeVisible();
       await expect(history.getByRole('button', { name: new RegExp(`${longName} 39`) })).toBeVisible();
 
@@ -302,10 +272,8 @@ test.describe('a long history', () => {
     // (check-ins heard live are team.e2e.ts's road).
     await page.route((url) => url.pathname === '/api/realtime', (route) => route.abort());
 
-    await signInAsManager(page, pb);
-    await page.getByRole('button', { name: /销售代理/ }).click();
-    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-    const history = shown(page, '/history');
+    await signInAsManager(page, pb, { quiet: true });
+    const history = await openHistoryOf(page, String(agent.name));
     await expect(history.getByText('老店')).toBeVisible();
 
     await pb.createCheckIn({ uid: agent.id, shop_name: '新店', created: '2024-05-02 02:00:00.000Z' });
@@ -336,7 +304,7 @@ test.describe('a long history', () => {
 
   test('pulling down the directory shows an agent added meanwhile', async ({ page, pb }) => {
     test.setTimeout(60_000);
-    await signInAsManager(page, pb);
+    await signInAsManager(page, pb, { quiet: true });
     await page.getByRole('button', { name: /销售代理/ }).click();
     const agents = shown(page, '/sales-agent-v2');
     await expect(agents.locator('.agent-row').first()).toBeVisible();

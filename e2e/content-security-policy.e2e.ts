@@ -2,11 +2,7 @@
 // single violation on the login page, the starter page, a check-in with its map and photos, and the capture road.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { expect, test, uniqueName } from './fixtures';
-import { agentRow, submitSignIn } from './managerPages';
-
-const PASSWORD = 'csp-pass-1';
-const early = (prefix: string) => `00${uniqueName(prefix)}`;
+import { CAPTURE, PASSWORD, earlyName, expect, openCapture, openCheckInOf, signInAsAgent, signInAsManager, takePhotos, test, uniqueName } from './fixtures';
 
 /** Every violation reported by any document the page shows, and the console's CSP errors. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -75,9 +71,7 @@ test('an injected inline script and style are refused', async ({ page }) => {
 
 test('the login page, the starter page and a check-in with map and photos run without a violation', async ({ page, pb }) => {
   const violations = await watchViolations(page);
-  const manager = early('cspboss');
-  await pb.createUser({ username: manager, password: PASSWORD, type: 'bos' });
-  const agent = await pb.createUser({ username: early('cspagent'), password: PASSWORD, type: 'sales', name: uniqueName('策略') });
+  const agent = await pb.createUser({ username: earlyName('cspagent'), password: PASSWORD, type: 'sales', name: uniqueName('策略') });
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
   await pb.createCheckIn({
     uid: agent.id,
@@ -94,15 +88,8 @@ test('the login page, the starter page and a check-in with map and photos run wi
   await page.getByRole('switch').click();
   await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
 
-  await page.goto('/auth');
-  await submitSignIn(page, manager, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await agentRow(page, String(agent.name)).click();
-  await expect(page).toHaveURL(/\/history$/);
-  await page.getByText('策略检查店').click();
-  await expect(page).toHaveURL(/\/checkin-details$/);
-  const details = page.locator('[data-route="/checkin-details"]:not(.ion-page-hidden)');
+  await signInAsManager(page, pb);
+  const details = await openCheckInOf(page, String(agent.name), '策略检查店');
   await expect(details.locator('.location-map img.leaflet-tile-loaded').first()).toBeVisible();
   const photo = details.locator('img[src*="/api/files/"]').first();
   await expect(photo).toBeVisible();
@@ -117,23 +104,11 @@ test.describe('the capture road under the policy', () => {
 
   test('live map, camera preview, photos and the half-size upload run without a violation', async ({ page, pb }) => {
     const violations = await watchViolations(page);
-    const username = early('cspcapture');
     // check-ins are recorded by sales agents: signed in through the field app
-    await pb.createUser({ username, password: PASSWORD, type: 'sales' });
-    await page.goto('/field/auth');
-    await submitSignIn(page, username, PASSWORD);
-    await expect(page).toHaveURL(/\/field$/);
-
-    await page.goto('/home');
-    await page.getByRole('button', { name: /Check-In Page/ }).click();
-    const capture = page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
+    await signInAsAgent(page, pb);
+    const capture = await openCapture(page);
     await expect(capture.locator('img.leaflet-tile-loaded').first()).toBeVisible();
-    await capture.getByRole('region', { name: 'SHOP PICTURE' }).getByRole('button', { name: 'Add Image' }).click();
-    const picker = page.locator('[data-route="/camera-picker"]:not(.ion-page-hidden)');
-    await picker.getByRole('button', { name: '拍照' }).click();
-    await expect(picker.locator('.picker-thumb')).toHaveCount(1);
-    await picker.getByRole('button', { name: '确定' }).click();
-    await expect(picker).toHaveCount(0);
+    await takePhotos(page, CAPTURE, 'SHOP PICTURE', 1);
     const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/records'));
     await capture.getByRole('button', { name: 'SUBMIT' }).click();
     expect((await created).status()).toBe(200);

@@ -1,13 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { join } from 'node:path';
-import { expect, test, uniqueName } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { CAPTURE, expect, openCapture, openHome, phoneAt, shot, shown, signInAsManager, test } from './fixtures';
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 22.54, longitude: 114.05 }, viewport: { width: 412, height: 915 } });
-
-/** A picture for people to look at, made when SHOTS_DIR names a folder for it. */
-async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: join(process.env.SHOTS_DIR, `${name}.png`) });
-}
+test.use(phoneAt({ latitude: 22.54, longitude: 114.05 }));
 
 /** Relative luminance (0 black .. 1 white) of an element's own background, over the page's where it is translucent. */
 async function backgroundLuminance(element: Locator): Promise<number> {
@@ -35,25 +29,6 @@ async function textLuminance(element: Locator): Promise<number> {
   });
 }
 
-function home(page: Page) {
-  return page.locator('[data-route="/home"]:not(.ion-page-hidden)');
-}
-
-function capture(page: Page) {
-  return page.locator('[data-route="/dev-multi-camera"]:not(.ion-page-hidden)');
-}
-
-async function openHome(page: Page) {
-  await page.goto('/home');
-  await expect(home(page).getByText('Build something amazing 💡')).toBeVisible();
-}
-
-async function openCapture(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: /Check-In Page/ }).click();
-  await expect(capture(page).getByRole('region', { name: 'SHOP PICTURE' })).toBeVisible();
-}
-
 // The theme fades in over 200 ms, so colours are read again until they have arrived.
 // Dark surfaces stay below this luminance (#5a5a5a is about 0.1), their texts above it.
 const DARK_SURFACE = 0.1;
@@ -62,11 +37,11 @@ test.describe('a device in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the starter page: the link card is a dark grey with light texts and icons', async ({ page }) => {
-    await openHome(page);
-    const card = home(page).locator('.home-page__card');
+    const home = await openHome(page);
+    const card = home.locator('.home-page__card');
     await expect.poll(() => backgroundLuminance(card)).toBeLessThan(DARK_SURFACE);
     for (const text of ['Check-In Page', 'Master the framework', 'Follow us on X']) {
-      await expect.poll(() => textLuminance(home(page).getByText(text, { exact: true }))).toBeGreaterThan(0.4);
+      await expect.poll(() => textLuminance(home.getByText(text, { exact: true }))).toBeGreaterThan(0.4);
     }
     await expect.poll(() => textLuminance(card.locator('.home-page__tile-icon').first())).toBeGreaterThan(0.4);
     await shot(page, 'home-dark');
@@ -74,7 +49,7 @@ test.describe('a device in dark mode', () => {
 
   test('the capture page: every band and add tile is dark, and the texts on them light', async ({ page }) => {
     await openCapture(page);
-    const fields = capture(page).locator('.photo-field');
+    const fields = shown(page, CAPTURE.form).locator('.photo-field');
     await expect(fields).toHaveCount(3);
     for (const field of await fields.all()) {
       await expect.poll(() => backgroundLuminance(field)).toBeLessThan(DARK_SURFACE);
@@ -109,11 +84,11 @@ test.describe('a device in light mode', () => {
   test.use({ colorScheme: 'light' });
 
   test('the starter page and the capture page keep their light greys', async ({ page }) => {
-    await openHome(page);
-    await expect(home(page).locator('.home-page__card')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    const home = await openHome(page);
+    await expect(home.locator('.home-page__card')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await shot(page, 'home-light');
     await page.getByRole('button', { name: /Check-In Page/ }).click();
-    const shop = capture(page).getByRole('region', { name: 'SHOP PICTURE' });
+    const shop = shown(page, CAPTURE.form).getByRole('region', { name: 'SHOP PICTURE' });
     await expect(shop).toHaveCSS('background-color', 'rgb(238, 238, 238)');
     await expect(shop.getByRole('button', { name: 'Add Image' })).toHaveCSS('background-color', 'rgb(214, 214, 214)');
     await shot(page, 'capture-light');
@@ -129,16 +104,10 @@ test.describe('screenshots of the login and profile pages', () => {
       test.use({ colorScheme });
 
       test(`the login and profile pages, ${colorScheme}`, async ({ page, pb }) => {
-        const username = uniqueName('theme');
-        await pb.createUser({ username, password: 'theme-pass-1', type: 'bos' });
         await page.goto('/auth');
         await expect(page.getByLabel('用户名')).toBeVisible();
         await shot(page, `auth-${colorScheme}`);
-        await page.getByLabel('用户名').fill(username);
-        await page.getByLabel('密码').fill('theme-pass-1');
-        await page.getByRole('button', { name: '提交' }).click();
-        await expect(page).toHaveURL(/\/profile$/);
-        await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+        await signInAsManager(page, pb, { quiet: true });
         await shot(page, `profile-${colorScheme}`);
       });
     });

@@ -1,23 +1,18 @@
 // Export on the real server: the files a manager gets hold exactly the range's check-ins, oldest
 // first, in the columns the office reads, with Chinese intact and formula-looking text harmless.
 // The shop search narrows the history, and the export with it.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Download, Locator, Page, Route } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, colourScheme, expect, numberedPhotos, openHistoryOf, shot, signInAsManager, test, uniqueName } from './fixtures';
 
-const PASSWORD = 'export-pass-1';
-const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
 const COLUMNS = ['日期', '时间', '销售代理', '用户名', '店铺名称', '评论', '纬度', '经度', '定位精度(米)', '店铺照片数', '销售照片数', '库存照片数', '记录ID'];
 const DAY_MS = 86_400_000;
 const UTC_PLUS_8_MS = 8 * 3_600_000;
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: PHONE_VIEWPORT });
 
 /** The instant today (UTC+8) began, and today as 'YYYY-MM-DD'. */
 function todayUtcPlus8(): { start: number; day: string } {
@@ -111,15 +106,8 @@ function expectedRows(records: PbRecord[], agent: PbRecord, photoCounts: number[
 }
 
 async function signInAndOpenHistory(page: Page, pb: PocketBaseAdmin, agent: PbRecord, { today = false } = {}): Promise<Locator> {
-  const username = uniqueName('exportboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, username, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/, { timeout: 20_000 });
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  const history = shown(page, '/history');
+  await signInAsManager(page, pb, { quiet: true });
+  const history = await openHistoryOf(page, String(agent.name));
   await expect(history.locator('.history-row').first()).toBeVisible();
   if (today) {
     // the export covers the days shown: today's
@@ -138,17 +126,6 @@ async function exportAs(history: Locator, label: 'CSV' | 'Excel'): Promise<Downl
   const file = await download;
   await expect(history.getByRole('status').filter({ hasText: '已导出' })).toBeVisible();
   return file;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // the theme follows the device a frame later, then fades in: its transitions end first
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished)));
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
 test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest first, Chinese intact, no formula', async ({ page, pb }) => {
@@ -231,10 +208,10 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   const isExportRead = (url: URL) => url.pathname === CHECK_INS_PATH && url.searchParams.get('sort') === 'created,id';
 
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
+    await colourScheme(page, scheme);
     await history.getByRole('button', { name: '导出', exact: true }).click();
     await expect(history.getByRole('group', { name: '导出格式' })).toBeVisible();
-    await shot(page, `export-choice-${scheme}`);
+    await shot(page, `choice-${scheme}`);
     await history.getByRole('button', { name: '导出', exact: true }).click();
     await expect(history.getByRole('group', { name: '导出格式' })).toHaveCount(0);
   }
@@ -250,11 +227,7 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   await expect(history.getByRole('progressbar', { name: '导出进度' })).toBeVisible();
   await expect(history.getByRole('status').filter({ hasText: '正在读取签到' })).toBeVisible();
   await expect.poll(() => held !== null).toBe(true);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await shot(page, `export-progress-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, 'progress', { themes: true });
   await history.getByRole('button', { name: '取消', exact: true }).click();
   await expect(history.getByRole('progressbar', { name: '导出进度' })).toHaveCount(0);
   await held!.continue().catch(() => {});
@@ -269,11 +242,7 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   const failure = history.getByRole('alert').filter({ hasText: '导出失败，未生成文件' });
   await expect(failure).toBeVisible();
   await expect(failure).toContainText('服务器出错（500）');
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await shot(page, `export-failed-${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, 'failed', { themes: true });
   expect(downloads).toEqual([]);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -281,9 +250,6 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   await failure.getByRole('button', { name: '重试' }).click();
   expect((await download).suggestedFilename()).toMatch(/^签到_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.xlsx$/);
   await expect(history.getByRole('status').filter({ hasText: '已导出 3 条签到' })).toBeVisible();
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await shot(page, `export-done-${scheme}`);
-  }
+  await shot(page, 'done', { themes: true });
   expect(downloads).toHaveLength(1);
 });

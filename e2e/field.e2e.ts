@@ -1,112 +1,19 @@
 // The field road on the real server: an agent signs in at /field, records check-ins that reach
 // the manager, and loses none of them to a bad connection.
-import { join } from 'node:path';
-import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { dayGroups, openAgent, scrollThroughList } from './managerPages';
+import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, colourScheme, dayGroups, expect, goOffline, input, installShell, openAgent, phoneAt, refuseCreates, scrollThroughList, shot, shown, signInAt, signInToField, storedCheckIns, takePhotos, test, toast, uniqueName, watchCreates } from './fixtures';
 
-const PASSWORD = 'field-pass-1';
-const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
+const FIX = SHANGHAI_FIX;
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
-
-/** A picture for people to look at, made when SHOTS_DIR names a folder for it, once toasts and theme changes have settled. */
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: join(process.env.SHOTS_DIR, `field-${name}.png`), fullPage: false });
-}
-
-/** Switches the device's colour scheme and waits until the app shows it. */
-async function colourScheme(page: Page, scheme: 'light' | 'dark') {
-  await page.emulateMedia({ colorScheme: scheme });
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
-}
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.toast-notification').filter({ hasText: text });
-}
-
-function input(scope: Page | Locator, label: string) {
-  return scope.getByRole('textbox', { name: label, exact: true }).and(scope.locator('input:enabled, textarea:enabled'));
-}
+test.use(phoneAt(FIX));
 
 async function newUser(pb: PocketBaseAdmin, type: 'sales' | 'bos', name?: string): Promise<PbRecord> {
   return pb.createUser({ username: uniqueName(type === 'sales' ? 'fieldagent' : 'fieldboss'), password: PASSWORD, type, name });
 }
 
-async function signIn(page: Page, path: string, user: PbRecord) {
-  await page.goto(path);
-  await input(page, '用户名').fill(String(user.username));
-  await input(page, '密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
-}
-
-async function signInToField(page: Page, agent: PbRecord) {
-  await signIn(page, '/field/auth', agent);
-  // a sign-in takes a while on a busy server (the password hash)
-  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
-  await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
-}
-
-/** The agent's check-ins as the server holds them. */
-async function storedCheckIns(pb: PocketBaseAdmin, uid: string): Promise<PbRecord[]> {
-  const filter = encodeURIComponent(`uid='${uid}'`);
-  const response = await fetch(`${pb.origin}/api/collections/check_in_sales_agents/records?filter=${filter}&perPage=200`, {
-    headers: { Authorization: await pb.adminToken() },
-  });
-  return ((await response.json()) as { items: PbRecord[] }).items;
-}
-
-/**
- * Every create the browser sends, seen at the context: with a service worker in control, a page's
- * own request events can miss a request under load.
- */
-/** Every create request from now on answered with `status` and this JSON body. */
-function answerCreates(page: Page, status: number, body: object) {
-  return page.route(
-    (url) => url.pathname === CREATE_PATH,
-    (route) => route.fulfill({ status, contentType: 'application/json; charset=UTF-8', body: JSON.stringify(body) }),
-  );
-}
-
-function watchCreates(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.context().on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
-  });
-  return seen;
-}
-
 function checkInPage(page: Page) {
-  return shown(page, '/field/check-in');
-}
-
-function picker(page: Page) {
-  return shown(page, '/field/camera-picker');
-}
-
-async function takePhotos(page: Page, fieldTitle: string, count: number) {
-  await checkInPage(page).getByRole('region', { name: fieldTitle }).getByRole('button', { name: '添加照片' }).click();
-  const screen = picker(page);
-  await expect(screen.getByRole('button', { name: '拍照' })).toBeVisible();
-  await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
-  const thumbs = screen.locator('.picker-thumb');
-  const before = await thumbs.count();
-  for (let i = 1; i <= count; i++) {
-    await screen.getByRole('button', { name: '拍照' }).click();
-    await expect(thumbs).toHaveCount(before + i);
-  }
-  await screen.getByRole('button', { name: '确定' }).click();
-  await expect(picker(page)).toHaveCount(0);
-  await expect(checkInPage(page).getByRole('region', { name: fieldTitle }).locator('.picker-thumb')).toHaveCount(before + count);
+  return shown(page, FIELD_CHECK_IN.form);
 }
 
 async function openNewCheckIn(page: Page) {
@@ -120,7 +27,7 @@ async function recordCheckIn(page: Page, shopName: string, comment: string, shop
   await openNewCheckIn(page);
   await input(checkInPage(page), '店铺名称').fill(shopName);
   if (comment) await input(checkInPage(page), '评论').fill(comment);
-  await takePhotos(page, '店铺照片', shopPhotos);
+  await takePhotos(page, FIELD_CHECK_IN, '店铺照片', shopPhotos);
   await checkInPage(page).getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/\/field$/);
 }
@@ -138,11 +45,11 @@ test.describe('signing in', () => {
     const agent = await newUser(pb, 'sales', '赵六');
     const manager = await newUser(pb, 'bos');
 
-    await signIn(page, '/field/auth', manager);
+    await signInAt(page, '/field/auth', String(manager.username));
     await expect(toast(page, '请使用管理应用登录。')).toBeVisible();
     await expect(page).toHaveURL(/\/field\/auth$/);
 
-    await signIn(page, '/auth', agent);
+    await signInAt(page, '/auth', String(agent.username));
     await expect(toast(page, '此账号无权限访问管理应用。')).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);
 
@@ -230,7 +137,7 @@ test.describe('a sign-in that fails', () => {
         (url) => url.pathname.endsWith('/auth-with-password'),
         (route) => (answer ? route.fulfill({ ...answer, contentType: 'application/json; charset=UTF-8' }) : route.abort('connectionrefused')),
       );
-      await signIn(page, '/field/auth', agent);
+      await signInAt(page, '/field/auth', String(agent.username));
       await expect(toast(page, text)).toBeVisible();
       await expect(page).toHaveURL(/\/field\/auth$/);
       await page.goto('/field');
@@ -273,7 +180,7 @@ test.describe('a check-in', () => {
     // the manager finds it in that agent's history, with the accuracy line
     const managerPage = await (await browser.newContext()).newPage();
     const manager = await newUser(pb, 'bos');
-    await signIn(managerPage, '/auth', manager);
+    await signInAt(managerPage, '/auth', String(manager.username));
     await expect(managerPage).toHaveURL(/\/profile$/);
     await managerPage.goto('/profile');
     await managerPage.getByRole('button', { name: /销售代理/ }).click();
@@ -313,7 +220,7 @@ test.describe('a check-in', () => {
     await colourScheme(page, 'light');
 
     await input(checkInPage(page), '店铺名称').fill('信号弱的小店');
-    await takePhotos(page, '店铺照片', 1);
+    await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 1);
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(page).toHaveURL(/\/field$/);
     await expect.poll(async () => (await storedCheckIns(pb, agent.id)).map((record) => record.accuracy)).toEqual([250]);
@@ -330,7 +237,7 @@ test.describe('a check-in', () => {
         const creates = watchCreates(page);
         await signInToField(page, agent);
         await openNewCheckIn(page);
-        await takePhotos(page, '店铺照片', 1);
+        await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 1);
         await input(checkInPage(page), '店铺名称').fill(shopName);
         if (comment) await input(checkInPage(page), '评论').fill(comment);
         await checkInPage(page).getByRole('button', { name: '提交' }).click();
@@ -344,12 +251,6 @@ test.describe('a check-in', () => {
     }
   });
 });
-
-/** Waits until the service worker keeps the app's files, so a reload works without a network. */
-async function installShell(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 async function outboxFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -368,11 +269,6 @@ async function outboxFiles(page: Page): Promise<string[]> {
     }
     return paths;
   });
-}
-
-async function goOffline(context: BrowserContext, page: Page) {
-  await context.setOffline(true);
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test.describe('the outbox', () => {
@@ -457,7 +353,7 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     // The first create never gets an answer: the app is reloaded while it runs.
     await page.route(
-      (url) => url.pathname === CREATE_PATH,
+      (url) => url.pathname === CHECK_INS_PATH,
       () => new Promise(() => {}),
       { times: 1 },
     );
@@ -476,7 +372,7 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     const creates = watchCreates(page);
     await page.route(
-      (url) => url.pathname === CREATE_PATH,
+      (url) => url.pathname === CHECK_INS_PATH,
       async (route) => {
         await route.fetch();
         await route.abort('connectionreset');
@@ -500,10 +396,8 @@ test.describe('the outbox', () => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);
     const creates = watchCreates(page);
-    await answerCreates(page, 400, {
-      code: 400,
-      message: 'Failed to create record.',
-      data: { shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' } },
+    await refuseCreates(page, 400, 'Failed to create record.', {
+      shop_name: { code: 'validation_max_text_constraint', message: 'Must be no more than 200 character(s).' },
     });
     const shopName = uniqueName('美宜佳');
     await recordCheckIn(page, shopName, '');
@@ -525,7 +419,7 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     const creates = watchCreates(page);
     // the server's port refuses every connection; the device's network stays up
-    await page.route((url) => url.pathname === CREATE_PATH, (route) => route.abort('connectionrefused'));
+    await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.abort('connectionrefused'));
     const shopName = uniqueName('便利蜂');
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);
@@ -548,7 +442,7 @@ test.describe('the outbox', () => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);
     const creates = watchCreates(page);
-    await answerCreates(page, 507, { code: 507, message: 'The server has no room left to store the files.', data: {} });
+    await refuseCreates(page, 507, 'The server has no room left to store the files.');
     const shopName = uniqueName('盒马');
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);
@@ -580,7 +474,7 @@ test.describe('the outbox', () => {
     const shopName = uniqueName('物美');
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill(shopName);
-    await takePhotos(page, '店铺照片', 1);
+    await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 1);
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '登录已过期，请重新登录。')).toBeVisible();
     await expect(page).toHaveURL(/\/field\/auth$/);
@@ -607,7 +501,7 @@ test.describe('the outbox', () => {
     await input(checkInPage(page), '店铺名称').fill(shopName);
     // the field copies are compact: it takes a dozen of the fake camera's frames to make an
     // upload larger than what the network takes in at once
-    await takePhotos(page, '店铺照片', 12);
+    await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 12);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // slow enough that the bar is read several times on its way, even on a busy machine
@@ -641,7 +535,7 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     await openNewCheckIn(page);
     await input(checkInPage(page), '店铺名称').fill('永辉');
-    await takePhotos(page, '店铺照片', 2);
+    await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 2);
     await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
     await checkInPage(page).getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '手机存储空间已满')).toBeVisible();
@@ -668,12 +562,12 @@ test('an agent can neither list nor open another agent\'s check-ins through the 
   const headers = { Authorization: token };
   const api = (path: string) => page.request.get(pb.origin + path, { headers });
 
-  const all = await (await api(`${CREATE_PATH}?perPage=200`)).json();
+  const all = await (await api(`${CHECK_INS_PATH}?perPage=200`)).json();
   expect(all.items.map((record: PbRecord) => record.id)).toEqual([mine.id]);
-  const filtered = await (await api(`${CREATE_PATH}?filter=${encodeURIComponent(`uid='${other.id}'`)}`)).json();
+  const filtered = await (await api(`${CHECK_INS_PATH}?filter=${encodeURIComponent(`uid='${other.id}'`)}`)).json();
   expect(filtered.items).toEqual([]);
-  expect((await api(`${CREATE_PATH}/${theirs.id}`)).status()).toBe(404);
-  expect((await api(`${CREATE_PATH}/${mine.id}`)).status()).toBe(200);
+  expect((await api(`${CHECK_INS_PATH}/${theirs.id}`)).status()).toBe(404);
+  expect((await api(`${CHECK_INS_PATH}/${mine.id}`)).status()).toBe(200);
   // nor the other agents themselves
   const users = await (await api(`/api/collections/users/records?perPage=200`)).json();
   expect(users.items.map((user: PbRecord) => user.id)).toEqual([agent.id]);

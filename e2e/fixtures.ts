@@ -1,12 +1,14 @@
 // The `test` every browser test imports: the app's origin as baseURL, a `pb`
 // admin helper on the run's PocketBase, and a browser that reaches nothing
-// but this machine.
+// but this machine; with it, the helpers the tests share (pages.ts, managerPages.ts).
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 import { connectPocketBase, type PocketBaseAdmin } from '../scripts/pb.mjs';
 import { readRigState, type RigState } from './rig';
 
 export { expect };
+export * from './names';
+export * from './pages';
+export * from './managerPages';
 
 // 256x256 light grey: map tiles draw offline and look like an empty map.
 const GREY_TILE = Buffer.from(
@@ -20,7 +22,8 @@ export function isTileHost(hostname: string) {
   return hostname === 'tile.openstreetmap.org' || hostname.endsWith('.tile.openstreetmap.org');
 }
 
-async function keepTrafficLocal(context: BrowserContext) {
+/** Lets `context` reach this machine only; map tiles are answered with a grey one. */
+export async function keepTrafficLocal(context: BrowserContext) {
   // Registered first, so a test's own routes (matched newest first) still win.
   await context.route('**/*', async (route) => {
     const { hostname, pathname } = new URL(route.request().url());
@@ -36,14 +39,6 @@ async function keepTrafficLocal(context: BrowserContext) {
     }
     return route.abort('blockedbyclient');
   });
-}
-
-let nameCounter = 0;
-
-/** A user name (or shop name...) no other test of this run uses: [a-z0-9_] after the prefix. */
-export function uniqueName(prefix: string) {
-  nameCounter += 1;
-  return `${prefix}_${process.pid.toString(36)}${nameCounter.toString(36)}${randomBytes(3).toString('hex')}`;
 }
 
 export const test = base.extend<object, { rig: RigState; pb: PocketBaseAdmin }>({

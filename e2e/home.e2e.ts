@@ -1,15 +1,7 @@
 // The starter page at /home: its tiles and where they lead, the bell's toast, the theme
 // switch, and the fallback page for a path the app does not know.
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { shown } from './managerPages';
-
-async function openHome(page: Page): Promise<Locator> {
-  await page.goto('/home');
-  const home = shown(page, '/home');
-  await expect(home.getByText('Build something amazing 💡')).toBeVisible();
-  return home;
-}
+import type { Locator } from '@playwright/test';
+import { expect, openHome, shown, test } from './fixtures';
 
 function tile(home: Locator, title: string): Locator {
   return home.getByRole('button', { name: new RegExp(`^${title}`) });

@@ -1,30 +1,11 @@
 // The manager's road on the real server: agents, an agent's check-ins by UTC+8 day, one
 // check-in with its photos, the viewer, the map and the Google Maps link.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { agentRow, dayGroups, drawnLines, numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
-
-const PASSWORD = 'road-pass-1';
-// Sorted first by user name, so these agents stay on the directory's first page.
-const early = (prefix: string) => `00${uniqueName(prefix)}`;
-
-const AGENTS_PATH = '/api/collections/users/records';
-const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
+import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, drawnLines, earlyName, escapeRegExp, expect, numberedPhotos, openHistoryOf, shot, shown, signInAsManager, test, uniqueName, watchRequests } from './fixtures';
 
 function loader(scope: Locator): Locator {
   return scope.getByRole('progressbar', { name: '加载中' });
-}
-
-async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
-  const username = early('roadboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth$/);
-  await submitSignIn(page, username, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/);
 }
 
 async function openAgents(page: Page): Promise<Locator> {
@@ -36,14 +17,11 @@ async function openAgents(page: Page): Promise<Locator> {
 /** Signs in, then walks profile -> agent -> history; yields the history page. */
 async function openHistory(page: Page, pb: PocketBaseAdmin, agentName: string): Promise<Locator> {
   await signInAsManager(page, pb);
-  const agents = await openAgents(page);
-  await openAgent(agents, agentName);
-  await expect(page).toHaveURL(/\/history$/);
-  return shown(page, '/history');
+  return openHistoryOf(page, agentName);
 }
 
 async function newAgent(pb: PocketBaseAdmin, name?: string): Promise<PbRecord> {
-  return pb.createUser({ username: early('roadagent'), password: PASSWORD, type: 'sales', name });
+  return pb.createUser({ username: earlyName('roadagent'), password: PASSWORD, type: 'sales', name });
 }
 
 /** Replaces the JSON of the real server's replies to `path` (the text stays UTF-8). */
@@ -62,18 +40,6 @@ async function patchReplies(page: Page, path: string, patch: (body: { items?: Re
       });
     },
   );
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-function requestsTo(page: Page, path: string, method = 'GET'): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === path) seen.push(request);
-  });
-  return seen;
 }
 
 /** The map library's script and style chunks, as the browser fetches them. */
@@ -101,7 +67,7 @@ async function captureOpenedUrls(page: Page): Promise<() => Promise<string[]>> {
 
 test.describe('the agent directory', () => {
   test('keeps the server order and shows the title, avatar and type fallbacks in both designs', async ({ page, pb }) => {
-    const base = early('dir');
+    const base = earlyName('dir');
     // Created out of order: the server sorts by user name.
     const created = {
       e: await pb.createUser({ username: `${base}_e`, password: PASSWORD, type: 'sales' }),
@@ -124,7 +90,7 @@ test.describe('the agent directory', () => {
           return item;
         });
     });
-    const agentRequests = requestsTo(page, AGENTS_PATH);
+    const agentRequests = watchRequests(page, AGENTS_PATH, 'GET');
 
     await signInAsManager(page, pb);
     const v2 = await openAgents(page);
@@ -208,7 +174,7 @@ test.describe('a check-in in full', () => {
       created: '2024-05-01 16:30:00.000Z',
       files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
     });
-    const listRequests = requestsTo(page, CHECK_INS_PATH);
+    const listRequests = watchRequests(page, CHECK_INS_PATH, 'GET');
     const tileRequests: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).hostname.endsWith('tile.openstreetmap.org')) tileRequests.push(request.url());
@@ -357,28 +323,12 @@ test.describe('a check-in in full', () => {
 });
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
-
-/** Waits until nothing on screen is still moving, looping decorations and spinners aside. */
-async function stillFrame(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'),
-  );
-}
-
-/** Waits until the app has taken the device's colour scheme and its colours have faded over. */
-async function themeShown(page: Page, scheme: 'light' | 'dark'): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
-  await stillFrame(page);
-}
-
 test.describe('screenshots', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
-  test('the three screens, light and dark', async ({ page, pb }, testInfo) => {
+  test('the three screens, light and dark', async ({ page, pb }) => {
     test.setTimeout(60_000);
-    const dir = process.env.SHOTS_DIR ?? testInfo.outputPath('shots');
-    mkdirSync(dir, { recursive: true });
     const agent = await newAgent(pb, `陈静 ${uniqueName('shot')}`);
     await pb.createCheckIn({ uid: agent.id, shop_name: '永辉便利店', lat: '22.5401', long: '114.0512', created: '2024-05-02 03:12:00.000Z' });
     await pb.createCheckIn({ uid: agent.id, shop_name: '   ', lat: '22.5488', created: '2024-05-01 16:00:00.000Z' });
@@ -395,8 +345,6 @@ test.describe('screenshots', () => {
 
     const history = await openHistory(page, pb, String(agent.name));
     await expect(history.locator('.history-row')).toHaveCount(4);
-    // The sign-in toast would cover the app bars.
-    await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
     const toTop = (scope: Locator) =>
       scope.locator('ion-content').evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     const agents = page.locator('[data-route="/sales-agent-v2"]');
@@ -405,36 +353,22 @@ test.describe('screenshots', () => {
     await expect(details.locator('.location-map img.leaflet-tile-loaded').first()).toBeVisible();
 
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await themeShown(page, scheme);
+      await colourScheme(page, scheme);
       await toTop(details);
-      await page.screenshot({ path: join(dir, `details-${scheme}.png`) });
+      await shot(page, `details-${scheme}`);
       await details.locator('.gallery').first().scrollIntoViewIfNeeded();
       await details.locator('.gallery__thumb').nth(1).click();
       await expect(page.getByRole('dialog').locator('img').first()).toBeVisible();
-      await stillFrame(page);
-      await page.screenshot({ path: join(dir, `viewer-${scheme}.png`) });
+      await shot(page, `viewer-${scheme}`);
       await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     }
     await details.getByRole('button', { name: '返回' }).click();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await themeShown(page, scheme);
-      await page.screenshot({ path: join(dir, `history-${scheme}.png`) });
-    }
+    await shot(page, 'history', { themes: true });
     await shown(page, '/history').getByRole('button', { name: '返回' }).click();
     await expect(agents).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await themeShown(page, scheme);
-      await page.screenshot({ path: join(dir, `agents-v2-${scheme}.png`) });
-    }
+    await shot(page, 'agents-v2', { themes: true });
     await page.goto('/sales-agent');
     await expect(shown(page, '/sales-agent').locator('.agent-row').first()).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await themeShown(page, scheme);
-      await page.screenshot({ path: join(dir, `agents-v1-${scheme}.png`) });
-    }
+    await shot(page, 'agents-v1', { themes: true });
   });
 });

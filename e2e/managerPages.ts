@@ -1,18 +1,9 @@
-// Shared by the browser tests of the manager's app: the page on screen, the sign-in, photos to store.
-import type { Locator, Page } from '@playwright/test';
+// Shared by the browser tests of the manager's app: photos to store, the lists read as they are
+// drawn, and the road from the profile to an agent's history and a check-in.
+import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-
-/** The page of a route that is on screen (Ionic keeps the pages beneath it, hidden). */
-export function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
-/** Fills the login page on screen and submits it. */
-export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(username);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(password);
-  await page.getByRole('button', { name: '提交' }).click();
-}
+import type { NewCheckIn, PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
+import { agentWithCheckIn, escapeRegExp, shown, signInAsManager } from './pages';
 
 /** An 800 x 600 JPEG with a big number on it, easy to tell apart on a screenshot. */
 export async function numberedPhoto(label: string, hue: number): Promise<Uint8Array> {
@@ -106,8 +97,7 @@ export async function scrollThroughList(scope: Locator, loadingMore: Locator, en
  * in the flat list, the type line after it).
  */
 export function agentRow(scope: Locator | Page, name: string): Locator {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return scope.getByRole('button', { name: new RegExp(`^${escaped}(\\s|$)`) });
+  return scope.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}(\\s|$)`) });
 }
 
 /**
@@ -128,4 +118,31 @@ export async function openAgent(agents: Locator, name: string): Promise<void> {
     await nextFrames(agents.page());
   }
   await button.first().click();
+}
+
+/** From the profile on screen, through the agent list, to the history of the agent named `name`. */
+export async function openHistoryOf(page: Page, name: string): Promise<Locator> {
+  await shown(page, '/profile').getByRole('button', { name: /销售代理/ }).click();
+  await expect(page).toHaveURL(/\/sales-agent-v2$/);
+  await openAgent(shown(page, '/sales-agent-v2'), name);
+  await expect(page).toHaveURL(/\/history$/);
+  return shown(page, '/history');
+}
+
+/** From the profile on screen to the check-in at `shopName` of the agent named `name`. */
+export async function openCheckInOf(page: Page, name: string, shopName: string): Promise<Locator> {
+  await (await openHistoryOf(page, name)).getByText(shopName).click();
+  await expect(page).toHaveURL(/\/checkin-details$/);
+  return shown(page, '/checkin-details');
+}
+
+/** A new agent's check-in of `fields`, opened by a new manager: the check-in's page and its record. */
+export async function managerOpensCheckIn(
+  page: Page,
+  pb: PocketBaseAdmin,
+  fields: Omit<NewCheckIn, 'uid'> & { shop_name: string },
+): Promise<{ details: Locator; checkIn: PbRecord }> {
+  const { agent, checkIn } = await agentWithCheckIn(pb, fields);
+  await signInAsManager(page, pb);
+  return { details: await openCheckInOf(page, String(agent.name), fields.shop_name), checkIn };
 }

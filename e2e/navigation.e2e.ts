@@ -1,28 +1,14 @@
-import type { Page } from '@playwright/test';
-import { expect, test, uniqueName } from './fixtures';
-
-// Names sort first, so the agents stay on the first page of the directory while other tests add theirs.
-const early = (prefix: string) => `0${uniqueName(prefix)}`;
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth$/);
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-}
+import { PASSWORD, earlyName, expect, shown, signInAsManager, test } from './fixtures';
 
 test('the page stack: replace, push, back keeps the page, every push a new page, history keeps page data', async ({ page, pb }) => {
-  const password = 'secret-pass-1';
-  const manager = early('navboss');
-  await pb.createUser({ username: manager, password, type: 'bos' });
-  const first = await pb.createUser({ username: early('navagent_a'), password, type: 'sales', name: `${manager} 甲` });
-  const second = await pb.createUser({ username: early('navagent_b'), password, type: 'sales', name: `${manager} 乙` });
+  // the agents' names sort first, so they stay on the directory's first page while other tests add theirs
+  const manager = earlyName('nav');
+  const first = await pb.createUser({ username: earlyName('navagent_a'), password: PASSWORD, type: 'sales', name: `${manager} 甲` });
+  const second = await pb.createUser({ username: earlyName('navagent_b'), password: PASSWORD, type: 'sales', name: `${manager} 乙` });
   await pb.createCheckIn({ uid: first.id, shop_name: '甲的店', lat: '22.5', long: '114.1' });
   const secondShop = await pb.createCheckIn({ uid: second.id, shop_name: '乙的店', lat: '23.1', long: '113.3' });
 
-  await signIn(page, manager, password);
+  await signInAsManager(page, pb);
   // replace: the login page is gone, not kept beneath the profile
   await expect(page.locator('[data-route="/auth"]')).toHaveCount(0);
 
@@ -46,7 +32,7 @@ test('the page stack: replace, push, back keeps the page, every push a new page,
   // the same fixed path pushed again shows the second agent, not the first page's old state
   await page.getByRole('button', { name: `${manager} 乙` }).click();
   await expect(page).toHaveURL(/\/history$/);
-  const history = page.locator('[data-route="/history"]:not(.ion-page-hidden)');
+  const history = shown(page, '/history');
   await expect(history.getByText('乙的店')).toBeVisible();
   await expect(history.getByText('甲的店')).toHaveCount(0);
   expect(agentRequests).toEqual([]);

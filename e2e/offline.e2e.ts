@@ -1,8 +1,7 @@
 // The installed web app starts without a network: the service worker keeps the app shell,
 // never the backend's replies.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, uniqueName } from './fixtures';
-import { submitSignIn } from './managerPages';
+import type { Page } from '@playwright/test';
+import { expect, goOffline, input, installShell, signInAsManager, test } from './fixtures';
 
 // The rig blocks service workers everywhere else; this app's worker only fetches its own files.
 test.use({ serviceWorkers: 'allow' });
@@ -10,8 +9,7 @@ test.use({ serviceWorkers: 'allow' });
 /** Opens the app and waits until its service worker has cached the shell and controls the page. */
 async function install(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installShell(page);
 }
 
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -22,12 +20,6 @@ async function cachedPaths(page: Page): Promise<string[]> {
     }
     return paths;
   });
-}
-
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  // nothing of this machine answers now, not even the app's own server
-  expect(await page.evaluate(() => fetch('/lang/does-not-exist.json').then(() => 'answered', () => 'failed'))).toBe('failed');
 }
 
 test('offline, a reload opens a working login page from the cached shell', async ({ page, context }) => {
@@ -41,14 +33,14 @@ test('offline, a reload opens a working login page from the cached shell', async
   await goOffline(context, page);
   await page.reload();
   await expect(page).toHaveURL(/\/auth$/);
-  const username = page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled'));
+  const username = input(page, '用户名');
   await expect(username).toBeVisible();
   await expect(page.locator('img.auth-logo')).toHaveJSProperty('complete', true);
   expect(await page.locator('img.auth-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // the page works: the sign-in goes out, fails for want of a network, and the button is ready again
   await username.fill('someone');
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill('secret');
+  await input(page, '密码').fill('secret');
   const attempt = page.waitForEvent('requestfailed', (request) => request.url().includes('/auth-with-password'));
   await page.getByRole('button', { name: '提交' }).click();
   await attempt;
@@ -62,12 +54,8 @@ test('offline, a reload opens a working login page from the cached shell', async
 });
 
 test('offline, a signed-in manager starts on the profile page, and no backend reply was kept', async ({ page, context, pb }) => {
-  const password = 'offline-pass-1';
-  const username = uniqueName('offlineboss');
-  await pb.createUser({ username, password, type: 'bos' });
   await install(page, '/auth');
-  await submitSignIn(page, username, password);
-  await expect(page).toHaveURL(/\/profile$/);
+  const username = String((await signInAsManager(page, pb)).username);
   await expect(page.getByRole('heading', { name: username })).toBeVisible();
 
   await goOffline(context, page);

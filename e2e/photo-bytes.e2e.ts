@@ -2,12 +2,9 @@
 // phone in bytes, gallery by gallery and then one photo in the viewer.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { expect, test, uniqueName } from './fixtures';
-import { openAgent, submitSignIn } from './managerPages';
+import { PASSWORD, expect, openHistoryOf, shown, signInAsManager, test, uniqueName } from './fixtures';
 
 test.skip(!process.env.PHOTO_BYTES, 'run through npm run bench:photos');
-
-const PASSWORD = 'bytes-pass-1';
 
 /** A 12 MP picture with soft shapes and sensor noise, which compresses about as a photo does. */
 async function cameraPicture(): Promise<Buffer> {
@@ -57,16 +54,12 @@ test('a details page with fifteen camera-sized photos', async ({ page, pb }, tes
     shop_name: '相机照片',
     files: { check_in_images: files.slice(0, 5), sales_images: files.slice(5, 10), shop_stock_image: files.slice(10) },
   });
-  const boss = uniqueName('bytesboss');
-  await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
 
-  await page.goto('/');
-  await submitSignIn(page, boss, PASSWORD);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(page.locator('[data-route="/sales-agent-v2"]:not(.ion-page-hidden)'), String(agent.name));
+  await signInAsManager(page, pb);
+  const history = await openHistoryOf(page, String(agent.name));
   const traffic = photoTraffic(page);
-  await page.locator('[data-route="/history"]:not(.ion-page-hidden)').getByText('相机照片').click();
-  const details = page.locator('[data-route="/checkin-details"]:not(.ion-page-hidden)');
+  await history.getByText('相机照片').click();
+  const details = shown(page, '/checkin-details');
   const thumbs = details.locator('.gallery__thumb img');
   await expect(thumbs).toHaveCount(15);
   // Scrolled through, so the lazy galleries load every photo.

@@ -1,33 +1,17 @@
 // The photo viewer on a check-in's page: Back closes it before it leaves the page, and a swipe,
 // the arrow keys or its side buttons turn through the photos of one gallery, with a counter.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { PHONE_VIEWPORT, colourScheme, expect, managerOpensCheckIn, numberedPhotos, shot, shown, test } from './fixtures';
 
-const PASSWORD = 'viewer-pass-1';
-
-/** Signs in and walks to the check-in's page; yields it and the record. */
-async function openCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: Locator; record: PbRecord }> {
-  const agent = await pb.createUser({ username: `00${uniqueName('vieweragent')}`, password: PASSWORD, type: 'sales', name: uniqueName('看图') });
-  const record = await pb.createCheckIn({
-    uid: agent.id,
+/** A manager on a check-in's page with five shop photos and two sales photos; yields it and the record. */
+async function openViewerCheckIn(page: Page, pb: PocketBaseAdmin): Promise<{ details: Locator; record: PbRecord }> {
+  const { details, checkIn } = await managerOpensCheckIn(page, pb, {
     shop_name: '看图商店',
     files: { check_in_images: await numberedPhotos('shop', 5, 200), sales_images: await numberedPhotos('sale', 2, 20) },
   });
-  const boss = `00${uniqueName('viewerboss')}`;
-  await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, boss, PASSWORD);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  await shown(page, '/history').getByText('看图商店').click();
-  await expect(page).toHaveURL(/\/checkin-details$/);
-  const details = shown(page, '/checkin-details');
   await expect(details.locator('.gallery__thumb img')).toHaveCount(7);
-  return { details, record };
+  return { details, record: checkIn };
 }
 
 /** The file name the viewer shows. */
@@ -37,7 +21,7 @@ async function viewerFile(page: Page): Promise<string> {
 }
 
 test('Back closes the viewer and stays on the page; its own close leaves no history entry behind', async ({ page, pb }) => {
-  const { details } = await openCheckIn(page, pb);
+  const { details } = await openViewerCheckIn(page, pb);
   const dialog = page.getByRole('dialog');
   const thumbs = details.locator('.gallery').first().locator('.gallery__thumb');
 
@@ -68,7 +52,7 @@ test('Back closes the viewer and stays on the page; its own close leaves no hist
 });
 
 test('a reload with the viewer open comes back on the page, and one Back leaves it', async ({ page, pb }) => {
-  const { details } = await openCheckIn(page, pb);
+  const { details } = await openViewerCheckIn(page, pb);
   await details.locator('.gallery__thumb').first().click();
   await page.waitForFunction(() => typeof (window.history.state as Record<string, unknown> | null)?.appLayer === 'string');
   await page.reload();
@@ -81,7 +65,7 @@ test('a reload with the viewer open comes back on the page, and one Back leaves 
 });
 
 test('swipes, arrow keys and side buttons turn through one gallery with its counter', async ({ page, pb }) => {
-  const { details, record } = await openCheckIn(page, pb);
+  const { details, record } = await openViewerCheckIn(page, pb);
   const shop = record.check_in_images as string[];
   const dialog = page.getByRole('dialog');
   const counter = dialog.locator('.image-dialog__counter');
@@ -134,7 +118,7 @@ test('swipes, arrow keys and side buttons turn through one gallery with its coun
 });
 
 test('a finger swipe turns the photo, as on the phone', async ({ page, pb }) => {
-  const { details, record } = await openCheckIn(page, pb);
+  const { details, record } = await openViewerCheckIn(page, pb);
   await details.locator('.gallery').first().locator('.gallery__thumb').first().click();
   const dialog = page.getByRole('dialog');
   const frame = (await dialog.locator('.image-dialog__viewport').boundingBox())!;
@@ -151,7 +135,7 @@ test('a finger swipe turns the photo, as on the phone', async ({ page, pb }) => 
 });
 
 test('the close button and the counter sit below the app bar', async ({ page, pb }) => {
-  const { details } = await openCheckIn(page, pb);
+  const { details } = await openViewerCheckIn(page, pb);
   await details.locator('.gallery__thumb').first().click();
   const dialog = page.getByRole('dialog');
   const appBar = (await details.locator('ion-header').boundingBox())!;
@@ -166,29 +150,24 @@ test('the close button and the counter sit below the app bar', async ({ page, pb
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
 test.describe('screenshots', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
-  test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }, testInfo) => {
-    const dir = process.env.SHOTS_DIR ?? testInfo.outputPath('shots');
-    mkdirSync(dir, { recursive: true });
+  test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }) => {
     // The sales photos and every full file are refused.
     await page.route(
       (url) => url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && (url.pathname.includes('/sale') || !url.searchParams.has('thumb')),
       (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }),
     );
-    const { details } = await openCheckIn(page, pb);
-    await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
+    const { details } = await openViewerCheckIn(page, pb);
     await expect(details.getByRole('button', { name: '图片 2 加载失败，重试' })).toBeVisible();
     await details.locator('.gallery').nth(1).scrollIntoViewIfNeeded();
     for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      // the theme's colour transitions have ended
-      await page.waitForFunction(() => document.getAnimations().length === 0);
-      await page.screenshot({ path: join(dir, `gallery-failed-${scheme}.png`) });
+      await colourScheme(page, scheme);
+      await shot(page, `gallery-failed-${scheme}`);
       await details.locator('.gallery').first().locator('.gallery__thumb').nth(2).click();
       await expect(page.getByRole('dialog').getByText('加载失败')).toBeVisible();
-      await page.screenshot({ path: join(dir, `viewer-failed-${scheme}.png`) });
+      await shot(page, `viewer-failed-${scheme}`);
       await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     }
   });

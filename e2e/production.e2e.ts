@@ -11,12 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { request as playwrightRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { request as playwrightRequest, type APIRequestContext } from '@playwright/test';
 import { headerPolicy } from '../deploy/header-policy.mjs';
 import { FIELD_APP, MANAGER_APP } from '../src/core/appManifest';
 import { freePort, type PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { openAgent } from './managerPages';
+import { expect, openCheckInOf, shot, submitSignIn, test, uniqueName } from './fixtures';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'prod-pass-1';
@@ -169,10 +168,6 @@ function postDeclaring(url: string, length: number): Promise<{ status: number; b
     });
     request.write(Buffer.alloc(1024));
   });
-}
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
 }
 
 test('serves the app with its security headers, the right cache lifetimes and the page for every route', async () => {
@@ -445,15 +440,10 @@ test('a manager signs in and opens a check-in with its photos, all over HTTPS th
 
   await page.goto(`${origin}/auth`);
   expect((await authPage).headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-  await page.getByLabel('用户名', { exact: true }).and(page.locator('input:enabled')).fill(boss);
-  await page.getByLabel('密码', { exact: true }).and(page.locator('input:enabled')).fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await submitSignIn(page, boss, PASSWORD);
   await expect(page).toHaveURL(`${origin}/profile`);
 
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  await shown(page, '/history').getByText('永辉便利店').click();
-  const details = shown(page, '/checkin-details');
+  const details = await openCheckInOf(page, String(agent.name), '永辉便利店');
   await expect(details.getByText('店铺名称')).toBeVisible();
 
   const images = details.locator('.gallery img');
@@ -465,10 +455,5 @@ test('a manager signs in and opens a check-in with its photos, all over HTTPS th
   }
   expect(offOrigin).toEqual([]);
 
-  if (process.env.SHOTS_DIR) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: join(process.env.SHOTS_DIR, `production-details-${scheme}.png`) });
-    }
-  }
+  await shot(page, 'details', { themes: true });
 });

@@ -8,29 +8,18 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { numberedPhotos, openAgent, shown, submitSignIn } from './managerPages';
+import { adminCall, expect, managerOpensCheckIn, numberedPhotos, test } from './fixtures';
 
-const PASSWORD = 'protected-pass-1';
 const PHOTO_FIELDS = ['check_in_images', 'sales_images', 'shop_stock_image'];
 
 let server: RunningPocketBase;
 let dataDir: string;
 
-async function adminFetch(path: string, init: RequestInit = {}): Promise<unknown> {
-  const headers = new Headers(init.headers);
-  headers.set('Authorization', await server.adminToken());
-  headers.set('Content-Type', 'application/json');
-  const response = await fetch(`${server.origin}${path}`, { ...init, headers });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vorn-protected-'));
   server = await startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR, env: { SIGNIN_ADDRESS_LIMIT: '100000/60' } });
   // The migrations make the photo fields protected.
-  const collection = (await adminFetch('/api/collections/check_in_sales_agents')) as { schema: { name: string; options: Record<string, unknown> }[] };
+  const collection = await adminCall<{ schema: { name: string; options: Record<string, unknown> }[] }>(server, 'GET', '/api/collections/check_in_sales_agents');
   expect(collection.schema.filter((field) => PHOTO_FIELDS.includes(field.name)).map((field) => field.options.protected)).toEqual([true, true, true]);
 });
 
@@ -65,22 +54,13 @@ function fileTraffic(page: Page) {
   return { files, tokenRequests };
 }
 
-async function openCheckIn(page: Page) {
-  const agent = await server.createUser({ username: uniqueName('protagent'), password: PASSWORD, type: 'sales', name: uniqueName('受保护') });
-  const record = await server.createCheckIn({
-    uid: agent.id,
+/** A manager of this test's server (where the app's requests go) on a check-in's page with protected photos. */
+async function openProtectedCheckIn(page: Page) {
+  const { details, checkIn } = await managerOpensCheckIn(page, server, {
     shop_name: '受保护的照片',
     files: { check_in_images: await numberedPhotos('shop', 3, 200), shop_stock_image: await numberedPhotos('stock', 2, 30) },
   });
-  const boss = uniqueName('protboss');
-  await server.createUser({ username: boss, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, boss, PASSWORD);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-  await shown(page, '/history').getByText('受保护的照片').click();
-  const details = shown(page, '/checkin-details');
-  return { details, record };
+  return { details, record: checkIn };
 }
 
 const loadedWidth = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth);
@@ -89,7 +69,7 @@ test('galleries load 240 px thumbnails with a file token and the viewer the full
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   const traffic = fileTraffic(page);
-  const { details, record } = await openCheckIn(page);
+  const { details, record } = await openProtectedCheckIn(page);
   const thumbs = details.locator('.gallery__thumb img');
   await expect(thumbs).toHaveCount(5);
   for (const thumb of await thumbs.all()) {
@@ -123,18 +103,15 @@ test('galleries load 240 px thumbnails with a file token and the viewer the full
 
 test('a token the server no longer takes is replaced once, and the photos come back', async ({ page }) => {
   const traffic = fileTraffic(page);
-  const { details } = await openCheckIn(page);
+  const { details } = await openProtectedCheckIn(page);
   const thumbs = details.locator('.gallery__thumb img');
   await expect.poll(() => loadedWidth(thumbs.first())).toBe(240);
   expect(traffic.tokenRequests).toHaveLength(1);
 
   // New file-token secret: every token handed out so far is refused from now on, as a token that
   // ran out would be.
-  const settings = (await adminFetch('/api/settings')) as { recordFileToken: { duration: number } };
-  await adminFetch('/api/settings', {
-    method: 'PATCH',
-    body: JSON.stringify({ recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration } }),
-  });
+  const settings = await adminCall<{ recordFileToken: { duration: number } }>(server, 'GET', '/api/settings');
+  await adminCall(server, 'PATCH', '/api/settings', { recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration } });
 
   await thumbs.nth(1).click();
   const viewerPhoto = page.getByRole('dialog').locator('img.image-dialog__photo');
@@ -152,7 +129,7 @@ test('a token the server no longer takes is replaced once, and the photos come b
 
 test('a photo the server keeps refusing says so after one new token, and "重试" brings it back', async ({ page }) => {
   const traffic = fileTraffic(page);
-  const { details } = await openCheckIn(page);
+  const { details } = await openProtectedCheckIn(page);
   await expect.poll(() => loadedWidth(details.locator('.gallery__thumb img').first())).toBe(240);
 
   // The full files are refused for a while, whatever the token, as the server refuses a bad one.

@@ -1,31 +1,12 @@
 // What the manager's road shows when a read fails, and how it comes back: the server stopped,
 // a fault, a stalled connection, replies that cannot be read; guarded routes; the way back
 // after a reload; a very long comment.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { agentRow, openAgent, shown, submitSignIn } from './managerPages';
+import { AGENTS_PATH, CHECK_INS_PATH, PHONE_VIEWPORT, agentRow, agentWithCheckIn, expect, openAgent, openCheckInOf, openHistoryOf, shot, shown, signInAsManager, test, toast } from './fixtures';
 
-const PASSWORD = 'fail-pass-1';
-const AGENTS_PATH = '/api/collections/users/records';
-const CHECK_INS_PATH = '/api/collections/check_in_sales_agents/records';
-
-async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
-  const username = uniqueName('failboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, username, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/);
-}
-
-async function agentWithCheckIn(pb: PocketBaseAdmin): Promise<{ agent: PbRecord; checkIn: PbRecord }> {
-  // Sorted first by user name, so the agent is on the directory's first page.
-  const agent = await pb.createUser({ username: `00${uniqueName('failagent')}`, password: PASSWORD, type: 'sales', name: uniqueName('失败') });
-  const checkIn = await pb.createCheckIn({ uid: agent.id, shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });
-  return { agent, checkIn };
-}
+const readableCheckIn = (pb: PocketBaseAdmin) =>
+  agentWithCheckIn(pb, { shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });
 
 type Answer = (route: Route) => Promise<void>;
 
@@ -64,24 +45,11 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
     (url) => url.pathname === AGENTS_PATH,
     'agent',
   ],
-  [
-    'the history',
-    async (page, agent) => {
-      await page.getByRole('button', { name: /销售代理/ }).click();
-      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-      return shown(page, '/history');
-    },
+  ['the history', (page, agent) => openHistoryOf(page, String(agent.name)),
     (url) => url.pathname === CHECK_INS_PATH,
     'history',
   ],
-  [
-    'the details',
-    async (page, agent) => {
-      await page.getByRole('button', { name: /销售代理/ }).click();
-      await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
-      await shown(page, '/history').getByText('可读的店').click();
-      return shown(page, '/checkin-details');
-    },
+  ['the details', (page, agent) => openCheckInOf(page, String(agent.name), '可读的店'),
     (url, checkIn) => url.pathname === `${CHECK_INS_PATH}/${checkIn.id}`,
     'details',
   ],
@@ -90,7 +58,7 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
 for (const [name, open, matches, kind] of screens) {
   test(`${name}: every failure shows "加载失败", its reason and "重试"; "重试" recovers`, async ({ page, pb }) => {
     test.setTimeout(90_000);
-    const { agent, checkIn } = await agentWithCheckIn(pb);
+    const { agent, checkIn } = await readableCheckIn(pb);
     await page.clock.install();
     await signInAsManager(page, pb);
     const control = await controlReads(page, (url) => matches(url, checkIn));
@@ -135,7 +103,7 @@ for (const [name, open, matches, kind] of screens) {
 }
 
 test('offline: the failure shows, and coming back online reads again by itself', async ({ page, pb, context }) => {
-  const { agent } = await agentWithCheckIn(pb);
+  const { agent } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
   await page.getByRole('button', { name: /销售代理/ }).click();
   const agents = shown(page, '/sales-agent-v2');
@@ -164,17 +132,16 @@ test.describe('signed out', () => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/auth$/);
       await expect(page.getByRole('heading', { name: 'VORN管理面板' })).toBeVisible();
-      await expect(page.locator('.toast-notification')).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
       expect(reads).toEqual([]);
     });
   }
 });
 
 test('after a reload each page of the road has a back arrow that leads up it', async ({ page, pb }) => {
-  const { agent } = await agentWithCheckIn(pb);
+  const { agent } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+  await openHistoryOf(page, String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
   await expect(shown(page, '/checkin-details').getByText('一切正常')).toBeVisible();
 
@@ -196,10 +163,9 @@ test('after a reload each page of the road has a back arrow that leads up it', a
 });
 
 test('a check-in whose record cannot be read leads up to the agent list', async ({ page, pb }) => {
-  const { agent, checkIn } = await agentWithCheckIn(pb);
+  const { agent, checkIn } = await readableCheckIn(pb);
   await signInAsManager(page, pb);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+  await openHistoryOf(page, String(agent.name));
   await shown(page, '/history').getByText('可读的店').click();
   await expect(shown(page, '/checkin-details').getByText('一切正常')).toBeVisible();
   await page.route(`**${CHECK_INS_PATH}/${checkIn.id}`, (route) => route.fulfill({ status: 500, body: '' }));
@@ -212,7 +178,7 @@ test('a check-in whose record cannot be read leads up to the agent list', async 
 
 test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', async ({ page, pb }) => {
   test.setTimeout(60_000);
-  const { agent, checkIn } = await agentWithCheckIn(pb);
+  const { agent, checkIn } = await readableCheckIn(pb);
   // Records from before the length limits may hold such texts: the reply is made to carry one.
   const comment = 'x'.repeat(5_000_000);
   const shopName = '店'.repeat(3000);
@@ -231,8 +197,7 @@ test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', 
     },
   );
   await signInAsManager(page, pb);
-  await page.getByRole('button', { name: /销售代理/ }).click();
-  await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+  await openHistoryOf(page, String(agent.name));
   const history = shown(page, '/history');
   // a history row shows 200 characters of the shop name
   await expect(history.locator('.history-row__shop')).toHaveText('店'.repeat(200) + '…');
@@ -255,26 +220,18 @@ test('a 5 MB comment opens cut at 2,000 characters, and "展开" shows it all', 
 
 // Pictures for people to look at: made when SHOTS_DIR names a folder for them.
 test.describe('screenshots', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE_VIEWPORT });
   test.skip(!process.env.SHOTS_DIR, 'set SHOTS_DIR to take the screenshots');
 
   test('the failure state, light and dark', async ({ page, pb }) => {
-    const dir = process.env.SHOTS_DIR ?? '';
-    mkdirSync(dir, { recursive: true });
-    const { agent } = await agentWithCheckIn(pb);
-    await signInAsManager(page, pb);
-    await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 15_000 });
-    await page.getByRole('button', { name: /销售代理/ }).click();
-    await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
+    const { agent } = await readableCheckIn(pb);
+    await signInAsManager(page, pb, { quiet: true });
+    await openHistoryOf(page, String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();
     await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.fulfill({ status: 502, body: '' }));
     await shown(page, '/history').getByRole('button', { name: '返回', exact: true }).click();
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('加载失败')).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await page.screenshot({ path: join(dir, `failure-${scheme}.png`) });
-    }
+    await shot(page, 'failure', { themes: true });
   });
 });

@@ -1,64 +1,20 @@
 // Shops on the real server: an agent picks the nearest shop (also offline, through the outbox),
 // the manager sees how far the check-in was and what is doubtful, a shop's visits, and an import.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { shown, submitSignIn } from './managerPages';
+import { FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, adminCall, expect, phoneAt, shot, shown, signInAsManager, signInToField, storedCheckIns, takePhotos, test, uniqueName } from './fixtures';
 
-const PASSWORD = 'shop-pass-1';
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
-const SHOP_FIELD = '店铺照片';
-const ADD_PHOTO = '添加照片';
-const SHUTTER = '拍照';
-const CONFIRM_PHOTOS = '确定';
+const FIX = SHANGHAI_FIX;
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 
 /** A point `metres` due north of the fix. */
 const north = (metres: number) => FIX.latitude + (metres / 6371008.8) * (180 / Math.PI);
 
-async function shot(page: Page, name: string) {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: join(process.env.SHOTS_DIR, `shops-${name}.png`) });
-}
-
-async function admin(pb: PocketBaseAdmin, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${pb.origin}${path}`, {
-    method,
-    headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as PbRecord & Record<string, unknown>;
-}
-
 const newShop = (pb: PocketBaseAdmin, fields: Record<string, unknown>) =>
-  admin(pb, 'POST', '/api/collections/shops/records', { verified: true, long: FIX.longitude, ...fields });
+  adminCall(pb, 'POST', '/api/collections/shops/records', { verified: true, long: FIX.longitude, ...fields });
 
-async function storedCheckIns(pb: PocketBaseAdmin, uid: string) {
-  const filter = encodeURIComponent(`uid='${uid}'`);
-  return (await admin(pb, 'GET', `/api/collections/check_in_sales_agents/records?filter=${filter}&sort=created`)).items as Record<string, unknown>[];
-}
-
-async function signInToField(page: Page, agent: PbRecord) {
-  await page.goto('/field/auth');
-  await submitSignIn(page, String(agent.username), PASSWORD);
-  await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function takeShopPhoto(page: Page) {
-  const form = shown(page, '/field/check-in');
-  await form.getByRole('region', { name: SHOP_FIELD }).getByRole('button', { name: ADD_PHOTO }).click();
-  const camera = shown(page, '/field/camera-picker');
-  await expect(camera.locator('video')).toHaveJSProperty('readyState', 4);
-  await camera.getByRole('button', { name: SHUTTER }).click();
-  await expect(camera.locator('.picker-thumb')).toHaveCount(1);
-  await camera.getByRole('button', { name: CONFIRM_PHOTOS }).click();
-  await expect(form.getByRole('region', { name: SHOP_FIELD }).locator('.picker-thumb')).toHaveCount(1);
-}
+const takeShopPhoto = (page: Page) => takePhotos(page, FIELD_CHECK_IN, '店铺照片', 1);
 
 function nearby(page: Page) {
   return shown(page, '/field/check-in').getByRole('region', { name: '附近店铺' });
@@ -78,10 +34,7 @@ test('an agent picks the nearest shop, sends it, and sends another from a shop t
   await list.getByRole('searchbox', { name: '搜索店铺' }).fill(tag);
   const rows = list.getByRole('listitem');
   await expect(rows).toHaveText([new RegExp(`${tag} 近.*35 米`), new RegExp(`${tag} 小.*420 米`), new RegExp(`${tag} 远.*2.4 公里`)]);
-  await shot(page, 'nearby-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, 'nearby-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, 'nearby', { themes: true });
 
   await list.getByRole('button', { name: new RegExp(`^${tag} 近.*35 米$`) }).click();
   await expect(list).toContainText(`${tag} 近`);
@@ -130,14 +83,6 @@ test('the shop list is kept on the phone: a new check-in offline still lists the
   await expect(nearby(page).getByRole('listitem')).toHaveText([new RegExp(`${tag} A.*80 米`)]);
 });
 
-async function signInAsManager(page: Page, pb: PocketBaseAdmin) {
-  const username = uniqueName('shopboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/auth');
-  await submitSignIn(page, username, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/, { timeout: 15_000 });
-}
-
 test('the manager sees the distance and doubts of a check-in, a shop\'s visits, and verifies an agent\'s new shop', async ({ page, pb }) => {
   test.setTimeout(90_000);
   const tag = uniqueName('待核');
@@ -169,10 +114,7 @@ test('the manager sees the distance and doubts of a check-in, a shop\'s visits, 
   await shops.getByRole('searchbox', { name: '搜索店铺' }).fill(tag);
   const row = shops.getByRole('button', { name: new RegExp(`^${tag} 新店，待核实`) });
   await expect(row).toBeVisible();
-  await shot(page, 'list-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, 'list-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shot(page, 'list', { themes: true });
   await row.click();
 
   const details = shown(page, '/shop-details');
@@ -180,15 +122,13 @@ test('the manager sees the distance and doubts of a check-in, a shop\'s visits, 
   await expect(details.getByRole('button', { name: new RegExp(`${tag}代理`) })).toContainText('距离店铺过远');
   await details.getByRole('button', { name: '核实', exact: true }).click();
   await expect(details.getByText('已核实')).toBeVisible();
-  expect((await admin(pb, 'GET', `/api/collections/shops/records/${shop.id}`)).verified).toBe(true);
+  expect((await adminCall(pb, 'GET', `/api/collections/shops/records/${shop.id}`)).verified).toBe(true);
 
   await details.getByRole('button', { name: new RegExp(`${tag}代理`) }).click();
   const checkInDetails = shown(page, '/checkin-details');
   await expect(checkInDetails.getByText('距店铺 300 米')).toBeVisible();
   await expect(checkInDetails.getByRole('list', { name: '签到疑点' }).getByRole('listitem')).toHaveText(['距离店铺过远', '定位过旧', '定位不准确']);
-  await shot(page, 'flags-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shot(page, 'flags-dark');
+  await shot(page, 'flags', { themes: true });
 });
 
 test('a CSV import creates the good rows and lists each bad one', async ({ page, pb }) => {
@@ -206,7 +146,7 @@ test('a CSV import creates the good rows and lists each bad one', async ({ page,
   await expect(dialog.getByRole('status')).toHaveText('已导入 2 个店铺。');
   await dialog.getByRole('button', { name: '完成' }).click();
 
-  const found = await admin(pb, 'GET', `/api/collections/shops/records?filter=${encodeURIComponent(`name~'${tag}'`)}&sort=name`);
+  const found = await adminCall(pb, 'GET', `/api/collections/shops/records?filter=${encodeURIComponent(`name~'${tag}'`)}&sort=name`);
   expect((found.items as { name: string; radius_m: number }[]).map((item) => [item.name, item.radius_m])).toEqual([
     [`${tag}丙`, 150],
     [`${tag}甲`, 80],

@@ -1,11 +1,9 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { PbRecord } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
+import { AGENTS_PATH, PASSWORD, adminCall, expect, input, submitSignIn, test, toast, uniqueName, watchRequests } from './fixtures';
 
-const PASSWORD = 'sign-in-pass-1';
 const LOGIN_PATH = '/api/collections/users/auth-with-password';
 const REFRESH_PATH = '/api/collections/users/auth-refresh';
-const USERS_PATH = '/api/collections/users/records';
 
 /** When a token runs out (ms), from its payload. */
 function tokenExpiry(token: string): number {
@@ -16,33 +14,10 @@ function loginPage(page: Page) {
   return page.getByRole('heading', { name: 'VORN管理面板' });
 }
 
-function toast(page: Page, title: string, text: string) {
-  return page.locator('.toast-notification').filter({ hasText: title }).filter({ hasText: text });
-}
-
-/** The input of a label; Ionic's scroll assist may briefly show a disabled copy beside it. */
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).and(page.locator('input:enabled'));
-}
-
-async function fillAndSubmit(page: Page, username: string, password: string) {
-  await field(page, '用户名').fill(username);
-  await field(page, '密码').fill(password);
-  await page.getByRole('button', { name: '提交' }).click();
-}
-
-/** Every request the page sends to the backend's path, as seen on the wire. */
-function watchRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) seen.push(request);
-  });
-  return seen;
-}
-
-async function signInAsManager(page: Page, user: PbRecord) {
+/** Signs `user` in and sees the greeting and its profile. */
+async function signInAndSeeProfile(page: Page, user: PbRecord) {
   await page.goto('/');
-  await fillAndSubmit(page, String(user.username), PASSWORD);
+  await submitSignIn(page, String(user.username));
   await expect(toast(page, 'Success', '登录成功')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText('User ID: ' + user.id)).toBeVisible();
@@ -91,25 +66,16 @@ async function dumpBrowserStorage(page: Page): Promise<string> {
   });
 }
 
-async function adminCall(pb: { origin: string; adminToken(): Promise<string> }, method: string, path: string, body?: unknown) {
-  const response = await fetch(pb.origin + path, {
-    method,
-    headers: { Authorization: await pb.adminToken(), 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}: ${response.status}`).toBe(true);
-}
-
 test('the login page starts with nothing focused, and Enter does not submit', async ({ page }) => {
   const logins = watchRequests(page, LOGIN_PATH);
   await page.goto('/');
   await expect(loginPage(page)).toBeVisible();
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
-  await field(page, '用户名').fill('someone');
-  await field(page, '用户名').press('Enter');
-  await field(page, '密码').fill('something');
-  await field(page, '密码').press('Enter');
-  await expect(field(page, '密码')).toHaveAttribute('type', 'password');
+  await input(page, '用户名').fill('someone');
+  await input(page, '用户名').press('Enter');
+  await input(page, '密码').fill('something');
+  await input(page, '密码').press('Enter');
+  await expect(input(page, '密码')).toHaveAttribute('type', 'password');
   // a press of the button does send, so the request would have shown by now
   await page.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, 'Oops', '登录失败。请检查用户名和密码。')).toBeVisible();
@@ -121,11 +87,11 @@ test.describe('refused sign-ins', () => {
     const username = uniqueName('boss');
     await pb.createUser({ username, password: PASSWORD, type: 'bos' });
     await page.goto('/');
-    await fillAndSubmit(page, username, 'not-the-password');
+    await submitSignIn(page, username, 'not-the-password');
     await expect(toast(page, 'Oops', '登录失败。请检查用户名和密码。')).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
-    await expect(field(page, '用户名')).toHaveValue(username);
-    await expect(field(page, '密码')).toHaveValue('not-the-password');
+    await expect(input(page, '用户名')).toHaveValue(username);
+    await expect(input(page, '密码')).toHaveValue('not-the-password');
   });
 
   test('empty fields still go to the server, which refuses them', async ({ page }) => {
@@ -140,9 +106,9 @@ test.describe('refused sign-ins', () => {
     const username = uniqueName('agent');
     await pb.createUser({ username, password: PASSWORD, type: 'sales' });
     await page.goto('/');
-    await fillAndSubmit(page, username, PASSWORD);
+    await submitSignIn(page, username, PASSWORD);
     await expect(toast(page, 'Oops', '此账号无权限访问管理应用。')).toBeVisible();
-    await expect(field(page, '用户名')).toHaveValue(username);
+    await expect(input(page, '用户名')).toHaveValue(username);
 
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
@@ -155,7 +121,7 @@ test.describe('refused sign-ins', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"token":"made-up"}' }),
     );
     await page.goto('/');
-    await fillAndSubmit(page, 'anyone', 'anything');
+    await submitSignIn(page, 'anyone', 'anything');
     await expect(toast(page, 'Oops', '此账号无权限访问管理应用。')).toBeVisible();
     await page.unroute(`**${LOGIN_PATH}`);
     await page.reload();
@@ -174,11 +140,11 @@ test.describe('refused sign-ins', () => {
       await pb.createUser({ username, password: PASSWORD, type: 'bos' });
       await page.route(`**${LOGIN_PATH}`, answer);
       await page.goto('/');
-      await fillAndSubmit(page, username, PASSWORD);
+      await submitSignIn(page, username, PASSWORD);
       await expect(toast(page, 'Oops', '无法连接服务器，请稍后再试。')).toBeVisible();
       await expect(page.getByRole('button', { name: '提交' })).toHaveAttribute('aria-busy', 'false');
       await expect(toast(page, 'Oops', '登录失败。请检查用户名和密码。')).toHaveCount(0);
-      await expect(field(page, '用户名')).toHaveValue(username);
+      await expect(input(page, '用户名')).toHaveValue(username);
       await page.unroute(`**${LOGIN_PATH}`);
       await page.reload();
       await expect(loginPage(page)).toBeVisible();
@@ -190,7 +156,7 @@ test.describe('refused sign-ins', () => {
       route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '900' }, body: '{"code":429,"message":"Too many requests.","data":{}}' }),
     );
     await page.goto('/');
-    await fillAndSubmit(page, 'anyone', 'anything');
+    await submitSignIn(page, 'anyone', 'anything');
     await expect(toast(page, 'Oops', '尝试次数过多，请稍后再试。')).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
   });
@@ -205,7 +171,7 @@ test.describe('a manager', () => {
 
   test('signs in and sees the profile; the login went out as a form, identity first', async ({ page }) => {
     const logins = watchRequests(page, LOGIN_PATH);
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     await expect(page.getByRole('heading', { name: String(manager.username) })).toBeVisible();
     expect(logins).toHaveLength(1);
     expect(logins[0].method()).toBe('POST');
@@ -217,7 +183,7 @@ test.describe('a manager', () => {
   test('names and passwords typed with surrounding spaces sign in', async ({ page }) => {
     const logins = watchRequests(page, LOGIN_PATH);
     await page.goto('/');
-    await fillAndSubmit(page, `  ${String(manager.username)}\t `, `  ${PASSWORD}  `);
+    await submitSignIn(page, `  ${String(manager.username)}\t `, `  ${PASSWORD}  `);
     await expect(toast(page, 'Success', '登录成功')).toBeVisible();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     expect(logins[0].postData()).toBe(`identity=${String(manager.username)}&password=${PASSWORD}`);
@@ -225,18 +191,18 @@ test.describe('a manager', () => {
 
   test('a reload opens the profile without a new login; a fresh token is checked, not renewed; requests carry it', async ({ page }) => {
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
 
     const logins = watchRequests(page, LOGIN_PATH);
     const refreshes = watchRequests(page, REFRESH_PATH);
-    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     expect((await checked).status()).toBe(200);
     expect((await checked).request().headers()['authorization']).toBe(token);
 
-    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === AGENTS_PATH);
     await page.getByRole('button', { name: /销售代理/ }).click();
     expect((await agentList).headers()['authorization']).toBe(token);
     expect(refreshes).toHaveLength(0);
@@ -246,7 +212,7 @@ test.describe('a manager', () => {
   test('a token past half its life is renewed when the app comes back to the foreground, and the new one is used and kept', async ({ page }) => {
     await page.clock.install();
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
     // The server's tokens are made to the second: a renewal within the login's second would be the same token.
     const loginSecond = Math.floor(Date.now() / 1000);
@@ -263,7 +229,7 @@ test.describe('a manager', () => {
     const renewed = ((await (await refreshed).json()) as { token: string }).token;
     expect(renewed).not.toBe(token);
 
-    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === USERS_PATH);
+    const agentList = page.waitForRequest((request) => new URL(request.url()).pathname === AGENTS_PATH);
     await page.getByRole('button', { name: /销售代理/ }).click();
     expect((await agentList).headers()['authorization']).toBe(renewed);
     const dump = await dumpBrowserStorage(page);
@@ -273,9 +239,9 @@ test.describe('a manager', () => {
   test('a token that has run out ends the session with its toast', async ({ page }) => {
     await page.clock.install();
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
-    const agentLists = watchRequests(page, USERS_PATH);
+    const agentLists = watchRequests(page, AGENTS_PATH);
 
     await page.clock.setSystemTime(tokenExpiry(token) + 60_000);
     await page.getByRole('button', { name: /销售代理/ }).click();
@@ -289,7 +255,7 @@ test.describe('a manager', () => {
   });
 
   test('"登出" and a reload show the login page', async ({ page }) => {
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     await page.getByRole('button', { name: /登出/ }).click();
     await expect(loginPage(page)).toBeVisible();
     await expect(page).toHaveURL(/\/auth$/);
@@ -300,7 +266,7 @@ test.describe('a manager', () => {
 
   test('no browser storage holds the token or the account in the clear', async ({ page }) => {
     const login = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     const token = ((await (await login).json()) as { token: string }).token;
     const dump = await dumpBrowserStorage(page);
     // the session did land in a store: the encrypted database holds the key name
@@ -312,9 +278,9 @@ test.describe('a manager', () => {
   });
 
   test('a token the server rejects signs out', async ({ page, pb }) => {
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     await adminCall(pb, 'DELETE', `/api/collections/users/records/${manager.id}`);
-    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     // the server takes the token as a guest's, and a guest sees no account
     expect((await checked).status()).toBe(404);
@@ -326,7 +292,7 @@ test.describe('a manager', () => {
   });
 
   test('an account that is no manager any more is signed out at the next start', async ({ page, pb }) => {
-    await signInAsManager(page, manager);
+    await signInAndSeeProfile(page, manager);
     await adminCall(pb, 'PATCH', `/api/collections/users/records/${manager.id}`, { type: 'sales' });
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
@@ -335,9 +301,9 @@ test.describe('a manager', () => {
   });
 
   test('without an answer to the check the session is kept', async ({ page }) => {
-    await signInAsManager(page, manager);
-    await page.route(`**${USERS_PATH}/${manager.id}`, (route) => route.abort('internetdisconnected'));
-    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === `${USERS_PATH}/${manager.id}`);
+    await signInAndSeeProfile(page, manager);
+    await page.route(`**${AGENTS_PATH}/${manager.id}`, (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === `${AGENTS_PATH}/${manager.id}`);
     await page.reload();
     await expect(page.getByText('User ID: ' + manager.id)).toBeVisible();
     await failed;

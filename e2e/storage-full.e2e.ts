@@ -5,29 +5,17 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page, Request } from '@playwright/test';
-import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type PbRecord, type RunningPocketBase } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
+import type { Request } from '@playwright/test';
+import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
+import { canMountTmpfs, mountTmpfs, unmountTmpfs } from '../scripts/tmpfs';
+import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, expect, input, phoneAt, shot, shown, signInAt, storedCheckIns, takePhotos, test, uniqueName } from './fixtures';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = join(repoRoot, 'node_modules/vite/bin/vite.js');
-const PASSWORD = 'full-pass-1';
-const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
+const FIX = SHANGHAI_FIX;
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use(phoneAt(FIX));
 test.describe.configure({ mode: 'serial' });
-
-function canMountTmpfs(): boolean {
-  const probe = mkdtempSync(join(tmpdir(), 'tmpfs-probe-'));
-  try {
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status !== 0) return false;
-    spawnSync('umount', [probe]);
-    return true;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}
 
 const mountable = canMountTmpfs();
 test.skip(!mountable, 'mounting a tmpfs is not permitted on this machine (needs root with CAP_SYS_ADMIN)');
@@ -75,7 +63,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  if (mounted) spawnSync('umount', [storage]);
+  if (mounted) unmountTmpfs(storage);
   if (preview && preview.exitCode === null) {
     const exited = new Promise((resolve) => preview!.once('exit', resolve));
     preview.kill('SIGTERM');
@@ -87,14 +75,12 @@ test.afterAll(async () => {
 
 function fillDisk() {
   // one page of space: the smallest photo does not fit
-  const result = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', storage], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`mount failed: ${result.stderr}`);
+  mountTmpfs(storage, 'size=4k');
   mounted = true;
 }
 
 function freeDisk() {
-  const result = spawnSync('umount', [storage], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`umount failed: ${result.stderr}`);
+  unmountTmpfs(storage);
   mounted = false;
 }
 
@@ -111,48 +97,18 @@ function filesUnder(folder: string): string[] {
   return found;
 }
 
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
-function input(scope: Page | Locator, label: string) {
-  return scope.getByRole('textbox', { name: label, exact: true }).and(scope.locator('input:enabled, textarea:enabled'));
-}
-
-async function storedCheckIns(uid: string): Promise<PbRecord[]> {
-  const filter = encodeURIComponent(`uid='${uid}'`);
-  const response = await fetch(`${pb.origin}${CREATE_PATH}?filter=${filter}`, { headers: { Authorization: await pb.adminToken() } });
-  return ((await response.json()) as { items: PbRecord[] }).items;
-}
-
-async function shots(page: Page, name: string) {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  await expect(page.locator('.toast-notification')).toHaveCount(0, { timeout: 10_000 });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
-    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)).toBe(0);
-    await page.screenshot({ path: join(dir, `storage-full-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-}
-
 test('a full disk on the server: the check-in stays in the outbox, is tried again and goes out once there is space', async ({ page }) => {
   test.setTimeout(120_000);
   const agent = await pb.createUser({ username: uniqueName('fullagent'), password: PASSWORD, type: 'sales' });
   const creates: { request: Request; status: number }[] = [];
   page.context().on('response', (response) => {
     const request = response.request();
-    if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) creates.push({ request, status: response.status() });
+    if (request.method() === 'POST' && new URL(request.url()).pathname === CHECK_INS_PATH) creates.push({ request, status: response.status() });
   });
 
   // the server asks a full disk to be tried again in five minutes: the test moves the page's clock on
   await page.clock.install();
-  await page.goto(`${appOrigin}/field/auth`);
-  await input(page, '用户名').fill(String(agent.username));
-  await input(page, '密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
+  await signInAt(page, `${appOrigin}/field/auth`, String(agent.username));
   await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
 
   fillDisk();
@@ -161,15 +117,7 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
   const form = shown(page, '/field/check-in');
   await expect(form.getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
   await input(form, '店铺名称').fill(shopName);
-  await form.getByRole('region', { name: '店铺照片' }).getByRole('button', { name: '添加照片' }).click();
-  const camera = shown(page, '/field/camera-picker');
-  await expect(camera.locator('video')).toHaveJSProperty('readyState', 4);
-  for (let i = 1; i <= 2; i++) {
-    await camera.getByRole('button', { name: '拍照' }).click();
-    await expect(camera.locator('.picker-thumb')).toHaveCount(i);
-  }
-  await camera.getByRole('button', { name: '确定' }).click();
-  await expect(form.getByRole('region', { name: '店铺照片' }).locator('.picker-thumb')).toHaveCount(2);
+  await takePhotos(page, FIELD_CHECK_IN, '店铺照片', 2);
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page).toHaveURL(/\/field$/);
 
@@ -178,21 +126,21 @@ test('a full disk on the server: the check-in stays in the outbox, is tried agai
   await expect(entry).toContainText('待上传');
   await expect(entry).not.toContainText('上传失败');
   await expect(entry.getByRole('button', { name: '删除' })).toHaveCount(0);
-  await shots(page, 'outbox');
+  await shot(page, 'outbox', { themes: true });
   // it tries again by itself after the longest wait, and each refused attempt leaves nothing on the server
   await expect.poll(() => creates.length).toBe(1);
   await page.clock.fastForward('05:01');
   await expect.poll(() => creates.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
   expect(creates.every((create) => create.status === 507)).toBe(true);
   expect(filesUnder(storage)).toEqual([]);
-  expect(await storedCheckIns(agent.id)).toHaveLength(0);
+  expect(await storedCheckIns(pb, agent.id)).toHaveLength(0);
   const ids = new Set(creates.map((create) => /name="id"\r\n\r\n([a-z0-9]+)/.exec(create.request.postDataBuffer()!.toString('latin1'))![1]));
   expect(ids.size).toBe(1);
 
   freeDisk();
   await page.clock.fastForward('05:01');
   await expect(entry).toHaveCount(0, { timeout: 60_000 });
-  const stored = await storedCheckIns(agent.id);
+  const stored = await storedCheckIns(pb, agent.id);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ id: [...ids][0], shop_name: shopName, lat: '31.2304', long: '121.4737', accuracy: 12 });
   expect(stored[0].check_in_images).toHaveLength(2);

@@ -5,21 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { expect, test, uniqueName } from './fixtures';
-import { shown, submitSignIn } from './managerPages';
+import { PASSWORD, expect, shown, signInAsManager, test, uniqueName } from './fixtures';
 import { agentColour } from '../src/admin/agentColours';
 
-const PASSWORD = 'team-pass-1';
 /** A check-in stored by the server shows within this long on an open page. */
 const LIVE_MS = 3_000;
-
-async function signInAsManager(page: Page, pb: PocketBaseAdmin): Promise<void> {
-  const username = uniqueName('teamboss');
-  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
-  await page.goto('/');
-  await submitSignIn(page, username, PASSWORD);
-  await expect(page).toHaveURL(/\/profile$/);
-}
 
 async function openTeam(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: /^团队概览/ }).click();
@@ -33,7 +23,7 @@ async function openTeam(page: Page): Promise<Locator> {
  * The row of the agent named `name`, as a user finds it: the list draws only the rows near the
  * screen, so it scrolls down until the row is drawn.
  */
-async function agentRow(team: Locator, name: string): Promise<Locator> {
+async function teamRow(team: Locator, name: string): Promise<Locator> {
   const row = team.locator('.team-agent-row', { has: team.page().locator('.team-agent-row__name', { hasText: new RegExp(`^${name}$`) }) });
   await team.locator('.team-agent-row').first().waitFor();
   if ((await row.count()) > 0) return row.first();
@@ -58,7 +48,7 @@ async function agentRow(team: Locator, name: string): Promise<Locator> {
 
 /** The count line of an agent's row: "无签到" or "N 次签到" and the time of the last one. */
 async function countOf(team: Locator, name: string): Promise<string> {
-  return (await (await agentRow(team, name)).locator('.team-agent-row__count').innerText()).replace(/\s+/g, ' ').trim();
+  return (await (await teamRow(team, name)).locator('.team-agent-row__count').innerText()).replace(/\s+/g, ' ').trim();
 }
 
 /** The pins drawn for an agent: their colours, read from the dots. */
@@ -75,7 +65,7 @@ function rgb(hex: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-async function newAgent(pb: PocketBaseAdmin, prefix: string): Promise<PbRecord & { name: string }> {
+async function namedAgent(pb: PocketBaseAdmin, prefix: string): Promise<PbRecord & { name: string }> {
   const name = uniqueName(prefix);
   const record = await pb.createUser({ username: name, password: PASSWORD, type: 'sales', name });
   return { ...record, name };
@@ -88,9 +78,9 @@ test.describe('the team overview over a span of days', () => {
   test('counts, "无签到" and pins for 今天, 昨天 and a custom range', async ({ page, pb }) => {
     // the other tests' agents come first, all without a check-in in 2011: a long way to scroll
     test.setTimeout(120_000);
-    const alice = await newAgent(pb, 'teamalice');
-    const bob = await newAgent(pb, 'teambob');
-    const carol = await newAgent(pb, 'teamcarol');
+    const alice = await namedAgent(pb, 'teamalice');
+    const bob = await namedAgent(pb, 'teambob');
+    const carol = await namedAgent(pb, 'teamcarol');
     const seeds: [PbRecord & { name: string }, string, string, string, string][] = [
       // 00:00 on the 16th in UTC+8: today's first minute
       [alice, '2011-03-15 16:00:00.000Z', '阿里斯第一家', '30.0', '100.0'],
@@ -162,7 +152,7 @@ test.describe('the team overview over a span of days', () => {
     // an agent's row opens its history of the same range
     await page.goBack();
     const again = shown(page, '/team');
-    await (await agentRow(again, bob.name)).click();
+    await (await teamRow(again, bob.name)).click();
     await expect(page).toHaveURL(/\/history$/);
     const history = shown(page, '/history');
     await expect(history.getByRole('button', { name: '自定义' })).toHaveAttribute('aria-pressed', 'true');
@@ -185,7 +175,7 @@ test.describe('check-ins arriving while a page is open', () => {
 
   test('show on the overview and on a history within 3 s, also after the network came back', async ({ page, pb, context }) => {
     test.setTimeout(90_000);
-    const dora = await newAgent(pb, 'teamdora');
+    const dora = await namedAgent(pb, 'teamdora');
     const place = (i: number) => ({ lat: PLACES[i][0], long: PLACES[i][1] });
     await pb.createCheckIn({ uid: dora.id, shop_name: '已有的店', ...place(0) });
     await pb.createCheckIn({ uid: dora.id, shop_name: '另一家店', ...place(1) });
@@ -220,7 +210,7 @@ test.describe('check-ins arriving while a page is open', () => {
 
     // the history opened from the overview, of today
     const historySubscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');
-    await (await agentRow(team, dora.name)).click();
+    await (await teamRow(team, dora.name)).click();
     await expect(page).toHaveURL(/\/history$/);
     const history = shown(page, '/history');
     await expect(history.getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true');
@@ -250,7 +240,7 @@ test.describe('screenshots of the team overview', () => {
         mkdirSync(dir, { recursive: true });
         // a day of its own for each theme's run
         const NOW = new Date(colorScheme === 'light' ? '2011-05-18T04:00:00.000Z' : '2011-05-25T04:00:00.000Z');
-        const agents = await Promise.all(['teamshot', 'teamshot', 'teamshot'].map((p) => newAgent(pb, p)));
+        const agents = await Promise.all(['teamshot', 'teamshot', 'teamshot'].map((p) => namedAgent(pb, p)));
         const spots = [
           ['22.54', '114.05'],
           ['22.55', '114.07'],

@@ -3,12 +3,12 @@
 // stored before these checks, a full disk and files without a record, on a
 // real server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { FIXTURE_HOOKS_DIR, MIGRATIONS_DIR, freePort, startPocketBase, type PbRecord, type RunningPocketBase } from './pb.mjs';
 import { call, jpegOf, startTestServer, type TestServer } from './testServer';
+import { canMountTmpfs, mountTmpfs, unmountTmpfs } from './tmpfs';
 
 // every call goes to a real server, and bcrypt is slow on a busy machine
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
@@ -51,18 +51,6 @@ function storedFiles(dataDir: string): string[] {
 function recordFolders(dataDir: string): string[] {
   const folder = join(dataDir, 'storage', 'check_in_agents');
   return existsSync(folder) ? readdirSync(folder).sort() : [];
-}
-
-/** Whether this machine lets the tests mount a small tmpfs (root in a container that allows it). */
-function canMountTmpfs(): boolean {
-  const probe = mkdtempSync(join(tmpdir(), 'tmpfs-probe-'));
-  try {
-    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]).status !== 0) return false;
-    spawnSync('umount', [probe]);
-    return true;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
 }
 
 describe('values of a new check-in', () => {
@@ -359,12 +347,12 @@ describe.skipIf(!canMountTmpfs())('a full disk', () => {
   });
 
   afterAll(async () => {
-    if (mounted) spawnSync('umount', [storage]);
+    if (mounted) unmountTmpfs(storage);
     await server?.stop();
   });
 
   it('answers 5xx with Retry-After, keeps no file and gives the create-limit slot back; creates go through once space is back', async () => {
-    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', storage]).status).toBe(0);
+    mountTmpfs(storage, 'size=64k');
     mounted = true;
     for (let attempt = 0; attempt < 4; attempt++) {
       const body = form([['uid', agent.id], ['shop_name', '满盘']], 0);
@@ -381,7 +369,7 @@ describe.skipIf(!canMountTmpfs())('a full disk', () => {
     const admin = await server.pb.adminToken();
     expect((await call(server.pb.origin, admin, `${CHECK_INS}?perPage=1`)).body.totalItems).toBe(0);
 
-    expect(spawnSync('umount', [storage]).status).toBe(0);
+    unmountTmpfs(storage);
     mounted = false;
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await call(server.pb.origin, token, CHECK_INS, { method: 'POST', body: form([['uid', agent.id]], 2) });
@@ -396,14 +384,14 @@ describe.skipIf(!canMountTmpfs())('a full disk', () => {
     const reader = await server.pb.createUser({ username: 'agent_ro', password: PASSWORD, type: 'sales' });
     const readerToken = await server.pb.userToken('agent_ro', PASSWORD);
     const before = storedFiles(server.dataDir);
-    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', storage]).status).toBe(0);
+    mountTmpfs(storage, 'ro,size=64k');
     mounted = true;
     try {
       const reply = await call(server.pb.origin, readerToken, CHECK_INS, { method: 'POST', body: form([['uid', reader.id]], 2) });
       expect(reply.status).toBe(503);
       expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
     } finally {
-      expect(spawnSync('umount', [storage]).status).toBe(0);
+      unmountTmpfs(storage);
       mounted = false;
     }
     expect(storedFiles(server.dataDir)).toEqual(before);

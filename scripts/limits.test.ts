@@ -6,34 +6,30 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
-import { call, jpegOf, signIn, startTestServer, type TestServer } from './testServer';
+import { TEST_PASSWORD, call, jpegOf, signIn, startServerWithAccounts, type ServerWithAccounts } from './testServer';
 
 // every call goes to a real server, and bcrypt is slow on a busy machine
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const PASSWORD = 'pass-12345';
 const MB = 1024 * 1024;
 const CHECK_INS = '/api/collections/check_in_sales_agents/records';
 
-let server: TestServer;
+let server: ServerWithAccounts<'boss' | 'agentA' | 'agentB'>;
 let origin: string;
 let boss: PbRecord;
 let agentA: PbRecord;
 let agentB: PbRecord;
-let tokens: { boss: string; agentA: string; agentB: string };
+let tokens: ServerWithAccounts<'boss' | 'agentA' | 'agentB'>['tokens'];
 let smallJpeg: Uint8Array;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  origin = server.pb.origin;
-  boss = await server.pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos', email: 'boss@example.com' });
-  agentA = await server.pb.createUser({ username: 'agent_a', password: PASSWORD, type: 'sales', email: 'a.agent@example.com' });
-  agentB = await server.pb.createUser({ username: 'agent_b', password: PASSWORD, type: 'sales', email: 'zz.agent@example.org' });
-  tokens = {
-    boss: await server.pb.userToken('boss', PASSWORD),
-    agentA: await server.pb.userToken('agent_a', PASSWORD),
-    agentB: await server.pb.userToken('agent_b', PASSWORD),
-  };
+  server = await startServerWithAccounts({
+    boss: { username: 'boss', type: 'bos', email: 'boss@example.com' },
+    agentA: { username: 'agent_a', type: 'sales', email: 'a.agent@example.com' },
+    agentB: { username: 'agent_b', type: 'sales', email: 'zz.agent@example.org' },
+  });
+  ({ origin, tokens } = server);
+  ({ boss, agentA, agentB } = server.users);
   smallJpeg = await jpegOf(32, 24);
 });
 
@@ -236,7 +232,7 @@ describe('who reads which check-ins', () => {
 
 describe('sessions', () => {
   it('issues tokens that live 72 hours', async () => {
-    const reply = await signIn(origin, 'agent_a', PASSWORD);
+    const reply = await signIn(origin, 'agent_a', TEST_PASSWORD);
     const claims = JSON.parse(Buffer.from(reply.body.token.split('.')[1], 'base64url').toString());
     expect(claims.exp - Math.floor(Date.now() / 1000)).toBeGreaterThan(72 * 3600 - 60);
     expect(claims.exp - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(72 * 3600);

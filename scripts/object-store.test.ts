@@ -8,34 +8,30 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
 import { listKeys, type S3Config } from './s3.mjs';
-import { startSwift, type RunningSwift } from './swift.mjs';
-import { call, jpegOf, startTestServer, type TestServer } from './testServer';
-import { runObjectStoreTests } from './objectStoreTestKit';
+import type { RunningSwift } from './swift.mjs';
+import { TEST_PASSWORD, call, jpegOf, startServerWithAccounts, type ServerWithAccounts } from './testServer';
+import { runObjectStoreTests, startSwiftBucket } from './objectStoreTestKit';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const PASSWORD = 'pass-12345';
 const BUCKET = 'vorn-photos';
 const CHECK_INS = '/api/collections/check_in_sales_agents/records';
 
 describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
   let swift: RunningSwift;
-  let server: TestServer;
+  let server: ServerWithAccounts<'agent'>;
   let origin: string;
   let store: S3Config;
   let agent: PbRecord;
   let agentToken: string;
 
   beforeAll(async () => {
-    swift = await startSwift();
-    await swift.createBucket(BUCKET);
-    const env = swift.s3Env(BUCKET);
-    store = { endpoint: env.S3_ENDPOINT, bucket: BUCKET, region: env.S3_REGION, accessKey: env.S3_ACCESS_KEY, secret: env.S3_SECRET, forcePathStyle: true };
+    ({ swift, store } = await startSwiftBucket(BUCKET));
     // a small create limit shows that a create the store could not take gave its slot back
-    server = await startTestServer({ ...env, CHECKIN_CREATE_LIMIT: '3/3600' });
-    origin = server.pb.origin;
-    agent = await server.pb.createUser({ username: 'agent_s3', password: PASSWORD, type: 'sales' });
-    agentToken = await server.pb.userToken('agent_s3', PASSWORD);
+    server = await startServerWithAccounts({ agent: { username: 'agent_s3', type: 'sales' } }, { ...swift.s3Env(BUCKET), CHECKIN_CREATE_LIMIT: '3/3600' });
+    origin = server.origin;
+    agent = server.users.agent;
+    agentToken = server.tokens.agent;
   });
 
   afterAll(async () => {
@@ -117,8 +113,8 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
   it('answers 503 with Retry-After and stores nothing while the store is down, and takes the same check-in once it is back', async () => {
     const photo = await jpegOf(640, 480);
     // an agent of its own, so that its create slots are this test's alone
-    const agent = await server.pb.createUser({ username: 'agent_s3_outage', password: PASSWORD, type: 'sales' });
-    const agentToken = await server.pb.userToken('agent_s3_outage', PASSWORD);
+    const agent = await server.pb.createUser({ username: 'agent_s3_outage', password: TEST_PASSWORD, type: 'sales' });
+    const agentToken = await server.pb.userToken('agent_s3_outage', TEST_PASSWORD);
     const stored = await call(origin, agentToken, CHECK_INS, {
       method: 'POST',
       body: checkInForm({ uid: agent.id, shop_name: '之前' }, [{ field: 'check_in_images', name: 'resized_a.jpg', bytes: photo }]),
@@ -143,8 +139,8 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
       expect([read.status, Number(read.headers.get('retry-after'))]).toEqual([503, expect.any(Number)]);
       // a refusal of the client's own making stays what it is (sent by another agent: a create the
       // schema refuses has used its slot, and this agent's slots are counted below)
-      const other = await server.pb.createUser({ username: 'agent_s3_other', password: PASSWORD, type: 'sales' });
-      const otherToken = await server.pb.userToken('agent_s3_other', PASSWORD);
+      const other = await server.pb.createUser({ username: 'agent_s3_other', password: TEST_PASSWORD, type: 'sales' });
+      const otherToken = await server.pb.userToken('agent_s3_other', TEST_PASSWORD);
       const bad = await call(origin, otherToken, CHECK_INS, {
         method: 'POST',
         body: checkInForm({ uid: other.id, shop_name: '店'.repeat(201) }, [{ field: 'check_in_images', name: 'resized_c.jpg', bytes: photo }]),

@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startPocketBase, type RunningPocketBase } from './pb.mjs';
 import { listKeys, s3Client, type S3Config } from './s3.mjs';
-import { startSwift, type RunningSwift } from './swift.mjs';
+import type { RunningSwift } from './swift.mjs';
 import { call, jpegOf } from './testServer';
-import { runObjectStoreTests } from './objectStoreTestKit';
+import { runObjectStoreTests, startSwiftBucket } from './objectStoreTestKit';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
@@ -49,9 +49,7 @@ describe.skipIf(!runObjectStoreTests)('files without a record in the bucket', ()
   let hooksDir: string;
 
   beforeAll(async () => {
-    swift = await startSwift();
-    await swift.createBucket(BUCKET);
-    store = { endpoint: swift.endpoint, bucket: BUCKET, region: swift.region, accessKey: swift.accessKey, secret: swift.secret, forcePathStyle: true };
+    ({ swift, store } = await startSwiftBucket(BUCKET));
     dataDir = mkdtempSync(join(tmpdir(), 'pb-orphans-'));
     hooksDir = mkdtempSync(join(tmpdir(), 'pb-orphans-hooks-'));
     writeFileSync(join(hooksDir, 'stand_in_orphans.pb.js'), CLEAN_UP_HOOK);

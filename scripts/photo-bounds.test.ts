@@ -6,24 +6,23 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { PbRecord } from './pb.mjs';
-import { call, jpegOf, startTestServer, type TestServer } from './testServer';
+import { call, jpegOf, startServerWithAccounts, type ServerWithAccounts } from './testServer';
 
 // every call goes to a real server, and encoding 40 MP files takes a while on a busy machine
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
-const PASSWORD = 'pass-12345';
 const CHECK_INS = '/api/collections/check_in_sales_agents/records';
 
-let server: TestServer;
+let server: ServerWithAccounts<'agent'>;
 let origin: string;
 let agent: PbRecord;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  origin = server.pb.origin;
-  agent = await server.pb.createUser({ username: 'agent', password: PASSWORD, type: 'sales' });
-  token = await server.pb.userToken('agent', PASSWORD);
+  server = await startServerWithAccounts({ agent: { username: 'agent', type: 'sales' } });
+  origin = server.origin;
+  agent = server.users.agent;
+  token = server.tokens.agent;
 });
 
 afterAll(async () => {

@@ -3,32 +3,28 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PbRecord } from './pb.mjs';
 import { toPocketBaseTime } from './pb.mjs';
-import { call, jpegOf, startTestServer, type TestServer } from './testServer';
+import { TEST_PASSWORD, call, jpegOf, startServerWithAccounts, type ServerWithAccounts } from './testServer';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const PASSWORD = 'pass-12345';
 const SHOPS = '/api/collections/shops/records';
 const CHECK_INS = '/api/collections/check_in_sales_agents/records';
 
-let server: TestServer;
+let server: ServerWithAccounts<'boss' | 'agent' | 'otherAgent'>;
 let origin: string;
 let agent: PbRecord;
 let otherAgent: PbRecord;
-let tokens: { boss: string; agent: string; otherAgent: string };
+let tokens: ServerWithAccounts<'boss' | 'agent' | 'otherAgent'>['tokens'];
 let photo: Uint8Array;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  origin = server.pb.origin;
-  await server.pb.createUser({ username: 'boss', password: PASSWORD, type: 'bos' });
-  agent = await server.pb.createUser({ username: 'agent', password: PASSWORD, type: 'sales' });
-  otherAgent = await server.pb.createUser({ username: 'agent2', password: PASSWORD, type: 'sales' });
-  tokens = {
-    boss: await server.pb.userToken('boss', PASSWORD),
-    agent: await server.pb.userToken('agent', PASSWORD),
-    otherAgent: await server.pb.userToken('agent2', PASSWORD),
-  };
+  server = await startServerWithAccounts({
+    boss: { username: 'boss', type: 'bos' },
+    agent: { username: 'agent', type: 'sales' },
+    otherAgent: { username: 'agent2', type: 'sales' },
+  });
+  ({ origin, tokens } = server);
+  ({ agent, otherAgent } = server.users);
   photo = await jpegOf(32, 24);
 });
 
@@ -146,8 +142,8 @@ describe('a check-in made at a shop', () => {
   ] as const)('%s', async (name, metres, options, flags) => {
     // an agent of its own: the speed from a previous check-in is a case of its own
     const username = `fresh${name.length}${metres}`;
-    const fresh = await server.pb.createUser({ username, password: PASSWORD, type: 'sales' });
-    const token = await server.pb.userToken(username, PASSWORD);
+    const fresh = await server.pb.createUser({ username, password: TEST_PASSWORD, type: 'sales' });
+    const token = await server.pb.userToken(username, TEST_PASSWORD);
     const now = Date.now();
     const { accuracy, fixAgo, recordedAgo } = { accuracy: '10', fixAgo: 5_000, recordedAgo: 0, ...options };
     const made = await checkIn(

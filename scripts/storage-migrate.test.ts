@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { PbRecord } from './pb.mjs';
 import { listKeys, s3Client, type S3Config } from './s3.mjs';
 import { localFiles, migrateStorage } from './storage-migrate.mjs';
-import { startSwift, type RunningSwift } from './swift.mjs';
+import type { RunningSwift } from './swift.mjs';
 import { call, jpegOf, startTestServer, type TestServer } from './testServer';
-import { runObjectStoreTests } from './objectStoreTestKit';
+import { runObjectStoreTests, startSwiftBucket } from './objectStoreTestKit';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
@@ -23,9 +23,7 @@ describe.skipIf(!runObjectStoreTests)('npm run storage:migrate', () => {
   const photos: Uint8Array[] = [];
 
   beforeAll(async () => {
-    swift = await startSwift();
-    await swift.createBucket(BUCKET);
-    store = { endpoint: swift.endpoint, bucket: BUCKET, region: swift.region, accessKey: swift.accessKey, secret: swift.secret, forcePathStyle: true };
+    ({ swift, store } = await startSwiftBucket(BUCKET));
     server = await startTestServer();
     const agent = await server.pb.createUser({ username: 'agent_move', password: 'pass-12345', type: 'sales' });
     records = [];

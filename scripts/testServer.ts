@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from './pb.mjs';
+import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type NewUser, type PbRecord, type RunningPocketBase } from './pb.mjs';
 
 export interface TestServer {
   pb: RunningPocketBase;
@@ -26,6 +26,39 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     };
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The password of the accounts `startServerWithAccounts` makes. */
+export const TEST_PASSWORD = 'pass-12345';
+
+export interface ServerWithAccounts<K extends string> extends TestServer {
+  origin: string;
+  users: Record<K, PbRecord>;
+  /** Each account's token, signed in with `TEST_PASSWORD`. */
+  tokens: Record<K, string>;
+}
+
+/**
+ * A test server (see `startTestServer`) with the accounts of `accounts`, each under its key and
+ * signed in.
+ */
+export async function startServerWithAccounts<K extends string>(
+  accounts: Record<K, Omit<NewUser, 'password'>>,
+  env: Record<string, string> = {},
+): Promise<ServerWithAccounts<K>> {
+  const server = await startTestServer(env);
+  try {
+    const users = {} as Record<K, PbRecord>;
+    const tokens = {} as Record<K, string>;
+    for (const [key, account] of Object.entries(accounts) as [K, Omit<NewUser, 'password'>][]) {
+      users[key] = await server.pb.createUser({ ...account, password: TEST_PASSWORD });
+      tokens[key] = await server.pb.userToken(account.username, TEST_PASSWORD);
+    }
+    return { ...server, origin: server.pb.origin, users, tokens };
+  } catch (error) {
+    await server.stop();
     throw error;
   }
 }

@@ -1,16 +1,16 @@
 // The field road on the real server: an agent signs in at /field, records check-ins that reach
 // the manager, and loses none of them to a bad connection.
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expect, test, uniqueName } from './fixtures';
 import { dayGroups, openAgent, scrollThroughList } from './managerPages';
+import { FIELD_FIX, checkInPage, input, myCheckIns, openNewCheckIn, outboxEntry, recordCheckIn, shown, signIn as signInWith, signInToField as signInToFieldWith, takePhotos } from './fieldPages';
 
 const PASSWORD = 'field-pass-1';
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
-const FIX = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: FIX, viewport: { width: 412, height: 915 } });
+test.use({ permissions: ['geolocation', 'camera'], geolocation: FIELD_FIX, viewport: { width: 412, height: 915 } });
 
 /** A picture for people to look at, made when SHOTS_DIR names a folder for it, once toasts and theme changes have settled. */
 async function shot(page: Page, name: string) {
@@ -26,34 +26,15 @@ async function colourScheme(page: Page, scheme: 'light' | 'dark') {
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(scheme === 'dark');
 }
 
-function shown(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
 function toast(page: Page, text: string) {
   return page.locator('.toast-notification').filter({ hasText: text });
 }
 
-function input(scope: Page | Locator, label: string) {
-  return scope.getByRole('textbox', { name: label, exact: true }).and(scope.locator('input:enabled, textarea:enabled'));
-}
+const signIn = (page: Page, path: string, user: PbRecord) => signInWith(page, path, user, PASSWORD);
+const signInToField = (page: Page, agent: PbRecord) => signInToFieldWith(page, agent, PASSWORD);
 
 async function newUser(pb: PocketBaseAdmin, type: 'sales' | 'bos', name?: string): Promise<PbRecord> {
   return pb.createUser({ username: uniqueName(type === 'sales' ? 'fieldagent' : 'fieldboss'), password: PASSWORD, type, name });
-}
-
-async function signIn(page: Page, path: string, user: PbRecord) {
-  await page.goto(path);
-  await input(page, '用户名').fill(String(user.username));
-  await input(page, '密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '提交' }).click();
-}
-
-async function signInToField(page: Page, agent: PbRecord) {
-  await signIn(page, '/field/auth', agent);
-  // a sign-in takes a while on a busy server (the password hash)
-  await expect(page).toHaveURL(/\/field$/, { timeout: 15_000 });
-  await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
 }
 
 /** The agent's check-ins as the server holds them. */
@@ -75,54 +56,6 @@ function watchCreates(page: Page): Request[] {
     if (request.method() === 'POST' && new URL(request.url()).pathname === CREATE_PATH) seen.push(request);
   });
   return seen;
-}
-
-function checkInPage(page: Page) {
-  return shown(page, '/field/check-in');
-}
-
-function picker(page: Page) {
-  return shown(page, '/field/camera-picker');
-}
-
-async function takePhotos(page: Page, fieldTitle: string, count: number) {
-  await checkInPage(page).getByRole('region', { name: fieldTitle }).getByRole('button', { name: '添加照片' }).click();
-  const screen = picker(page);
-  await expect(screen.getByRole('button', { name: '拍照' })).toBeVisible();
-  await expect(screen.locator('video')).toHaveJSProperty('readyState', 4);
-  const thumbs = screen.locator('.picker-thumb');
-  const before = await thumbs.count();
-  for (let i = 1; i <= count; i++) {
-    await screen.getByRole('button', { name: '拍照' }).click();
-    await expect(thumbs).toHaveCount(before + i);
-  }
-  await screen.getByRole('button', { name: '确定' }).click();
-  await expect(picker(page)).toHaveCount(0);
-  await expect(checkInPage(page).getByRole('region', { name: fieldTitle }).locator('.picker-thumb')).toHaveCount(before + count);
-}
-
-async function openNewCheckIn(page: Page) {
-  await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
-  await expect(page).toHaveURL(/\/field\/check-in$/);
-  await expect(checkInPage(page).getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
-}
-
-/** Fills the page and presses 提交; the page closes once the check-in is saved on the device. */
-async function recordCheckIn(page: Page, shopName: string, comment: string, shopPhotos = 1) {
-  await openNewCheckIn(page);
-  await input(checkInPage(page), '店铺名称').fill(shopName);
-  if (comment) await input(checkInPage(page), '评论').fill(comment);
-  await takePhotos(page, '店铺照片', shopPhotos);
-  await checkInPage(page).getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/field$/);
-}
-
-function outboxEntry(page: Page, shopName: string) {
-  return shown(page, '/field').getByRole('region', { name: '待上传的签到' }).getByRole('article', { name: shopName });
-}
-
-function myCheckIns(page: Page) {
-  return shown(page, '/field').getByRole('region', { name: '我的签到' });
 }
 
 test.describe('signing in', () => {

@@ -15,7 +15,7 @@ import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type PbRecord, type Runni
 import { startReplication } from '../scripts/litestream.mjs';
 import { startSwift, swiftInstalled, SWIFT_PACKAGES, type RunningSwift, type S3Env } from '../scripts/swift.mjs';
 import { expect, test, uniqueName } from './fixtures';
-import { FIELD_FIX, checkInPage, input, openNewCheckIn, outbox, signInToField, takePhotos } from './fieldPages';
+import { FIELD_FIX, checkInPage, input, openNewCheckIn, outbox, outboxEntry, signInToField, takePhotos } from './fieldPages';
 import { buildAndServeApp, type OwnApp } from './ownApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -179,6 +179,9 @@ test('killed, its data folder lost and restored: every check-in the field app sa
   // the check-in on the page when the server went is saved on the device all the same
   await agentLoop;
   const createsAtKill = creates;
+  await Promise.all(readings);
+  // the app took those it saw acknowledged off its outbox: lost on the server, they would be lost for good
+  for (const entry of acknowledged) await expect(outboxEntry(page, entry.shopName)).toHaveCount(0);
   rmSync(join(workDir, 'pb_data'), { recursive: true, force: true });
 
   const target = join(workDir, 'pb_restored');
@@ -235,9 +238,10 @@ test('killed, its data folder lost and restored: every check-in the field app sa
   expect(((held.body.items as PbRecord[]).map((record) => String(record.shop_name))).sort()).toEqual(recorded.filter((name) => !lostNames.has(name)).sort());
 
   const oldestLostMs = lost.length === 0 ? 0 : killedAt - Math.min(...lost.map((entry) => entry.at));
+  const lastAcknowledgedMs = killedAt - Math.max(...beforeKill.map((entry) => entry.at));
   process.stderr.write(
     `field restore drill: ${beforeKill.length} check-ins acknowledged before the kill (${PHOTOS.reduce((sum, p) => sum + p.count, 0)} photos each), ` +
-      `${createsAtKill} creates sent by then, ${lost.length} lost at the kill (oldest ${oldestLostMs} ms before it); ` +
+      `the last ${lastAcknowledgedMs} ms before it, ${createsAtKill} creates sent by then, ${lost.length} lost at the kill (oldest ${oldestLostMs} ms before it); ` +
       `restored in ${Math.round(restore.ms)} ms, serving ${servingMs} ms after the kill, outbox empty after ${outboxEmptyMs} ms; ` +
       `${acknowledged.length - beforeKill.length} acknowledged after the restore\n`,
   );

@@ -126,6 +126,7 @@ test('killed, its data folder lost and restored: every check-in the field app sa
 
   const acknowledged: Acknowledged[] = [];
   const readings: Promise<void>[] = [];
+  const unreadable: string[] = [];
   let creates = 0;
   let killedAt = Infinity;
   let cutOff!: () => void;
@@ -146,8 +147,9 @@ test('killed, its data folder lost and restored: every check-in the field app sa
         const photos: Acknowledged['photos'] = {};
         for (const { field } of PHOTOS) photos[field] = { names: record[field] as string[], shas: sent.shas[field] };
         acknowledged.push({ id: String(record.id), shopName: sent.shopName, at, photos });
-      })().catch(() => {
-        // a reply the kill cut short was never seen whole by the app either
+      })().catch((error: unknown) => {
+        // a reply the kill cut short was never seen whole by the app either; any other is a fault
+        if (killedAt === Infinity) unreadable.push(String(error));
       }),
     );
   });
@@ -180,6 +182,7 @@ test('killed, its data folder lost and restored: every check-in the field app sa
   await agentLoop;
   const createsAtKill = creates;
   await Promise.all(readings);
+  expect(unreadable).toEqual([]);
   // the app took those it saw acknowledged off its outbox: lost on the server, they would be lost for good
   for (const entry of acknowledged) await expect(outboxEntry(page, entry.shopName)).toHaveCount(0);
   rmSync(join(workDir, 'pb_data'), { recursive: true, force: true });

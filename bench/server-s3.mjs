@@ -2,7 +2,7 @@
 // server with photos on local disk and one with photos in the loopback object
 // store (Swift's S3 API), in one run: creates/s and p99 of each, and the ratio.
 // BENCH_SECONDS (per round, 15), BENCH_AGENTS (concurrent senders, 16),
-// BENCH_ROUNDS (alternating rounds per server, 2). GOMEMLIMIT overrides both servers' heap limit
+// BENCH_ROUNDS (alternating rounds per server, 2), BENCH_SWIFT_WORKERS (processes per Swift server, 8). GOMEMLIMIT overrides both servers' heap limit
 // (SERVER_MEMORY_LIMIT of scripts/pb.mjs). Also prints the CPU time each create cost the server
 // and the store's servers, which share this machine's CPUs.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -101,7 +101,9 @@ function summary(results) {
 
 const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => photo(i + 1)));
 const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1e6;
-const swift = await startSwift({ workers: Number(process.env.BENCH_SWIFT_WORKERS ?? 4) });
+// 8 processes of each Swift server: fewer PUTs queue behind each other in one process than with 4;
+// 16 gained nothing more here
+const swift = await startSwift({ workers: Number(process.env.BENCH_SWIFT_WORKERS ?? 8) });
 await swift.createBucket(BUCKET);
 // every Swift server and worker runs with its conf in the store's folder
 const storeCpuMs = () => cpuMs((_, cmdline) => cmdline.includes(`${swift.folder}/`));

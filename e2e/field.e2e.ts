@@ -2,7 +2,7 @@
 // the manager, and loses none of them to a bad connection.
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, colourScheme, dayGroups, expect, goOffline, input, installShell, openAgent, phoneAt, refuseCreates, scrollThroughList, shot, shown, signInAt, signInToField, storedCheckIns, takePhotos, test, toast, uniqueName, watchCreates } from './fixtures';
+import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, checkInPage, colourScheme, myCheckIns, openNewCheckIn, outboxEntry, recordCheckIn, dayGroups, expect, goOffline, input, installShell, openAgent, phoneAt, refuseCreates, scrollThroughList, shot, shown, signInAt, signInToField, storedCheckIns, takePhotos, test, toast, uniqueName, watchCreates } from './fixtures';
 
 const FIX = SHANGHAI_FIX;
 
@@ -10,34 +10,6 @@ test.use(phoneAt(FIX));
 
 async function newUser(pb: PocketBaseAdmin, type: 'sales' | 'bos', name?: string): Promise<PbRecord> {
   return pb.createUser({ username: uniqueName(type === 'sales' ? 'fieldagent' : 'fieldboss'), password: PASSWORD, type, name });
-}
-
-function checkInPage(page: Page) {
-  return shown(page, FIELD_CHECK_IN.form);
-}
-
-async function openNewCheckIn(page: Page) {
-  await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
-  await expect(page).toHaveURL(/\/field\/check-in$/);
-  await expect(checkInPage(page).getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
-}
-
-/** Fills the page and presses 提交; the page closes once the check-in is saved on the device. */
-async function recordCheckIn(page: Page, shopName: string, comment: string, shopPhotos = 1) {
-  await openNewCheckIn(page);
-  await input(checkInPage(page), '店铺名称').fill(shopName);
-  if (comment) await input(checkInPage(page), '评论').fill(comment);
-  await takePhotos(page, FIELD_CHECK_IN, '店铺照片', shopPhotos);
-  await checkInPage(page).getByRole('button', { name: '提交' }).click();
-  await expect(page).toHaveURL(/\/field$/);
-}
-
-function outboxEntry(page: Page, shopName: string) {
-  return shown(page, '/field').getByRole('region', { name: '待上传的签到' }).getByRole('article', { name: shopName });
-}
-
-function myCheckIns(page: Page) {
-  return shown(page, '/field').getByRole('region', { name: '我的签到' });
 }
 
 test.describe('signing in', () => {

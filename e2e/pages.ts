@@ -73,8 +73,8 @@ export async function signInAsManager(
 }
 
 /** Signs `agent` in to the field app: its home is on screen. */
-export async function signInToField(page: Page, agent: PbRecord, password: string = PASSWORD): Promise<void> {
-  await signInAt(page, '/field/auth', String(agent.username), password);
+export async function signInToField(page: Page, agent: PbRecord, password: string = PASSWORD, authPath = '/field/auth'): Promise<void> {
+  await signInAt(page, authPath, String(agent.username), password);
   await expect(page).toHaveURL(/\/field$/, { timeout: SIGN_IN_MS });
   await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
 }
@@ -254,4 +254,39 @@ export async function openCapture(page: Page): Promise<Locator> {
   await expect(page).toHaveURL(/\/dev-multi-camera$/);
   await expect(photoField(page, CAPTURE, 'SHOP PICTURE')).toBeVisible();
   return shown(page, CAPTURE.form);
+}
+
+/** The field app's check-in page on screen. */
+export function checkInPage(page: Page): Locator {
+  return shown(page, FIELD_CHECK_IN.form);
+}
+
+/** From the field home, opens a new check-in and waits for the device's position (`SHANGHAI_FIX`). */
+export async function openNewCheckIn(page: Page): Promise<void> {
+  await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
+  await expect(page).toHaveURL(/\/field\/check-in$/);
+  await expect(checkInPage(page).getByTestId('fix-accuracy')).toContainText('定位精度: ±12 米');
+}
+
+/** Fills the page and presses 提交; the page closes once the check-in is saved on the device. */
+export async function recordCheckIn(page: Page, shopName: string, comment: string, shopPhotos = 1): Promise<void> {
+  await openNewCheckIn(page);
+  await input(checkInPage(page), '店铺名称').fill(shopName);
+  if (comment) await input(checkInPage(page), '评论').fill(comment);
+  await takePhotos(page, FIELD_CHECK_IN, '店铺照片', shopPhotos);
+  await checkInPage(page).getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/field$/);
+}
+
+/** The field home's outbox: the check-ins the server has not acknowledged yet. */
+export function outbox(page: Page): Locator {
+  return shown(page, '/field').getByRole('region', { name: '待上传的签到' });
+}
+
+export function outboxEntry(page: Page, shopName: string): Locator {
+  return outbox(page).getByRole('article', { name: shopName });
+}
+
+export function myCheckIns(page: Page): Locator {
+  return shown(page, '/field').getByRole('region', { name: '我的签到' });
 }

@@ -28,6 +28,35 @@ function applyS3FromEnv() {
   };
 }
 
+/**
+ * Settings saved with PB_ENCRYPTION_KEY (storage:migrate's switch to the bucket, key included)
+ * cannot be read without that key, and PocketBase then starts on its defaults with a warning,
+ * photos on local disk: refuse to start instead. Run once the database is open.
+ */
+function refuseSealedSettingsWithoutKey() {
+  const row = new DynamicModel({ value: "" });
+  try {
+    $app.dao().db().newQuery("SELECT value FROM _params WHERE key = 'settings'").one(row);
+  } catch (_) {
+    return; // a new data folder: nothing stored yet
+  }
+  const stored = String(row.value).trim();
+  if (stored.indexOf("{") === 0) return;
+  const key = env("PB_ENCRYPTION_KEY");
+  let opened = false;
+  if (key !== "") {
+    try {
+      opened = $security.decrypt(stored, key).length > 0;
+    } catch (_) {}
+  }
+  if (!opened) {
+    throw new Error(
+      "The stored settings are encrypted and PB_ENCRYPTION_KEY " + (key === "" ? "is not set" : "does not open them") +
+        ": start the server with the key they were saved with and --encryptionEnv=PB_ENCRYPTION_KEY",
+    );
+  }
+}
+
 /** Whether the file storage answers (an absent key is an answer). */
 function storageReachable() {
   let fs = null;
@@ -77,4 +106,4 @@ function answerStoreDown(next, c) {
   }
 }
 
-module.exports = { applyS3FromEnv, answerStoreDown, storageReachable };
+module.exports = { refuseSealedSettingsWithoutKey, applyS3FromEnv, answerStoreDown, storageReachable };

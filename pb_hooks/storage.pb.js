@@ -6,6 +6,10 @@
 // database or its replica. A create that fails while the store cannot be
 // reached answers 503 with Retry-After (nothing is stored), so clients retry.
 
+$app.onAfterBootstrap().add(() => {
+  require(`${__hooks}/storage.js`).refuseSealedSettingsWithoutKey();
+});
+
 // Now and again just before serving: `serve` reloads the settings from the
 // database after the migrations.
 require(`${__hooks}/storage.js`).applyS3FromEnv();

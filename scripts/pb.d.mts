@@ -70,6 +70,11 @@ export function connectPocketBase(options: {
   adminPassword: string;
 }): PocketBaseAdmin;
 
+/** PB_ENCRYPTION_KEY: the variable holding the 32-character key of the stored settings. */
+export const ENCRYPTION_ENV: string;
+/** `--encryptionEnv=PB_ENCRYPTION_KEY` when `env` holds a key; throws on a key that is not 32 characters. */
+export function encryptionArgs(env: Record<string, string | undefined>): string[];
+
 export function startPocketBase(options: {
   port: number;
   dataDir: string;

@@ -24,6 +24,13 @@ export const FIXTURE_HOOKS_DIR = `${repoRoot}e2e/pb_hooks`;
  */
 export const SERVER_MEMORY_LIMIT = '150MiB';
 
+/**
+ * The environment variable whose value (32 characters) PocketBase encrypts its stored settings
+ * with, an S3 key switched on through the admin API included. Every `pocketbase` command on that
+ * data folder needs it from then on.
+ */
+export const ENCRYPTION_ENV = 'PB_ENCRYPTION_KEY';
+
 const ADMIN_EMAIL = 'runner@example.com';
 const HEALTH_TIMEOUT_MS = 15_000;
 
@@ -191,10 +198,23 @@ export function mergeHooksDirs(dirs) {
 }
 
 /**
+ * The flags that make PocketBase encrypt its settings with the key in `env`, if one is set.
+ * @param {Record<string, string | undefined>} env
+ */
+export function encryptionArgs(env) {
+  const key = env[ENCRYPTION_ENV];
+  if (key === undefined || key === '') return [];
+  // PocketBase takes a key of another length and then fails on the first settings write
+  if (key.length !== 32) throw new Error(`${ENCRYPTION_ENV} must be 32 characters long (it has ${key.length})`);
+  return [`--encryptionEnv=${ENCRYPTION_ENV}`];
+}
+
+/**
  * Spawns `pocketbase serve` on 127.0.0.1 with the server's hooks (and those
  * of `hooksDir`, e.g. the fixture routes), applies the migrations, waits
  * until it answers and makes an administrator with a password new to this run.
- * `env` adds to the server's environment, e.g. shorter rate-limit windows.
+ * `env` adds to the server's environment, e.g. shorter rate-limit windows; with
+ * PB_ENCRYPTION_KEY in it (or in this process's environment) the settings are stored encrypted.
  * @param {{ port: number, dataDir: string, migrationsDir?: string, hooksDir?: string, env?: Record<string, string>, projectHooks?: boolean }} options
  */
 export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATIONS_DIR, hooksDir, env = {}, projectHooks = true }) {
@@ -204,6 +224,8 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
   const hooksRoot = mergeHooksDirs([...(projectHooks ? [HOOKS_DIR] : []), ...(hooksDir ? [hooksDir] : [])]);
 
   const origin = `http://127.0.0.1:${port}`;
+  const serverEnv = { GOMEMLIMIT: SERVER_MEMORY_LIMIT, ...process.env, ...env };
+  const encryption = encryptionArgs(serverEnv);
   const args = [
     'serve',
     `--http=127.0.0.1:${port}`,
@@ -211,10 +233,11 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
     `--migrationsDir=${migrationsDir}`,
     // Collection edits in the admin UI must not write migration files behind our back.
     '--automigrate=false',
+    ...encryption,
   ];
   args.push(`--hooksDir=${hooksRoot}`, '--hooksWatch=false');
 
-  const child = spawn(POCKETBASE_BIN, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { GOMEMLIMIT: SERVER_MEMORY_LIMIT, ...process.env, ...env } });
+  const child = spawn(POCKETBASE_BIN, args, { stdio: ['ignore', 'pipe', 'pipe'], env: serverEnv });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
@@ -249,7 +272,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
   try {
     await waitForHealth(origin, exited, () => output);
     const adminPassword = randomBytes(18).toString('hex');
-    await setAdmin(dataDir, adminPassword);
+    await setAdmin(dataDir, adminPassword, serverEnv, encryption);
     const helpers = connectPocketBase({ origin, adminEmail: ADMIN_EMAIL, adminPassword });
     await helpers.adminToken();
     return { ...helpers, port, dataDir, pid: child.pid, adminEmail: ADMIN_EMAIL, adminPassword, stop, kill, output: () => output };
@@ -278,12 +301,13 @@ async function waitForHealth(origin, exited, readOutput) {
   throw new Error(`PocketBase did not answer ${origin}/api/health within ${HEALTH_TIMEOUT_MS} ms:\n${readOutput()}`);
 }
 
-async function setAdmin(dataDir, password) {
+async function setAdmin(dataDir, password, env, encryption) {
   // `admin create` exits 0 also when the account exists; a kept data folder
   // (the dev runner's) already has it, so then only its password changes.
-  const created = await run(POCKETBASE_BIN, ['admin', 'create', ADMIN_EMAIL, password, `--dir=${dataDir}`]);
+  // Encrypted settings are read with the server's key here too.
+  const created = await run(POCKETBASE_BIN, ['admin', 'create', ADMIN_EMAIL, password, `--dir=${dataDir}`, ...encryption], { env });
   if (/Successfully/.test(created.stdout)) return;
-  const updated = await run(POCKETBASE_BIN, ['admin', 'update', ADMIN_EMAIL, password, `--dir=${dataDir}`]);
+  const updated = await run(POCKETBASE_BIN, ['admin', 'update', ADMIN_EMAIL, password, `--dir=${dataDir}`, ...encryption], { env });
   if (!/Successfully/.test(updated.stdout)) {
     throw new Error(`Could not set up the PocketBase admin: ${created.stdout}${created.stderr}${updated.stderr}`);
   }

@@ -3,7 +3,9 @@
 // database streamed by Litestream is killed while agents send check-ins, its
 // data folder is lost, and a new one is restored from the bucket. Every
 // check-in acknowledged before the last sync comes back with its photos,
-// thumbnails and working file tokens.
+// thumbnails and working file tokens. Agents send here through the API at a rate the field app
+// in a browser (e2e/restore-drill.e2e.ts) cannot reach, so the kill lands amid many writes the
+// last sync has not shipped: the loss is measured against the sync interval.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -29,8 +29,11 @@ export function swiftInstalled() {
 const LAUNCHER = `
 import os, sys
 if os.environ.get('SWIFT_SKIP_FSYNC') == '1':
-    # a throw-away store: its data may be lost with the machine, like local photos
+    # a throw-away store: its data may be lost with the machine, like local photos; nor does it
+    # push each written object out of the page cache (which starts its write-back at once)
     os.fsync = os.fdatasync = lambda fd: None
+    from swift.common import utils as sync_utils
+    sync_utils.drop_buffer_cache = lambda *args, **kwargs: None
 if sys.argv[2] == 'proxy-server':
     # One node needs no memcached: each proxy process keeps the account and
     # container facts it would cache there in its own memory.
@@ -71,6 +74,11 @@ utils.validate_configuration()
 from swift.common import constraints
 constraints.reload_constraints()
 from swift.common.wsgi import run_wsgi
+# A request makes thousands of short-lived objects: collect cycles less often, and never look
+# again at what the start left (the servers' code and config)
+import gc
+gc.freeze()
+gc.set_threshold(20000, 50, 100)
 sys.exit(run_wsgi(sys.argv[1], sys.argv[2], default_port=int(sys.argv[3])))
 `;
 
@@ -98,6 +106,9 @@ mount_check = false
 workers = ${workers}
 log_level = WARNING
 `;
+  // Nothing reads the servers' per-request log lines: not building them saves a share of each
+  // request's time in the Python servers.
+  const quiet = 'log_requests = false\n';
   // Photos are about a megabyte: larger chunks than the 64 KiB default spare
   // the Python servers most of their per-chunk work.
   if (name !== 'proxy') {
@@ -107,11 +118,13 @@ pipeline = ${name}-server
 
 [app:${name}-server]
 use = egg:swift#${name}
-${name === 'object' ? 'network_chunk_size = 1048576\ndisk_chunk_size = 1048576\n' : ''}`;
+${quiet}${name === 'object' ? 'network_chunk_size = 1048576\ndisk_chunk_size = 1048576\n' : ''}`;
   }
   return `${common}
 [pipeline:main]
-pipeline = catch_errors healthcheck proxy-logging cache s3api tempauth bulk slo dlo proxy-logging proxy-server
+# no proxy-logging (nothing reads its lines, and it costs each request a share of its time) nor
+# bulk (S3 has no use for it); slo serves S3's multipart uploads
+pipeline = catch_errors healthcheck cache s3api tempauth slo dlo proxy-server
 
 [app:proxy-server]
 use = egg:swift#proxy
@@ -136,14 +149,8 @@ use = egg:swift#catch_errors
 [filter:healthcheck]
 use = egg:swift#healthcheck
 
-[filter:proxy-logging]
-use = egg:swift#proxy_logging
-
 [filter:cache]
 use = egg:swift#memcache
-
-[filter:bulk]
-use = egg:swift#bulk
 
 [filter:slo]
 use = egg:swift#slo

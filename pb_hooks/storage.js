@@ -47,7 +47,9 @@ function refuseSealedSettingsWithoutKey() {
   if (key !== "") {
     try {
       opened = $security.decrypt(stored, key).length > 0;
-    } catch (_) {}
+    } catch (_) {
+      opened = false; // a wrong key: refused below
+    }
   }
   if (!opened) {
     throw new Error(

@@ -14,14 +14,14 @@ export function appRouter(): AppRouter {
   router.add(lazyPage(pageLoaders.devMultiCamera));
   router.add(lazyPage(initialPage)).initialRoute();
   // The manager's road needs a session.
-  router.add(guarded(lazyPage(pageLoaders.profile)));
-  router.add(guarded(lazyPage(pageLoaders.history)));
-  router.add(guarded(lazyPage(pageLoaders.checkinDetails)));
-  router.add(guarded(lazyPage(pageLoaders.salesAgent)));
-  router.add(guarded(lazyPage(pageLoaders.salesAgentV2)));
-  router.add(guarded(lazyPage(pageLoaders.team)));
-  router.add(guarded(lazyPage(pageLoaders.shops)));
-  router.add(guarded(lazyPage(pageLoaders.shopDetails)));
+  router.add(guarded(pageLoaders.profile));
+  router.add(guarded(pageLoaders.history));
+  router.add(guarded(pageLoaders.checkinDetails));
+  router.add(guarded(pageLoaders.salesAgent));
+  router.add(guarded(pageLoaders.salesAgentV2));
+  router.add(guarded(pageLoaders.team));
+  router.add(guarded(pageLoaders.shops));
+  router.add(guarded(pageLoaders.shopDetails));
   // Opened by the photo fields only; not a screen of its own.
   router.add(lazyPage(pageLoaders.cameraPicker));
   // The field app for sales agents, under its own scope.

@@ -1,6 +1,8 @@
 import { AppRouter, type AppContext } from '../../framework/context';
 import type { ServiceProvider } from '../../framework/provider';
 import { appRouter } from '../routes';
+import { MemoryStore } from '../../framework/memoryStore';
+import { preloadSignedInFirstPage } from '../signedInStart';
 
 /** Installs the route table and picks the initial route. */
 export class RouteProvider implements ServiceProvider {
@@ -15,5 +17,8 @@ export class RouteProvider implements ServiceProvider {
 
   async afterBoot(context: AppContext): Promise<void> {
     if (!context.initialRoute) context.initialRoute = context.router?.initialPath() ?? '/';
+    // The session is read back by now: the page it opens loads while the shell mounts.
+    const session = context.authKey ? MemoryStore.read(context.authKey) : null;
+    void preloadSignedInFirstPage(decodeURI(window.location.pathname), session);
   }
 }

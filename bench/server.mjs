@@ -1,13 +1,18 @@
 // `npm run bench:server`: the real PocketBase under load, with the project's hooks and without
-// them (the migrations alone), one run after the other on the same machine. Agents create
-// check-ins with nine photos each as fast as their replies come; readers list agents' histories
-// the way the history page does. Prints creates/s, reads/s and the p50 and p99 of each, and what
-// the hooks cost against the plain server.
+// them (the migrations alone), on the same machine. Agents create check-ins with nine photos each
+// as fast as their replies come; readers list agents' histories the way the history page does.
+// Prints creates/s, reads/s and the p50 and p99 of each, and what the hooks cost against the
+// plain server.
 //
-// Both servers run side by side, each under load in turn (A B B A). Scale by env: SERVER_AGENTS
-// (50), SERVER_READERS (200), SERVER_SECONDS (30 per server), SERVER_PHOTO_KB
-// (2048), SERVER_PHOTOS (9). The rate limits of the hooks are lifted for the run: they are a
-// policy, not a cost, and one bench machine is one client address.
+// Both servers run side by side, each under load in turn, in SERVER_ROUNDS rounds (6) that
+// alternate which goes first (A B, B A, A B, ...): a drift of the machine's load falls on both
+// alike, and each round gives one ratio, so the run shows its own spread (median and range of
+// the rounds' ratios) beside the host's share of the CPU in each round. Scale by env:
+// SERVER_AGENTS (50), SERVER_READERS (200), SERVER_SECONDS (30 per server, split over the
+// rounds), SERVER_PHOTO_KB (2048), SERVER_PHOTOS (9); SERVER_HOOKS_POOL sets the JS runtimes
+// the server keeps ready for its hooks (PocketBase's `--hooksPool`; the server's default unless
+// set). The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
+// one bench machine is one client address.
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +26,8 @@ const READERS = Number(process.env.SERVER_READERS ?? 200);
 const SECONDS = Number(process.env.SERVER_SECONDS ?? 30);
 const PHOTO_KB = Number(process.env.SERVER_PHOTO_KB ?? 2048);
 const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
+const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 6));
+const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOOKS_POOL) : undefined;
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
 const PASSWORD = 'bench-pass-1';
@@ -65,7 +72,7 @@ function checkInForm(uid, photo, photos) {
 /** A server with its accounts and a few check-ins in every history; `stop` removes it all. */
 async function prepare(label, projectHooks) {
   const work = mkdtempSync(join(tmpdir(), 'vorn-bench-server-'));
-  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks });
+  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks, hooksPool: HOOKS_POOL });
   const stop = async () => {
     await pb.stop();
     rmSync(work, { recursive: true, force: true });
@@ -88,16 +95,18 @@ async function prepare(label, projectHooks) {
         if (!reply.ok) throw new Error(`check failed: ${label}: a first check-in answered ${reply.status} ${await reply.text()}`);
       }
     }
-    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, failures: new Map(), stop };
+    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, rounds: [], failures: new Map(), stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** Agents and readers at work on one server for `seconds`; adds to its figures. */
+/** Agents and readers at work on one server for `seconds`; adds to its figures and yields this slice's. */
 async function slice(server, photo, seconds) {
-  const { origin, agents, managers, creates, reads, failures } = server;
+  const { origin, agents, managers, failures } = server;
+  const creates = [];
+  const reads = [];
   const fail = (what, status) => failures.set(`${what} ${status}`, (failures.get(`${what} ${status}`) ?? 0) + 1);
   const started = performance.now();
   const until = started + seconds * 1000;
@@ -130,9 +139,20 @@ async function slice(server, photo, seconds) {
       }
     }
   };
+  const meter = await startHostMeter();
   await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
-  server.seconds += (performance.now() - started) / 1000;
+  const took = (performance.now() - started) / 1000;
+  const share = await meter.stop();
+  server.seconds += took;
+  server.creates.push(...creates);
+  server.reads.push(...reads);
+  const round = { createsPerSecond: creates.length / took, readP50: percentile(reads, 50), readP99: percentile(reads, 99), share };
+  server.rounds.push(round);
+  return round;
 }
+
+const median = (values) => percentile(values, 50);
+const range = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}x`;
 
 function summary(server) {
   const { label, creates, reads, seconds, failures } = server;
@@ -160,22 +180,38 @@ const servers = [await prepare('with the hooks', true), await prepare('migration
 let withHooks;
 let plain;
 let share;
+const ratios = { creates: [], readP50: [], readP99: [] };
 try {
   const meter = await startHostMeter();
-  // Each server's time in two halves, in the order A B B A: a drift of the machine's load falls on both alike.
-  for (const index of [0, 1, 1, 0]) await slice(servers[index], photo, SECONDS / 2);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    const figures = [];
+    for (const index of order) figures[index] = await slice(servers[index], photo, SECONDS / ROUNDS);
+    const [hooks, bare] = figures;
+    ratios.creates.push(hooks.createsPerSecond / bare.createsPerSecond);
+    ratios.readP50.push(hooks.readP50 / bare.readP50);
+    ratios.readP99.push(hooks.readP99 / bare.readP99);
+    const host = (value) => (value === null ? 'unknown' : `${(value * 100).toFixed(1)} %`);
+    console.log(
+      `server round ${round + 1} (${order.map((i) => (i === 0 ? 'hooks' : 'plain')).join(' then ')}): ` +
+        `creates ${hooks.createsPerSecond.toFixed(2)} vs ${bare.createsPerSecond.toFixed(2)}/s (${ratios.creates.at(-1).toFixed(2)}x), ` +
+        `read p50 ${hooks.readP50.toFixed(1)} vs ${bare.readP50.toFixed(1)} ms (${ratios.readP50.at(-1).toFixed(2)}x); host's share ${host(hooks.share)} and ${host(bare.share)}`,
+    );
+  }
   share = await meter.stop();
   withHooks = summary(servers[0]);
   plain = summary(servers[1]);
 } finally {
   for (const server of servers) await server.stop();
 }
-const createCost = 1 - withHooks.createsPerSecond / plain.createsPerSecond;
-const readCost = withHooks.read.p50 / plain.read.p50 - 1;
+// The rounds' median ratio: one round that the machine's load upset moves it little.
+const createCost = 1 - median(ratios.creates);
+const readCost = median(ratios.readP50) - 1;
 console.log(
-  `server: the hooks cost ${(createCost * 100).toFixed(1)} % of create throughput (${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x), ` +
-    `read p50 ${(withHooks.read.p50 / plain.read.p50).toFixed(2)}x, p99 ${(withHooks.read.p99 / plain.read.p99).toFixed(2)}x, ` +
-    `create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x (goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency)`,
+  `server: the hooks cost ${(createCost * 100).toFixed(1)} % of create throughput (median of ${ROUNDS} rounds ${median(ratios.creates).toFixed(2)}x, range ${range(ratios.creates)}), ` +
+    `read p50 ${median(ratios.readP50).toFixed(2)}x (range ${range(ratios.readP50)}), p99 ${median(ratios.readP99).toFixed(2)}x (range ${range(ratios.readP99)}); ` +
+    `pooled: ${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x creates, create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x ` +
+    `(goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency${HOOKS_POOL === undefined ? '' : `; --hooksPool=${HOOKS_POOL}`})`,
 );
 console.log(hostLoadLine('server', share));
 const failed = [];
@@ -184,5 +220,5 @@ for (const run of [withHooks, plain]) {
   if (run.createsPerSecond === 0) failed.push(`${run.label}: no check-in was created`);
 }
 for (const line of failed) console.log(`check failed: ${line}`);
-if (createCost > GOAL || readCost > GOAL) console.log('server: goal unmet (times move with the machine\'s load: compare runs made alternately)');
+if (createCost > GOAL || readCost > GOAL) console.log("server: goal unmet (the rounds' range shows how far the machine's load moves the ratio)");
 process.exitCode = failed.length ? 1 : 0;

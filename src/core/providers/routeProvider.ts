@@ -4,6 +4,8 @@ import { appRouter } from '../routes';
 import { MemoryStore } from '../../framework/memoryStore';
 import { preloadSignedInFirstPage } from '../signedInStart';
 
+const FIRST_PAGE_WAIT_MS = 400;
+
 /** Installs the route table and picks the initial route. */
 export class RouteProvider implements ServiceProvider {
   async boot(context: AppContext): Promise<AppContext> {
@@ -19,6 +21,9 @@ export class RouteProvider implements ServiceProvider {
     if (!context.initialRoute) context.initialRoute = context.router?.initialPath() ?? '/';
     // The session is read back by now: the page it opens loads while the shell mounts.
     const session = context.authKey ? MemoryStore.read(context.authKey) : null;
-    void preloadSignedInFirstPage(decodeURI(window.location.pathname), session);
+    const loading = preloadSignedInFirstPage(decodeURI(window.location.pathname), session);
+    // Its files were asked for before the main script ran: the shell waits a moment for them and
+    // then draws the page in its first pass; on a slow network the loader shows meanwhile.
+    if (loading) await Promise.race([loading, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
   }
 }

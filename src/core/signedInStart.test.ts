@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preloadSignedInFirstPage, signedInFirstPage } from './signedInStart';
+import { loadFirstPage, signedInFirstPage } from './signedInStart';
 import { pageLoaders } from './pageModules';
 import { guardedLoader } from '../admin/guardedRoute';
 
@@ -22,14 +22,26 @@ describe('the page a signed-in start opens', () => {
     expect(signedInFirstPage(pathname, stored)).toBe(expected);
   });
 
-  it("loads the profile page's code and its guard's together for a manager, and nothing for anyone else", async () => {
-    const page = vi.spyOn(pageLoaders.profile, 'preload');
-    expect(preloadSignedInFirstPage('/', session('sales'))).toBeNull();
-    expect(page).not.toHaveBeenCalled();
+  it("loads a manager's profile page at \"/\" under its guard, and for anyone else the page of the address", async () => {
+    const profile = vi.spyOn(pageLoaders.profile, 'preload');
+    const home = vi.spyOn(pageLoaders.fieldHome, 'preload').mockResolvedValue({ path: { path: '/field', builder: () => null } });
+    await loadFirstPage('/', session('sales'));
+    await loadFirstPage('/field', session('sales'));
+    expect(profile).not.toHaveBeenCalled();
+    expect(home).toHaveBeenCalledTimes(1);
 
-    await preloadSignedInFirstPage('/', session('bos'));
-    expect(page).toHaveBeenCalled();
+    await loadFirstPage('/', session('bos'));
+    expect(profile).toHaveBeenCalled();
     // the route's own loader is the one that was loaded: its page draws without a fetch
     expect(guardedLoader(pageLoaders.profile).loaded?.path.path).toBe('/profile');
+  });
+
+  it('loads a guarded page started at its own address under its guard, and settles when its code fails', async () => {
+    vi.spyOn(pageLoaders.team, 'preload').mockRejectedValue(new Error('offline'));
+    await expect(loadFirstPage('/team', session('bos'))).resolves.toBeUndefined();
+    const history = vi.spyOn(pageLoaders.history, 'preload').mockResolvedValue({ path: { path: '/history', builder: () => null } });
+    await loadFirstPage('/history', null);
+    expect(history).toHaveBeenCalled();
+    expect(guardedLoader(pageLoaders.history).loaded?.path.path).toBe('/history');
   });
 });

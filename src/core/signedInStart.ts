@@ -1,6 +1,8 @@
 import { accountTypeOf } from '../backend/session';
 import { guardedLoader } from '../admin/guardedRoute';
-import { pageLoaders } from './pageModules';
+import type { PageLoader } from '../framework/pageLoader';
+import { initialPage, pageLoaders } from './pageModules';
+import { guardedPages } from './routes';
 import { SIGNED_IN_FIRST_PAGES } from './firstPageFiles';
 
 /** The account type whose stored session opens each signed-in first page. */
@@ -17,17 +19,20 @@ export function signedInFirstPage(pathname: string, session: unknown): string | 
   return page;
 }
 
+/** The loader the route of `path` draws from (a guarded page's under its guard); the fallback's for an unknown path. */
+function routeLoader(path: string): PageLoader {
+  const target = path === '/' ? initialPage.path : path;
+  const page = Object.values(pageLoaders).find((loader) => loader.path === target) ?? pageLoaders.notFound;
+  return guardedPages.includes(page) ? guardedLoader(page) : page;
+}
+
 /**
- * Starts loading the code of the page a signed-in start opens (its guard's included), so the
- * shell finds it in or on its way. Yields the load, or null when the start opens no such page.
+ * Starts loading the code of the first page a start at `pathname` draws (for a stored session,
+ * the page that session opens; a guarded page with its guard), so the shell finds it in or on
+ * its way. Yields the load, which never fails: the page shows a failure itself when it opens.
  */
-export function preloadSignedInFirstPage(pathname: string, session: unknown): Promise<unknown> | null {
-  const page = signedInFirstPage(pathname, session);
-  const loader = page === null ? undefined : Object.values(pageLoaders).find((candidate) => candidate.path === page);
-  if (!loader) return null;
-  return guardedLoader(loader)
+export function loadFirstPage(pathname: string, session: unknown): Promise<unknown> {
+  return routeLoader(signedInFirstPage(pathname, session) ?? pathname)
     .preload()
-    .catch(() => {
-      // The page shows the failure itself when it opens.
-    });
+    .catch(() => {});
 }

@@ -2,7 +2,7 @@ import { AppRouter, type AppContext } from '../../framework/context';
 import type { ServiceProvider } from '../../framework/provider';
 import { appRouter } from '../routes';
 import { MemoryStore } from '../../framework/memoryStore';
-import { preloadSignedInFirstPage } from '../signedInStart';
+import { loadFirstPage } from '../signedInStart';
 
 const FIRST_PAGE_WAIT_MS = 400;
 
@@ -19,11 +19,13 @@ export class RouteProvider implements ServiceProvider {
 
   async afterBoot(context: AppContext): Promise<void> {
     if (!context.initialRoute) context.initialRoute = context.router?.initialPath() ?? '/';
-    // The session is read back by now: the page it opens loads while the shell mounts.
+    // The session is read back by now: a signed-in start's first page is the one it opens.
     const session = context.authKey ? MemoryStore.read(context.authKey) : null;
-    const loading = preloadSignedInFirstPage(decodeURI(window.location.pathname), session);
-    // Its files were asked for before the main script ran: the shell waits a moment for them and
-    // then draws the page in its first pass; on a slow network the loader shows meanwhile.
-    if (loading) await Promise.race([loading, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
+    // The first page's files were asked for before the main script ran: the shell waits a moment
+    // for its code and then draws the page in its first pass; on a slow network the loader shows.
+    const loading = loadFirstPage(decodeURI(window.location.pathname), session);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([loading, new Promise((resolve) => (timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 }

@@ -4,10 +4,12 @@
 // Prints creates/s, reads/s and the p50 and p99 of each, and what the hooks cost against the
 // plain server.
 //
-// Both servers run side by side, each under load in turn, in SERVER_ROUNDS rounds (6) that
-// alternate which goes first (A B, B A, A B, ...): a drift of the machine's load falls on both
-// alike, and each round gives one ratio, so the run shows its own spread (median and range of
-// the rounds' ratios) beside the host's share of the CPU in each round. Scale by env:
+// Both servers run side by side and are warmed up alike, then each is under load in turn, in
+// SERVER_ROUNDS rounds (3) that alternate which goes first (A B, B A, A B, ...): a drift of the
+// machine's load falls on both alike, and each round gives one ratio, so the run shows its own
+// spread (median and range of the rounds' ratios) beside the host's share of the CPU in each
+// round. The CPU time each server process took per request is printed too: other work on the
+// machine slows both servers' replies, but hardly moves what a request costs. Scale by env:
 // SERVER_AGENTS (50), SERVER_READERS (200), SERVER_SECONDS (30 per server, split over the
 // rounds), SERVER_PHOTO_KB (2048), SERVER_PHOTOS (9); SERVER_HOOKS_POOL sets the JS runtimes
 // the server keeps ready for its hooks (PocketBase's `--hooksPool`; the server's default unless
@@ -15,7 +17,7 @@
 // one bench machine is one client address.
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startPocketBase } from '../scripts/pb.mjs';
@@ -26,7 +28,8 @@ const READERS = Number(process.env.SERVER_READERS ?? 200);
 const SECONDS = Number(process.env.SERVER_SECONDS ?? 30);
 const PHOTO_KB = Number(process.env.SERVER_PHOTO_KB ?? 2048);
 const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
-const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 6));
+const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 3));
+const WARM_UP_SECONDS = 3;
 const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOOKS_POOL) : undefined;
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
@@ -50,6 +53,18 @@ async function photoOfSize(kb) {
     side = Math.max(64, Math.round(side / Math.sqrt(ratio)));
   }
   return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+}
+
+const CLOCK_TICKS = 100;
+/** CPU seconds (user and system) the process has taken so far, or null where /proc does not tell. */
+function cpuSeconds(pid) {
+  try {
+    // the fields after the command name, which is in brackets and may hold spaces
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
 }
 
 /** A check-in id of the server's form, as the apps make their own. */
@@ -95,15 +110,15 @@ async function prepare(label, projectHooks) {
         if (!reply.ok) throw new Error(`check failed: ${label}: a first check-in answered ${reply.status} ${await reply.text()}`);
       }
     }
-    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, rounds: [], failures: new Map(), stop };
+    return { label, origin: pb.origin, pid: pb.pid, agents, managers, creates: [], reads: [], seconds: 0, cpu: 0, rounds: [], failures: new Map(), stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** Agents and readers at work on one server for `seconds`; adds to its figures and yields this slice's. */
-async function slice(server, photo, seconds) {
+/** Agents and readers at work on one server for `seconds`; adds to its figures (unless a warm-up) and yields this slice's. */
+async function slice(server, photo, seconds, { warmUp = false } = {}) {
   const { origin, agents, managers, failures } = server;
   const creates = [];
   const reads = [];
@@ -140,18 +155,28 @@ async function slice(server, photo, seconds) {
     }
   };
   const meter = await startHostMeter();
+  const cpuBefore = cpuSeconds(server.pid);
   await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
   const took = (performance.now() - started) / 1000;
   const share = await meter.stop();
+  const cpuAfter = cpuSeconds(server.pid);
+  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+  const round = { createsPerSecond: creates.length / took, readP50: percentile(reads, 50), readP99: percentile(reads, 99), share, cpu, requests: creates.length + reads.length };
+  if (warmUp) return round;
   server.seconds += took;
   server.creates.push(...creates);
   server.reads.push(...reads);
-  const round = { createsPerSecond: creates.length / took, readP50: percentile(reads, 50), readP99: percentile(reads, 99), share };
+  if (cpu !== null) server.cpu += cpu;
   server.rounds.push(round);
   return round;
 }
 
-const median = (values) => percentile(values, 50);
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const cpuPerRequest = (figures) => (figures.cpu === null || figures.requests === 0 ? '?' : ((figures.cpu * 1000) / figures.requests).toFixed(2));
 const range = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}x`;
 
 function summary(server) {
@@ -182,6 +207,8 @@ let plain;
 let share;
 const ratios = { creates: [], readP50: [], readP99: [] };
 try {
+  // Untimed: the servers' caches and JS runtimes fill, the first uploads find their folders made.
+  for (const server of servers) await slice(server, photo, WARM_UP_SECONDS, { warmUp: true });
   const meter = await startHostMeter();
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
@@ -195,7 +222,8 @@ try {
     console.log(
       `server round ${round + 1} (${order.map((i) => (i === 0 ? 'hooks' : 'plain')).join(' then ')}): ` +
         `creates ${hooks.createsPerSecond.toFixed(2)} vs ${bare.createsPerSecond.toFixed(2)}/s (${ratios.creates.at(-1).toFixed(2)}x), ` +
-        `read p50 ${hooks.readP50.toFixed(1)} vs ${bare.readP50.toFixed(1)} ms (${ratios.readP50.at(-1).toFixed(2)}x); host's share ${host(hooks.share)} and ${host(bare.share)}`,
+        `read p50 ${hooks.readP50.toFixed(1)} vs ${bare.readP50.toFixed(1)} ms (${ratios.readP50.at(-1).toFixed(2)}x); ` +
+        `server CPU ${cpuPerRequest(hooks)} vs ${cpuPerRequest(bare)} ms a request; host's share ${host(hooks.share)} and ${host(bare.share)}`,
     );
   }
   share = await meter.stop();
@@ -213,6 +241,12 @@ console.log(
     `pooled: ${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x creates, create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x ` +
     `(goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency${HOOKS_POOL === undefined ? '' : `; --hooksPool=${HOOKS_POOL}`})`,
 );
+if (servers.every((server) => server.cpu > 0)) {
+  const perRequest = servers.map((server) => (server.cpu * 1000) / (server.creates.length + server.reads.length));
+  console.log(
+    `server: CPU time a request (creates and reads as they came): ${perRequest[0].toFixed(2)} ms with the hooks, ${perRequest[1].toFixed(2)} ms without (${(perRequest[0] / perRequest[1]).toFixed(2)}x)`,
+  );
+}
 console.log(hostLoadLine('server', share));
 const failed = [];
 for (const run of [withHooks, plain]) {

@@ -13,7 +13,8 @@
 // SERVER_AGENTS (50), SERVER_READERS (200), SERVER_SECONDS (30 per server, split over the
 // rounds), SERVER_PHOTO_KB (2048), SERVER_PHOTOS (9); SERVER_HOOKS_POOL sets the JS runtimes
 // the server keeps ready for its hooks (PocketBase's `--hooksPool`; the server's default unless
-// set). The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
+// set); SERVER_HOOKS_DIR times another hooks folder (an earlier version, say) in place of
+// pb_hooks/. The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
 // one bench machine is one client address.
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
@@ -30,6 +31,7 @@ const PHOTO_KB = Number(process.env.SERVER_PHOTO_KB ?? 2048);
 const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
 const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 3));
 const WARM_UP_SECONDS = 3;
+const HOOKS_DIR = process.env.SERVER_HOOKS_DIR || undefined;
 const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOOKS_POOL) : undefined;
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
@@ -87,7 +89,8 @@ function checkInForm(uid, photo, photos) {
 /** A server with its accounts and a few check-ins in every history; `stop` removes it all. */
 async function prepare(label, projectHooks) {
   const work = mkdtempSync(join(tmpdir(), 'vorn-bench-server-'));
-  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks, hooksPool: HOOKS_POOL });
+  const hooks = projectHooks && HOOKS_DIR ? { projectHooks: false, hooksDir: HOOKS_DIR } : { projectHooks };
+  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, ...hooks, hooksPool: HOOKS_POOL });
   const stop = async () => {
     await pb.stop();
     rmSync(work, { recursive: true, force: true });
@@ -198,7 +201,8 @@ function summary(server) {
 }
 
 console.log(
-  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server`,
+  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server in ${ROUNDS} rounds` +
+    (HOOKS_DIR ? `; the hooks of ${HOOKS_DIR}` : ''),
 );
 const photo = await photoOfSize(PHOTO_KB);
 const servers = [await prepare('with the hooks', true), await prepare('migrations only', false)];

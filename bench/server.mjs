@@ -14,7 +14,9 @@
 // rounds), SERVER_PHOTO_KB (2048), SERVER_PHOTOS (9); SERVER_HOOKS_POOL sets the JS runtimes
 // the server keeps ready for its hooks (PocketBase's `--hooksPool`; the server's default unless
 // set); SERVER_HOOKS_DIR times another hooks folder (an earlier version, say) in place of
-// pb_hooks/. The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
+// pb_hooks/. SERVER_ORDER=together loads both servers at the same time in each round instead
+// (each with its own agents and readers): on a machine busy with other work both then meet the
+// same load at every moment. The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
 // one bench machine is one client address.
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
@@ -32,6 +34,7 @@ const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
 const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 3));
 const WARM_UP_SECONDS = 3;
 const HOOKS_DIR = process.env.SERVER_HOOKS_DIR || undefined;
+const TOGETHER = process.env.SERVER_ORDER === 'together';
 const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOOKS_POOL) : undefined;
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
@@ -201,7 +204,7 @@ function summary(server) {
 }
 
 console.log(
-  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server in ${ROUNDS} rounds` +
+  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server in ${ROUNDS} rounds${TOGETHER ? ', both servers at once' : ''}` +
     (HOOKS_DIR ? `; the hooks of ${HOOKS_DIR}` : ''),
 );
 const photo = await photoOfSize(PHOTO_KB);
@@ -212,19 +215,21 @@ let share;
 const ratios = { creates: [], readP50: [], readP99: [] };
 try {
   // Untimed: the servers' caches and JS runtimes fill, the first uploads find their folders made.
-  for (const server of servers) await slice(server, photo, WARM_UP_SECONDS, { warmUp: true });
+  if (TOGETHER) await Promise.all(servers.map((server) => slice(server, photo, WARM_UP_SECONDS, { warmUp: true })));
+  else for (const server of servers) await slice(server, photo, WARM_UP_SECONDS, { warmUp: true });
   const meter = await startHostMeter();
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
     const figures = [];
-    for (const index of order) figures[index] = await slice(servers[index], photo, SECONDS / ROUNDS);
+    if (TOGETHER) figures.push(...(await Promise.all(servers.map((server) => slice(server, photo, SECONDS / ROUNDS)))));
+    else for (const index of order) figures[index] = await slice(servers[index], photo, SECONDS / ROUNDS);
     const [hooks, bare] = figures;
     ratios.creates.push(hooks.createsPerSecond / bare.createsPerSecond);
     ratios.readP50.push(hooks.readP50 / bare.readP50);
     ratios.readP99.push(hooks.readP99 / bare.readP99);
     const host = (value) => (value === null ? 'unknown' : `${(value * 100).toFixed(1)} %`);
     console.log(
-      `server round ${round + 1} (${order.map((i) => (i === 0 ? 'hooks' : 'plain')).join(' then ')}): ` +
+      `server round ${round + 1} (${TOGETHER ? 'both at once' : order.map((i) => (i === 0 ? 'hooks' : 'plain')).join(' then ')}): ` +
         `creates ${hooks.createsPerSecond.toFixed(2)} vs ${bare.createsPerSecond.toFixed(2)}/s (${ratios.creates.at(-1).toFixed(2)}x), ` +
         `read p50 ${hooks.readP50.toFixed(1)} vs ${bare.readP50.toFixed(1)} ms (${ratios.readP50.at(-1).toFixed(2)}x); ` +
         `server CPU ${cpuPerRequest(hooks)} vs ${cpuPerRequest(bare)} ms a request; host's share ${host(hooks.share)} and ${host(bare.share)}`,

@@ -20,6 +20,8 @@ export default defineConfig({
     earlyEntryPlugin('src/core/earlyStart.ts', {
       '/field': 'src/field/fieldHomePage.tsx',
       '/field/auth': 'src/field/fieldAuthPage.tsx',
+      // also what a manager's signed-in start at "/" opens
+      '/profile': ['src/admin/profilePage.tsx', 'src/admin/sessionGuard.tsx'],
     }),
     // the entry scripts compile on a background thread while they download
     compileHintPlugin(),

@@ -1,16 +1,26 @@
 // `npm run bench:server`: the real PocketBase under load, with the project's hooks and without
-// them (the migrations alone), one run after the other on the same machine. Agents create
-// check-ins with nine photos each as fast as their replies come; readers list agents' histories
-// the way the history page does. Prints creates/s, reads/s and the p50 and p99 of each, and what
-// the hooks cost against the plain server.
+// them (the migrations alone), on the same machine. Agents create check-ins with nine photos each
+// as fast as their replies come; readers list agents' histories the way the history page does.
+// Prints creates/s, reads/s and the p50 and p99 of each, and what the hooks cost against the
+// plain server.
 //
-// Both servers run side by side, each under load in turn (A B B A). Scale by env: SERVER_AGENTS
-// (50), SERVER_READERS (200), SERVER_SECONDS (30 per server), SERVER_PHOTO_KB
-// (2048), SERVER_PHOTOS (9). The rate limits of the hooks are lifted for the run: they are a
-// policy, not a cost, and one bench machine is one client address.
+// Both servers run side by side and are warmed up alike, then each is under load in turn, in
+// SERVER_ROUNDS rounds (3) that alternate which goes first (A B, B A, A B, ...): a drift of the
+// machine's load falls on both alike, and each round gives one ratio, so the run shows its own
+// spread (median and range of the rounds' ratios) beside the host's share of the CPU in each
+// round. The CPU time each server process took per request is printed too: other work on the
+// machine slows both servers' replies, but hardly moves what a request costs. Scale by env:
+// SERVER_AGENTS (50), SERVER_READERS (200), SERVER_SECONDS (30 per server, split over the
+// rounds), SERVER_PHOTO_KB (2048), SERVER_PHOTOS (9); SERVER_HOOKS_POOL sets the JS runtimes
+// the server keeps ready for its hooks (PocketBase's `--hooksPool`; the server's default unless
+// set); SERVER_HOOKS_DIR times another hooks folder (an earlier version, say) in place of
+// pb_hooks/. SERVER_ORDER=together loads both servers at the same time in each round instead
+// (each with its own agents and readers): on a machine busy with other work both then meet the
+// same load at every moment. The rate limits of the hooks are lifted for the run: they are a policy, not a cost, and
+// one bench machine is one client address.
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startPocketBase } from '../scripts/pb.mjs';
@@ -21,6 +31,11 @@ const READERS = Number(process.env.SERVER_READERS ?? 200);
 const SECONDS = Number(process.env.SERVER_SECONDS ?? 30);
 const PHOTO_KB = Number(process.env.SERVER_PHOTO_KB ?? 2048);
 const PHOTOS = Number(process.env.SERVER_PHOTOS ?? 9);
+const ROUNDS = Math.max(1, Number(process.env.SERVER_ROUNDS ?? 3));
+const WARM_UP_SECONDS = 3;
+const HOOKS_DIR = process.env.SERVER_HOOKS_DIR || undefined;
+const TOGETHER = process.env.SERVER_ORDER === 'together';
+const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOOKS_POOL) : undefined;
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
 const PASSWORD = 'bench-pass-1';
@@ -45,6 +60,18 @@ async function photoOfSize(kb) {
   return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
 }
 
+const CLOCK_TICKS = 100;
+/** CPU seconds (user and system) the process has taken so far, or null where /proc does not tell. */
+function cpuSeconds(pid) {
+  try {
+    // the fields after the command name, which is in brackets and may hold spaces
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
 /** A check-in id of the server's form, as the apps make their own. */
 function recordId() {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -65,7 +92,8 @@ function checkInForm(uid, photo, photos) {
 /** A server with its accounts and a few check-ins in every history; `stop` removes it all. */
 async function prepare(label, projectHooks) {
   const work = mkdtempSync(join(tmpdir(), 'vorn-bench-server-'));
-  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, projectHooks });
+  const hooks = projectHooks && HOOKS_DIR ? { projectHooks: false, hooksDir: HOOKS_DIR } : { projectHooks };
+  const pb = await startPocketBase({ port: await freePort(), dataDir: join(work, 'pb_data'), env: UNLIMITED, ...hooks, hooksPool: HOOKS_POOL });
   const stop = async () => {
     await pb.stop();
     rmSync(work, { recursive: true, force: true });
@@ -88,16 +116,18 @@ async function prepare(label, projectHooks) {
         if (!reply.ok) throw new Error(`check failed: ${label}: a first check-in answered ${reply.status} ${await reply.text()}`);
       }
     }
-    return { label, origin: pb.origin, agents, managers, creates: [], reads: [], seconds: 0, failures: new Map(), stop };
+    return { label, origin: pb.origin, pid: pb.pid, agents, managers, creates: [], reads: [], seconds: 0, cpu: 0, rounds: [], failures: new Map(), stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** Agents and readers at work on one server for `seconds`; adds to its figures. */
-async function slice(server, photo, seconds) {
-  const { origin, agents, managers, creates, reads, failures } = server;
+/** Agents and readers at work on one server for `seconds`; adds to its figures (unless a warm-up) and yields this slice's. */
+async function slice(server, photo, seconds, { warmUp = false } = {}) {
+  const { origin, agents, managers, failures } = server;
+  const creates = [];
+  const reads = [];
   const fail = (what, status) => failures.set(`${what} ${status}`, (failures.get(`${what} ${status}`) ?? 0) + 1);
   const started = performance.now();
   const until = started + seconds * 1000;
@@ -130,9 +160,30 @@ async function slice(server, photo, seconds) {
       }
     }
   };
+  const meter = await startHostMeter();
+  const cpuBefore = cpuSeconds(server.pid);
   await Promise.all([...agents.map(agentLoop), ...Array.from({ length: READERS }, (_, i) => readerLoop(i))]);
-  server.seconds += (performance.now() - started) / 1000;
+  const took = (performance.now() - started) / 1000;
+  const share = await meter.stop();
+  const cpuAfter = cpuSeconds(server.pid);
+  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+  const round = { createsPerSecond: creates.length / took, readP50: percentile(reads, 50), readP99: percentile(reads, 99), share, cpu, requests: creates.length + reads.length };
+  if (warmUp) return round;
+  server.seconds += took;
+  server.creates.push(...creates);
+  server.reads.push(...reads);
+  if (cpu !== null) server.cpu += cpu;
+  server.rounds.push(round);
+  return round;
 }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const cpuPerRequest = (figures) => (figures.cpu === null || figures.requests === 0 ? '?' : ((figures.cpu * 1000) / figures.requests).toFixed(2));
+const range = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}x`;
 
 function summary(server) {
   const { label, creates, reads, seconds, failures } = server;
@@ -153,30 +204,58 @@ function summary(server) {
 }
 
 console.log(
-  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server`,
+  `bench:server: ${AGENTS} agents creating check-ins with ${PHOTOS} photos of ${PHOTO_KB} KB, ${READERS} readers listing histories, ${SECONDS} s per server in ${ROUNDS} rounds${TOGETHER ? ', both servers at once' : ''}` +
+    (HOOKS_DIR ? `; the hooks of ${HOOKS_DIR}` : ''),
 );
 const photo = await photoOfSize(PHOTO_KB);
 const servers = [await prepare('with the hooks', true), await prepare('migrations only', false)];
 let withHooks;
 let plain;
 let share;
+const ratios = { creates: [], readP50: [], readP99: [] };
 try {
+  // Untimed: the servers' caches and JS runtimes fill, the first uploads find their folders made.
+  if (TOGETHER) await Promise.all(servers.map((server) => slice(server, photo, WARM_UP_SECONDS, { warmUp: true })));
+  else for (const server of servers) await slice(server, photo, WARM_UP_SECONDS, { warmUp: true });
   const meter = await startHostMeter();
-  // Each server's time in two halves, in the order A B B A: a drift of the machine's load falls on both alike.
-  for (const index of [0, 1, 1, 0]) await slice(servers[index], photo, SECONDS / 2);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    const figures = [];
+    if (TOGETHER) figures.push(...(await Promise.all(servers.map((server) => slice(server, photo, SECONDS / ROUNDS)))));
+    else for (const index of order) figures[index] = await slice(servers[index], photo, SECONDS / ROUNDS);
+    const [hooks, bare] = figures;
+    ratios.creates.push(hooks.createsPerSecond / bare.createsPerSecond);
+    ratios.readP50.push(hooks.readP50 / bare.readP50);
+    ratios.readP99.push(hooks.readP99 / bare.readP99);
+    const host = (value) => (value === null ? 'unknown' : `${(value * 100).toFixed(1)} %`);
+    console.log(
+      `server round ${round + 1} (${TOGETHER ? 'both at once' : order.map((i) => (i === 0 ? 'hooks' : 'plain')).join(' then ')}): ` +
+        `creates ${hooks.createsPerSecond.toFixed(2)} vs ${bare.createsPerSecond.toFixed(2)}/s (${ratios.creates.at(-1).toFixed(2)}x), ` +
+        `read p50 ${hooks.readP50.toFixed(1)} vs ${bare.readP50.toFixed(1)} ms (${ratios.readP50.at(-1).toFixed(2)}x); ` +
+        `server CPU ${cpuPerRequest(hooks)} vs ${cpuPerRequest(bare)} ms a request; host's share ${host(hooks.share)} and ${host(bare.share)}`,
+    );
+  }
   share = await meter.stop();
   withHooks = summary(servers[0]);
   plain = summary(servers[1]);
 } finally {
   for (const server of servers) await server.stop();
 }
-const createCost = 1 - withHooks.createsPerSecond / plain.createsPerSecond;
-const readCost = withHooks.read.p50 / plain.read.p50 - 1;
+// The rounds' median ratio: one round that the machine's load upset moves it little.
+const createCost = 1 - median(ratios.creates);
+const readCost = median(ratios.readP50) - 1;
 console.log(
-  `server: the hooks cost ${(createCost * 100).toFixed(1)} % of create throughput (${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x), ` +
-    `read p50 ${(withHooks.read.p50 / plain.read.p50).toFixed(2)}x, p99 ${(withHooks.read.p99 / plain.read.p99).toFixed(2)}x, ` +
-    `create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x (goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency)`,
+  `server: the hooks cost ${(createCost * 100).toFixed(1)} % of create throughput (median of ${ROUNDS} rounds ${median(ratios.creates).toFixed(2)}x, range ${range(ratios.creates)}), ` +
+    `read p50 ${median(ratios.readP50).toFixed(2)}x (range ${range(ratios.readP50)}), p99 ${median(ratios.readP99).toFixed(2)}x (range ${range(ratios.readP99)}); ` +
+    `pooled: ${(withHooks.createsPerSecond / plain.createsPerSecond).toFixed(2)}x creates, create p50 ${(withHooks.create.p50 / plain.create.p50).toFixed(2)}x ` +
+    `(goal: at most ${(GOAL * 100).toFixed(0)} % on create throughput and read latency${HOOKS_POOL === undefined ? '' : `; --hooksPool=${HOOKS_POOL}`})`,
 );
+if (servers.every((server) => server.cpu > 0)) {
+  const perRequest = servers.map((server) => (server.cpu * 1000) / (server.creates.length + server.reads.length));
+  console.log(
+    `server: CPU time a request (creates and reads as they came): ${perRequest[0].toFixed(2)} ms with the hooks, ${perRequest[1].toFixed(2)} ms without (${(perRequest[0] / perRequest[1]).toFixed(2)}x)`,
+  );
+}
 console.log(hostLoadLine('server', share));
 const failed = [];
 for (const run of [withHooks, plain]) {
@@ -184,5 +263,5 @@ for (const run of [withHooks, plain]) {
   if (run.createsPerSecond === 0) failed.push(`${run.label}: no check-in was created`);
 }
 for (const line of failed) console.log(`check failed: ${line}`);
-if (createCost > GOAL || readCost > GOAL) console.log('server: goal unmet (times move with the machine\'s load: compare runs made alternately)');
+if (createCost > GOAL || readCost > GOAL) console.log("server: goal unmet (the rounds' range shows how far the machine's load moves the ratio)");
 process.exitCode = failed.length ? 1 : 0;

@@ -343,13 +343,16 @@ test.describe('the outbox', () => {
     const agent = await newUser(pb, 'sales');
     await signInToField(page, agent);
     const creates = watchCreates(page);
+    // the create's reply is lost, not that of the history's read on the same path
+    let lost = false;
     await page.route(
       (url) => url.pathname === CHECK_INS_PATH,
       async (route) => {
+        if (lost || route.request().method() !== 'POST') return route.fallback();
+        lost = true;
         await route.fetch();
         await route.abort('connectionreset');
       },
-      { times: 1 },
     );
     const shopName = uniqueName('全家');
     await recordCheckIn(page, shopName, '');

@@ -26,9 +26,4 @@ onModelAfterUpdate((e) => {
   require(`${__hooks}/accounts.js`).dropRealtimeOfDisabled(e.model);
 }, "users");
 
-routerUse((next) => {
-  return (c) => {
-    require(`${__hooks}/accounts.js`).refuseStaleToken(c);
-    return next(c);
-  };
-});
+// A stopped account's token is refused on every request through requests.js.

@@ -10,18 +10,7 @@ onRecordBeforeCreateRequest((e) => {
   require(`${__hooks}/checkins.js`).checkNewCheckIn(e);
 }, "check_in_sales_agents");
 
-// Around the create route: its error passes through here before it is sent.
-routerUse((next) => {
-  return (c) => {
-    const collection = c.request().method === "POST" && c.path() === "/api/collections/:collection/records" ? c.pathParam("collection") : "";
-    if (collection !== "check_in_sales_agents" && collection !== "check_in_agents") return next(c);
-    try {
-      return next(c);
-    } catch (err) {
-      require(`${__hooks}/checkins.js`).answerFailedCreate(c, err);
-    }
-  };
-});
+// Its failed creates are answered through requests.js (one middleware for all).
 
 cronAdd("orphan-files-cleanup", "23 * * * *", () => {
   require(`${__hooks}/checkins.js`).removeOrphanFiles();

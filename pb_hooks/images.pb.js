@@ -11,4 +11,4 @@ onRecordBeforeUpdateRequest((e) => {
   require(`${__hooks}/images.js`).guardPhotos(e);
 }, "check_in_sales_agents");
 
-routerUse((next) => require(`${__hooks}/images.js`).withThumbQueue(next));
+// The thumbnail queue runs around requests through requests.js.

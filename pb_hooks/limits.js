@@ -34,14 +34,14 @@ function db() {
 
 /**
  * Records one attempt under `key` unless `limit.count` attempts already lie
- * within the window. Returns 0 when recorded, else the seconds to wait.
+ * within the window. Returns 0 when recorded, else the seconds to wait. One
+ * statement on the single write connection, which every create waits its turn
+ * for (its own record's transaction too): attempts past the window only stop
+ * counting, and forgetOldAttempts removes them.
  */
 function take(key, limit) {
   const now = Date.now();
   const since = now - limit.windowMs;
-  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] <= {:since}")
-    .bind({ key: key, since: since })
-    .execute();
   const result = db().newQuery(
     "INSERT INTO _rate_limits ([[key]], [[at]]) " +
       "SELECT {:key}, {:now} WHERE (SELECT COUNT(*) FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}) < {:count}"

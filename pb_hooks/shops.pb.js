@@ -3,14 +3,7 @@
 // Shops: checked values, who added them; a check-in's shop, distance and
 // doubts worked out on create; the managers' import of many shops at once.
 
-routerUse((next) => (c) => {
-  const method = c.request().method;
-  if ((method === "POST" || method === "PATCH") && (c.pathParam("collection") === "shops" || c.pathParam("collection") === "shops_collection") &&
-      c.path().indexOf("/api/collections/:collection/records") === 0) {
-    require(`${__hooks}/shops.js`).checkShopRequest(c);
-  }
-  return next(c);
-});
+// The values of a shop's create or edit are checked first through requests.js.
 
 onRecordBeforeCreateRequest((e) => {
   require(`${__hooks}/shops.js`).guardShopCreate(e);

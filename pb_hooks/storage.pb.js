@@ -22,6 +22,4 @@ onSettingsAfterUpdateRequest(() => {
   require(`${__hooks}/storage.js`).applyS3FromEnv();
 });
 
-routerUse((next) => (c) => {
-  return require(`${__hooks}/storage.js`).answerStoreDown(next, c);
-});
+// A create while the store is down answers 503 through requests.js.

@@ -91,7 +91,7 @@ describe('the early entry', () => {
 
   it('lists the files of each first page in the data block, and stops the build when a page has no chunk', () => {
     const root = '/work/app';
-    const withPages = (pages: Record<string, string>) =>
+    const withPages = (pages: Record<string, string | string[]>) =>
       earlyEntryPlugin('src/core/earlyStart.ts', pages) as unknown as {
         config: (config: UserConfig) => UserConfig;
         transformIndexHtml: { handler: IndexHtmlTransformHook };
@@ -104,6 +104,18 @@ describe('the early entry', () => {
     plugin.config({ root });
     const html = plugin.transformIndexHtml.handler.call({} as never, PAGE, { bundle } as never) as string;
     expect(html).toContain('{"/":["/assets/authPage-3.js"],"/auth":["/assets/authPage-3.js"]}');
+    // a page loaded together with its guard: both modules' files, each once
+    const guarded = withPages({ '/profile': ['src/admin/profilePage.tsx', 'src/admin/sessionGuard.tsx'] });
+    guarded.config({ root });
+    const guardedBundle = {
+      ...bundle,
+      'assets/profilePage-4.js': { type: 'chunk', fileName: 'assets/profilePage-4.js', facadeModuleId: resolve(root, 'src/admin/profilePage.tsx'), imports: ['assets/icons-6.js'] },
+      'assets/sessionGuard-5.js': { type: 'chunk', fileName: 'assets/sessionGuard-5.js', facadeModuleId: resolve(root, 'src/admin/sessionGuard.tsx'), imports: ['assets/icons-6.js'] },
+      'assets/icons-6.js': { type: 'chunk', fileName: 'assets/icons-6.js', imports: [] },
+    };
+    expect(guarded.transformIndexHtml.handler.call({} as never, PAGE, { bundle: guardedBundle } as never)).toContain(
+      '{"/profile":["/assets/icons-6.js","/assets/profilePage-4.js","/assets/sessionGuard-5.js"]}',
+    );
     const missing = withPages({ '/field': 'src/field/fieldHomePage.tsx' });
     missing.config({ root });
     expect(() => missing.transformIndexHtml.handler.call({} as never, PAGE, { bundle } as never)).toThrow(/not a chunk of its own/);

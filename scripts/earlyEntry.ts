@@ -72,9 +72,10 @@ export function pageFiles(bundle: Record<string, ChunkInfo>, pageChunk: ChunkInf
 
 /**
  * `entry` becomes the early entry; `firstPages` maps a start address to the module of the page
- * it opens ("/" to the initial page), whose files the early entry then asks for.
+ * it opens ("/" to the initial page), or to the modules it loads together (a page and its
+ * guard), whose files the early entry then asks for.
  */
-export function earlyEntryPlugin(entry: string, firstPages: Record<string, string> = {}): Plugin {
+export function earlyEntryPlugin(entry: string, firstPages: Record<string, string | string[]> = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   let publicDir = '';
@@ -98,10 +99,14 @@ export function earlyEntryPlugin(entry: string, firstPages: Record<string, strin
         const chunk = chunkOf(entry);
         if (!chunk?.isEntry) throw new Error(`The early entry ${entry} is not in the bundle`);
         const table: Record<string, string[]> = {};
-        for (const [path, moduleId] of Object.entries(firstPages)) {
-          const page = chunkOf(moduleId);
-          if (!page) throw new Error(`The first page of ${path}, ${moduleId}, is not a chunk of its own`);
-          table[path] = pageFiles(bundle, page, base, (fileName) => html.includes(base + fileName));
+        for (const [path, modules] of Object.entries(firstPages)) {
+          const files: string[] = [];
+          for (const moduleId of typeof modules === 'string' ? [modules] : modules) {
+            const page = chunkOf(moduleId);
+            if (!page) throw new Error(`The first page of ${path}, ${moduleId}, is not a chunk of its own`);
+            for (const file of pageFiles(bundle, page, base, (fileName) => html.includes(base + fileName))) if (!files.includes(file)) files.push(file);
+          }
+          table[path] = files;
         }
         return addEarlyScript(html, base + chunk.fileName, table, publicDir ? builtTranslationTable(publicDir, base) : null);
       },

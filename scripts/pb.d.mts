@@ -85,4 +85,6 @@ export function startPocketBase(options: {
   env?: Record<string, string>;
   /** False leaves out the server's own pb_hooks/ (migrations only). */
   projectHooks?: boolean;
+  /** How many JS runtimes the server keeps ready for its hooks (`--hooksPool`). */
+  hooksPool?: number;
 }): Promise<RunningPocketBase>;

@@ -215,9 +215,10 @@ export function encryptionArgs(env) {
  * until it answers and makes an administrator with a password new to this run.
  * `env` adds to the server's environment, e.g. shorter rate-limit windows; with
  * PB_ENCRYPTION_KEY in it (or in this process's environment) the settings are stored encrypted.
- * @param {{ port: number, dataDir: string, migrationsDir?: string, hooksDir?: string, env?: Record<string, string>, projectHooks?: boolean }} options
+ * `hooksPool` sets how many JS runtimes the server keeps ready for its hooks (its own default unless given).
+ * @param {{ port: number, dataDir: string, migrationsDir?: string, hooksDir?: string, env?: Record<string, string>, projectHooks?: boolean, hooksPool?: number }} options
  */
-export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATIONS_DIR, hooksDir, env = {}, projectHooks = true }) {
+export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATIONS_DIR, hooksDir, env = {}, projectHooks = true, hooksPool }) {
   ensureExecutable(POCKETBASE_BIN);
   mkdirSync(dataDir, { recursive: true });
   // projectHooks false: the migrations alone, for measuring what the hooks cost.
@@ -236,6 +237,7 @@ export async function startPocketBase({ port, dataDir, migrationsDir = MIGRATION
     ...encryption,
   ];
   args.push(`--hooksDir=${hooksRoot}`, '--hooksWatch=false');
+  if (hooksPool !== undefined) args.push(`--hooksPool=${hooksPool}`);
 
   const child = spawn(POCKETBASE_BIN, args, { stdio: ['ignore', 'pipe', 'pipe'], env: serverEnv });
   let output = '';

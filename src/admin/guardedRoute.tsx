@@ -17,12 +17,26 @@ export function preloadSessionGuard(): void {
   loadGuard().catch(() => {});
 }
 
+const guardedLoaders = new WeakMap<PageLoader, PageLoader>();
+
+/**
+ * The loader of the page under its guard: the guard's code and the page's are fetched together,
+ * so a signed-in start waits for one round of files, not two. One per page, so a preload at
+ * start-up is the one its route finds.
+ */
+export function guardedLoader(page: PageLoader): PageLoader {
+  let loader = guardedLoaders.get(page);
+  if (!loader) {
+    loader = new PageLoader(page.path, async () => {
+      const [{ SessionGuard }, loaded] = await Promise.all([loadGuard(), page.preload()]);
+      return { path: { path: page.path, builder: () => <SessionGuard>{loaded.path.builder()}</SessionGuard> } };
+    });
+    guardedLoaders.set(page, loader);
+  }
+  return loader;
+}
+
 /** The same route, shown only with a session; without one the login page takes its place. */
-export function guarded(page: PageRoute): PageRoute {
-  return lazyPage(
-    new PageLoader(page.path, async () => {
-      const { SessionGuard } = await loadGuard();
-      return { path: { path: page.path, builder: () => <SessionGuard>{page.builder()}</SessionGuard> } };
-    }),
-  );
+export function guarded(page: PageLoader): PageRoute {
+  return lazyPage(guardedLoader(page));
 }

@@ -10,6 +10,8 @@ import { ToastHost } from '../framework/toast';
 import { ThemeRoot } from '../kit/theme';
 import { linkAppManifest } from './appManifest';
 import { installHardwareBack } from '../platform/backButton';
+import { SessionStore } from '../backend/session';
+import { signedInFirstPage } from './signedInStart';
 
 /** The application shell: the themes, the page stack and the toast overlay. */
 export function Main({ context }: { context: AppContext }): ReactNode {
@@ -29,7 +31,7 @@ export function Main({ context }: { context: AppContext }): ReactNode {
             {[...router.routes.values()].map((route) => (
               <Route key={route.path} path={route.path} element={<PageHost path={route.path} builder={route.builder} />} />
             ))}
-            {initial !== '/' && <Route path="/" element={<Navigate to={initial} replace />} />}
+            {initial !== '/' && <Route path="/" element={<StartRedirect initial={initial} />} />}
             {fallback && <Route path="*" element={<PageHost path={fallback.path} builder={fallback.builder} fallback />} />}
           </IonRouterOutlet>
         </IonReactRouter>
@@ -37,6 +39,14 @@ export function Main({ context }: { context: AppContext }): ReactNode {
       <ToastHost />
     </ThemeRoot>
   );
+}
+
+/**
+ * "/" opens the initial page, or straight the page a stored session opens: a signed-in start
+ * draws no login page first and slides nowhere.
+ */
+function StartRedirect({ initial }: { initial: string }): ReactNode {
+  return <Navigate to={signedInFirstPage('/', SessionStore.authData()) ?? initial} replace />;
 }
 
 /** Keeps the page's manifest that of the app whose road is on screen. */

@@ -4,8 +4,12 @@
 // could not count on the main script's modules and would split them into many small files.
 import { deviceSecureStorage } from '../platform/secureStorage';
 import { prefetchStartupFiles } from './startupFiles';
-import { hintedTranslationTable, preloadFirstPageFiles } from './firstPageFiles';
+import { hintedTranslationTable, preloadFirstPageFiles, preloadSignedInPageFiles } from './firstPageFiles';
 
+const pathname = decodeURI(window.location.pathname);
 prefetchStartupFiles(fetch, hintedTranslationTable(document));
-preloadFirstPageFiles(document, decodeURI(window.location.pathname));
-deviceSecureStorage().prepare();
+preloadFirstPageFiles(document, pathname);
+const storage = deviceSecureStorage();
+storage.prepare();
+// it never rejects: a failed read only means no early files
+void preloadSignedInPageFiles(document, pathname, (key) => storage.heldAtStart(key));

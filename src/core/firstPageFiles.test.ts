@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_PAGE_FILES_ID, hintedTranslationTable, preloadFirstPageFiles, TRANSLATION_TABLE_HINT } from './firstPageFiles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_PAGE_FILES_ID, hintedTranslationTable, preloadFirstPageFiles, preloadSignedInPageFiles, TRANSLATION_TABLE_HINT } from './firstPageFiles';
 
 function pageWith(list: string | null): Document {
   const doc = document.implementation.createHTMLDocument('');
@@ -47,6 +47,30 @@ describe('preloadFirstPageFiles', () => {
     const doc = pageWith(JSON.stringify({ '/auth': [42, 'https://elsewhere.example/x.js', '//elsewhere.example/y.js', '/assets/a.js'] }));
     preloadFirstPageFiles(doc, '/auth');
     expect(links(doc)).toEqual(['modulepreload /assets/a.js']);
+  });
+});
+
+describe('preloadSignedInPageFiles', () => {
+  const list = JSON.stringify({ '/profile': ['/assets/profilePage-1.js', '/assets/sessionGuard-2.js'], '/auth': ['/assets/authPage-3.js'] });
+  const held = (stored: boolean | Error) => vi.fn(async (_key: string) => (stored instanceof Error ? Promise.reject(stored) : stored));
+
+  it("asks for the profile page's files at \"/\" when a session is stored, looking under the session's key", async () => {
+    const doc = pageWith(list);
+    const lookup = held(true);
+    await preloadSignedInPageFiles(doc, '/', lookup);
+    expect(lookup).toHaveBeenCalledWith('SK_USER');
+    expect(links(doc)).toEqual(['modulepreload /assets/profilePage-1.js', 'modulepreload /assets/sessionGuard-2.js']);
+  });
+
+  it.each([
+    ['no session stored', '/', held(false)],
+    ['the store unreadable', '/', held(new Error('no IndexedDB'))],
+    ['a start at another address', '/auth', held(true)],
+    ['a start at the field home', '/field', held(true)],
+  ])('asks for nothing with %s', async (_name, path, lookup) => {
+    const doc = pageWith(list);
+    await expect(preloadSignedInPageFiles(doc, path, lookup)).resolves.toBeUndefined();
+    expect(links(doc)).toEqual([]);
   });
 });
 

@@ -3,6 +3,12 @@ import { isObject } from '../framework/isObject.ts';
 /** The id of the page's data block that lists, per start address, the files of its first page. */
 export const FIRST_PAGE_FILES_ID = 'first-page-files';
 
+/**
+ * The page a start address opens when the device holds a session ("/", the managers' start: the
+ * profile page); its files are listed under that page's own address.
+ */
+export const SIGNED_IN_FIRST_PAGES: Readonly<Record<string, string>> = { '/': '/profile' };
+
 /** The page's meta element that names the translation table its built ".env" configures. */
 export const TRANSLATION_TABLE_HINT = 'translation-table';
 
@@ -36,4 +42,23 @@ export function preloadFirstPageFiles(doc: Document, pathname: string): void {
     link.href = file;
     doc.head.appendChild(link);
   }
+}
+
+/** The key a session is stored under, unless ".env" names another (read only once start-up runs). */
+export const DEFAULT_SESSION_KEY = 'SK_USER';
+
+/**
+ * With a session stored on the device (`held` looks, without decrypting), asks for the files of
+ * the page that a signed-in start at `pathname` opens, as `preloadFirstPageFiles` does. Whose
+ * session it is, start-up tells once it is read: a wrong guess only fetches a page early.
+ */
+export function preloadSignedInPageFiles(doc: Document, pathname: string, held: (key: string) => Promise<boolean>): Promise<void> {
+  const page = Object.hasOwn(SIGNED_IN_FIRST_PAGES, pathname) ? SIGNED_IN_FIRST_PAGES[pathname] : null;
+  if (!page) return Promise.resolve();
+  return held(DEFAULT_SESSION_KEY).then(
+    (stored) => {
+      if (stored) preloadFirstPageFiles(doc, page);
+    },
+    () => {},
+  );
 }

@@ -6,6 +6,18 @@ import { guarded } from '../admin/guardedRoute';
 
 export type { PageClass } from '../framework/pageLoader';
 
+/** The manager's road: pages shown only with a session. */
+export const guardedPages = [
+  pageLoaders.profile,
+  pageLoaders.history,
+  pageLoaders.checkinDetails,
+  pageLoaders.salesAgent,
+  pageLoaders.salesAgentV2,
+  pageLoaders.team,
+  pageLoaders.shops,
+  pageLoaders.shopDetails,
+];
+
 /** The route table, in registration order. */
 export function appRouter(): AppRouter {
   const router = new AppRouter((line) => AppLog.info(line));
@@ -13,15 +25,7 @@ export function appRouter(): AppRouter {
   router.add(lazyPage(pageLoaders.notFound)).unknownRoute();
   router.add(lazyPage(pageLoaders.devMultiCamera));
   router.add(lazyPage(initialPage)).initialRoute();
-  // The manager's road needs a session.
-  router.add(guarded(lazyPage(pageLoaders.profile)));
-  router.add(guarded(lazyPage(pageLoaders.history)));
-  router.add(guarded(lazyPage(pageLoaders.checkinDetails)));
-  router.add(guarded(lazyPage(pageLoaders.salesAgent)));
-  router.add(guarded(lazyPage(pageLoaders.salesAgentV2)));
-  router.add(guarded(lazyPage(pageLoaders.team)));
-  router.add(guarded(lazyPage(pageLoaders.shops)));
-  router.add(guarded(lazyPage(pageLoaders.shopDetails)));
+  for (const page of guardedPages) router.add(guarded(page));
   // Opened by the photo fields only; not a screen of its own.
   router.add(lazyPage(pageLoaders.cameraPicker));
   // The field app for sales agents, under its own scope.

@@ -12,10 +12,14 @@ import { LoadingPage, usePageState } from '../framework/pageState';
 import { agentName, fieldUser, watchFieldSessionEnds } from './fieldSession';
 import { fieldOutbox, useOutboxItems } from './fieldOutbox';
 import { OutboxList } from './outboxList';
-import { MyCheckIns } from './myCheckIns';
+import { LaterModule, LaterPart } from '../framework/laterPart';
 import { FIELD_TEXTS } from './fieldTexts';
 import { useFieldToasts } from './fieldToasts';
 import './field.css';
+
+// The history (its list, pull-to-refresh and day groups) comes after the home's first frame:
+// the agent's first tap is the new check-in.
+const myCheckIns = new LaterModule(() => import('./myCheckIns'));
 
 /** The agent's home: who is signed in, a new check-in, what still waits to be sent, and their own history. */
 export function FieldHomePage(): ReactNode {
@@ -122,7 +126,7 @@ export function FieldHomePage(): ReactNode {
                 .catch((error: unknown) => toast.danger(failureMessage('delete', error).text));
             }}
           />
-          <MyCheckIns uid={uid} version={historyVersion} />
+          <LaterPart module={myCheckIns} render={({ MyCheckIns }) => <MyCheckIns uid={uid} version={historyVersion} />} />
         </div>
       </IonContent>
     </>

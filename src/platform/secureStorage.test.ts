@@ -213,6 +213,20 @@ describe('IndexedDbSecureStorage', () => {
     await expect(other.read('THEME')).resolves.toBeNull();
   });
 
+  it('tells whether a value was stored before the early read, without taking it from the first read', async () => {
+    await open().write('SK_USER', 'stored session');
+    const storage = open();
+    await expect(storage.heldAtStart('SK_USER')).resolves.toBe(false);
+    storage.prepare();
+    await expect(storage.heldAtStart('SK_USER')).resolves.toBe(true);
+    await expect(storage.heldAtStart('MISSING')).resolves.toBe(false);
+    await expect(storage.read('SK_USER')).resolves.toBe('stored session');
+
+    const without = new IndexedDbSecureStorage({ databaseName: DB, indexedDB: undefined as unknown as IDBFactory });
+    without.prepare();
+    await expect(without.heldAtStart('SK_USER')).resolves.toBe(false);
+  });
+
   it('opens the database once when opened early, and reads and writes through that connection', async () => {
     const openSpy = vi.spyOn(factory, 'open');
     const storage = open();

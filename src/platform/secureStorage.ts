@@ -82,6 +82,15 @@ export class IndexedDbSecureStorage implements SecureStorage {
     });
   }
 
+  /**
+   * Whether the read ahead of start-up found a value under `key`, still sealed (nothing is
+   * decrypted, nor taken from the first read). False without that read or when it failed.
+   */
+  async heldAtStart(key: string): Promise<boolean> {
+    const values = this.early ? await this.early : null;
+    return values?.has(key) ?? false;
+  }
+
   private early: Promise<Map<string, unknown> | null> | null = null;
   private readonly taken = new Set<string>();
 

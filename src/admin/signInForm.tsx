@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonContent, IonInput } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AuthController } from '../backend/authController';
-import { failureMessage } from '../backend/failureMessages';
+import { loginFailure } from '../backend/loginFailure';
 import type { PageToasts } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { SubmitBtn2 } from '../kit/buttons';
@@ -53,7 +53,7 @@ export async function signInWithToasts(username: string, password: string, toast
   try {
     signedIn = await new AuthController().loginWithPocketBase(username, password);
   } catch (error) {
-    toast.oops(failureMessage('login', error).text);
+    toast.oops(loginFailure(error).text);
     throw error;
   }
   if (!signedIn) toast.oops('登录失败。请检查用户名和密码。');

@@ -1,7 +1,8 @@
 import { errorText } from '../framework/log';
 import { isStorageFull } from '../platform/outboxStore';
 import { READ_TIMEOUT_MS } from './api';
-import { isAccountDisabled, isBackendError, type BackendError } from './backendError';
+import { isBackendError, type BackendError } from './backendError';
+import { LOGIN_FAILURE_TEXTS, TOO_MANY_REQUESTS_STATUS, loginFailure } from './loginFailure';
 import { failedReplyText } from './checkInUpload';
 
 /*
@@ -79,11 +80,7 @@ export const FAILURE_TEXTS = {
     filesGone: '照片文件已丢失（可能已被系统清理），无法上传。',
     unexpected: '上传失败，稍后自动重试。',
   },
-  login: {
-    disabled: '此账号已停用，请联系经理。',
-    tooManyAttempts: '尝试次数过多，请稍后再试。',
-    unreachable: '无法连接服务器，请稍后再试。',
-  },
+  login: LOGIN_FAILURE_TEXTS,
   shops: {
     unreachable: '无法连接服务器',
     signedOut: '登录已过期，请重新登录',
@@ -93,7 +90,7 @@ export const FAILURE_TEXTS = {
 
 /** The server's answer when its disk is full: no quick retry will find room. */
 export const STORAGE_FULL_STATUS = 507;
-export const TOO_MANY_REQUESTS_STATUS = 429;
+export { TOO_MANY_REQUESTS_STATUS };
 
 const REASON_MAX_CHARS = 120;
 
@@ -192,14 +189,6 @@ function shopsFailure(error: unknown): FailureMessage {
   if (isBackendError(error) && (error.kind === 'offline' || error.kind === 'timeout')) return { text: texts.unreachable, action: 'retry' };
   if (isBackendError(error) && error.kind === 'signed-out') return { text: texts.signedOut, action: 'sign-in' };
   return { text: texts.serverFailed, action: 'retry' };
-}
-
-/** A refused sign-in keeps what was typed; anything but a stopped account may pass on another try. */
-function loginFailure(error: unknown): FailureMessage {
-  const texts = FAILURE_TEXTS.login;
-  if (isAccountDisabled(error)) return { text: texts.disabled, action: 'give-up' };
-  if (isBackendError(error) && error.status === TOO_MANY_REQUESTS_STATUS) return { text: texts.tooManyAttempts, action: 'retry-later' };
-  return { text: texts.unreachable, action: 'retry' };
 }
 
 function clip(line: string): string {

@@ -22,6 +22,7 @@ import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { useLiveCheckIns, useMergedCheckIns } from './liveCheckIns';
 import { preloadTeamMap, TeamMap, type MappedCheckIn } from './teamMap';
 import { useRangeChange } from './rangedRead';
+import { takePrefetchedAgents, takePrefetchedCheckIns } from './teamPrefetch';
 import { PullToRefresh } from './pullToRefresh';
 import { agentColour } from './agentColours';
 import type { HistoryPageData } from './historyPage';
@@ -39,7 +40,7 @@ export function TeamOverviewPage(): ReactNode {
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
   });
   // One read of the whole range: the map and the counts are drawn once, with everything.
-  const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => listTeamCheckIns(range, signal), [range]);
+  const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => takePrefetchedCheckIns(range) ?? listTeamCheckIns(range, signal), [range]);
   const checkIns = useBackendRead<RawRecord>(fetchCheckIns, {
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
@@ -143,7 +144,7 @@ function TeamRange({
   return (
     <>
       <div className="team-map-box">
-        <TeamMap checkIns={mapped} fitKey={complete ? 'read' : 'reading'} />
+        <TeamMap checkIns={mapped} ready={complete} />
         {loading && (
           <div className="team-map-box__over">
             <Loader />
@@ -215,5 +216,5 @@ const TeamAgentRow = memo(function TeamAgentRow({ summary, range, counted }: { s
 });
 
 function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<RawRecord>> {
-  return listSalesAgents(page, signal);
+  return (page === 1 ? takePrefetchedAgents() : null) ?? listSalesAgents(page, signal);
 }

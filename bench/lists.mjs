@@ -159,12 +159,24 @@ async function signedInPage(browser, origin, data) {
 const slow = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 const fast = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-async function tapAndWatch(page, tap, selector, total) {
+async function tapAndWatch(page, tap, selector, total, cdp = null) {
   await page.evaluate(() => (window.__bench.tapAt = null));
   const rows = page.evaluate(({ selector, total }) => window.__watchRows(selector, total), { selector, total });
+  const cpuBefore = cdp ? await threadTime(cdp) : 0;
   await tap();
   const { tapAt, firstAt, allAt } = await rows;
-  return { first: firstAt - tapAt, all: allAt - tapAt };
+  const cpu = cdp ? (await threadTime(cdp)) - cpuBefore : null;
+  return { first: firstAt - tapAt, all: allAt - tapAt, cpu };
+}
+
+/**
+ * The renderer main thread's CPU time so far, in ms: unlike the times on the clock, it hardly
+ * grows when other programs share the machine (nor with the slowdown, which makes the thread wait).
+ */
+async function threadTime(cdp) {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'ThreadTime')?.value ?? 0) * 1000;
 }
 
 /**
@@ -217,7 +229,7 @@ async function agentList(browser, origin, count) {
   try {
     await slow(cdp);
     // only the rows near the screen are drawn
-    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
+    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1, cdp);
     const scroll = count > 30 ? await scrollToEnd(page, cdp, false, '.agent-title', agentName(count - 1)) : null;
     const search = count > 30 ? await typeSearch(page, `agent${String(count - 1).padStart(4, '0')}`) : null;
     await fast(cdp);
@@ -306,8 +318,10 @@ async function teamOverview(browser, origin) {
     // LISTS_TRACE=1: where the time from the tap to the drawn map and rows goes
     const tracingOpen = TRACE ? await startTrace(cdp) : null;
     if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    const cpuBefore = await threadTime(cdp);
     await page.getByRole('button', { name: /团队概览/ }).click();
     const { tapAt, at } = await drawn;
+    const cpu = (await threadTime(cdp)) - cpuBefore;
     if (tracingOpen) summariseOpen(await tracingOpen());
     if (PROFILE) summariseProfile((await cdp.send('Profiler.stop')).profile);
     const since = await page.evaluate(() => performance.now());
@@ -336,7 +350,7 @@ async function teamOverview(browser, origin) {
     const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
     if (tracing) summariseTrace(await tracing());
     await fast(cdp);
-    return { all: at - tapAt, count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
+    return { all: at - tapAt, cpu, count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
   } finally {
     await context.close();
   }
@@ -567,6 +581,12 @@ function reportTeam(label, team, agentList) {
     `lists: ${label}team map dragged and zoomed: ` +
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${Math.max(...team.map((r) => r.longest)).toFixed(0)} ms`) +
       ` (goal: none over 50 ms); each run's tasks over 50 ms (longest): ${team.map((r) => `${r.count} (${r.longest.toFixed(0)} ms)`).join(', ')}; times ${team.map((r) => r.all.toFixed(0)).join(', ')} ms`,
+  );
+  const cpu = median(team.map((r) => r.cpu));
+  const agentsCpu = median(agentList.map((r) => r.cpu));
+  console.log(
+    `lists: ${label}main thread's CPU time from the tap to drawn (unslowed, steadier than the clock on a busy machine): ` +
+      `team overview ${cpu.toFixed(0)} ms, agent list with 1000 ${agentsCpu.toFixed(0)} ms (${(cpu / agentsCpu).toFixed(2)}x)`,
   );
 }
 

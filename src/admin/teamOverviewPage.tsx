@@ -48,7 +48,8 @@ export function TeamOverviewPage(): ReactNode {
   const rangeKey = `${range.from}/${range.to}`;
   const { changing, stale } = useRangeChange(checkIns, rangeKey);
   const accept = useCallback((record: RawRecord) => createdInRange(record.created, range), [range]);
-  const live = useLiveCheckIns(checkIns, accept);
+  const scope = useMemo(() => ({ range }), [range]);
+  const live = useLiveCheckIns(checkIns, accept, scope);
   const records = useMergedCheckIns(checkIns.items, live, 'end', accept);
 
   const state = usePageState(() => {

@@ -485,6 +485,9 @@ function summariseOpen(events) {
     stack.push(e);
   }
   const busy = all.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + e.dur, 0);
+  for (const e of all.filter((e) => e.name === 'Layout' && e.dur > 10_000)) {
+    console.log(`trace open: ${at(e.ts)} layout ${(e.dur / 1000).toFixed(0)} ms of ${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} objects`);
+  }
   const top = [...totals].filter(([name]) => name !== 'RunTask').sort((a, b) => b[1] - a[1]).slice(0, 14);
   console.log(`trace open: main thread busy ${(busy / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', '));
 }

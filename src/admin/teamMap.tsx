@@ -106,8 +106,10 @@ export function TeamMap({ checkIns, ready }: { checkIns: readonly MappedCheckIn[
           },
           showCoverageOnHover: false,
           maxClusterRadius: 50,
-          // Street level shows every pin; the levels above it are all the clusters there are to keep.
-          disableClusteringAtZoom: 17,
+          // From the level of a few streets in, every pin shows on its own. Each pin is slotted in
+          // from this level outwards until it meets a neighbour, so each level kept below it costs
+          // every pin of the range once more.
+          disableClusteringAtZoom: 15,
           // Clusters split and merge without the plugin's own animation, which adds every child
           // pin to the page in one task at each zoom.
           animate: false,

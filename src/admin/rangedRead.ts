@@ -27,5 +27,6 @@ export function useRangeChange<T>(read: BackendRead<T>, rangeKey: string): { cha
   useEffect(() => {
     if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
   }, [phase, read.failedStep, read.refreshing]);
-  return { changing: phase === 'reading', stale };
+  // The render that brings a new range comes before the effect above: it is changing already.
+  return { changing: phase === 'reading' || shownKey.current !== rangeKey, stale };
 }

@@ -14,9 +14,9 @@ const ATTRIBUTION_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel=
 // Where the map looks before any check-in has a position: the middle of China.
 const START_CENTER: [number, number] = [31.23, 121.47];
 const START_ZOOM = 4;
-// Out to where the whole country fits on a phone: each level further out would be one more level
-// of clusters to build for every pin, and would show nothing more.
-const MIN_ZOOM = 3;
+// Out to where a team spread over a continent fits on a phone: each level further out would be
+// one more level of clusters to build for the pins no neighbour takes in, and would show nothing more.
+const MIN_ZOOM = 2;
 const MARKER_SIZE = 22;
 
 /** Starts fetching the map's code, so it arrives while the page's reads are under way. */

@@ -3,8 +3,10 @@
 // requests to it are answered here, in PocketBase's format): 1,000 agents, and 1,000 check-ins of
 // one agent. Prints, for the agent list and the history, the time from the tap to the rows
 // painted beside the same with 30 records, and the longest task while scrolling from the top to
-// the end. On the agent list it also types a user name into the search bar and deletes it again,
-// and prints the longest task and the longest keystroke (input to the next frame) on the way.
+// the end; for the team overview of a week, the time from the tap to its pins and rows drawn
+// beside the agent list's, and the long tasks while its map is dragged and zoomed. On the agent
+// list it also types a user name into the search bar and deletes it again, and prints the longest
+// task and the longest keystroke (input to the next frame) on the way.
 import { build } from 'vite';
 import { chromium, devices } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -170,8 +172,8 @@ async function tapAndWatch(page, tap, selector, total, cdp = null) {
 }
 
 /**
- * The renderer main thread's CPU time so far, in ms: unlike the times on the clock, it hardly
- * grows when other programs share the machine (nor with the slowdown, which makes the thread wait).
+ * The renderer's CPU time so far as Chromium's ThreadTime metric counts it, in ms: it grows less
+ * than the clock when other programs share the machine, so two builds compare better by it.
  */
 async function threadTime(cdp) {
   await cdp.send('Performance.enable');
@@ -588,7 +590,7 @@ function reportTeam(label, team, agentList) {
   const cpu = median(team.map((r) => r.cpu));
   const agentsCpu = median(agentList.map((r) => r.cpu));
   console.log(
-    `lists: ${label}main thread's CPU time from the tap to drawn (unslowed, steadier than the clock on a busy machine): ` +
+    `lists: ${label}CPU time (ThreadTime) from the tap to drawn: ` +
       `team overview ${cpu.toFixed(0)} ms, agent list with 1000 ${agentsCpu.toFixed(0)} ms (${(cpu / agentsCpu).toFixed(2)}x)`,
   );
 }

@@ -105,9 +105,7 @@ export function TeamMap({ checkIns, ready }: { checkIns: readonly MappedCheckIn[
             if (processed === total) container.setAttribute('data-drawn', String(placed.current.size));
           },
           showCoverageOnHover: false,
-          // The plugin's own radius: fewer discs to draw at each zoom, and a pin meets its
-          // neighbours a level sooner.
-          maxClusterRadius: 80,
+          maxClusterRadius: 50,
           // From the level of a few streets in, every pin shows on its own. Each pin is slotted in
           // from this level outwards until it meets a neighbour, so each level kept below it costs
           // every pin of the range once more.

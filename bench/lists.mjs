@@ -3,8 +3,10 @@
 // requests to it are answered here, in PocketBase's format): 1,000 agents, and 1,000 check-ins of
 // one agent. Prints, for the agent list and the history, the time from the tap to the rows
 // painted beside the same with 30 records, and the longest task while scrolling from the top to
-// the end. On the agent list it also types a user name into the search bar and deletes it again,
-// and prints the longest task and the longest keystroke (input to the next frame) on the way.
+// the end; for the team overview of a week, the time from the tap to its pins and rows drawn
+// beside the agent list's, and the long tasks while its map is dragged and zoomed. On the agent
+// list it also types a user name into the search bar and deletes it again, and prints the longest
+// task and the longest keystroke (input to the next frame) on the way.
 import { build } from 'vite';
 import { chromium, devices } from 'playwright-core';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +28,8 @@ const TEAM_AGENTS = 50;
 const TEAM_CHECK_INS = 2000;
 // LISTS_TRACE=1: a timeline of the first history scroll, and what its long tasks spent time on.
 const TRACE = process.env.LISTS_TRACE === '1';
+// LISTS_PROFILE=1: the functions the team overview's open spent its time in (build with --minify false to read them).
+const PROFILE = process.env.LISTS_PROFILE === '1';
 // LISTS_ONLY=agents, history or team: only that list (team also runs the agent list it is set against).
 const ONLY = process.env.LISTS_ONLY ?? '';
 // LISTS_DIRS=old,new: folders already built against BACKEND_ORIGIN below (`BACKEND_ORIGIN=http://127.0.0.1:9
@@ -157,12 +161,24 @@ async function signedInPage(browser, origin, data) {
 const slow = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 const fast = (cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-async function tapAndWatch(page, tap, selector, total) {
+async function tapAndWatch(page, tap, selector, total, cdp = null) {
   await page.evaluate(() => (window.__bench.tapAt = null));
   const rows = page.evaluate(({ selector, total }) => window.__watchRows(selector, total), { selector, total });
+  const cpuBefore = cdp ? await threadTime(cdp) : 0;
   await tap();
   const { tapAt, firstAt, allAt } = await rows;
-  return { first: firstAt - tapAt, all: allAt - tapAt };
+  const cpu = cdp ? (await threadTime(cdp)) - cpuBefore : null;
+  return { first: firstAt - tapAt, all: allAt - tapAt, cpu };
+}
+
+/**
+ * The renderer's CPU time so far as Chromium's ThreadTime metric counts it, in ms: it grows less
+ * than the clock when other programs share the machine, so two builds compare better by it.
+ */
+async function threadTime(cdp) {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'ThreadTime')?.value ?? 0) * 1000;
 }
 
 /**
@@ -215,7 +231,7 @@ async function agentList(browser, origin, count) {
   try {
     await slow(cdp);
     // only the rows near the screen are drawn
-    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1);
+    const times = await tapAndWatch(page, () => page.getByRole('button', { name: /销售代理/ }).click(), '.agent-row', 1, cdp);
     const scroll = count > 30 ? await scrollToEnd(page, cdp, false, '.agent-title', agentName(count - 1)) : null;
     const search = count > 30 ? await typeSearch(page, `agent${String(count - 1).padStart(4, '0')}`) : null;
     await fast(cdp);
@@ -301,8 +317,15 @@ async function teamOverview(browser, origin) {
         }),
       TEAM_CHECK_INS,
     );
+    // LISTS_TRACE=1: where the time from the tap to the drawn map and rows goes
+    const tracingOpen = TRACE ? await startTrace(cdp) : null;
+    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    const cpuBefore = await threadTime(cdp);
     await page.getByRole('button', { name: /团队概览/ }).click();
     const { tapAt, at } = await drawn;
+    const cpu = (await threadTime(cdp)) - cpuBefore;
+    if (tracingOpen) summariseOpen(await tracingOpen());
+    if (PROFILE) summariseProfile((await cdp.send('Profiler.stop')).profile);
     const since = await page.evaluate(() => performance.now());
     // LISTS_TRACE=1: what the long tasks of the drags and zooms spent their time on
     const tracing = TRACE ? await startTrace(cdp) : null;
@@ -329,7 +352,7 @@ async function teamOverview(browser, origin) {
     const tasks = await page.evaluate((since) => window.__bench.longTasks.filter((task) => task.start >= since), since);
     if (tracing) summariseTrace(await tracing());
     await fast(cdp);
-    return { all: at - tapAt, count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
+    return { all: at - tapAt, cpu, count: tasks.length, longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
   } finally {
     await context.close();
   }
@@ -413,6 +436,87 @@ function summariseTrace(events) {
   console.log(`trace: ${tasks.length} tasks over 50 ms, in all: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)} ms`).join(', '));
 }
 
+/**
+ * The main thread from the tap to the end of the trace: each task over 8 ms with its start after
+ * the tap, what ran inside it by self time, and when the backend's replies came in.
+ */
+function summariseOpen(events) {
+  const threads = new Set();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.add(`${e.pid}:${e.tid}`);
+  const main = events.filter((e) => threads.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tap = main.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!tap) return console.log('trace: no tap found');
+  const t0 = tap.ts;
+  const at = (ts) => ((ts - t0) / 1000).toFixed(0).padStart(5);
+  const lines = [];
+  for (const e of events) {
+    if (e.name === 'ResourceFinish' && e.ts >= t0) {
+      const request = events.find((s) => s.name === 'ResourceSendRequest' && s.args?.data?.requestId === e.args?.data?.requestId);
+      const url = request?.args?.data?.url ?? '';
+      lines.push([e.ts, `${at(e.ts)} reply ${url.replace(/^https?:\/\/[^/]+/, '').slice(0, 110)} (sent at ${request ? at(request.ts).trim() : '?'})`]);
+    }
+  }
+  const tasks = main.filter((e) => e.name === 'RunTask' && e.ts >= t0 && e.dur > 8000);
+  for (const task of tasks) {
+    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const self = new Map();
+    const stack = [];
+    for (const e of inside) {
+      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+      if (stack.length) self.set(stack.at(-1).name, (self.get(stack.at(-1).name) ?? 0) - e.dur);
+      self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+      stack.push(e);
+    }
+    const top = [...self].filter(([, t]) => t > 1000).sort((a, b) => b[1] - a[1]).slice(0, 5);
+    const causes = inside
+      .filter((e) => ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'v8.compile', 'EvaluateScript', 'ParseHTML'].includes(e.name) && e.dur > 3000)
+      .slice(0, 4)
+      .map((e) => `${e.name}(${e.args?.data?.type ?? e.args?.data?.functionName ?? e.args?.data?.url?.replace(/^.*\//, '') ?? ''}) ${(e.dur / 1000).toFixed(0)}`);
+    lines.push([task.ts, `${at(task.ts)} task ${(task.dur / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') + ` [${causes.join(', ')}]`]);
+  }
+  lines.sort((a, b) => a[0] - b[0]);
+  for (const [, line] of lines) console.log(`trace open: ${line}`);
+  // the self time of everything the main thread ran after the tap, by kind
+  const all = main.filter((e) => e.ts >= t0);
+  const totals = new Map();
+  const stack = [];
+  for (const e of all) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    if (stack.length) totals.set(stack.at(-1).name, (totals.get(stack.at(-1).name) ?? 0) - e.dur);
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur);
+    stack.push(e);
+  }
+  const busy = all.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + e.dur, 0);
+  for (const e of all.filter((e) => e.name === 'Layout' && e.dur > 10_000)) {
+    console.log(`trace open: ${at(e.ts)} layout ${(e.dur / 1000).toFixed(0)} ms of ${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} objects`);
+  }
+  const top = [...totals].filter(([name]) => name !== 'RunTask').sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log(`trace open: main thread busy ${(busy / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', '));
+}
+
+/** The functions of a CPU profile by self time, and by total time those of the app's own files. */
+function summariseProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples.length);
+  const name = (node) => `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.replace(/^.*\//, '')}:${node.callFrame.lineNumber}`;
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const total = new Map();
+  for (const sample of profile.samples) {
+    const node = byId.get(sample);
+    self.set(name(node), (self.get(name(node)) ?? 0) + interval);
+    const onStack = new Set();
+    for (let id = sample; id !== undefined; id = parent.get(id)) onStack.add(name(byId.get(id)));
+    for (const n of onStack) total.set(n, (total.get(n) ?? 0) + interval);
+  }
+  const top = (map, count) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([n, t]) => `${(t / 1000).toFixed(0).padStart(5)} ms ${n}`);
+  console.log('profile self:\n' + top(self, 30).join('\n'));
+  console.log("profile total:\n" + top(total, 40).join("\n"));
+  const mine = new Map([...total].filter(([n]) => !/^\(/.test(n) && !/ (index|leaflet-src|markerClusterBundle)-|:-1$|^\S+ :\d+$/.test(n)));
+  console.log("profile app total:\n" + top(mine, 70).join("\n"));
+}
+
 function report(name, small, large, count) {
   const firstSmall = median(small.map((r) => r.first));
   const firstLarge = median(large.map((r) => r.first));
@@ -482,6 +586,12 @@ function reportTeam(label, team, agentList) {
     `lists: ${label}team map dragged and zoomed: ` +
       (over === 0 ? 'no task over 50 ms' : `${over} tasks over 50 ms, the longest ${Math.max(...team.map((r) => r.longest)).toFixed(0)} ms`) +
       ` (goal: none over 50 ms); each run's tasks over 50 ms (longest): ${team.map((r) => `${r.count} (${r.longest.toFixed(0)} ms)`).join(', ')}; times ${team.map((r) => r.all.toFixed(0)).join(', ')} ms`,
+  );
+  const cpu = median(team.map((r) => r.cpu));
+  const agentsCpu = median(agentList.map((r) => r.cpu));
+  console.log(
+    `lists: ${label}CPU time (ThreadTime) from the tap to drawn: ` +
+      `team overview ${cpu.toFixed(0)} ms, agent list with 1000 ${agentsCpu.toFixed(0)} ms (${(cpu / agentsCpu).toFixed(2)}x)`,
   );
 }
 

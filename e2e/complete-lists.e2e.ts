@@ -88,17 +88,22 @@ test.describe('a long history', () => {
     test.setTimeout(120_000);
     const agent = await pb.createUser({ username: uniqueName('longagent'), password: PASSWORD, type: 'sales', name: uniqueName('长历史') });
     const records = await longHistory(pb, agent.id);
-    const queries = listQueries(page, CHECK_INS_PATH);
+    const reads = listQueries(page, CHECK_INS_PATH);
+    // the pages of the list, newest first; beside them the one read, once the live subscription
+    // holds, of what was created since the newest row (stored between the two, it is in neither)
+    const pages = () => reads.filter((query) => query.get('sort') === '-created');
 
     await signInAsManager(page, pb, { quiet: true });
     const history = await openHistoryOf(page, String(agent.name));
     await expect(history.locator('.history-row').first()).toBeVisible();
     await expect(history.getByText('没有更多记录')).toHaveCount(0);
-    expect(queries.map((query) => query.get('page'))).toEqual(['1']);
+    expect(pages().map((query) => query.get('page'))).toEqual(['1']);
+    const newest = records.map((record) => String(record.created)).sort().at(-1);
+    await expect.poll(() => reads.filter((query) => query.get('sort') === 'created,id').map((query) => query.get('filter'))).toEqual([`(uid='${agent.id}' && created >= '${newest}')`]);
 
     const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: '正在加载更多' }), history.getByText('没有更多记录'));
-    expect(queries.map((query) => query.get('page'))).toEqual(['1', '2', '3']);
-    for (const query of queries) {
+    expect(pages().map((query) => query.get('page'))).toEqual(['1', '2', '3']);
+    for (const query of pages()) {
       expect([query.get('filter'), query.get('sort'), query.get('perPage'), query.get('skipTotal')]).toEqual([`(uid='${agent.id}')`, '-created', '50', '1']);
     }
     // only rows near the screen are drawn

@@ -6,7 +6,7 @@ import type { Download, Locator, Page, Route } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, colourScheme, expect, numberedPhotos, openHistoryOf, shot, signInAsManager, test, uniqueName } from './fixtures';
+import { CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, colourScheme, expect, numberedPhotos, openHistoryOf, shot, shown, signInAsManager, submitSignIn, test, uniqueName } from './fixtures';
 
 const COLUMNS = ['日期', '时间', '销售代理', '用户名', '店铺名称', '评论', '纬度', '经度', '定位精度(米)', '店铺照片数', '销售照片数', '库存照片数', '记录ID'];
 const DAY_MS = 86_400_000;
@@ -85,15 +85,16 @@ async function seed(pb: PocketBaseAdmin): Promise<Seeded> {
   return { agent, today, todayDay: day };
 }
 
-/** The rows the export of `records` must hold, as text, the way a CSV gives them back. */
-function expectedRows(records: PbRecord[], agent: PbRecord, photoCounts: number[][]): string[][] {
+/** The rows the export of `records` must hold, as text, the way a CSV gives them back; `agent` is whose they are. */
+function expectedRows(records: PbRecord[], agent: PbRecord | ((record: PbRecord) => PbRecord), photoCounts: number[][]): string[][] {
   return records.map((record, i) => {
     const created = new Date(Date.parse(String(record.created).replace(' ', 'T')) + UTC_PLUS_8_MS).toISOString();
+    const { name, username } = typeof agent === 'function' ? agent(record) : agent;
     return [
       created.slice(0, 10),
       created.slice(11, 19),
-      String(agent.name),
-      String(agent.username),
+      String(name),
+      String(username),
       String(record.shop_name),
       String(record.comment),
       record.lat === '' ? '' : String(Number(record.lat)),
@@ -128,6 +129,13 @@ async function exportAs(history: Locator, label: 'CSV' | 'Excel'): Promise<Downl
   return file;
 }
 
+/** The CSV of a download as rows, once its byte-order mark (for Excel to show the Chinese) is checked. */
+async function csvRows(download: Download): Promise<string[][]> {
+  const bytes = await readFile(await download.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  return parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
+}
+
 test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest first, Chinese intact, no formula', async ({ page, pb }) => {
   test.setTimeout(120_000);
   const { agent, today, todayDay } = await seed(pb);
@@ -136,10 +144,7 @@ test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest fir
 
   const csvDownload = await exportAs(history, 'CSV');
   expect(csvDownload.suggestedFilename()).toBe(`签到_${todayDay}_${todayDay}.csv`);
-  const bytes = await readFile((await csvDownload.path()));
-  // UTF-8 with a byte-order mark, so that Excel shows the Chinese
-  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  const csv = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
+  const csv = await csvRows(csvDownload);
   expect(csv[0]).toEqual(COLUMNS);
   // text that a spreadsheet would run as a formula comes with a leading apostrophe
   const harmless = (value: string) => (/^[=+\-@\t\r]/.test(value) && !/^-?\d/.test(value) ? "'" + value : value);
@@ -252,4 +257,53 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   await expect(history.getByRole('status').filter({ hasText: '已导出 3 条签到' })).toBeVisible();
   await shot(page, 'done', { themes: true });
   expect(downloads).toHaveLength(1);
+});
+
+test('the team overview exports every agent\'s check-ins of the range it shows, oldest first, as CSV and Excel', async ({ page, pb }) => {
+  test.setTimeout(120_000);
+  // 10 and 11 July 2012 in UTC+8: days no other test stores check-ins in
+  const [from, to] = ['2012-07-10', '2012-07-11'];
+  const start = Date.parse(`${from}T00:00:00Z`) - UTC_PLUS_8_MS;
+  const end = start + 2 * DAY_MS;
+  const ann = await pb.createUser({ username: uniqueName('teamexportann'), password: PASSWORD, type: 'sales', name: uniqueName('团队导出甲') });
+  const ben = await pb.createUser({ username: uniqueName('teamexportben'), password: PASSWORD, type: 'sales', name: uniqueName('团队导出乙') });
+  const create = (fields: Parameters<PocketBaseAdmin['createCheckIn']>[0]) => pb.createCheckIn(fields);
+  // stored out of order: the export puts them oldest first
+  const last = await create({ uid: ben.id, shop_name: '最后一秒的店', comment: '晚, "关门"', lat: '23.1291', long: '113.2644', created: new Date(end - 1_000) });
+  const first = await create({ uid: ben.id, shop_name: '第一分钟的店', lat: '22.5431', long: '114.0579', accuracy: 12, created: new Date(start + 30_000) });
+  const middle = await create({ uid: ann.id, shop_name: '=1+2', comment: '-减号开头', created: new Date(start + DAY_MS) });
+  // just outside the range, one each side
+  await create({ uid: ann.id, shop_name: '前一天的店', created: new Date(start - 1) });
+  await create({ uid: ben.id, shop_name: '后一天的店', created: new Date(end) });
+
+  const username = uniqueName('teamexportboss');
+  await pb.createUser({ username, password: PASSWORD, type: 'bos' });
+  await page.goto('/');
+  await submitSignIn(page, username, PASSWORD);
+  await expect(page).toHaveURL(/\/profile$/, { timeout: 20_000 });
+  await page.getByRole('button', { name: /^团队概览/ }).click();
+  const team = shown(page, '/team');
+  const bar = team.getByRole('group', { name: '日期范围' });
+  await bar.getByRole('button', { name: '自定义' }).click();
+  await bar.getByLabel('开始日期').fill(from);
+  await bar.getByLabel('结束日期').fill(to);
+  await expect(team.locator('.team-summary')).toHaveText(/^共 3 次签到，2 位已签到，/);
+
+  const byAgent = (record: PbRecord) => (record.uid === ann.id ? ann : ben);
+  const expected = expectedRows([first, middle, last], byAgent, [[0, 0, 0], [0, 0, 0], [0, 0, 0]]);
+  const csvDownload = await exportAs(team, 'CSV');
+  expect(csvDownload.suggestedFilename()).toBe(`签到_${from}_${to}.csv`);
+  await expect(team.getByRole('status').filter({ hasText: '已导出 3 条签到' })).toBeVisible();
+  const csv = await csvRows(csvDownload);
+  expect(csv[0]).toEqual(COLUMNS);
+  expect(csv.slice(1).map((row) => row[12])).toEqual([first.id, middle.id, last.id]);
+  expect(csv.slice(1)).toEqual(expected.map((row, i) => (i === 1 ? row.map((cell, column) => ([4, 5].includes(column) ? "'" + cell : cell)) : row)));
+  expect(csv[2].slice(2, 6)).toEqual([String(ann.name), String(ann.username), "'=1+2", "'-减号开头"]);
+
+  const xlsxDownload = await exportAs(team, 'Excel');
+  expect(xlsxDownload.suggestedFilename()).toBe(`签到_${from}_${to}.xlsx`);
+  const sheet = await readSheet(await readFile((await xlsxDownload.path())));
+  expect(sheet[0]).toEqual(COLUMNS);
+  const asCells = (row: string[]) => row.map((value, column) => (value === '' ? null : [6, 7, 8, 9, 10, 11].includes(column) ? Number(value) : value));
+  expect(sheet.slice(1)).toEqual(expected.map(asCells));
 });

@@ -257,12 +257,15 @@ test.describe('a check-in in full', () => {
     await viewerPhoto.click();
     await expect(dialog).toHaveCount(0);
 
-    // Back: the list as it was, without asking the server again.
-    expect(listRequests).toHaveLength(1);
+    // Back: the list as it was, without asking the server again. The history read its page, and
+    // once its live subscription held, what was created since the newest row of that page (a
+    // check-in stored between the two would be in neither): two reads, the second a small one.
+    const sinceNewest = `(uid='${agent.id}' && created >= '${String(record.created)}')`;
+    await expect.poll(() => listRequests.map((request) => new URL(request.url()).searchParams.get('filter'))).toEqual([`(uid='${agent.id}')`, sinceNewest]);
     await details.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/history$/);
     await expect(shown(page, '/history').getByText('好又多超市')).toBeVisible();
-    expect(listRequests).toHaveLength(1);
+    expect(listRequests).toHaveLength(2);
   });
 
   test('without lat: no map, no link, "-"; with texts that are not numbers: no map but the link', async ({ page, pb }) => {

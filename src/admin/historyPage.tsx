@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonProgressBar, IonToolbar } from '@ionic/react';
 import { AppBar } from '../kit/appBar';
 import { Loader } from '../kit/loader';
@@ -52,7 +52,8 @@ export function HistoryPage(): ReactNode {
       (shop === '' || (record.shopName ?? '').toLowerCase().includes(shop.toLowerCase())),
     [uid, range, shop],
   );
-  const live = useLiveCheckIns(history, accept);
+  const scope = useMemo(() => (uid === null ? null : { uid, range }), [uid, range]);
+  const live = useLiveCheckIns(history, accept, scope);
   const items = useMergedCheckIns(history.items, live, 'start', accept);
 
   const state = usePageState(() => {

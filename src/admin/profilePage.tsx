@@ -7,6 +7,7 @@ import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState } from '../framework/pageState';
 import { imageAssetUrl } from '../kit/assets';
 import { WaveDecoration } from '../kit/wave';
+import { prefetchTeamOverview } from './teamPrefetch';
 import './sessionPages.css';
 
 /** The signed-in manager's home: who is signed in, the agent directory and sign-out. */
@@ -81,6 +82,7 @@ function _buildMenuTileCards(logout: () => Promise<void>): ReactNode {
         navigateTo('/sales-agent-v2').catch((error: unknown) => AppLog.error(errorText(error)));
       })}
       {_tileCard(mapOutline, '团队概览', '今天谁签到了，团队去过哪里', () => {
+        prefetchTeamOverview();
         navigateTo('/team').catch((error: unknown) => AppLog.error(errorText(error)));
       })}
       {_tileCard(storefrontOutline, '店铺', '查看店铺、核实新店和拜访记录', () => {

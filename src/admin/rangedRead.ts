@@ -27,5 +27,6 @@ export function useRangeChange<T>(read: BackendRead<T>, rangeKey: string): { cha
   const retrying = phase === 'settled' && read.refreshing;
   // Once the new range's rows are in (a retry), a later failed pull-to-refresh keeps them on screen.
   if (phase === 'settled' && read.failedStep === null && !read.refreshing) setPhase('idle');
-  return { changing: phase === 'reading' || retrying, stale };
+  // The render that brings a new range comes before the effect that reads it: it is changing already.
+  return { changing: phase === 'reading' || retrying || shownKey.current !== rangeKey, stale };
 }

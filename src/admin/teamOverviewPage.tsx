@@ -24,6 +24,7 @@ import { CentredText, logReadFailure, ReadFailure } from './readStates';
 import { useLiveCheckIns, useMergedCheckIns } from './liveCheckIns';
 import { preloadTeamMap, TeamMap, type MappedCheckIn } from './teamMap';
 import { useRangeChange } from './rangedRead';
+import { takePrefetchedAgents, takePrefetchedCheckIns } from './teamPrefetch';
 import { PullToRefresh } from './pullToRefresh';
 import { agentColour } from './agentColours';
 import type { HistoryPageData } from './historyPage';
@@ -41,7 +42,7 @@ export function TeamOverviewPage(): ReactNode {
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching agents: '),
   });
   // One read of the whole range: the map and the counts are drawn once, with everything.
-  const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => listTeamCheckIns(range, signal), [range]);
+  const fetchCheckIns = useCallback((_page: number, signal: AbortSignal) => takePrefetchedCheckIns(range) ?? listTeamCheckIns(range, signal), [range]);
   const checkIns = useBackendRead<CheckIn>(fetchCheckIns, {
     key: recordKey,
     onError: (error) => logReadFailure(error, 'Error fetching check-ins: ', 'Fetch exception: '),
@@ -49,7 +50,8 @@ export function TeamOverviewPage(): ReactNode {
   const rangeKey = `${range.from}/${range.to}`;
   const { changing, stale } = useRangeChange(checkIns, rangeKey);
   const accept = useCallback((record: CheckIn) => createdInRange(record.created, range), [range]);
-  const live = useLiveCheckIns(checkIns, accept);
+  const scope = useMemo(() => ({ range }), [range]);
+  const live = useLiveCheckIns(checkIns, accept, scope);
   const records = useMergedCheckIns(checkIns.items, live, 'end', accept);
 
   const state = usePageState(() => {
@@ -146,7 +148,7 @@ function TeamRange({
   return (
     <>
       <div className="team-map-box">
-        <TeamMap checkIns={mapped} fitKey={complete ? 'read' : 'reading'} />
+        <TeamMap checkIns={mapped} ready={complete} />
         {loading && (
           <div className="team-map-box__over">
             <Loader />
@@ -218,5 +220,5 @@ const TeamAgentRow = memo(function TeamAgentRow({ summary, range, counted }: { s
 });
 
 function fetchSalesAgents(page: number, signal: AbortSignal): Promise<ReadPage<Agent>> {
-  return listSalesAgents(page, signal);
+  return (page === 1 ? takePrefetchedAgents() : null) ?? listSalesAgents(page, signal);
 }

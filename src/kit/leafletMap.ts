@@ -8,6 +8,13 @@ const ZOOM_BUTTON_NAMES = { zoomInTitle: '放大', zoomOutTitle: '缩小' };
 export interface MapSetup {
   center: [number, number];
   zoom: number;
+  /**
+   * Frames these bounds instead of showing `center` at `zoom`: the first tiles fetched are then
+   * those of the view shown.
+   */
+  fit?: { bounds: [[number, number], [number, number]]; padding: [number, number]; maxZoom: number };
+  /** The farthest out the map goes; 0, the whole world, unless given. */
+  minZoom?: number;
   maxZoom: number;
   /** The deepest level the tile server draws; Leaflet enlarges those tiles beyond it. */
   maxNativeZoom?: number;
@@ -37,18 +44,19 @@ export function openLeafletMap(container: HTMLElement, setup: MapSetup): () => v
       // Added below with names in the app's language.
       zoomControl: false,
       crs: L.CRS.EPSG3857,
-      center: setup.center,
-      zoom: setup.zoom,
-      minZoom: 0,
+      center: setup.fit ? undefined : setup.center,
+      zoom: setup.fit ? undefined : setup.zoom,
+      minZoom: setup.minZoom ?? 0,
       maxZoom: setup.maxZoom,
       attributionControl: true,
     });
+    if (setup.fit) shown.fitBounds(setup.fit.bounds, { padding: setup.fit.padding, maxZoom: setup.fit.maxZoom, animate: false });
     map = shown;
     shown.attributionControl.setPrefix(setup.attributionPrefix);
     if (setup.controls?.zoomControl) L.control.zoom(ZOOM_BUTTON_NAMES).addTo(shown);
     L.tileLayer(OSM_TILE_URL, {
       tileSize: 256,
-      minZoom: 0,
+      minZoom: setup.minZoom ?? 0,
       maxZoom: setup.maxZoom,
       maxNativeZoom: setup.maxNativeZoom ?? setup.maxZoom,
       attribution: OSM_ATTRIBUTION,

@@ -3,7 +3,6 @@ import { AppLog, errorText } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { SecureStore } from '../framework/secureStore';
 import { isObject } from '../framework/isObject';
-import { decodeAgent, type Agent } from './agent';
 
 /**
  * The signed-in session: the login reply's token and the account's record, as raw JSON, and
@@ -69,26 +68,6 @@ export function sessionToken(): string | null {
 export function accountTypeOf(session: unknown): unknown {
   const user = isObject(session) ? session.user : null;
   return isObject(user) ? user.type : undefined;
-}
-
-/** The session's account, decoded as every account is; null when the session holds none. */
-export function sessionAccount(session: unknown): Agent | null {
-  const user = isObject(session) ? session.user : null;
-  return isObject(user) ? decodeAgent(user) : null;
-}
-
-/**
- * What the profile shows of the session's account: each member as its text (a number as its
- * digits), undefined when the account or the member is missing or null.
- */
-export function sessionAccountTexts(session: unknown): { id: string | undefined; username: string | undefined } {
-  const user = isObject(session) ? session.user : null;
-  const text = (member: string) => {
-    const value = isObject(user) ? user[member] : undefined;
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- shown as the server sent it, whatever its type
-    return value === undefined || value === null ? undefined : String(value);
-  };
-  return { id: text('id'), username: text('username') };
 }
 
 /** Whether this session was made by a login in this process (not read back from the device). */

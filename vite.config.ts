@@ -37,6 +37,9 @@ export default defineConfig({
       // Ionic's packages do not declare themselves free of side effects, which would pull every
       // component into the bundle; their JavaScript modules are, their stylesheets are not.
       treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) },
+      // The toolkit's shared modules are named by a hash of their own ("p-DSuBagxs"): a second hash
+      // in the file name is bytes the start-up script carries in its list of chunks, and nobody reads it.
+      output: { chunkFileNames: (chunk) => (/^p-[\w-]{8}$/.test(chunk.name) ? 'assets/p-[hash].js' : 'assets/[name]-[hash].js') },
     },
   },
   worker: { format: 'es' },

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonAvatar, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, logOutOutline, mapOutline, personOutline, storefrontOutline } from 'ionicons/icons';
-import { SessionStore } from '../backend/session';
-import { sessionAccountTexts } from '../backend/sessionAccount';
+import { SessionStore, sessionAccountTexts } from '../backend/session';
 import { AppLog, errorText } from '../framework/log';
 import { navigateTo } from '../framework/navigation';
 import { LoadingPage, usePageState } from '../framework/pageState';

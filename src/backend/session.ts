@@ -70,6 +70,20 @@ export function accountTypeOf(session: unknown): unknown {
   return isObject(user) ? user.type : undefined;
 }
 
+/**
+ * What the profile shows of the session's account: each member as its text (a number as its
+ * digits), undefined when the account or the member is missing or null.
+ */
+export function sessionAccountTexts(session: unknown): { id: string | undefined; username: string | undefined } {
+  const user = isObject(session) ? session.user : null;
+  const text = (member: string) => {
+    const value = isObject(user) ? user[member] : undefined;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- shown as the server sent it, whatever its type
+    return value === undefined || value === null ? undefined : String(value);
+  };
+  return { id: text('id'), username: text('username') };
+}
+
 /** Whether this session was made by a login in this process (not read back from the device). */
 export function isSessionOfThisProcess(session: unknown): boolean {
   return session !== null && session === sessionOfThisProcess;

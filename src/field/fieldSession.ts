@@ -1,5 +1,5 @@
 import { SessionStore } from '../backend/session';
-import { sessionAccount } from '../backend/sessionAccount';
+import { sessionAccount } from '../backend/agent';
 import type { Agent } from '../backend/agent';
 import { onSessionEnded } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';

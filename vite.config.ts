@@ -4,6 +4,7 @@ import { contentSecurityPolicyPlugin, serviceWorkerPrecachePlugin } from './scri
 import { splitBarrelPlugin } from './scripts/splitBarrel.ts';
 import { earlyEntryPlugin } from './scripts/earlyEntry.ts';
 import { compileHintPlugin } from './scripts/compileHint.ts';
+import { mdStylesOnlyPlugin } from './scripts/mdStylesOnly.ts';
 
 const backendOrigin = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8090';
 
@@ -13,6 +14,8 @@ export default defineConfig({
     // icon loads with the pages that use it.
     splitBarrelPlugin([/node_modules\/@ionic\/react\/dist\/index\.js$/, /node_modules\/ionicons\/icons\/index\.mjs$/]),
     react(),
+    // main.tsx draws every component in the Material mode: the iOS style sheets stay out
+    mdStylesOnlyPlugin(),
     contentSecurityPolicyPlugin(backendOrigin),
     serviceWorkerPrecachePlugin(),
     // .env, the translation table, the first page and the encrypted store are asked for before the main script runs
@@ -37,6 +40,9 @@ export default defineConfig({
       // Ionic's packages do not declare themselves free of side effects, which would pull every
       // component into the bundle; their JavaScript modules are, their stylesheets are not.
       treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) },
+      // The toolkit's shared modules are named by a hash of their own ("p-DSuBagxs"): a second hash
+      // in the file name is bytes the start-up script carries in its list of chunks, and nobody reads it.
+      output: { chunkFileNames: (chunk) => (/^p-[\w-]{8}$/.test(chunk.name) ? 'assets/p-[hash].js' : 'assets/[name]-[hash].js') },
     },
   },
   worker: { format: 'es' },

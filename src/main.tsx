@@ -37,6 +37,9 @@ host.whenIdle(() => {
   preloadSessionGuard();
   loadSessionWatch().catch(() => {});
   preloadErrorScreen().catch(() => {});
+  // The first theme is drawn without a fade: the colours that fade on a theme change are
+  // registered once the page is up.
+  import('./kit/themeFade').then((fade) => fade.registerThemeFade()).catch(() => {});
 });
 
 // Should the first page never show (a start-up that stops), the font still comes, later.

@@ -1,3 +1,4 @@
+import { isObject } from '../framework/isObject';
 import { textMember, type JsonObject } from './jsonMembers';
 
 /**
@@ -21,4 +22,13 @@ export function decodeAgent(json: JsonObject): Agent {
     type: textMember(json, 'type'),
     disabled: json.disabled === true,
   };
+}
+
+/**
+ * The session's account, decoded as every account is; null when the session holds none. Here and
+ * not with the session store, so the decoders stay off the start-up script.
+ */
+export function sessionAccount(session: unknown): Agent | null {
+  const user = isObject(session) ? session.user : null;
+  return isObject(user) ? decodeAgent(user) : null;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endTestSession, restoreSession, startSignedOut } from './sessionTestKit';
-import { BackendOrigin, setSessionWatch } from './api';
+import { BackendOrigin } from './api';
+import { setSessionWatch } from './signedInRequests';
 import { createSalesAgent, refusedFields, setAgentDisabled, setAgentPassword } from './agentAccounts';
 import { BackendError, isAccountDisabled } from './backendError';
 import { fakeFetch } from './fakeFetch';

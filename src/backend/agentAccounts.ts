@@ -1,5 +1,6 @@
 import { isObject } from '../framework/isObject';
-import { backendWrite, readUser, type JsonObject } from './api';
+import type { JsonObject } from './api';
+import { backendWrite, readUser } from './signedInRequests';
 import { decodeAgent, type Agent } from './agent';
 import { isBackendError } from './backendError';
 

@@ -6,11 +6,10 @@ import {
   decodeBody,
   parseJson,
   READ_TIMEOUT_MS,
-  refreshSession,
-  setSessionWatch,
   signInWithPassword,
   backendRequest,
 } from './api';
+import { refreshSession, setSessionWatch } from './signedInRequests';
 import { createCheckIn, filterText, listCheckIns, listSalesAgents, photoUrl, readCheckIn } from './records';
 import { BackendError } from './backendError';
 import { fakeFetch, type FakeAnswer } from './fakeFetch';

@@ -43,38 +43,21 @@ export function signInWithPassword(identity: string, password: string): Promise<
 }
 
 
-/** One account as the signed-in user may see it. */
-export function readUser(id: string, signal?: AbortSignal): Promise<JsonObject> {
-  return backendRead('/api/collections/users/records/' + encodeURIComponent(id), signal);
-}
-
-
-/** Asks the server for a new token for the session: the reply's { token, record }. */
-export function refreshSession(signal?: AbortSignal): Promise<JsonObject> {
-  return backendRead('/api/collections/users/auth-refresh', signal, 'POST');
-}
-
-
-
-
-/**
- * What the session module wants to know of every read that carries the token: `beforeRead` may
- * throw (a token that has run out is not sent: the server would take the read as a guest's and
- * answer an empty list), and `signedOut` hears of every 401/403.
- */
-export interface SessionWatch {
-  beforeRead(): void;
-  signedOut(error: BackendError): void;
-}
-
-let sessionWatch: SessionWatch | null = null;
+// The session watch (./signedInRequests) is in place; until then a read waits for its source.
+let sessionWatchPlaced = false;
 let sessionWatchSource: (() => Promise<void>) | null = null;
 let sessionWatchLoading: Promise<void> | null = null;
 
-export function setSessionWatch(next: SessionWatch | null): void {
-  sessionWatch = next;
+/** Marks the watch as in place (or gone): its source is not needed again. */
+export function markSessionWatch(placed: boolean): void {
+  sessionWatchPlaced = placed;
   sessionWatchSource = null;
   sessionWatchLoading = null;
+}
+
+/** Whether the watch's code is still to come: the next read waits for it. */
+export function sessionWatchPending(): boolean {
+  return sessionWatchSource !== null;
 }
 
 /**
@@ -89,7 +72,7 @@ export function setSessionWatchSource(load: (() => Promise<void>) | null): void 
 /** Puts the watch in place now, if it still has to come. A fetch that fails is tried again by the next read. */
 export async function loadSessionWatch(): Promise<void> {
   const load = sessionWatchSource;
-  if (sessionWatch || !load) return;
+  if (sessionWatchPlaced || !load) return;
   sessionWatchLoading ??= load();
   try {
     await sessionWatchLoading;
@@ -97,34 +80,6 @@ export async function loadSessionWatch(): Promise<void> {
     sessionWatchLoading = null;
     // Without the watch no read goes out: a token that ran out would be taken as a guest's.
     throw new BackendError('offline', 'The session code could not be loaded: ' + (error instanceof Error ? error.message : String(error)));
-  }
-}
-
-/** A read of one JSON object: a record, a page of records, a refreshed session. */
-export async function backendRead(path: string, signal?: AbortSignal, method = 'GET'): Promise<JsonObject> {
-  if (!sessionWatch && sessionWatchSource) await loadSessionWatch();
-  sessionWatch?.beforeRead();
-  try {
-    return replyObject(await backendRequest(method, path, { signal, timeoutMs: READ_TIMEOUT_MS }));
-  } catch (error) {
-    if (error instanceof BackendError && error.kind === 'signed-out') sessionWatch?.signedOut(error);
-    throw error;
-  }
-}
-
-/**
- * A write answered with the record: a JSON body sent with the token, read like every read (its
- * time limit, the session check first, a 401/403 ends the session).
- */
-export async function backendWrite(method: 'POST' | 'PATCH', path: string, body: JsonObject): Promise<JsonObject> {
-  if (!sessionWatch && sessionWatchSource) await loadSessionWatch();
-  sessionWatch?.beforeRead();
-  try {
-    const reply = await backendRequest(method, path, { body: JSON.stringify(body), contentType: 'application/json', timeoutMs: READ_TIMEOUT_MS });
-    return replyObject(reply);
-  } catch (error) {
-    if (error instanceof BackendError && error.kind === 'signed-out') sessionWatch?.signedOut(error);
-    throw error;
   }
 }
 

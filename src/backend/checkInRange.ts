@@ -1,4 +1,5 @@
-import { backendRead, type RecordPage } from './api';
+import type { RecordPage } from './api';
+import { backendRead } from './signedInRequests';
 import { createdFilter, type DayRange } from './createdRange';
 import { CHECK_INS_PER_PAGE, decodedPage, filterText, listPage, pageQuery, shopNameFilter } from './records';
 import { decodeCheckIn, type CheckIn } from './checkIn';

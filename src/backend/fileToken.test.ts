@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endTestSession, restoreSession, startSignedOut } from './sessionTestKit';
-import { setSessionWatch } from './api';
+import { setSessionWatch } from './signedInRequests';
 import { photoUrl, requestFileToken } from './records';
 import { BackendError } from './backendError';
 import { fakeFetch } from './fakeFetch';

@@ -1,6 +1,7 @@
 import { BackendError } from './backendError';
 import { isObject } from '../framework/isObject';
-import { BackendOrigin, backendRead, backendRequest, readUser, type BackendReply, type JsonObject, type RecordPage } from './api';
+import { BackendOrigin, backendRequest, type BackendReply, type JsonObject, type RecordPage } from './api';
+import { backendRead, readUser } from './signedInRequests';
 import { decodeAgent, type Agent } from './agent';
 import { decodeCheckIn, type CheckIn } from './checkIn';
 

@@ -5,7 +5,8 @@ import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, type MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
-import { resetSessionForTests, sessionAccount, sessionAccountTexts, sessionToken, SessionStore, type SessionMap } from './session';
+import { resetSessionForTests, sessionAccountTexts, sessionToken, SessionStore, type SessionMap } from './session';
+import { sessionAccount } from './agent';
 import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-part.sig';

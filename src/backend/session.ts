@@ -3,7 +3,6 @@ import { AppLog, errorText } from '../framework/log';
 import { MemoryStore } from '../framework/memoryStore';
 import { SecureStore } from '../framework/secureStore';
 import { isObject } from '../framework/isObject';
-import { decodeAgent, type Agent } from './agent';
 
 /**
  * The signed-in session: the login reply's token and the account's record, as raw JSON, and
@@ -69,12 +68,6 @@ export function sessionToken(): string | null {
 export function accountTypeOf(session: unknown): unknown {
   const user = isObject(session) ? session.user : null;
   return isObject(user) ? user.type : undefined;
-}
-
-/** The session's account, decoded as every account is; null when the session holds none. */
-export function sessionAccount(session: unknown): Agent | null {
-  const user = isObject(session) ? session.user : null;
-  return isObject(user) ? decodeAgent(user) : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { AppLog, errorText } from '../framework/log';
 import { isObject } from '../framework/isObject';
-import { readUser, refreshSession, setSessionWatch } from './api';
+import { readUser, refreshSession, setSessionWatch } from './signedInRequests';
 import { BackendError, isBackendError } from './backendError';
 import { accountTypeOf, isSessionOfThisProcess, SessionStore, type SessionMap } from './session';
 

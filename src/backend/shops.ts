@@ -1,6 +1,7 @@
 import { BackendError } from './backendError';
 import { isObject } from '../framework/isObject';
-import { backendRead, backendRequest, READ_TIMEOUT_MS, replyObject, type JsonObject, type RecordPage } from './api';
+import { backendRequest, READ_TIMEOUT_MS, replyObject, type JsonObject, type RecordPage } from './api';
+import { backendRead } from './signedInRequests';
 import { decodedPage, filterText, listPage } from './records';
 import { decodeCheckIn, type CheckIn } from './checkIn';
 

@@ -61,9 +61,10 @@ export class ApiService {
     { production = import.meta.env.PROD }: { production?: boolean } = {},
   ) {
     this.baseUrl = readTextSetting('API_BASE_URL');
-    // APP_DEBUG is still read (and checked) in production, but the logger is never installed there.
+    // APP_DEBUG is still read (and checked) in production, but the logger is never installed there;
+    // the build's own flag first, so a production bundle carries no logger code at all.
     const debug = readBoolSetting('APP_DEBUG', false);
-    if (debug && !production) this.interceptors.set(REQUEST_LOGGER, new RequestLogger());
+    if (!import.meta.env.PROD && debug && !production) this.interceptors.set(REQUEST_LOGGER, new RequestLogger());
   }
 
   url(path: string): string {

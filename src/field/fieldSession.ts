@@ -1,4 +1,5 @@
-import { sessionAccount, SessionStore } from '../backend/session';
+import { SessionStore } from '../backend/session';
+import { sessionAccount } from '../backend/agent';
 import type { Agent } from '../backend/agent';
 import { onSessionEnded } from '../backend/sessionLife';
 import { AppLog, errorText } from '../framework/log';

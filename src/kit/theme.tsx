@@ -20,7 +20,6 @@ import {
   type ColorStyles,
 } from './colorStyles';
 import { kitSettings } from './kitSettings';
-import { registerThemeFade } from './themeFade';
 
 // ---- Text styles -------------------------------------------------------------------------
 
@@ -490,7 +489,6 @@ const TEXT_STYLE_ELEMENT_ID = 'app-text-styles';
 let appliedVariables: string[] = [];
 
 function applyTheme(theme: AppTheme): void {
-  registerThemeFade();
   const root = document.documentElement;
   const next = Object.entries(theme.cssVariables);
   const keep = new Set(next.map(([name]) => name));

@@ -1,4 +1,4 @@
-import { backendRead } from './api';
+import { backendRead } from './signedInRequests';
 import { decodeCheckIn, type CheckIn } from './checkIn';
 import { createdFilter, type DayRange } from './createdRange';
 import { filterText, listPage } from './records';

@@ -209,9 +209,8 @@ function fieldNames(expression) {
   return names;
 }
 
-/** Only administrators may filter or sort on fields the API never shows. */
-function guardHiddenFields(e) {
-  const c = e.httpContext;
+/** Only administrators may filter or sort on fields the API never shows (checked before the list is read). */
+function guardHiddenFields(c) {
   if ($apis.requestInfo(c).admin) return;
   for (const param of ["filter", "sort"]) {
     const hidden = fieldNames(c.queryParam(param)).find((name) => HIDDEN_FIELDS.indexOf(name) >= 0);

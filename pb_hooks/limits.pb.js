@@ -13,13 +13,8 @@ onAdminBeforeAuthWithPasswordRequest((e) => {
   require(`${__hooks}/limits.js`).guardSignIn(e, "admins");
 });
 
-onRecordBeforeCreateRequest((e) => {
-  require(`${__hooks}/limits.js`).guardCheckInCreate(e);
-}, "check_in_sales_agents");
-
-onRecordsListRequest((e) => {
-  require(`${__hooks}/limits.js`).guardHiddenFields(e);
-});
+// The create limit is taken in checkins.pb.js and the lists' hidden fields are
+// checked through requests.js: one JS runtime a request, not one a check.
 
 onRealtimeBeforeSubscribeRequest((e) => {
   require(`${__hooks}/limits.js`).guardHiddenFieldsInTopics(e);

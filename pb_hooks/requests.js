@@ -11,6 +11,11 @@ function isCheckInCreate(c) {
   return collection === "check_in_sales_agents" || collection === "check_in_agents";
 }
 
+/** A list through the record API, whose filter and sort limits.js checks first. */
+function isRecordList(c) {
+  return c.request().method === "GET" && c.path() === "/api/collections/:collection/records";
+}
+
 /** A create or edit of a shop through the record API, whose values shops.js checks first. */
 function isShopWrite(c) {
   const method = c.request().method;
@@ -24,6 +29,7 @@ function aroundRequest(next) {
   const accounts = require(`${__hooks}/accounts.js`);
   const checkins = require(`${__hooks}/checkins.js`);
   const images = require(`${__hooks}/images.js`);
+  const limits = require(`${__hooks}/limits.js`);
   const shops = require(`${__hooks}/shops.js`);
   const storage = require(`${__hooks}/storage.js`);
 
@@ -45,11 +51,13 @@ function aroundRequest(next) {
       checkins.answerFailedCreate(c, err);
     }
   };
-  // accounts.js: a stopped account's token, or one of an account gone, is refused
+  // accounts.js: a stopped account's token, or one of an account gone, is refused;
+  // limits.js: a list filtered or sorted on a hidden field is refused before it is read
   return (c) => {
     accounts.refuseStaleToken(c);
+    if (isRecordList(c)) limits.guardHiddenFields(c);
     return createAnswered(c);
   };
 }
 
-module.exports = { aroundRequest, isCheckInCreate, isShopWrite };
+module.exports = { aroundRequest, isCheckInCreate, isRecordList, isShopWrite };

@@ -13,9 +13,7 @@ onRecordBeforeUpdateRequest((e) => {
   require(`${__hooks}/shops.js`).guardShopUpdate(e);
 }, "shops");
 
-onRecordBeforeCreateRequest((e) => {
-  require(`${__hooks}/shops.js`).judgeCheckIn(e);
-}, "check_in_sales_agents");
+// A new check-in is judged in checkins.pb.js, with its other checks.
 
 onModelAfterCreate((e) => {
   require(`${__hooks}/shops.js`).noteVisit(e.model);

@@ -81,9 +81,13 @@ function exportProbe() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('.export-control__panel ion-button')) window.__bench.tapAt ??= event.timeStamp;
-  }, true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.export-control__panel ion-button')) window.__bench.tapAt ??= event.timeStamp;
+    },
+    true,
+  );
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     if (this.download) window.__bench.fileAt ??= performance.now();
@@ -267,7 +271,9 @@ async function main() {
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
-  console.log(`export: medians of ${ROUNDS} rounds (memory: the highest), ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
+  console.log(
+    `export: medians of ${ROUNDS} rounds (memory: the highest), ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`,
+  );
   console.log(hostLoadLine('export', await meter.stop()));
 }
 

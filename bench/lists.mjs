@@ -85,8 +85,8 @@ function teamCheckIns(count, agentList) {
       uid: agentList[i % agentList.length].id,
       shop_name: `便利店 第${i + 1}号`,
       // scattered over some 60 x 60 km, as a city's shops are
-      lat: (22.3 + ((i * 7919) % 997) / 997 * 0.55).toFixed(6),
-      long: (113.8 + ((i * 104729) % 991) / 991 * 0.6).toFixed(6),
+      lat: (22.3 + (((i * 7919) % 997) / 997) * 0.55).toFixed(6),
+      long: (113.8 + (((i * 104729) % 991) / 991) * 0.6).toFixed(6),
       created,
     };
   });
@@ -98,7 +98,11 @@ async function synthesiseBackend(context, data) {
     if (url.pathname.endsWith('/auth-with-password') || url.pathname.endsWith('/auth-refresh')) {
       return json({ token: benchToken(MANAGER.id), record: { ...MANAGER, collectionId: '_pb_users_auth_', collectionName: 'users' } });
     }
-    const list = url.pathname.endsWith('/collections/users/records') ? data.agents : url.pathname.endsWith('/collections/check_in_sales_agents/records') ? data.checkIns : null;
+    const list = url.pathname.endsWith('/collections/users/records')
+      ? data.agents
+      : url.pathname.endsWith('/collections/check_in_sales_agents/records')
+        ? data.checkIns
+        : null;
     if (list) return json(listPageOf(list, url));
     const user = url.pathname.match(/\/collections\/users\/records\/([^/]+)$/);
     if (user) return json(data.agents.find((agent) => agent.id === decodeURIComponent(user[1])) ?? MANAGER);
@@ -264,10 +268,13 @@ async function typeSearch(page, query) {
   const all = await page.locator('.ion-page:not(.ion-page-hidden) .agent-row').count();
   // the event entries of the last keystrokes come after their frame
   await page.waitForTimeout(200);
-  const { tasks, keys } = await page.evaluate((since) => ({
-    tasks: window.__bench.longTasks.filter((task) => task.start >= since),
-    keys: window.__bench.keys.filter((key) => key.start >= since),
-  }), since);
+  const { tasks, keys } = await page.evaluate(
+    (since) => ({
+      tasks: window.__bench.longTasks.filter((task) => task.start >= since),
+      keys: window.__bench.keys.filter((key) => key.start >= since),
+    }),
+    since,
+  );
   return {
     keystrokes: query.length * 2,
     narrowed,
@@ -335,7 +342,14 @@ async function teamOverview(browser, origin) {
     const cy = box.y + box.height / 2;
     const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     // drags in four directions, then wheel zooms in and out, as a manager looks around
-    for (const [dx, dy] of [[120, 0], [0, 90], [-120, 0], [0, -90], [80, 60], [-80, -60]]) {
+    for (const [dx, dy] of [
+      [120, 0],
+      [0, 90],
+      [-120, 0],
+      [0, -90],
+      [80, 60],
+      [-80, -60],
+    ]) {
       await page.mouse.move(cx, cy);
       await page.mouse.down();
       for (let step = 1; step <= 8; step++) await page.mouse.move(cx + (dx * step) / 8, cy + (dy * step) / 8);
@@ -425,12 +439,17 @@ function summariseTrace(events) {
       self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
       stack.push(e);
     }
-    const top = [...self].filter(([, t]) => t > 1000).sort((a, b) => b[1] - a[1]).slice(0, 6);
+    const top = [...self]
+      .filter(([, t]) => t > 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6);
     for (const [name, t] of self) total.set(name, (total.get(name) ?? 0) + t);
     const causes = inside
       .filter((e) => (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame') && e.dur > 2000)
       .map((e) => `${e.name}(${e.args?.data?.type ?? e.args?.data?.functionName ?? ''}) ${(e.dur / 1000).toFixed(0)}`);
-    console.log(`trace: task ${(task.dur / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') + ` [${causes.join(', ')}]`);
+    console.log(
+      `trace: task ${(task.dur / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') + ` [${causes.join(', ')}]`,
+    );
   }
   const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 10);
   console.log(`trace: ${tasks.length} tasks over 50 ms, in all: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)} ms`).join(', '));
@@ -467,12 +486,25 @@ function summariseOpen(events) {
       self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
       stack.push(e);
     }
-    const top = [...self].filter(([, t]) => t > 1000).sort((a, b) => b[1] - a[1]).slice(0, 5);
+    const top = [...self]
+      .filter(([, t]) => t > 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
     const causes = inside
-      .filter((e) => ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'v8.compile', 'EvaluateScript', 'ParseHTML'].includes(e.name) && e.dur > 3000)
+      .filter(
+        (e) =>
+          ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'v8.compile', 'EvaluateScript', 'ParseHTML'].includes(e.name) && e.dur > 3000,
+      )
       .slice(0, 4)
-      .map((e) => `${e.name}(${e.args?.data?.type ?? e.args?.data?.functionName ?? e.args?.data?.url?.replace(/^.*\//, '') ?? ''}) ${(e.dur / 1000).toFixed(0)}`);
-    lines.push([task.ts, `${at(task.ts)} task ${(task.dur / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') + ` [${causes.join(', ')}]`]);
+      .map(
+        (e) => `${e.name}(${e.args?.data?.type ?? e.args?.data?.functionName ?? e.args?.data?.url?.replace(/^.*\//, '') ?? ''}) ${(e.dur / 1000).toFixed(0)}`,
+      );
+    lines.push([
+      task.ts,
+      `${at(task.ts)} task ${(task.dur / 1000).toFixed(0)} ms: ` +
+        top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', ') +
+        ` [${causes.join(', ')}]`,
+    ]);
   }
   lines.sort((a, b) => a[0] - b[0]);
   for (const [, line] of lines) console.log(`trace open: ${line}`);
@@ -488,9 +520,14 @@ function summariseOpen(events) {
   }
   const busy = all.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + e.dur, 0);
   for (const e of all.filter((e) => e.name === 'Layout' && e.dur > 10_000)) {
-    console.log(`trace open: ${at(e.ts)} layout ${(e.dur / 1000).toFixed(0)} ms of ${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} objects`);
+    console.log(
+      `trace open: ${at(e.ts)} layout ${(e.dur / 1000).toFixed(0)} ms of ${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} objects`,
+    );
   }
-  const top = [...totals].filter(([name]) => name !== 'RunTask').sort((a, b) => b[1] - a[1]).slice(0, 14);
+  const top = [...totals]
+    .filter(([name]) => name !== 'RunTask')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14);
   console.log(`trace open: main thread busy ${(busy / 1000).toFixed(0)} ms: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)}`).join(', '));
 }
 
@@ -510,11 +547,15 @@ function summariseProfile(profile) {
     for (let id = sample; id !== undefined; id = parent.get(id)) onStack.add(name(byId.get(id)));
     for (const n of onStack) total.set(n, (total.get(n) ?? 0) + interval);
   }
-  const top = (map, count) => [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([n, t]) => `${(t / 1000).toFixed(0).padStart(5)} ms ${n}`);
+  const top = (map, count) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([n, t]) => `${(t / 1000).toFixed(0).padStart(5)} ms ${n}`);
   console.log('profile self:\n' + top(self, 30).join('\n'));
-  console.log("profile total:\n" + top(total, 40).join("\n"));
+  console.log('profile total:\n' + top(total, 40).join('\n'));
   const mine = new Map([...total].filter(([n]) => !/^\(/.test(n) && !/ (index|leaflet-src|markerClusterBundle)-|:-1$|^\S+ :\d+$/.test(n)));
-  console.log("profile app total:\n" + top(mine, 70).join("\n"));
+  console.log('profile app total:\n' + top(mine, 70).join('\n'));
 }
 
 function report(name, small, large, count) {

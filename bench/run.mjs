@@ -176,13 +176,11 @@ async function openBenchPage(context, origin) {
   return page;
 }
 
-const runInPage = (page, name, parallel = true) =>
-  page.evaluate(([url, parallel]) => window.runHalfSize(url, parallel), [`/inputs/${name}.jpg`, parallel]);
+const runInPage = (page, name, parallel = true) => page.evaluate(([url, parallel]) => window.runHalfSize(url, parallel), [`/inputs/${name}.jpg`, parallel]);
 
 const picturePath = (name) => `/pictures/${name}.jpg`;
 
-const storeInPage = (page, name) =>
-  page.evaluate(([url, path]) => window.storePicture(url, path), [`/inputs/${name}.jpg`, picturePath(name)]);
+const storeInPage = (page, name) => page.evaluate(([url, path]) => window.storePicture(url, path), [`/inputs/${name}.jpg`, picturePath(name)]);
 
 const wholePathInPage = (page, name, parallel = true, form = 'capture') =>
   page.evaluate(([path, parallel, form]) => window.runWholePath(path, parallel, form), [picturePath(name), parallel, form]);
@@ -208,7 +206,9 @@ async function chromiumMemory(origin, name, whole, trace = false, form = 'captur
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     const status = (pid, field) => {
       try {
-        const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(field));
+        const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+          .split('\n')
+          .find((l) => l.startsWith(field));
         return Number(line.split(/\s+/)[1]) * 1024;
       } catch {
         return 0;
@@ -226,10 +226,7 @@ async function chromiumMemory(origin, name, whole, trace = false, form = 'captur
     const started = performance.now();
     // Sampled as well: the kernel's high-water mark misses pages an allocator hands back early.
     const timeline = [];
-    const sampler = setInterval(
-      () => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]),
-      4,
-    );
+    const sampler = setInterval(() => timeline.push([performance.now() - started, ...renderers.map((pid) => status(pid, 'VmRSS:') - before.get(pid))]), 4);
     const run = whole ? await wholePathInPage(page, name, true, form) : await runInPage(page, name);
     clearInterval(sampler);
     if (trace) {
@@ -443,7 +440,9 @@ async function main() {
       phaseLine('chromium file warmed', warmed.phases, medians['chromium file warmed']);
       console.log(`  warm-up (median, from the page's call until it settles): ${warmUpMs.toFixed(0)} ms`);
       for (const [form, q] of Object.entries(quality)) {
-        console.log(`  ${pad(`${form} copy`, 14)}${pad(`${q.width} x ${q.height}`, 13)}${pad(`${q.bytes} B`, 12)}${q.psnr.toFixed(2)} dB against the upright half-size pixels`);
+        console.log(
+          `  ${pad(`${form} copy`, 14)}${pad(`${q.width} x ${q.height}`, 13)}${pad(`${q.bytes} B`, 12)}${q.psnr.toFixed(2)} dB against the upright half-size pixels`,
+        );
       }
       console.log(`  memory budget (decoded picture + its copy + output): ${mb(budget)}`);
     }
@@ -525,9 +524,11 @@ function fieldCopyLines(results) {
         `(goals 0.65x, no less than ${(browser.psnr - 0.1).toFixed(2)} dB, 1.00x, 1.00x)`,
     );
     // Bytes and quality do not depend on the machine's load; time and memory are only reported.
-    if (field.width !== half.width || field.height !== half.height) failed.push(`field copy ${name}: ${field.width} x ${field.height}, not ${half.width} x ${half.height}`);
+    if (field.width !== half.width || field.height !== half.height)
+      failed.push(`field copy ${name}: ${field.width} x ${field.height}, not ${half.width} x ${half.height}`);
     if (bytes > 0.65) failed.push(`field copy ${name}: ${bytes.toFixed(3)}x bytes, above 0.65x`);
-    if (field.psnr < browser.psnr - 0.1) failed.push(`field copy ${name}: ${field.psnr.toFixed(2)} dB, below the browser encoder's ${browser.psnr.toFixed(2)} dB less 0.1`);
+    if (field.psnr < browser.psnr - 0.1)
+      failed.push(`field copy ${name}: ${field.psnr.toFixed(2)} dB, below the browser encoder's ${browser.psnr.toFixed(2)} dB less 0.1`);
   }
   return failed;
 }

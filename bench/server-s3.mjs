@@ -47,7 +47,9 @@ async function photo(seed) {
     state = (state * 1103515245 + 12345) >>> 0;
     pixels[i] = (state >>> 16) & 0x3f;
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 async function server(name, env) {

@@ -39,7 +39,12 @@ const HOOKS_POOL = process.env.SERVER_HOOKS_POOL ? Number(process.env.SERVER_HOO
 const GOAL = 0.1;
 const CREATE_PATH = '/api/collections/check_in_sales_agents/records';
 const PASSWORD = 'bench-pass-1';
-const UNLIMITED = { CHECKIN_CREATE_LIMIT: '1000000/60', SIGNIN_ADDRESS_LIMIT: '1000000/60', SIGNIN_IDENTITY_LIMIT: '1000000/60', SIGNIN_SLOWDOWN_LIMIT: '1000000/60' };
+const UNLIMITED = {
+  CHECKIN_CREATE_LIMIT: '1000000/60',
+  SIGNIN_ADDRESS_LIMIT: '1000000/60',
+  SIGNIN_IDENTITY_LIMIT: '1000000/60',
+  SIGNIN_SLOWDOWN_LIMIT: '1000000/60',
+};
 
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;
@@ -52,12 +57,16 @@ async function photoOfSize(kb) {
   let side = Math.max(64, Math.round(Math.sqrt(kb * 1024 * 2.2)));
   for (let attempt = 0; attempt < 6; attempt++) {
     const pixels = randomBytes(side * side * 3);
-    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     const ratio = jpeg.length / (kb * 1024);
     if (ratio > 0.95 && ratio < 1.05) return jpeg;
     side = Math.max(64, Math.round(side / Math.sqrt(ratio)));
   }
-  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 const CLOCK_TICKS = 100;
@@ -135,7 +144,11 @@ async function slice(server, photo, seconds, { warmUp = false } = {}) {
     while (performance.now() < until) {
       const at = performance.now();
       try {
-        const reply = await fetch(origin + CREATE_PATH, { method: 'POST', headers: { Authorization: agent.token }, body: checkInForm(agent.id, photo, PHOTOS) });
+        const reply = await fetch(origin + CREATE_PATH, {
+          method: 'POST',
+          headers: { Authorization: agent.token },
+          body: checkInForm(agent.id, photo, PHOTOS),
+        });
         await reply.arrayBuffer();
         if (reply.ok) creates.push(performance.now() - at);
         else fail('create', reply.status);
@@ -167,7 +180,14 @@ async function slice(server, photo, seconds, { warmUp = false } = {}) {
   const share = await meter.stop();
   const cpuAfter = cpuSeconds(server.pid);
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
-  const round = { createsPerSecond: creates.length / took, readP50: percentile(reads, 50), readP99: percentile(reads, 99), share, cpu, requests: creates.length + reads.length };
+  const round = {
+    createsPerSecond: creates.length / took,
+    readP50: percentile(reads, 50),
+    readP99: percentile(reads, 99),
+    share,
+    cpu,
+    requests: creates.length + reads.length,
+  };
   if (warmUp) return round;
   server.seconds += took;
   server.creates.push(...creates);

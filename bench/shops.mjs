@@ -59,10 +59,13 @@ function fixProbe() {
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
   geolocation.watchPosition = (success, ...rest) =>
-    watch((position) => {
-      window.__fixes.push(performance.now());
-      success(position);
-    }, ...rest);
+    watch(
+      (position) => {
+        window.__fixes.push(performance.now());
+        success(position);
+      },
+      ...rest,
+    );
   window.__leads = (name) =>
     new Promise((resolve) => {
       const frame = () => {
@@ -158,7 +161,9 @@ try {
   }
   const ms = await importTime();
   failed ||= ms > IMPORT_GOAL_MS;
-  console.log(`shops: import of ${IMPORT_ROWS.toLocaleString('en-US')} rows stored in ${ms.toFixed(0)} ms (goal within ${IMPORT_GOAL_MS} ms${ms <= IMPORT_GOAL_MS ? ', met' : ', NOT met'})`);
+  console.log(
+    `shops: import of ${IMPORT_ROWS.toLocaleString('en-US')} rows stored in ${ms.toFixed(0)} ms (goal within ${IMPORT_GOAL_MS} ms${ms <= IMPORT_GOAL_MS ? ', met' : ', NOT met'})`,
+  );
   console.log(`shops: ${PHONE.viewport.width}x${PHONE.viewport.height} phone viewport, CPU ${CPU_SLOWDOWN}x slower`);
 } finally {
   rmSync(work, { recursive: true, force: true });

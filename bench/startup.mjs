@@ -88,7 +88,10 @@ async function coldLoad(browser, origin, path, { watch = false, target = 'sign-i
     const ms = await Promise.race([
       readyAt,
       new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`check failed: the ${target} page's first control at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+        timer = setTimeout(
+          () => reject(new Error(`check failed: the ${target} page's first control at ${origin}${path} was not ready within ${READY_TIMEOUT_MS} ms`)),
+          READY_TIMEOUT_MS,
+        );
       }),
     ]).finally(() => clearTimeout(timer));
     ready = true;
@@ -107,12 +110,7 @@ async function firstVisitBytes(browser, origin, dir) {
     const page = await context.newPage();
     await page.goto(origin + '/auth');
     const activated = await page
-      .evaluate(() =>
-        Promise.race([
-          navigator.serviceWorker.ready.then(() => true),
-          new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
-        ]),
-      )
+      .evaluate(() => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 15_000))]))
       .catch(() => false);
     const files = paths.filter((path) => !path.startsWith('/api/'));
     const bytes = files.reduce((sum, path) => sum + compressedSize(dir, path), 0);

@@ -57,7 +57,13 @@ async function buildBoth(work) {
     configFile: false,
     logLevel: 'error',
     plugins: [react(), ...(ROUTED ? [hint] : [])],
-    build: { outDir: join(work, 'blank'), emptyOutDir: true, minify, target: appConfig.build.target, rolldownOptions: { treeshake: appConfig.build.rolldownOptions.treeshake } },
+    build: {
+      outDir: join(work, 'blank'),
+      emptyOutDir: true,
+      minify,
+      target: appConfig.build.target,
+      rolldownOptions: { treeshake: appConfig.build.rolldownOptions.treeshake },
+    },
   });
 }
 
@@ -96,7 +102,9 @@ const short = (url) => (url ? url.replace(/^https?:\/\/[^/]+/, '').replace(/-[A-
 
 /** Busy time on the page's main thread by kind, between navigation start and the ready mark. */
 function analyse(events) {
-  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'input-ready'));
+  const mainThread = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'input-ready'),
+  );
   if (!mainThread) throw new Error('No renderer main thread with the ready mark');
   const { pid, tid } = mainThread;
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && typeof e.ts === 'number');
@@ -121,12 +129,50 @@ function analyse(events) {
   const add = (key, us) => kinds.set(key, (kinds.get(key) ?? 0) + us);
   const stack = [];
   const interesting = new Set([
-    'EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'v8.compile', 'v8.compileModule', 'V8.CompileCode', 'v8.produceModuleCache', 'V8.GCScavenger', 'MajorGC', 'MinorGC', 'V8.GC_MC_BACKGROUND',
-    'UpdateLayoutTree', 'Layout', 'ParseAuthorStyleSheet', 'ParseHTML', 'Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'HitTest', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'v8.callFunction', 'v8.run', 'ScheduleStyleRecalculation', 'Decode Image', 'ImageDecodeTask', 'PaintImage', 'UpdateLayerTree', 'BeginMainThreadFrame', 'Commit', 'HTMLDocumentParser::FetchQueuedPreloads', 'ResourceReceivedData', 'ResourceFinish', 'ResourceReceiveResponse', 'ParseScriptOnBackground',
+    'EvaluateScript',
+    'v8.evaluateModule',
+    'FunctionCall',
+    'v8.compile',
+    'v8.compileModule',
+    'V8.CompileCode',
+    'v8.produceModuleCache',
+    'V8.GCScavenger',
+    'MajorGC',
+    'MinorGC',
+    'V8.GC_MC_BACKGROUND',
+    'UpdateLayoutTree',
+    'Layout',
+    'ParseAuthorStyleSheet',
+    'ParseHTML',
+    'Paint',
+    'PrePaint',
+    'Layerize',
+    'UpdateLayer',
+    'CompositeLayers',
+    'HitTest',
+    'TimerFire',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'RunMicrotasks',
+    'v8.callFunction',
+    'v8.run',
+    'ScheduleStyleRecalculation',
+    'Decode Image',
+    'ImageDecodeTask',
+    'PaintImage',
+    'UpdateLayerTree',
+    'BeginMainThreadFrame',
+    'Commit',
+    'HTMLDocumentParser::FetchQueuedPreloads',
+    'ResourceReceivedData',
+    'ResourceFinish',
+    'ResourceReceiveResponse',
+    'ParseScriptOnBackground',
   ]);
   const label = (s) => {
     const url = short(s.args?.data?.url ?? s.args?.data?.scriptName ?? s.args?.fileName ?? s.args?.data?.fileName);
-    if (['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'V8.CompileCode', 'v8.produceModuleCache'].includes(s.name)) return `${s.name} ${url}`;
+    if (['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'V8.CompileCode', 'v8.produceModuleCache'].includes(s.name))
+      return `${s.name} ${url}`;
     if (s.name === 'FunctionCall') return `FunctionCall ${url}`;
     return s.name;
   };
@@ -160,7 +206,15 @@ function analyse(events) {
     .map((t) => {
       const inside = inWindow.filter((s) => s.start >= t.start && s.end <= t.end && s !== t && interesting.has(s.name));
       const top = inside.filter((s) => !inside.some((o) => o !== s && o.start <= s.start && o.end >= s.end && (o.start < s.start || o.end > s.end)));
-      return { at: (t.start - t0) / 1000, ms: (t.end - t.start) / 1000, what: top.filter((s) => s.end - s.start > 500).slice(0, 6).map((s) => `${label(s)} ${((s.end - s.start) / 1000).toFixed(1)}`).join('; ') };
+      return {
+        at: (t.start - t0) / 1000,
+        ms: (t.end - t.start) / 1000,
+        what: top
+          .filter((s) => s.end - s.start > 500)
+          .slice(0, 6)
+          .map((s) => `${label(s)} ${((s.end - s.start) / 1000).toFixed(1)}`)
+          .join('; '),
+      };
     });
   const network = events
     .filter((e) => e.name === 'ResourceSendRequest' && e.pid === pid)
@@ -172,10 +226,31 @@ function analyse(events) {
   // The frame the input is first seen in: the probe's read forces its style and layout.
   const readyMark = onMain.find((e) => e.name === 'input-ready');
   const frame = onMain.find((e) => e.name === 'FireAnimationFrame' && e.ph === 'X' && e.ts <= readyMark.ts && e.ts + e.dur >= readyMark.ts);
-  const within = (name) => (frame ? onMain.filter((e) => e.name === name && e.ph === 'X' && e.ts >= frame.ts && e.ts <= frame.ts + frame.dur).reduce((sum, e) => sum + e.dur, 0) / 1000 : 0);
-  const lastFrame = frame ? { ms: frame.dur / 1000, cpu: (frame.tdur ?? 0) / 1000, style: within('UpdateLayoutTree'), layout: within('Layout'), shaping: within('InlineNode::ShapeTextIncludingFirstLine') } : null;
+  const within = (name) =>
+    frame
+      ? onMain.filter((e) => e.name === name && e.ph === 'X' && e.ts >= frame.ts && e.ts <= frame.ts + frame.dur).reduce((sum, e) => sum + e.dur, 0) / 1000
+      : 0;
+  const lastFrame = frame
+    ? {
+        ms: frame.dur / 1000,
+        cpu: (frame.tdur ?? 0) / 1000,
+        style: within('UpdateLayoutTree'),
+        layout: within('Layout'),
+        shaping: within('InlineNode::ShapeTextIncludingFirstLine'),
+      }
+    : null;
   const marks = onMain.filter((e) => e.cat?.includes('blink.user_timing') && e.ph !== 'E').map((e) => ({ name: e.name, at: (e.ts - t0) / 1000 }));
-  return { total: (end - t0) / 1000, busy: busy / 1000, kinds: [...kinds].map(([k, us]) => [k, us / 1000]).sort((a, b) => b[1] - a[1]), gaps, longTasks, network, marks, lastFrame, cpu };
+  return {
+    total: (end - t0) / 1000,
+    busy: busy / 1000,
+    kinds: [...kinds].map(([k, us]) => [k, us / 1000]).sort((a, b) => b[1] - a[1]),
+    gaps,
+    longTasks,
+    network,
+    marks,
+    lastFrame,
+    cpu,
+  };
 }
 
 /** Inclusive ms by function (counted once a sample however deep it recurs). */
@@ -192,7 +267,10 @@ function profileInclusive(profile) {
     }
     for (const key of seen) total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
   }
-  return [...total].map(([k, us]) => [k, us / 1000]).sort((a, b) => b[1] - a[1]).slice(0, 150);
+  return [...total]
+    .map(([k, us]) => [k, us / 1000])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 150);
 }
 
 function profileByFunction(profile) {
@@ -204,18 +282,29 @@ function profileByFunction(profile) {
     const key = `${f.functionName || '(anon)'} ${short(f.url)}:${f.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
   }
-  return [...self].map(([k, us]) => [k, us / 1000]).sort((a, b) => b[1] - a[1]).slice(0, 40);
+  return [...self]
+    .map(([k, us]) => [k, us / 1000])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 40);
 }
 
 function report(name, run) {
   const a = analyse(run.events);
-  console.log(`\n=== ${name}: ready at ${run.ms.toFixed(0)} ms (trace: ${a.total.toFixed(0)} ms from navigation), main thread busy ${a.busy.toFixed(0)} ms, its own CPU time ${a.cpu.toFixed(0)} ms`);
-  if (a.lastFrame) console.log(`the ready frame: ${a.lastFrame.ms.toFixed(0)} ms, style ${a.lastFrame.style.toFixed(0)}, layout ${a.lastFrame.layout.toFixed(0)} (text shaping ${a.lastFrame.shaping.toFixed(0)})`);
+  console.log(
+    `\n=== ${name}: ready at ${run.ms.toFixed(0)} ms (trace: ${a.total.toFixed(0)} ms from navigation), main thread busy ${a.busy.toFixed(0)} ms, its own CPU time ${a.cpu.toFixed(0)} ms`,
+  );
+  if (a.lastFrame)
+    console.log(
+      `the ready frame: ${a.lastFrame.ms.toFixed(0)} ms, style ${a.lastFrame.style.toFixed(0)}, layout ${a.lastFrame.layout.toFixed(0)} (text shaping ${a.lastFrame.shaping.toFixed(0)})`,
+    );
   console.log('busy time by kind (self ms):');
   for (const [k, ms] of a.kinds.filter(([, ms]) => ms >= 1)) console.log(`  ${ms.toFixed(1).padStart(7)}  ${k}`);
   console.log('idle gaps over 3 ms (at, ms):', a.gaps.map((g) => `${g.at.toFixed(0)}+${g.ms.toFixed(0)}`).join(' '));
   console.log('tasks over 3 ms, and marks:');
-  const rows = [...a.longTasks.map((t) => ({ at: t.at, text: `${t.ms.toFixed(1).padStart(6)} ms: ${t.what}` })), ...a.marks.filter((m) => m.name.startsWith('T ') || m.name === 'input-ready').map((m) => ({ at: m.at, text: `   -- ${m.name}` }))];
+  const rows = [
+    ...a.longTasks.map((t) => ({ at: t.at, text: `${t.ms.toFixed(1).padStart(6)} ms: ${t.what}` })),
+    ...a.marks.filter((m) => m.name.startsWith('T ') || m.name === 'input-ready').map((m) => ({ at: m.at, text: `   -- ${m.name}` })),
+  ];
   for (const r of rows.sort((x, y) => x.at - y.at)) console.log(`  at ${r.at.toFixed(0).padStart(4)} ${r.text}`);
   console.log('requests (sent..done ms):');
   for (const r of a.network) console.log(`  ${r.sent.toFixed(0).padStart(4)}..${r.done === null ? '?' : r.done.toFixed(0)}  ${r.url}`);
@@ -247,7 +336,9 @@ if (process.env.TRACE_DIRS) {
   const med = (values) => [...values].sort((x, y) => x - y)[values.length >> 1];
   for (let i = 0; i < dirs.length; i++) {
     const r = results[i];
-    console.log(`${dirs[i]}: ready ${med(r.map((x) => x.ms)).toFixed(0)} ms, main-thread CPU ${med(r.map((x) => x.cpu)).toFixed(1)} ms (x4 throttled), ready frame CPU ${med(r.map((x) => x.frame)).toFixed(0)} ms; cpu ${r.map((x) => x.cpu.toFixed(0)).join(' ')}`);
+    console.log(
+      `${dirs[i]}: ready ${med(r.map((x) => x.ms)).toFixed(0)} ms, main-thread CPU ${med(r.map((x) => x.cpu)).toFixed(1)} ms (x4 throttled), ready frame CPU ${med(r.map((x) => x.frame)).toFixed(0)} ms; cpu ${r.map((x) => x.cpu.toFixed(0)).join(' ')}`,
+    );
   }
   console.log(hostLoadLine('trace', await meter.stop()));
   await browser.close();

@@ -28,15 +28,15 @@ export async function buildSeedPage(appDir) {
 export function readinessProbe(target) {
   const find = () => {
     // The toolkit moves a card's accessible name to the button inside it: found by its title.
-    if (target === 'profile') return [...document.querySelectorAll('.profile-tile')].find((tile) => tile.querySelector('.profile-tile__title')?.textContent === '销售代理');
+    if (target === 'profile')
+      return [...document.querySelectorAll('.profile-tile')].find((tile) => tile.querySelector('.profile-tile__title')?.textContent === '销售代理');
     if (target === 'field') return [...document.querySelectorAll('ion-button')].find((button) => button.textContent?.includes('新建签到'));
     return [...document.querySelectorAll('input')].find((input) => [...(input.labels ?? [])].some((label) => label.textContent?.includes('用户名')));
   };
   const check = () => {
     const element = find();
     const box = element?.getBoundingClientRect();
-    const shown =
-      element && element.checkVisibility({ visibilityProperty: true }) && element.parentElement?.checkVisibility({ opacityProperty: true });
+    const shown = element && element.checkVisibility({ visibilityProperty: true }) && element.parentElement?.checkVisibility({ opacityProperty: true });
     if (shown && !element.disabled && !element.hasAttribute('disabled') && box.width > 0 && box.height > 0) {
       performance.mark('input-ready');
       window.__reportInputReady(performance.now());
@@ -72,4 +72,3 @@ export async function seedSession(context, origin, target) {
     await page.close();
   }
 }
-

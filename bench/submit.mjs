@@ -107,7 +107,10 @@ try {
     await page.goto(app + '/home');
     await page.getByRole('button', { name: /Check-In Page/ }).click();
     // the labels in either language, so the bench keeps working through their translation
-    await capture.getByRole('button', { name: /Add Image|添加照片/ }).first().click();
+    await capture
+      .getByRole('button', { name: /Add Image|添加照片/ })
+      .first()
+      .click();
     const shutter = picker.getByRole('button', { name: /^(Take picture|拍照|拍摄)$/ });
     await shutter.waitFor();
     const thumbs = picker.locator('.picker-thumb');
@@ -131,11 +134,9 @@ try {
       { paths, bytes: photo.toString('base64') },
     );
     await picker.getByRole('button', { name: /^(OK|确定|完成)$/ }).click();
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-route="/dev-multi-camera"] [data-copy="done"]').length === count,
-      PHOTOS,
-      { timeout: 120_000 },
-    );
+    await page.waitForFunction((count) => document.querySelectorAll('[data-route="/dev-multi-camera"] [data-copy="done"]').length === count, PHOTOS, {
+      timeout: 120_000,
+    });
     const before = proxy.arrivals.length;
     const pressed = await capture.getByRole('button', { name: /^(SUBMIT|提交)$/ }).evaluate((button) => {
       const at = Date.now();

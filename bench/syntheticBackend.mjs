@@ -39,7 +39,10 @@ export function listPageOf(list, url) {
 export async function answerBackend(context, answer) {
   await context.route(`${BACKEND_ORIGIN}/**`, (route) => {
     if (route.request().method() === 'OPTIONS') {
-      return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' } });
+      return route.fulfill({
+        status: 204,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' },
+      });
     }
     const json = (body, status = 200) =>
       route.fulfill({

@@ -31,7 +31,11 @@ function noisy(width, height) {
 const KINDS = [
   { name: 'grey-16000', what: '16000x16000 greyscale (1 component)', make: () => plain(16000, 16000).toColourspace('b-w').jpeg({ quality: 50 }) },
   { name: 'baseline-444-40mp', what: '8000x5000 baseline 4:4:4', make: () => noisy(8000, 5000).jpeg({ quality: 85, chromaSubsampling: '4:4:4' }) },
-  { name: 'baseline-444-25mp', what: '5000x5000 baseline 4:4:4 (the largest copy the app makes)', make: () => noisy(5000, 5000).jpeg({ quality: 85, chromaSubsampling: '4:4:4' }) },
+  {
+    name: 'baseline-444-25mp',
+    what: '5000x5000 baseline 4:4:4 (the largest copy the app makes)',
+    make: () => noisy(5000, 5000).jpeg({ quality: 85, chromaSubsampling: '4:4:4' }),
+  },
   { name: 'baseline-420-40mp', what: '8000x5000 baseline 4:2:0', make: () => noisy(8000, 5000).jpeg({ quality: 85, chromaSubsampling: '4:2:0' }) },
   { name: 'baseline-420-40mp-4x3', what: '7303x5477 baseline 4:2:0', make: () => noisy(7303, 5477).jpeg({ quality: 85, chromaSubsampling: '4:2:0' }) },
   { name: 'grey-40mp', what: '8000x5000 greyscale baseline', make: () => noisy(8000, 5000).toColourspace('b-w').jpeg() },

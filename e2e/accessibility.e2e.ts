@@ -4,7 +4,23 @@
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
 import { expectReadable, serveAxe } from './axe';
-import { PASSWORD, adminCall, agentWithCheckIn, expect, goOffline, numberedPhotos, openAgent, phoneAt, refuseCreates, shown, signInAsManager, submitSignIn, test, toast, uniqueName } from './fixtures';
+import {
+  PASSWORD,
+  adminCall,
+  agentWithCheckIn,
+  expect,
+  goOffline,
+  numberedPhotos,
+  openAgent,
+  phoneAt,
+  refuseCreates,
+  shown,
+  signInAsManager,
+  submitSignIn,
+  test,
+  toast,
+  uniqueName,
+} from './fixtures';
 const FIX = { latitude: 22.543096, longitude: 114.057865, accuracy: 12 };
 
 test.use(phoneAt(FIX));
@@ -88,7 +104,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(toast(page)).toBeVisible();
       await expectReadable(page, 'profile');
 
-      await shown(page, '/profile').getByRole('button', { name: /销售代理/ }).click();
+      await shown(page, '/profile')
+        .getByRole('button', { name: /销售代理/ })
+        .click();
       const agents = shown(page, '/sales-agent-v2');
       await expect(agents.locator('.agent-row').first()).toBeVisible();
       await expectReadable(page, 'agent list');
@@ -101,7 +119,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       const details = shown(page, '/checkin-details');
       await expect(details.locator('.location-map img.leaflet-tile-loaded').first()).toBeVisible();
-      await expect.poll(() => details.locator('.gallery__thumb img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
+      await expect
+        .poll(() =>
+          details
+            .locator('.gallery__thumb img')
+            .evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length),
+        )
+        .toBe(4);
       await expectReadable(page, 'details');
 
       await details.getByRole('button', { name: '查看图片 1' }).first().click();
@@ -116,7 +140,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadable(page, 'agent list (first design)');
     });
 
-    test('the manager app\'s team overview, export, shops, a shop, the import and the account dialogs', async ({ page, pb }) => {
+    test("the manager app's team overview, export, shops, a shop, the import and the account dialogs", async ({ page, pb }) => {
       const agent = await agentWithFullCheckIn(pb, uniqueName('无障碍店铺'));
       const shop = await adminCall(pb, 'POST', '/api/collections/shops/records', {
         name: uniqueName('无障碍店'),
@@ -127,7 +151,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       await signInAsManager(page, pb, { quiet: true });
 
-      await shown(page, '/profile').getByRole('button', { name: /团队概览/ }).click();
+      await shown(page, '/profile')
+        .getByRole('button', { name: /团队概览/ })
+        .click();
       const team = shown(page, '/team');
       await expect(team.locator('.team-marker, .marker-cluster').first()).toBeVisible();
       await expectReadable(page, 'team overview');
@@ -145,7 +171,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('ion-modal').getByRole('button', { name: '关闭' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await page.goto('/shops');
-      await shown(page, '/shops').getByRole('button', { name: new RegExp(`^${String(shop.name)}`) }).click();
+      await shown(page, '/shops')
+        .getByRole('button', { name: new RegExp(`^${String(shop.name)}`) })
+        .click();
       await expect(shown(page, '/shop-details').getByRole('button', { name: '核实', exact: true })).toBeVisible();
       await expectReadable(page, 'shop details');
 
@@ -180,7 +208,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // one entry the server refuses for good, one waiting for the connection
       await refuseCreates(page, 400, 'Failed to create record.', {}, { times: 1 });
-      for (const [name, offline] of [[uniqueName('拒收店'), false], [uniqueName('离线店'), true]] as const) {
+      for (const [name, offline] of [
+        [uniqueName('拒收店'), false],
+        [uniqueName('离线店'), true],
+      ] as const) {
         if (offline) await goOffline(context, page);
         await home.getByRole('button', { name: '新建签到' }).click();
         const checkIn = shown(page, '/field/check-in');

@@ -66,7 +66,9 @@ test('a manager adds an agent, stops it, starts it again and resets its password
   await dialog.getByRole('button', { name: '添加' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('无法连接服务器，请检查网络后重试。');
   await page.unroute('**/api/collections/users/records');
-  const created = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/collections/users/records' && response.status() === 200);
+  const created = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/collections/users/records' && response.status() === 200,
+  );
   await dialog.getByRole('button', { name: '添加' }).click();
   const agentId = ((await (await created).json()) as { id: string }).id;
   await expect(dialog.getByText(`已添加“${name}”。`)).toBeVisible({ timeout: 15_000 });

@@ -55,7 +55,11 @@ export async function expectReadable(page: Page, where: string): Promise<void> {
           animations.filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
         const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')];
         const shadowed = overlays.flatMap((overlay) => [...(overlay.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((element) => element.getAnimations()));
-        const faded = overlays.some((overlay) => [...(overlay.shadowRoot?.querySelectorAll('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? [])].some((wrapper) => getComputedStyle(wrapper).opacity !== '1'));
+        const faded = overlays.some((overlay) =>
+          [...(overlay.shadowRoot?.querySelectorAll('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper') ?? [])].some(
+            (wrapper) => getComputedStyle(wrapper).opacity !== '1',
+          ),
+        );
         return running(document.getAnimations()) + running(shadowed) + (faded ? 1 : 0);
       }),
     )

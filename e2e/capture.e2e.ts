@@ -1,6 +1,26 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { CAPTURE, CHECK_INS_PATH, adminCall, confirmPicker, expect, openCapture, openPicker, phoneAt, photoField, shot, shown, signInAsAgent, signInAsManager, storedCheckIns, takePhotos, takePictures, test, toast, watchCreates } from './fixtures';
+import {
+  CAPTURE,
+  CHECK_INS_PATH,
+  adminCall,
+  confirmPicker,
+  expect,
+  openCapture,
+  openPicker,
+  phoneAt,
+  photoField,
+  shot,
+  shown,
+  signInAsAgent,
+  signInAsManager,
+  storedCheckIns,
+  takePhotos,
+  takePictures,
+  test,
+  toast,
+  watchCreates,
+} from './fixtures';
 
 const FIRST_FIX = { latitude: 50.45, longitude: 30.523, accuracy: 60 };
 const SECOND_FIX = { latitude: 22.5, longitude: 114 };
@@ -149,9 +169,7 @@ test.describe('the capture page', () => {
     await expect(page.locator('video')).toHaveCount(0);
 
     // the compass turns the marker's sector, never the map
-    await page.evaluate(() =>
-      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 315, absolute: true })),
-    );
+    await page.evaluate(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 315, absolute: true })));
     const map = shown(page, CAPTURE.form).getByTestId('checkin-map');
     await expect(map.locator('.location-layer__sector')).toHaveCSS('transform', /^matrix\(0\.707/);
     await expect(map.locator('path.leaflet-interactive, path[stroke]').first()).toBeAttached();
@@ -262,7 +280,11 @@ test.describe('submitting a check-in', () => {
     await expect(toast(page, 'Oops', 'Failed to create record.')).toBeVisible();
     // the page sent the manager's own uid; the server takes check-ins from sales agents only
     expect(creates).toHaveLength(1);
-    expect(multipartParts(creates[0]).find((part) => part.name === 'uid')?.body.toString()).toBe(user.id);
+    expect(
+      multipartParts(creates[0])
+        .find((part) => part.name === 'uid')
+        ?.body.toString(),
+    ).toBe(user.id);
     await expectPhotoKept(page);
     expect(await storedCheckIns(pb, user.id)).toHaveLength(0);
   });
@@ -353,7 +375,11 @@ test.describe('safe submit', () => {
   const refusal = '{"code":400,"message":"Failed to create record.","data":{}}';
   for (const [label, reply, texts] of [
     ['a 400 shows its body', { status: 400, body: refusal }, ['Oops', refusal]],
-    ['a 429 says to try later', { status: 429, headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }, ['Error', '尝试次数过多，请稍后再试。']],
+    [
+      'a 429 says to try later',
+      { status: 429, headers: { 'Retry-After': '60' }, body: '{"code":429,"message":"Too Many Requests.","data":{}}' },
+      ['Error', '尝试次数过多，请稍后再试。'],
+    ],
     ['a 200 with a cut-off body', { status: 200, body: '{"id":"abc' }, ['Error']],
     ['a 200 with another record', { status: 200, body: '{"id":"someoneelse1234","uid":"x"}' }, ['Error']],
     ['a 200 with an empty body', { status: 200, body: '' }, ['Error']],

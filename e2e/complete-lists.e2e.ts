@@ -2,7 +2,23 @@
 // day groups across pages, pull to refresh.
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, expect, openHistoryOf, scrollThroughList, shot, shown, signInAsManager, test, uniqueName } from './fixtures';
+import {
+  AGENTS_PATH,
+  CHECK_INS_PATH,
+  PASSWORD,
+  PHONE_VIEWPORT,
+  agentRow,
+  colourScheme,
+  dayGroups,
+  expect,
+  openHistoryOf,
+  scrollThroughList,
+  shot,
+  shown,
+  signInAsManager,
+  test,
+  uniqueName,
+} from './fixtures';
 
 /** Query parameters of every list request to `path`, in the order they went out. */
 function listQueries(page: Page, path: string): URLSearchParams[] {
@@ -98,8 +114,13 @@ test.describe('a long history', () => {
     await expect(history.locator('.history-row').first()).toBeVisible();
     await expect(history.getByText('没有更多记录')).toHaveCount(0);
     expect(pages().map((query) => query.get('page'))).toEqual(['1']);
-    const newest = records.map((record) => String(record.created)).sort().at(-1);
-    await expect.poll(() => reads.filter((query) => query.get('sort') === 'created,id').map((query) => query.get('filter'))).toEqual([`(uid='${agent.id}' && created >= '${newest}')`]);
+    const newest = records
+      .map((record) => String(record.created))
+      .sort()
+      .at(-1);
+    await expect
+      .poll(() => reads.filter((query) => query.get('sort') === 'created,id').map((query) => query.get('filter')))
+      .toEqual([`(uid='${agent.id}' && created >= '${newest}')`]);
 
     const lines = await scrollThroughList(history, history.getByRole('progressbar', { name: '正在加载更多' }), history.getByText('没有更多记录'));
     expect(pages().map((query) => query.get('page'))).toEqual(['1', '2', '3']);
@@ -139,7 +160,13 @@ test.describe('a long history', () => {
     const agent = await pb.createUser({ username: uniqueName('backagent'), password: PASSWORD, type: 'sales', name: uniqueName('返回') });
     const start = Date.UTC(2024, 6, 1, 0, 0, 0);
     await inBatches(70, 10, (i) =>
-      pb.createCheckIn({ uid: agent.id, shop_name: `回店${String(i).padStart(2, '0')}`, lat: '22.5', long: '114.1', created: new Date(start + i * 3 * 3600_000) }),
+      pb.createCheckIn({
+        uid: agent.id,
+        shop_name: `回店${String(i).padStart(2, '0')}`,
+        lat: '22.5',
+        long: '114.1',
+        created: new Date(start + i * 3 * 3600_000),
+      }),
     );
 
     await signInAsManager(page, pb, { quiet: true });
@@ -177,7 +204,9 @@ test.describe('a long history', () => {
     test.setTimeout(90_000);
     const agent = await pb.createUser({ username: uniqueName('keysagent'), password: PASSWORD, type: 'sales', name: uniqueName('键盘') });
     const start = Date.UTC(2024, 6, 1, 0, 0, 0);
-    await inBatches(30, 10, (i) => pb.createCheckIn({ uid: agent.id, shop_name: `键店${String(i).padStart(2, '0')}`, created: new Date(start + i * 3600_000) }));
+    await inBatches(30, 10, (i) =>
+      pb.createCheckIn({ uid: agent.id, shop_name: `键店${String(i).padStart(2, '0')}`, created: new Date(start + i * 3600_000) }),
+    );
 
     await signInAsManager(page, pb, { quiet: true });
     const history = await openHistoryOf(page, String(agent.name));
@@ -201,7 +230,10 @@ test.describe('a long history', () => {
   test.describe('on a 320 px screen', () => {
     test.use({ viewport: { width: 320, height: 640 } });
 
-    test('long texts and a larger font: each line is one height for its kind, none overlaps the next or leaves a gap, and the names stay whole for the screen reader', async ({ page, pb }) => {
+    test('long texts and a larger font: each line is one height for its kind, none overlaps the next or leaves a gap, and the names stay whole for the screen reader', async ({
+      page,
+      pb,
+    }) => {
       test.setTimeout(90_000);
       const agent = await pb.createUser({ username: uniqueName('wideagent'), password: PASSWORD, type: 'sales', name: uniqueName('长名') });
       const longName = '非常长的店铺名称'.repeat(12) + ' Supermarket Number One Hundred';
@@ -225,7 +257,11 @@ test.describe('a long history', () => {
       const placements = () =>
         history.locator('[data-kind]').evaluateAll((lines) =>
           lines
-            .map((line) => ({ kind: (line as HTMLElement).dataset.kind!, box: line.getBoundingClientRect(), inner: line.firstElementChild!.getBoundingClientRect() }))
+            .map((line) => ({
+              kind: (line as HTMLElement).dataset.kind!,
+              box: line.getBoundingClientRect(),
+              inner: line.firstElementChild!.getBoundingClientRect(),
+            }))
             .sort((a, b) => a.box.top - b.box.top)
             .map(({ kind, box, inner }) => ({ kind, top: box.top, height: box.height, innerBottom: inner.bottom })),
         );
@@ -248,7 +284,10 @@ test.describe('a long history', () => {
       };
 
       await expectTiled();
-      const rowHeight = await history.locator('[data-kind="check-in"]').first().evaluate((line) => line.getBoundingClientRect().height);
+      const rowHeight = await history
+        .locator('[data-kind="check-in"]')
+        .first()
+        .evaluate((line) => line.getBoundingClientRect().height);
       // a larger font, as a phone's text size setting gives: the list takes the new heights
       await page.evaluate(() => {
         const sheet = [...document.styleSheets].find((candidate) => candidate.cssRules.length > 0)!;
@@ -256,7 +295,14 @@ test.describe('a long history', () => {
         sheet.insertRule('.history-row__position { font-size: 19px !important; }', sheet.cssRules.length);
         sheet.insertRule('.history-day .section-title { font-size: 23px !important; }', sheet.cssRules.length);
       });
-      await expect.poll(() => history.locator('[data-kind="check-in"]').first().evaluate((line) => line.getBoundingClientRect().height)).toBeGreaterThan(rowHeight + 40);
+      await expect
+        .poll(() =>
+          history
+            .locator('[data-kind="check-in"]')
+            .first()
+            .evaluate((line) => line.getBoundingClientRect().height),
+        )
+        .toBeGreaterThan(rowHeight + 40);
       await expectTiled();
       // the time stays whole at that size, on a line of its own
       const time = history.locator('.history-row__time').first();
@@ -275,7 +321,10 @@ test.describe('a long history', () => {
     await pb.createCheckIn({ uid: agent.id, shop_name: '老店', created: '2024-05-01 02:00:00.000Z' });
     // Only the pull may bring the new check-in here: the server's live report of it is cut off
     // (check-ins heard live are team.e2e.ts's road).
-    await page.route((url) => url.pathname === '/api/realtime', (route) => route.abort());
+    await page.route(
+      (url) => url.pathname === '/api/realtime',
+      (route) => route.abort(),
+    );
 
     await signInAsManager(page, pb, { quiet: true });
     const history = await openHistoryOf(page, String(agent.name));

@@ -21,16 +21,15 @@ async function watchViolations(page: Page): Promise<string[]> {
   return seen;
 }
 
-test('the built page carries a strict policy: no inline or evaluated script, the backend and tile server named', async ({
-  page,
-  rig,
-}) => {
+test('the built page carries a strict policy: no inline or evaluated script, the backend and tile server named', async ({ page, rig }) => {
   await page.goto('/auth');
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  const directives = new Map(policy!.split(';').map((part) => {
-    const [name, ...sources] = part.trim().split(/\s+/);
-    return [name, sources] as const;
-  }));
+  const directives = new Map(
+    policy!.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources] as const;
+    }),
+  );
   expect(directives.get('script-src')).toEqual(["'self'"]);
   expect(directives.get('default-src')).toEqual(["'self'"]);
   expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -72,7 +71,9 @@ test('an injected inline script and style are refused', async ({ page }) => {
 test('the login page, the starter page and a check-in with map and photos run without a violation', async ({ page, pb }) => {
   const violations = await watchViolations(page);
   const agent = await pb.createUser({ username: earlyName('cspagent'), password: PASSWORD, type: 'sales', name: uniqueName('策略') });
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer();
   await pb.createCheckIn({
     uid: agent.id,
     shop_name: '策略检查店',

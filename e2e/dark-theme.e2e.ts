@@ -73,7 +73,10 @@ test.describe('the launch screen, before the app draws', () => {
     test(`on a device in ${scheme} mode it takes the ${scheme} theme's background`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
       // the app's scripts never arrive: the launch screen stays
-      await page.route((url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'), (route) => route.abort());
+      await page.route(
+        (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
+        (route) => route.abort(),
+      );
       await page.goto('/field');
       await expect(page.locator('#launch')).toHaveCSS('background-color', background);
     });

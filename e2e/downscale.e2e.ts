@@ -98,13 +98,23 @@ type DownscaleTest = {
 };
 
 function call<K extends keyof DownscaleTest>(page: Page, name: K, ...args: Parameters<DownscaleTest[K]>) {
-  return page.evaluate(
-    ([name, args]) => (window as unknown as { downscaleTest: Record<string, (...a: unknown[]) => unknown> }).downscaleTest[name](...args),
-    [name, args] as const,
-  ) as ReturnType<DownscaleTest[K]>;
+  return page.evaluate(([name, args]) => (window as unknown as { downscaleTest: Record<string, (...a: unknown[]) => unknown> }).downscaleTest[name](...args), [
+    name,
+    args,
+  ] as const) as ReturnType<DownscaleTest[K]>;
 }
 
-const SIZES: Array<[number, number]> = [[1, 1], [3, 1], [1, 2], [5, 3], [6, 4], [7, 6], [64, 48], [65, 49], [301, 199]];
+const SIZES: Array<[number, number]> = [
+  [1, 1],
+  [3, 1],
+  [1, 2],
+  [5, 3],
+  [6, 4],
+  [7, 6],
+  [64, 48],
+  [65, 49],
+  [301, 199],
+];
 
 test('the worker samples exactly by the rule for odd and even sizes and every orientation', async ({ page }) => {
   await openPage(page);
@@ -118,7 +128,11 @@ test('the worker samples exactly by the rule for odd and even sizes and every or
 
 test('the sampling stays exact on camera-sized pictures', async ({ page }) => {
   await openPage(page);
-  for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [2001, 3001, 7]] as const) {
+  for (const [w, h, orientation] of [
+    [4000, 3000, 6],
+    [3001, 2001, 1],
+    [2001, 3001, 7],
+  ] as const) {
     const picture = await cameraJpeg(gradientImage(w, h), { orientation, quality: 70 });
     expect(await call(page, 'compareWithReference', base64(picture)), `${w} x ${h}`).toBeNull();
   }
@@ -126,7 +140,11 @@ test('the sampling stays exact on camera-sized pictures', async ({ page }) => {
 
 test('the read-back fallback samples exactly too', async ({ page }) => {
   await openPage(page);
-  for (const [w, h] of [[5, 3], [64, 48], [301, 199]] as const) {
+  for (const [w, h] of [
+    [5, 3],
+    [64, 48],
+    [301, 199],
+  ] as const) {
     for (const orientation of [1, 5, 6, 8] as const) {
       const picture = await cameraJpeg(patternImage(w, h, w + orientation), { orientation, quality: 95 });
       expect(await call(page, 'comparePathWithReference', base64(picture), 'read-back')).toBeNull();
@@ -140,7 +158,11 @@ test.describe('pictures with even sides', () => {
   for (const path of ['decoder', 'drawn'] as const) {
     test(`the ${path} path samples exactly by the rule in every orientation`, async ({ page }) => {
       await openPage(page);
-      for (const [w, h] of [[6, 4], [64, 48], [300, 198]] as const) {
+      for (const [w, h] of [
+        [6, 4],
+        [64, 48],
+        [300, 198],
+      ] as const) {
         for (const orientation of ORIENTATIONS) {
           const picture = await cameraJpeg(patternImage(w, h, w + h + orientation), { orientation, quality: 95 });
           expect(await call(page, 'comparePathWithReference', base64(picture), path), `${w} x ${h}, orientation ${orientation}`).toBeNull();
@@ -161,7 +183,15 @@ test.describe('pictures with even sides', () => {
 test.describe('4:2:0 pictures', () => {
   test('the planes path samples exactly by the rule for odd and even sizes and every orientation', async ({ page }) => {
     await openPage(page);
-    for (const [w, h] of [[5, 3], [6, 4], [7, 6], [17, 9], [64, 48], [65, 49], [301, 199]] as const) {
+    for (const [w, h] of [
+      [5, 3],
+      [6, 4],
+      [7, 6],
+      [17, 9],
+      [64, 48],
+      [65, 49],
+      [301, 199],
+    ] as const) {
       for (const orientation of ORIENTATIONS) {
         const picture = await cameraJpeg(patternImage(w, h, w * h + orientation), { orientation, quality: 90, subsampling: '4:2:0' });
         const label = `${w} x ${h}, orientation ${orientation}`;
@@ -175,7 +205,11 @@ test.describe('4:2:0 pictures', () => {
     await openPage(page);
     const progressive = await cameraJpeg(patternImage(640, 480, 9), { orientation: 6, quality: 90, subsampling: '4:2:0', progressive: true });
     expect(await call(page, 'comparePathWithReference', base64(progressive), 'planes'), 'progressive').toBeNull();
-    for (const [w, h, orientation] of [[4000, 3000, 6], [3001, 2001, 1], [2001, 3001, 7]] as const) {
+    for (const [w, h, orientation] of [
+      [4000, 3000, 6],
+      [3001, 2001, 1],
+      [2001, 3001, 7],
+    ] as const) {
       const picture = await cameraJpeg(patternImage(w, h, 7), { orientation, quality: 92, subsampling: '4:2:0' });
       expect(await call(page, 'comparePathWithReference', base64(picture), 'planes'), `${w} x ${h}`).toBeNull();
     }
@@ -272,14 +306,18 @@ test.describe('the two forms of copy', () => {
     const capture = copyOf(await call(page, 'resize', '/pictures/IMG_pinned.jpg', base64(picture)));
     expect(hash(capture)).toBe('504a8f7d2241554d6f40ac5d7df309960ef6fec6adaf24541c764d9e52f061db');
     const large = await cameraJpeg(gradientImage(4000, 3000), { orientation: 6, withExif: true, subsampling: '4:2:0', quality: 90 });
-    expect(hash(copyOf(await call(page, 'resize', '/pictures/IMG_large.jpg', base64(large))))).toBe('7371af4b340acd6e8b5dcac3984b917efb4115c0c9c7ae467739bcb87ec9dbef');
+    expect(hash(copyOf(await call(page, 'resize', '/pictures/IMG_large.jpg', base64(large))))).toBe(
+      '7371af4b340acd6e8b5dcac3984b917efb4115c0c9c7ae467739bcb87ec9dbef',
+    );
   });
 });
 
 test('other inputs: each gives the right copy or a clear error', async ({ page }) => {
   await openPage(page);
   const whole = await cameraJpeg(patternImage(80, 60));
-  const png = await sharp(Buffer.alloc(30 * 21 * 3, 70), { raw: { width: 30, height: 21, channels: 3 } }).png().toBuffer();
+  const png = await sharp(Buffer.alloc(30 * 21 * 3, 70), { raw: { width: 30, height: 21, channels: 3 } })
+    .png()
+    .toBuffer();
   const huge = whole.slice();
   const sof = huge.findIndex((v, i) => v === 0xff && huge[i + 1] === 0xc0);
   huge.set([0xea, 0x60, 0xea, 0x60], sof + 5);

@@ -6,7 +6,21 @@ import type { Download, Locator, Page, Route } from '@playwright/test';
 import { readSheet } from 'read-excel-file/node';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, colourScheme, expect, numberedPhotos, openHistoryOf, shot, shown, signInAsManager, submitSignIn, test, uniqueName } from './fixtures';
+import {
+  CHECK_INS_PATH,
+  PASSWORD,
+  PHONE_VIEWPORT,
+  colourScheme,
+  expect,
+  numberedPhotos,
+  openHistoryOf,
+  shot,
+  shown,
+  signInAsManager,
+  submitSignIn,
+  test,
+  uniqueName,
+} from './fixtures';
 
 const COLUMNS = ['日期', '时间', '销售代理', '用户名', '店铺名称', '评论', '纬度', '经度', '定位精度(米)', '店铺照片数', '销售照片数', '库存照片数', '记录ID'];
 const DAY_MS = 86_400_000;
@@ -75,7 +89,13 @@ async function seed(pb: PocketBaseAdmin): Promise<Seeded> {
       files: { check_in_images: photos, sales_images: photos.slice(0, 1) },
       created: new Date(start + 30_000),
     }),
-    await create({ uid: agent.id, shop_name: '=HYPERLINK("http://example.com","点我")', lat: '-33.8688', long: '151.2093', created: new Date(start + 10 * 3_600_000) }),
+    await create({
+      uid: agent.id,
+      shop_name: '=HYPERLINK("http://example.com","点我")',
+      lat: '-33.8688',
+      long: '151.2093',
+      created: new Date(start + 10 * 3_600_000),
+    }),
     await create({ uid: agent.id, shop_name: '@SUM(1+1)便利店', comment: '+86 138', created: new Date(start + DAY_MS - 1_000) }),
   ];
   // the day before, the day after and another agent's: none of them belongs to the export
@@ -136,11 +156,15 @@ async function csvRows(download: Download): Promise<string[][]> {
   return parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3)));
 }
 
-test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest first, Chinese intact, no formula', async ({ page, pb }) => {
+test("the CSV and the Excel file hold exactly the range's check-ins, oldest first, Chinese intact, no formula", async ({ page, pb }) => {
   test.setTimeout(120_000);
   const { agent, today, todayDay } = await seed(pb);
   const history = await signInAndOpenHistory(page, pb, agent, { today: true });
-  const expected = expectedRows(today, agent, [[2, 1, 0], [0, 0, 0], [0, 0, 0]]);
+  const expected = expectedRows(today, agent, [
+    [2, 1, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ]);
 
   const csvDownload = await exportAs(history, 'CSV');
   expect(csvDownload.suggestedFilename()).toBe(`签到_${todayDay}_${todayDay}.csv`);
@@ -154,12 +178,11 @@ test('the CSV and the Excel file hold exactly the range\'s check-ins, oldest fir
 
   const xlsxDownload = await exportAs(history, 'Excel');
   expect(xlsxDownload.suggestedFilename()).toBe(`签到_${todayDay}_${todayDay}.xlsx`);
-  const workbook = await readFile((await xlsxDownload.path()));
+  const workbook = await readFile(await xlsxDownload.path());
   const sheet = await readSheet(workbook);
   expect(sheet[0]).toEqual(COLUMNS);
   // numbers as numbers, texts as they are stored, empty cells empty
-  const asCells = (row: string[]) =>
-    row.map((value, column) => (value === '' ? null : [6, 7, 8, 9, 10, 11].includes(column) ? Number(value) : value));
+  const asCells = (row: string[]) => row.map((value, column) => (value === '' ? null : [6, 7, 8, 9, 10, 11].includes(column) ? Number(value) : value));
   expect(sheet.slice(1)).toEqual(expected.map(asCells));
   // the workbook holds no formula at all: the formula-looking name is a plain text cell
   const files = unzipSync(new Uint8Array(workbook));
@@ -195,7 +218,7 @@ test('the shop search narrows the history on the server, hostile text finds noth
 
   await search.fill('便利');
   await expect.poll(shops).toEqual(['@SUM(1+1)便利店', '早班便利店']);
-  const csv = parseCsv((await readFile((await (await exportAs(history, 'CSV')).path()), 'utf-8')).slice(1));
+  const csv = parseCsv((await readFile(await (await exportAs(history, 'CSV')).path(), 'utf-8')).slice(1));
   expect(csv.slice(1).map((row) => row[12])).toEqual([today[0].id, today[2].id]);
 
   // the clear button, named in Chinese like the box itself
@@ -224,9 +247,12 @@ test('a long export shows its progress and can be cancelled; a failed read says 
 
   // the read is held: the progress shows until the user cancels
   let held: Route | null = null;
-  await page.route((url) => isExportRead(url), (route) => {
-    held = route;
-  });
+  await page.route(
+    (url) => isExportRead(url),
+    (route) => {
+      held = route;
+    },
+  );
   await history.getByRole('button', { name: '导出', exact: true }).click();
   await history.getByRole('button', { name: 'CSV', exact: true }).click();
   await expect(history.getByRole('progressbar', { name: '导出进度' })).toBeVisible();
@@ -239,8 +265,9 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   // the server fails the read: the export says so, and nothing is downloaded
-  await page.route((url) => isExportRead(url), (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json; charset=UTF-8', body: '{"code":500,"message":"Something went wrong.","data":{}}' }),
+  await page.route(
+    (url) => isExportRead(url),
+    (route) => route.fulfill({ status: 500, contentType: 'application/json; charset=UTF-8', body: '{"code":500,"message":"Something went wrong.","data":{}}' }),
   );
   await history.getByRole('button', { name: '导出', exact: true }).click();
   await history.getByRole('button', { name: 'Excel', exact: true }).click();
@@ -259,7 +286,7 @@ test('a long export shows its progress and can be cancelled; a failed read says 
   expect(downloads).toHaveLength(1);
 });
 
-test('the team overview exports every agent\'s check-ins of the range it shows, oldest first, as CSV and Excel', async ({ page, pb }) => {
+test("the team overview exports every agent's check-ins of the range it shows, oldest first, as CSV and Excel", async ({ page, pb }) => {
   test.setTimeout(120_000);
   // 10 and 11 July 2012 in UTC+8: days no other test stores check-ins in
   const [from, to] = ['2012-07-10', '2012-07-11'];
@@ -269,7 +296,14 @@ test('the team overview exports every agent\'s check-ins of the range it shows, 
   const ben = await pb.createUser({ username: uniqueName('teamexportben'), password: PASSWORD, type: 'sales', name: uniqueName('团队导出乙') });
   const create = (fields: Parameters<PocketBaseAdmin['createCheckIn']>[0]) => pb.createCheckIn(fields);
   // stored out of order: the export puts them oldest first
-  const last = await create({ uid: ben.id, shop_name: '最后一秒的店', comment: '晚, "关门"', lat: '23.1291', long: '113.2644', created: new Date(end - 1_000) });
+  const last = await create({
+    uid: ben.id,
+    shop_name: '最后一秒的店',
+    comment: '晚, "关门"',
+    lat: '23.1291',
+    long: '113.2644',
+    created: new Date(end - 1_000),
+  });
   const first = await create({ uid: ben.id, shop_name: '第一分钟的店', lat: '22.5431', long: '114.0579', accuracy: 12, created: new Date(start + 30_000) });
   const middle = await create({ uid: ann.id, shop_name: '=1+2', comment: '-减号开头', created: new Date(start + DAY_MS) });
   // just outside the range, one each side
@@ -290,7 +324,11 @@ test('the team overview exports every agent\'s check-ins of the range it shows, 
   await expect(team.locator('.team-summary')).toHaveText(/^共 3 次签到，2 位已签到，/);
 
   const byAgent = (record: PbRecord) => (record.uid === ann.id ? ann : ben);
-  const expected = expectedRows([first, middle, last], byAgent, [[0, 0, 0], [0, 0, 0], [0, 0, 0]]);
+  const expected = expectedRows([first, middle, last], byAgent, [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ]);
   const csvDownload = await exportAs(team, 'CSV');
   expect(csvDownload.suggestedFilename()).toBe(`签到_${from}_${to}.csv`);
   await expect(team.getByRole('status').filter({ hasText: '已导出 3 条签到' })).toBeVisible();
@@ -302,7 +340,7 @@ test('the team overview exports every agent\'s check-ins of the range it shows, 
 
   const xlsxDownload = await exportAs(team, 'Excel');
   expect(xlsxDownload.suggestedFilename()).toBe(`签到_${from}_${to}.xlsx`);
-  const sheet = await readSheet(await readFile((await xlsxDownload.path())));
+  const sheet = await readSheet(await readFile(await xlsxDownload.path()));
   expect(sheet[0]).toEqual(COLUMNS);
   const asCells = (row: string[]) => row.map((value, column) => (value === '' ? null : [6, 7, 8, 9, 10, 11].includes(column) ? Number(value) : value));
   expect(sheet.slice(1)).toEqual(expected.map(asCells));

@@ -2,7 +2,37 @@
 // the manager, and loses none of them to a bad connection.
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, checkInPage, colourScheme, myCheckIns, openNewCheckIn, outboxEntry, recordCheckIn, dayGroups, expect, goOffline, input, installShell, openAgent, phoneAt, refuseCreates, scrollThroughList, shot, shown, signInAt, signInToField, storedCheckIns, takePhotos, test, toast, uniqueName, watchCreates } from './fixtures';
+import {
+  CHECK_INS_PATH,
+  FIELD_CHECK_IN,
+  PASSWORD,
+  SHANGHAI_FIX,
+  checkInPage,
+  colourScheme,
+  myCheckIns,
+  openNewCheckIn,
+  outboxEntry,
+  recordCheckIn,
+  dayGroups,
+  expect,
+  goOffline,
+  input,
+  installShell,
+  openAgent,
+  phoneAt,
+  refuseCreates,
+  scrollThroughList,
+  shot,
+  shown,
+  signInAt,
+  signInToField,
+  storedCheckIns,
+  takePhotos,
+  test,
+  toast,
+  uniqueName,
+  watchCreates,
+} from './fixtures';
 
 const FIX = SHANGHAI_FIX;
 
@@ -49,7 +79,13 @@ test('"我的签到" below the home\'s other parts: every check-in reached by sc
   for (let i = 0; i < 70; i += 10) {
     await Promise.all(
       Array.from({ length: 10 }, (_, k) =>
-        pb.createCheckIn({ uid: agent.id, shop_name: `我的店${String(i + k).padStart(2, '0')}`, lat: '31.2', long: '121.4', created: new Date(start + (i + k) * 5 * 3600_000) }),
+        pb.createCheckIn({
+          uid: agent.id,
+          shop_name: `我的店${String(i + k).padStart(2, '0')}`,
+          lat: '31.2',
+          long: '121.4',
+          created: new Date(start + (i + k) * 5 * 3600_000),
+        }),
       ),
     );
   }
@@ -61,7 +97,9 @@ test('"我的签到" below the home\'s other parts: every check-in reached by sc
   expect(shops).toEqual(Array.from({ length: 70 }, (_, i) => `我的店${String(69 - i).padStart(2, '0')}`));
 
   // half way down, the middle of the screen shows a row or a day heading, not a gap
-  const scroller = await home.locator('ion-content').evaluateHandle((element) => (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  const scroller = await home
+    .locator('ion-content')
+    .evaluateHandle((element) => (element as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
   await scroller.evaluate((element) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) / 2));
   await expect
     .poll(() => page.evaluate(() => Boolean(document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.history-row, .history-day'))))
@@ -80,7 +118,7 @@ test('a mistyped field address leads back to the field home with "返回首页"'
   await expect(shown(page, '/field').getByRole('button', { name: '新建签到' })).toBeVisible();
 });
 
-test('an agent\'s session does not open the manager\'s road', async ({ page, pb }) => {
+test("an agent's session does not open the manager's road", async ({ page, pb }) => {
   const agent = await newUser(pb, 'sales');
   await signInToField(page, agent);
   const agentLists: string[] = [];
@@ -143,7 +181,9 @@ test.describe('a check-in', () => {
 
     // the agent's own history shows it and opens the same details page
     await expect(myCheckIns(page).getByRole('button', { name: new RegExp(shopName) })).toBeVisible();
-    await myCheckIns(page).getByRole('button', { name: new RegExp(shopName) }).click();
+    await myCheckIns(page)
+      .getByRole('button', { name: new RegExp(shopName) })
+      .click();
     await expect(page.locator('.details__shop:visible')).toHaveText(shopName);
     await expect(page.locator('.info-row:visible').filter({ hasText: '定位精度' })).toContainText('±12 米');
     await shot(page, 'details-accuracy-field');
@@ -158,7 +198,9 @@ test.describe('a check-in', () => {
     await managerPage.getByRole('button', { name: /销售代理/ }).click();
     // other tests' agents share the server: the list may need scrolling to this one
     await openAgent(shown(managerPage, '/sales-agent-v2'), agent.name as string);
-    await shown(managerPage, '/history').getByRole('button', { name: new RegExp(shopName) }).click();
+    await shown(managerPage, '/history')
+      .getByRole('button', { name: new RegExp(shopName) })
+      .click();
     await expect(shown(managerPage, '/checkin-details').locator('.details__shop')).toHaveText(shopName);
     await expect(shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' })).toContainText('±12 米');
     await shown(managerPage, '/checkin-details').locator('.info-row').filter({ hasText: '定位精度' }).scrollIntoViewIfNeeded();
@@ -394,7 +436,10 @@ test.describe('the outbox', () => {
     await signInToField(page, agent);
     const creates = watchCreates(page);
     // the server's port refuses every connection; the device's network stays up
-    await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname === CHECK_INS_PATH,
+      (route) => route.abort('connectionrefused'),
+    );
     const shopName = uniqueName('便利蜂');
     await recordCheckIn(page, shopName, '');
     const entry = outboxEntry(page, shopName);
@@ -486,11 +531,14 @@ test.describe('the outbox', () => {
     await expect(bar).toBeVisible();
     const seen = new Set<number>();
     await expect
-      .poll(async () => {
-        const value = await bar.evaluate((element: HTMLElement & { value?: number }) => element.value ?? 0).catch(() => 0);
-        if (value > 0 && value < 1) seen.add(value);
-        return seen.size;
-      }, { intervals: [50] })
+      .poll(
+        async () => {
+          const value = await bar.evaluate((element: HTMLElement & { value?: number }) => element.value ?? 0).catch(() => 0);
+          if (value > 0 && value < 1) seen.add(value);
+          return seen.size;
+        },
+        { intervals: [50] },
+      )
       .toBeGreaterThanOrEqual(2);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect(outboxEntry(page, shopName)).toHaveCount(0);
@@ -528,7 +576,7 @@ test.describe('the outbox', () => {
   });
 });
 
-test('an agent can neither list nor open another agent\'s check-ins through the API', async ({ page, pb }) => {
+test("an agent can neither list nor open another agent's check-ins through the API", async ({ page, pb }) => {
   const agent = await newUser(pb, 'sales');
   const other = await newUser(pb, 'sales');
   const theirs = await pb.createCheckIn({ uid: other.id, shop_name: 'not yours' });

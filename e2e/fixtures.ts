@@ -45,8 +45,7 @@ export const test = base.extend<object, { rig: RigState; pb: PocketBaseAdmin }>(
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from an object pattern, and this one needs none
   rig: [async ({}, use) => use(readRigState()), { scope: 'worker' }],
   pb: [
-    async ({ rig }, use) =>
-      use(connectPocketBase({ origin: rig.pbOrigin, adminEmail: rig.adminEmail, adminPassword: rig.adminPassword })),
+    async ({ rig }, use) => use(connectPocketBase({ origin: rig.pbOrigin, adminEmail: rig.adminEmail, adminPassword: rig.adminPassword })),
     { scope: 'worker' },
   ],
   baseURL: async ({ rig }, use) => use(rig.appOrigin),

@@ -20,18 +20,10 @@ test.describe('the starter page', () => {
     const home = await openHome(page);
     await expect(home.getByRole('heading', { name: 'Vorn Admin' })).toBeVisible();
     await expect(home.getByText('One web codebase, native apps: Ionic with Capacitor')).toBeVisible();
-    await expect(home.locator('.home-page__tile-texts > :first-child')).toHaveText([
-      'Check-In Page',
-      'Login',
-      'Updates',
-      'YouTube Channel',
-      'Follow us on X',
-    ]);
+    await expect(home.locator('.home-page__tile-texts > :first-child')).toHaveText(['Check-In Page', 'Login', 'Updates', 'YouTube Channel', 'Follow us on X']);
     await expect(home.getByText('Framework Version: v6.8.10')).toHaveCSS('color', 'rgb(112, 112, 112)');
     // the icons come from the bundled icon font, not from a fallback glyph
-    const fonts = await home.locator('.home-page__tile-icon').evaluateAll((icons) =>
-      icons.map((icon) => getComputedStyle(icon).fontFamily),
-    );
+    const fonts = await home.locator('.home-page__tile-icon').evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).fontFamily));
     expect(fonts).toEqual([
       '"Font Awesome 7 Brands"',
       '"Font Awesome 7 Brands"',
@@ -81,9 +73,7 @@ test.describe('the starter page', () => {
   ] as const) {
     test(`"${title}" opens ${url} outside the app, which stays on /home`, async ({ page, context }) => {
       // the outside page is answered here: nothing leaves this machine
-      await context.route(url, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside page</p>' }),
-      );
+      await context.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title><p>outside page</p>' }));
       const home = await openHome(page);
       const opened = context.waitForEvent('page');
       await tile(home, title).click();
@@ -143,9 +133,7 @@ test.describe('the starter page on a device in dark mode', () => {
   test('shows the dark theme, says the device decides, and puts light texts on a dark grey card', async ({ page }) => {
     const home = await openHome(page);
     await expect(home.getByText('Dark Mode', { exact: true })).toBeVisible();
-    await expect(
-      home.getByText('Your device is in Dark Mode, turn off Dark Mode from your device settings to change the theme'),
-    ).toBeVisible();
+    await expect(home.getByText('Your device is in Dark Mode, turn off Dark Mode from your device settings to change the theme')).toBeVisible();
     await expect(home.getByRole('switch')).toHaveCount(0);
     await expect.poll(() => pageBackground(home)).toBe('rgb(22, 28, 32)');
     await expect(home.locator('.home-page__card')).toHaveCSS('background-color', 'rgb(42, 48, 51)');

@@ -2,7 +2,27 @@
 // check-in with its photos, the viewer, the map and the Google Maps link.
 import type { Locator, Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { AGENTS_PATH, CHECK_INS_PATH, PASSWORD, PHONE_VIEWPORT, agentRow, colourScheme, dayGroups, drawnLines, earlyName, escapeRegExp, expect, numberedPhotos, openHistoryOf, shot, shown, signInAsManager, test, uniqueName, watchRequests } from './fixtures';
+import {
+  AGENTS_PATH,
+  CHECK_INS_PATH,
+  PASSWORD,
+  PHONE_VIEWPORT,
+  agentRow,
+  colourScheme,
+  dayGroups,
+  drawnLines,
+  earlyName,
+  escapeRegExp,
+  expect,
+  numberedPhotos,
+  openHistoryOf,
+  shot,
+  shown,
+  signInAsManager,
+  test,
+  uniqueName,
+  watchRequests,
+} from './fixtures';
 
 function loader(scope: Locator): Locator {
   return scope.getByRole('progressbar', { name: '加载中' });
@@ -97,7 +117,11 @@ test.describe('the agent directory', () => {
     const rows = v2.locator('.agent-row');
     await expect(rows).toHaveCount(5);
     const texts = (row: Locator) =>
-      row.evaluate((el) => [el.querySelector('.agent-avatar')?.textContent, el.querySelector('.agent-title')?.textContent, el.querySelector('.agent-type')?.textContent ?? null]);
+      row.evaluate((el) => [
+        el.querySelector('.agent-avatar')?.textContent,
+        el.querySelector('.agent-title')?.textContent,
+        el.querySelector('.agent-type')?.textContent ?? null,
+      ]);
     const v2Rows = await Promise.all((await rows.all()).map(texts));
     expect(v2Rows).toEqual([
       ['A', 'alice', '类型: sales'],
@@ -305,7 +329,7 @@ test.describe('a check-in in full', () => {
     await expect(history.getByText('未找到签到记录。')).toBeVisible();
   });
 
-  test('a check-in the server does not find shows the failure with the server\'s reason', async ({ page, pb }) => {
+  test("a check-in the server does not find shows the failure with the server's reason", async ({ page, pb }) => {
     const agent = await newAgent(pb, uniqueName('缺'));
     await pb.createCheckIn({ uid: agent.id, shop_name: '已删除' });
     // The list still names a record that is gone by the time it is opened.

@@ -18,7 +18,11 @@ export async function numberedPhoto(label: string, hue: number): Promise<Uint8Ar
 /** `count` numbered photos named prefix1.jpg, prefix2.jpg, ..., each in its own colour. */
 export function numberedPhotos(prefix: string, count: number, hue: number) {
   return Promise.all(
-    Array.from({ length: count }, async (_, i) => ({ name: `${prefix}${i + 1}.jpg`, bytes: await numberedPhoto(String(i + 1), hue + i * 40), type: 'image/jpeg' })),
+    Array.from({ length: count }, async (_, i) => ({
+      name: `${prefix}${i + 1}.jpg`,
+      bytes: await numberedPhoto(String(i + 1), hue + i * 40),
+      type: 'image/jpeg',
+    })),
   );
 }
 
@@ -122,7 +126,9 @@ export async function openAgent(agents: Locator, name: string): Promise<void> {
 
 /** From the profile on screen, through the agent list, to the history of the agent named `name`. */
 export async function openHistoryOf(page: Page, name: string): Promise<Locator> {
-  await shown(page, '/profile').getByRole('button', { name: /销售代理/ }).click();
+  await shown(page, '/profile')
+    .getByRole('button', { name: /销售代理/ })
+    .click();
   await expect(page).toHaveURL(/\/sales-agent-v2$/);
   await openAgent(shown(page, '/sales-agent-v2'), name);
   await expect(page).toHaveURL(/\/history$/);

@@ -87,7 +87,11 @@ export async function signInAsAgent(page: Page, pb: PocketBaseAdmin, { prefix = 
 }
 
 /** A new agent, whose user name sorts first (the directory's first page), with one check-in of `fields`. */
-export async function agentWithCheckIn(pb: PocketBaseAdmin, fields: Omit<NewCheckIn, 'uid'>, name = uniqueName('代理')): Promise<{ agent: PbRecord; checkIn: PbRecord }> {
+export async function agentWithCheckIn(
+  pb: PocketBaseAdmin,
+  fields: Omit<NewCheckIn, 'uid'>,
+  name = uniqueName('代理'),
+): Promise<{ agent: PbRecord; checkIn: PbRecord }> {
   const agent = await pb.createUser({ username: earlyName('agent'), password: PASSWORD, type: 'sales', name });
   const checkIn = await pb.createCheckIn({ uid: agent.id, ...fields });
   return { agent, checkIn };
@@ -171,7 +175,14 @@ export async function goOffline(context: BrowserContext, page: Page): Promise<vo
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   // nothing of this machine answers now, not even the app's own server
-  expect(await page.evaluate(() => fetch('/lang/does-not-exist.json').then(() => 'answered', () => 'failed'))).toBe('failed');
+  expect(
+    await page.evaluate(() =>
+      fetch('/lang/does-not-exist.json').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
 }
 
 /** Waits until the app's service worker has cached the shell and controls the page. */
@@ -181,7 +192,13 @@ export async function installShell(page: Page): Promise<void> {
 }
 
 /** Answers every check-in create with `status` and PocketBase's JSON error of `message` and `data`. */
-export async function refuseCreates(page: Page, status: number, message: string, data: Record<string, unknown> = {}, options: { times?: number } = {}): Promise<void> {
+export async function refuseCreates(
+  page: Page,
+  status: number,
+  message: string,
+  data: Record<string, unknown> = {},
+  options: { times?: number } = {},
+): Promise<void> {
   await page.route(
     (url) => url.pathname === CHECK_INS_PATH,
     (route) => route.fulfill({ status, contentType: 'application/json; charset=UTF-8', body: JSON.stringify({ code: status, message, data }) }),

@@ -11,9 +11,14 @@ async function cameraPicture(): Promise<Buffer> {
   const [width, height] = [4000, 3000];
   const coarse = Buffer.alloc(400 * 300 * 3);
   for (let i = 0; i < coarse.length; i++) coarse[i] = Math.random() * 255;
-  const pixels = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+  const pixels = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
   for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i] + Math.random() * 24 - 12));
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** Different camera-sized JPEGs: one picture, tinted one way per file. */
@@ -23,7 +28,12 @@ async function cameraPhotos(count: number) {
     Array.from({ length: count }, async (_, i) => ({
       name: `camera${i + 1}.jpg`,
       type: 'image/jpeg',
-      bytes: new Uint8Array(await sharp(picture).modulate({ hue: i * 23 }).jpeg({ quality: 80 }).toBuffer()),
+      bytes: new Uint8Array(
+        await sharp(picture)
+          .modulate({ hue: i * 23 })
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+      ),
     })),
   );
 }
@@ -64,7 +74,11 @@ test('a details page with fifteen camera-sized photos', async ({ page, pb }, tes
   await expect(thumbs).toHaveCount(15);
   // Scrolled through, so the lazy galleries load every photo.
   for (const thumb of await thumbs.all()) await thumb.scrollIntoViewIfNeeded();
-  await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(() => thumbs.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), {
+      timeout: 60_000,
+    })
+    .toBe(true);
   await expect.poll(() => traffic.filter((item) => !item.url.endsWith('/api/files/token')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(15);
   const galleries = total(traffic);
   const galleryUrls = new Set(traffic.map((item) => item.url));

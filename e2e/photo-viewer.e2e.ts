@@ -156,7 +156,8 @@ test.describe('screenshots', () => {
   test('photos that fail to load, in the gallery and the viewer, light and dark', async ({ page, pb }) => {
     // The sales photos and every full file are refused.
     await page.route(
-      (url) => url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && (url.pathname.includes('/sale') || !url.searchParams.has('thumb')),
+      (url) =>
+        url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && (url.pathname.includes('/sale') || !url.searchParams.has('thumb')),
       (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }),
     );
     const { details } = await openViewerCheckIn(page, pb);

@@ -134,10 +134,12 @@ test.afterAll(async () => {
 
 /** Each feature's allow list, from a Permissions-Policy header. */
 function permissions(header: string | undefined): Map<string, string> {
-  return new Map((header ?? '').split(',').map((entry) => {
-    const [feature, allow = ''] = entry.trim().split('=');
-    return [feature, allow] as [string, string];
-  }));
+  return new Map(
+    (header ?? '').split(',').map((entry) => {
+      const [feature, allow = ''] = entry.trim().split('=');
+      return [feature, allow] as [string, string];
+    }),
+  );
 }
 
 /**
@@ -228,7 +230,6 @@ test('serves the app with its security headers, the right cache lifetimes and th
   expect(allowed.get('geolocation')).toBe('(self)');
   for (const feature of ['microphone', 'payment', 'usb', 'serial', 'display-capture']) expect(allowed.get(feature), feature).toBe('()');
   expect([...allowed].filter(([, allow]) => allow !== '()').map(([feature]) => feature)).toEqual(['camera', 'geolocation']);
-
 });
 
 test('a file under assets/ that does not exist is a 404 that no cache keeps', async () => {
@@ -305,7 +306,10 @@ async function refusesLargeBodies(origin: string, reached: string[], pb: PocketB
   const huge = await postDeclaring(`${records}?probe=${probe}-huge`, API_BODY_CAP + 1);
   expect(huge).toEqual({ status: 413, body: '请求内容过大。' });
   // a large upload of a guest, or with a token PocketBase does not accept
-  for (const [name, authorization] of [['guest', undefined], ['forged', `${token.slice(0, -4)}AAAA`]] as const) {
+  for (const [name, authorization] of [
+    ['guest', undefined],
+    ['forged', `${token.slice(0, -4)}AAAA`],
+  ] as const) {
     const refused = await api.post(`${records}?probe=${probe}-${name}`, checkIn(authorization));
     expect.soft(refused.status(), name).toBe(401);
   }
@@ -321,9 +325,7 @@ async function refusesLargeBodies(origin: string, reached: string[], pb: PocketB
   expect((await stored.json()).check_in_images).toHaveLength(1);
 
   // the refused ones never arrived; the accepted ones did
-  const arrived = reached
-    .filter((path) => path.startsWith('/api/collections/') && path.includes(probe))
-    .map((path) => path.replace(/^.*probe=[0-9a-f]+-/, ''));
+  const arrived = reached.filter((path) => path.startsWith('/api/collections/') && path.includes(probe)).map((path) => path.replace(/^.*probe=[0-9a-f]+-/, ''));
   expect(arrived.sort()).toEqual(['agent', 'small']);
 }
 
@@ -348,10 +350,11 @@ async function recordingProxy(target: string): Promise<{ origin: string; paths: 
   return {
     origin: `http://127.0.0.1:${port}`,
     paths,
-    stop: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -417,7 +420,11 @@ test('a manager signs in and opens a check-in with its photos, all over HTTPS th
   await pb.createUser({ username: boss, password: PASSWORD, type: 'bos' });
   const agent = await pb.createUser({ username: `00${uniqueName('prodagent')}`, password: PASSWORD, type: 'sales', name: uniqueName('代理') });
   const photo = async (background: string) =>
-    new Uint8Array(await sharp({ create: { width: 640, height: 480, channels: 3, background } }).jpeg().toBuffer());
+    new Uint8Array(
+      await sharp({ create: { width: 640, height: 480, channels: 3, background } })
+        .jpeg()
+        .toBuffer(),
+    );
   await pb.createCheckIn({
     uid: agent.id,
     shop_name: '永辉便利店',

@@ -81,9 +81,9 @@ test('galleries load 240 px thumbnails with a file token and the viewer the full
   const token = ((await (await traffic.tokenRequests[0].response())!.json()) as { token: string }).token;
   const stored = [...(record.check_in_images as string[]), ...(record.shop_stock_image as string[])];
   await expect.poll(() => traffic.files.length).toBe(5);
-  expect(traffic.files.map(({ url }) => [decodeURIComponent(url.pathname.split('/').pop()!), url.searchParams.get('thumb'), url.searchParams.get('token')]).sort()).toEqual(
-    stored.map((name) => [name, '240x240', token]).sort(),
-  );
+  expect(
+    traffic.files.map(({ url }) => [decodeURIComponent(url.pathname.split('/').pop()!), url.searchParams.get('thumb'), url.searchParams.get('token')]).sort(),
+  ).toEqual(stored.map((name) => [name, '240x240', token]).sort());
   expect(traffic.files.every(({ status }) => status === 200)).toBe(true);
 
   await thumbs.nth(1).click();
@@ -111,7 +111,9 @@ test('a token the server no longer takes is replaced once, and the photos come b
   // New file-token secret: every token handed out so far is refused from now on, as a token that
   // ran out would be.
   const settings = await adminCall<{ recordFileToken: { duration: number } }>(server, 'GET', '/api/settings');
-  await adminCall(server, 'PATCH', '/api/settings', { recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration } });
+  await adminCall(server, 'PATCH', '/api/settings', {
+    recordFileToken: { secret: randomBytes(24).toString('hex'), duration: settings.recordFileToken.duration },
+  });
 
   await thumbs.nth(1).click();
   const viewerPhoto = page.getByRole('dialog').locator('img.image-dialog__photo');
@@ -136,7 +138,8 @@ test('a photo the server keeps refusing says so after one new token, and "重试
   let refusing = true;
   await page.route(
     (url) => url.pathname.startsWith('/api/files/') && url.pathname !== '/api/files/token' && !url.searchParams.has('thumb'),
-    (route) => (refusing ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }) : route.fallback()),
+    (route) =>
+      refusing ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"code":403,"message":"Forbidden.","data":{}}' }) : route.fallback(),
   );
   await details.locator('.gallery__thumb').first().click();
   const dialog = page.getByRole('dialog');

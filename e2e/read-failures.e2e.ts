@@ -3,7 +3,22 @@
 // after a reload; a very long comment.
 import type { Locator, Page, Route } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { AGENTS_PATH, CHECK_INS_PATH, PHONE_VIEWPORT, agentRow, agentWithCheckIn, expect, openAgent, openCheckInOf, openHistoryOf, shot, shown, signInAsManager, test, toast } from './fixtures';
+import {
+  AGENTS_PATH,
+  CHECK_INS_PATH,
+  PHONE_VIEWPORT,
+  agentRow,
+  agentWithCheckIn,
+  expect,
+  openAgent,
+  openCheckInOf,
+  openHistoryOf,
+  shot,
+  shown,
+  signInAsManager,
+  test,
+  toast,
+} from './fixtures';
 
 const readableCheckIn = (pb: PocketBaseAdmin) =>
   agentWithCheckIn(pb, { shop_name: '可读的店', comment: '一切正常', lat: '22.5', long: '114.1', created: '2024-05-01 02:00:00.000Z' });
@@ -13,7 +28,11 @@ type Answer = (route: Route) => Promise<void>;
 /** Each way a read can fail, with the reason line the page must show. */
 const failures: [string, Answer, RegExp][] = [
   ['the server stopped', (route) => route.abort('connectionrefused'), /无法连接服务器/],
-  ['a 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Something went wrong."}' }), /服务器出错（500）/],
+  [
+    'a 500',
+    (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Something went wrong."}' }),
+    /服务器出错（500）/,
+  ],
   ['a 503 page of HTML', (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }), /服务器出错（503）/],
   ['a reply that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }), /无法读取/],
   ['JSON that is no object', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[1,2,3]' }), /无法读取/],
@@ -45,11 +64,10 @@ const screens: [string, (page: Page, agent: PbRecord, checkIn: PbRecord) => Prom
     (url) => url.pathname === AGENTS_PATH,
     'agent',
   ],
-  ['the history', (page, agent) => openHistoryOf(page, String(agent.name)),
-    (url) => url.pathname === CHECK_INS_PATH,
-    'history',
-  ],
-  ['the details', (page, agent) => openCheckInOf(page, String(agent.name), '可读的店'),
+  ['the history', (page, agent) => openHistoryOf(page, String(agent.name)), (url) => url.pathname === CHECK_INS_PATH, 'history'],
+  [
+    'the details',
+    (page, agent) => openCheckInOf(page, String(agent.name), '可读的店'),
     (url, checkIn) => url.pathname === `${CHECK_INS_PATH}/${checkIn.id}`,
     'details',
   ],
@@ -228,7 +246,10 @@ test.describe('screenshots', () => {
     await signInAsManager(page, pb, { quiet: true });
     await openHistoryOf(page, String(agent.name));
     await expect(shown(page, '/history').getByText('可读的店')).toBeVisible();
-    await page.route((url) => url.pathname === CHECK_INS_PATH, (route) => route.fulfill({ status: 502, body: '' }));
+    await page.route(
+      (url) => url.pathname === CHECK_INS_PATH,
+      (route) => route.fulfill({ status: 502, body: '' }),
+    );
     await shown(page, '/history').getByRole('button', { name: '返回', exact: true }).click();
     await openAgent(shown(page, '/sales-agent-v2'), String(agent.name));
     await expect(shown(page, '/history').getByText('加载失败')).toBeVisible();

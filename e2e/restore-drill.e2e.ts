@@ -14,7 +14,21 @@ import sharp from 'sharp';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type PbRecord, type RunningPocketBase } from '../scripts/pb.mjs';
 import { startReplication } from '../scripts/litestream.mjs';
 import { startSwift, swiftInstalled, SWIFT_PACKAGES, type RunningSwift, type S3Env } from '../scripts/swift.mjs';
-import { FIELD_CHECK_IN, SHANGHAI_FIX, checkInPage, expect, input, openNewCheckIn, outbox, outboxEntry, phoneAt, signInToField, takePhotos, test, uniqueName } from './fixtures';
+import {
+  FIELD_CHECK_IN,
+  SHANGHAI_FIX,
+  checkInPage,
+  expect,
+  input,
+  openNewCheckIn,
+  outbox,
+  outboxEntry,
+  phoneAt,
+  signInToField,
+  takePhotos,
+  test,
+  uniqueName,
+} from './fixtures';
 import { buildAndServeApp, type OwnApp } from './ownApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -107,12 +121,18 @@ async function sentPhotos(request: Request): Promise<{ shopName: string; shas: R
 function restoreCommand(target: string): Promise<{ ms: number; output: string }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/restore.mjs', target], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['scripts/restore.mjs', target], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve({ ms: performance.now() - started, output }) : reject(new Error(`restore exited with ${code}:\n${output}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve({ ms: performance.now() - started, output }) : reject(new Error(`restore exited with ${code}:\n${output}`)),
+    );
   });
 }
 
@@ -239,7 +259,7 @@ test('killed, its data folder lost and restored: every check-in the field app sa
   const filter = encodeURIComponent(`uid='${agent.id}'`);
   const held = await call(pb.origin, await pb.adminToken(), `${CREATE_PATH}?filter=${filter}&perPage=500`);
   const lostNames = new Set(lost.map((entry) => entry.shopName));
-  expect(((held.body.items as PbRecord[]).map((record) => String(record.shop_name))).sort()).toEqual(recorded.filter((name) => !lostNames.has(name)).sort());
+  expect((held.body.items as PbRecord[]).map((record) => String(record.shop_name)).sort()).toEqual(recorded.filter((name) => !lostNames.has(name)).sort());
 
   const oldestLostMs = lost.length === 0 ? 0 : killedAt - Math.min(...lost.map((entry) => entry.at));
   const lastAcknowledgedMs = killedAt - Math.max(...beforeKill.map((entry) => entry.at));

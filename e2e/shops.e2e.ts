@@ -2,7 +2,22 @@
 // the manager sees how far the check-in was and what is doubtful, a shop's visits, and an import.
 import type { Page } from '@playwright/test';
 import type { PbRecord, PocketBaseAdmin } from '../scripts/pb.mjs';
-import { FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, adminCall, expect, phoneAt, shot, shown, signInAsManager, signInToField, storedCheckIns, takePhotos, test, uniqueName } from './fixtures';
+import {
+  FIELD_CHECK_IN,
+  PASSWORD,
+  SHANGHAI_FIX,
+  adminCall,
+  expect,
+  phoneAt,
+  shot,
+  shown,
+  signInAsManager,
+  signInToField,
+  storedCheckIns,
+  takePhotos,
+  test,
+  uniqueName,
+} from './fixtures';
 
 const FIX = SHANGHAI_FIX;
 
@@ -47,7 +62,9 @@ test('an agent picks the nearest shop, sends it, and sends another from a shop t
   // the second, from a shop whose radius the agent is outside, goes through the outbox
   await shown(page, '/field').getByRole('button', { name: '新建签到' }).click();
   await nearby(page).getByRole('searchbox', { name: '搜索店铺' }).fill(`${tag} 小`);
-  await nearby(page).getByRole('button', { name: new RegExp(`^${tag} 小.*420 米$`) }).click();
+  await nearby(page)
+    .getByRole('button', { name: new RegExp(`^${tag} 小.*420 米$`) })
+    .click();
   await expect(nearby(page).getByRole('status')).toHaveText('您距离该店铺 420 米');
   await shot(page, 'too-far');
   await context.setOffline(true);
@@ -83,7 +100,7 @@ test('the shop list is kept on the phone: a new check-in offline still lists the
   await expect(nearby(page).getByRole('listitem')).toHaveText([new RegExp(`${tag} A.*80 米`)]);
 });
 
-test('the manager sees the distance and doubts of a check-in, a shop\'s visits, and verifies an agent\'s new shop', async ({ page, pb }) => {
+test("the manager sees the distance and doubts of a check-in, a shop's visits, and verifies an agent's new shop", async ({ page, pb }) => {
   test.setTimeout(90_000);
   const tag = uniqueName('待核');
   const agent = await pb.createUser({ username: uniqueName('shopagent'), password: PASSWORD, name: `${tag}代理`, type: 'sales' });

@@ -28,8 +28,7 @@ async function dumpBrowserStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const asText = (value: unknown): unknown => {
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes =
-          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         // both readings, so a clear-text value shows whichever way it was written
         return { latin1: String.fromCharCode(...bytes), utf8: new TextDecoder().decode(bytes) };
       }
@@ -40,7 +39,7 @@ async function dumpBrowserStorage(page: Page): Promise<string> {
       }
       return value;
     };
-    const request = <T,>(req: IDBRequest<T>) =>
+    const request = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error ?? new Error('request failed'));
@@ -117,9 +116,7 @@ test.describe('refused sign-ins', () => {
   });
 
   test('a login reply without the account record is turned away', async ({ page }) => {
-    await page.route(`**${LOGIN_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"token":"made-up"}' }),
-    );
+    await page.route(`**${LOGIN_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"token":"made-up"}' }));
     await page.goto('/');
     await submitSignIn(page, 'anyone', 'anything');
     await expect(toast(page, 'Oops', '此账号无权限访问管理应用。')).toBeVisible();
@@ -151,9 +148,14 @@ test.describe('refused sign-ins', () => {
     });
   }
 
-  test('too many attempts: the server\'s 429 has its own toast', async ({ page }) => {
+  test("too many attempts: the server's 429 has its own toast", async ({ page }) => {
     await page.route(`**${LOGIN_PATH}`, (route) =>
-      route.fulfill({ status: 429, contentType: 'application/json', headers: { 'Retry-After': '900' }, body: '{"code":429,"message":"Too many requests.","data":{}}' }),
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        headers: { 'Retry-After': '900' },
+        body: '{"code":429,"message":"Too many requests.","data":{}}',
+      }),
     );
     await page.goto('/');
     await submitSignIn(page, 'anyone', 'anything');

@@ -23,7 +23,10 @@ async function watchFrames(page: Page): Promise<void> {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: { signInForm: boolean; slid: boolean } }).seen);
 
-test('a manager signed in yesterday starts at "/" on the profile page, with no sign-in form and no slide first, the page code asked for before the main script runs', async ({ page, pb }) => {
+test('a manager signed in yesterday starts at "/" on the profile page, with no sign-in form and no slide first, the page code asked for before the main script runs', async ({
+  page,
+  pb,
+}) => {
   const manager = await pb.createUser({ username: uniqueName('morning'), password: PASSWORD, type: 'bos' });
   await page.goto('/');
   await submitSignIn(page, String(manager.username), PASSWORD);
@@ -42,7 +45,10 @@ test('a manager signed in yesterday starts at "/" on the profile page, with no s
   await morning.close();
 });
 
-test('signed out, "/" shows the sign-in form without asking for the profile page; an agent\'s session there ends at the sign-in form too', async ({ page, pb }) => {
+test('signed out, "/" shows the sign-in form without asking for the profile page; an agent\'s session there ends at the sign-in form too', async ({
+  page,
+  pb,
+}) => {
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto('/');

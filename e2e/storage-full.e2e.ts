@@ -8,7 +8,22 @@ import { fileURLToPath } from 'node:url';
 import type { Request } from '@playwright/test';
 import { FIXTURE_HOOKS_DIR, freePort, startPocketBase, type RunningPocketBase } from '../scripts/pb.mjs';
 import { canMountTmpfs, mountTmpfs, unmountTmpfs } from '../scripts/tmpfs';
-import { CHECK_INS_PATH, FIELD_CHECK_IN, PASSWORD, SHANGHAI_FIX, expect, input, phoneAt, shot, shown, signInAt, storedCheckIns, takePhotos, test, uniqueName } from './fixtures';
+import {
+  CHECK_INS_PATH,
+  FIELD_CHECK_IN,
+  PASSWORD,
+  SHANGHAI_FIX,
+  expect,
+  input,
+  phoneAt,
+  shot,
+  shown,
+  signInAt,
+  storedCheckIns,
+  takePhotos,
+  test,
+  uniqueName,
+} from './fixtures';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = join(repoRoot, 'node_modules/vite/bin/vite.js');

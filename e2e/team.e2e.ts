@@ -15,7 +15,12 @@ async function openTeam(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: /^团队概览/ }).click();
   await expect(page).toHaveURL(/\/team$/);
   const team = shown(page, '/team');
-  await expect(team.getByRole('heading', { name: '团队概览' }).or(team.getByText('团队概览', { exact: true })).first()).toBeVisible();
+  await expect(
+    team
+      .getByRole('heading', { name: '团队概览' })
+      .or(team.getByText('团队概览', { exact: true }))
+      .first(),
+  ).toBeVisible();
   return team;
 }
 
@@ -209,7 +214,9 @@ test.describe('check-ins arriving while a page is open', () => {
     await expect.poll(placed, { timeout: LIVE_MS }).toBeGreaterThanOrEqual(before + 3);
 
     // the history opened from the overview, of today
-    const historySubscribed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST');
+    const historySubscribed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/realtime' && response.request().method() === 'POST',
+    );
     await (await teamRow(team, dora.name)).click();
     await expect(page).toHaveURL(/\/history$/);
     const history = shown(page, '/history');

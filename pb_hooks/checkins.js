@@ -84,8 +84,14 @@ function parseTime(text) {
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
   const back = new Date(ms);
   // Date.UTC rolls 31 February into March: such a date is not real
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day ||
-      back.getUTCHours() !== hour || back.getUTCMinutes() !== minute || back.getUTCSeconds() !== second) {
+  if (
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month - 1 ||
+    back.getUTCDate() !== day ||
+    back.getUTCHours() !== hour ||
+    back.getUTCMinutes() !== minute ||
+    back.getUTCSeconds() !== second
+  ) {
     return NaN;
   }
   const fraction = match[7] ? Number(`0.${match[7]}`) * 1000 : 0;
@@ -148,7 +154,10 @@ function valueErrors(c, record) {
     const at = typeof fixTime === "string" ? parseTime(fixTime) : NaN;
     const now = Date.now();
     if (!(at <= now + DAY_MS && at >= now - OLDEST_FIX_MS)) {
-      errors.fix_time = invalid("validation_invalid_date", '"fix_time" must be a valid time within the last year and at most a day ahead of the server\'s clock.');
+      errors.fix_time = invalid(
+        "validation_invalid_date",
+        '"fix_time" must be a valid time within the last year and at most a day ahead of the server\'s clock.',
+      );
     }
   }
   return errors;
@@ -283,19 +292,20 @@ function answerFailedCreate(c, err) {
 
   const full = NO_SPACE.test(text);
   $app.logger().error("A check-in could not be stored", "error", text);
-  c.response().header().set("Retry-After", full ? "300" : "30");
-  throw new ApiError(full ? 507 : 503, full ?
-    "The server has no space to store the check-in. Try again later." :
-    "The server could not store the check-in. Try again later.", {});
+  c.response()
+    .header()
+    .set("Retry-After", full ? "300" : "30");
+  throw new ApiError(
+    full ? 507 : 503,
+    full ? "The server has no space to store the check-in. Try again later." : "The server could not store the check-in. Try again later.",
+    {},
+  );
 }
 
 /** Whether the record exists; throws when the database cannot say, so nothing is removed then. */
 function recordExists(collection, id) {
   const rows = arrayOf(new DynamicModel({ id: "" }));
-  $app.dao().db()
-    .newQuery(`SELECT [[id]] FROM {{${collection.name}}} WHERE [[id]] = {:id} LIMIT 1`)
-    .bind({ id: id })
-    .all(rows);
+  $app.dao().db().newQuery(`SELECT [[id]] FROM {{${collection.name}}} WHERE [[id]] = {:id} LIMIT 1`).bind({ id: id }).all(rows);
   return rows.length > 0;
 }
 

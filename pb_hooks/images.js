@@ -449,7 +449,9 @@ function queueDb() {
 
 function budgetLooksFull(bytes, now) {
   const row = new DynamicModel({ used: 0 });
-  $app.dao().db()
+  $app
+    .dao()
+    .db()
     .newQuery("SELECT COALESCE(SUM([[bytes]]), 0) AS used FROM _thumb_queue WHERE [[at]] > {:stale}")
     .bind({ stale: now - QUEUE_STALE_MS })
     .one(row);
@@ -459,11 +461,17 @@ function budgetLooksFull(bytes, now) {
 function takeShare(owner, bytes) {
   const now = Date.now();
   if (budgetLooksFull(bytes, now)) return false;
-  queueDb().newQuery("DELETE FROM _thumb_queue WHERE [[at]] <= {:stale}").bind({ stale: now - QUEUE_STALE_MS }).execute();
-  const result = queueDb().newQuery(
-    "INSERT INTO _thumb_queue ([[owner]], [[bytes]], [[at]]) SELECT {:owner}, {:bytes}, {:now} " +
-      "WHERE (SELECT COALESCE(SUM([[bytes]]), 0) FROM _thumb_queue) + {:bytes} <= {:budget}"
-  ).bind({ owner: owner, bytes: bytes, now: now, budget: MAX_THUMB_BYTES }).execute();
+  queueDb()
+    .newQuery("DELETE FROM _thumb_queue WHERE [[at]] <= {:stale}")
+    .bind({ stale: now - QUEUE_STALE_MS })
+    .execute();
+  const result = queueDb()
+    .newQuery(
+      "INSERT INTO _thumb_queue ([[owner]], [[bytes]], [[at]]) SELECT {:owner}, {:bytes}, {:now} " +
+        "WHERE (SELECT COALESCE(SUM([[bytes]]), 0) FROM _thumb_queue) + {:bytes} <= {:budget}",
+    )
+    .bind({ owner: owner, bytes: bytes, now: now, budget: MAX_THUMB_BYTES })
+    .execute();
   return result.rowsAffected() > 0;
 }
 
@@ -544,7 +552,16 @@ function withThumbQueue(next) {
 }
 
 module.exports = {
-  MAX_PIXELS, MAX_THUMB_BYTES, MAX_SCANS,
-  readLayout, thumbnailerOrientation, frameThumbBytes, fillBytes, assessPhoto, photoRefusal, guardPhotos, UnreadableJpeg,
+  MAX_PIXELS,
+  MAX_THUMB_BYTES,
+  MAX_SCANS,
+  readLayout,
+  thumbnailerOrientation,
+  frameThumbBytes,
+  fillBytes,
+  assessPhoto,
+  photoRefusal,
+  guardPhotos,
+  UnreadableJpeg,
   withThumbQueue,
 };

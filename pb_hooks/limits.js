@@ -42,16 +42,17 @@ function db() {
 function take(key, limit) {
   const now = Date.now();
   const since = now - limit.windowMs;
-  const result = db().newQuery(
-    "INSERT INTO _rate_limits ([[key]], [[at]]) " +
-      "SELECT {:key}, {:now} WHERE (SELECT COUNT(*) FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}) < {:count}"
-  ).bind({ key: key, now: now, since: since, count: limit.count }).execute();
+  const result = db()
+    .newQuery(
+      "INSERT INTO _rate_limits ([[key]], [[at]]) " +
+        "SELECT {:key}, {:now} WHERE (SELECT COUNT(*) FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}) < {:count}",
+    )
+    .bind({ key: key, now: now, since: since, count: limit.count })
+    .execute();
   if (result.rowsAffected() > 0) return 0;
 
   const oldest = new DynamicModel({ at: 0 });
-  db().newQuery("SELECT MIN([[at]]) AS at FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}")
-    .bind({ key: key, since: since })
-    .one(oldest);
+  db().newQuery("SELECT MIN([[at]]) AS at FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] > {:since}").bind({ key: key, since: since }).one(oldest);
   return Math.max(1, Math.ceil((oldest.at + limit.windowMs - now) / 1000));
 }
 
@@ -62,7 +63,8 @@ function clear(key) {
 /** Drops attempts older than every window, so names and addresses seen once do not pile up. */
 function forgetOldAttempts() {
   const longest = Math.max(...Object.keys(DEFAULTS).map((name) => readLimit(name).windowMs));
-  db().newQuery("DELETE FROM _rate_limits WHERE [[at]] <= {:before}")
+  db()
+    .newQuery("DELETE FROM _rate_limits WHERE [[at]] <= {:before}")
     .bind({ before: Date.now() - longest })
     .execute();
 }
@@ -78,11 +80,16 @@ function refuseTooMany(c, seconds) {
  * the client; anything a client writes there itself comes before it.
  */
 function clientAddress(c) {
-  const peer = String(c.request().remoteAddr || "").replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
+  const peer = String(c.request().remoteAddr || "")
+    .replace(/:\d+$/, "")
+    .replace(/^\[|\]$/g, "");
   const loopback = peer === "::1" || /^127\./.test(peer);
   const forwarded = c.request().header.get("X-Forwarded-For");
   if (loopback && forwarded) {
-    const entries = forwarded.split(",").map((s) => s.trim()).filter((s) => s !== "");
+    const entries = forwarded
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== "");
     if (entries.length > 0) return entries[entries.length - 1];
   }
   return peer;
@@ -122,21 +129,18 @@ function signInKeys(kind, identity, address) {
 /** Failures of one identity within the slow-down's window, from every address. */
 function identityFailures(keys, limit) {
   const since = Date.now() - limit.windowMs;
-  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] <= {:since}")
-    .bind({ key: keys.spread, since: since })
-    .execute();
+  db().newQuery("DELETE FROM _rate_limits WHERE [[key]] = {:key} AND [[at]] <= {:since}").bind({ key: keys.spread, since: since }).execute();
   const row = new DynamicModel({ n: 0 });
   // "}" follows "|": the range holds exactly the keys that start with the prefix
-  db().newQuery(
-    "SELECT COUNT(*) AS n FROM _rate_limits WHERE [[key]] >= {:prefix} AND [[key]] < {:upper} AND [[at]] > {:since}"
-  ).bind({ prefix: keys.spreadPrefix, upper: keys.spreadPrefix.slice(0, -1) + "}", since: since }).one(row);
+  db()
+    .newQuery("SELECT COUNT(*) AS n FROM _rate_limits WHERE [[key]] >= {:prefix} AND [[key]] < {:upper} AND [[at]] > {:since}")
+    .bind({ prefix: keys.spreadPrefix, upper: keys.spreadPrefix.slice(0, -1) + "}", since: since })
+    .one(row);
   return row.n;
 }
 
 function recordSpread(keys) {
-  db().newQuery("INSERT INTO _rate_limits ([[key]], [[at]]) VALUES ({:key}, {:now})")
-    .bind({ key: keys.spread, now: Date.now() })
-    .execute();
+  db().newQuery("INSERT INTO _rate_limits ([[key]], [[at]]) VALUES ({:key}, {:now})").bind({ key: keys.spread, now: Date.now() }).execute();
 }
 
 function slowdownMs(failures, limit) {
@@ -158,7 +162,11 @@ function guardSignIn(e, kind) {
   if (wait > 0) refuseTooMany(c, wait);
 
   const account = kind === "admins" ? e.admin : e.record;
-  const identity = account ? `id:${account.id}` : `name:${String(e.identity || "").trim().toLowerCase()}`;
+  const identity = account
+    ? `id:${account.id}`
+    : `name:${String(e.identity || "")
+        .trim()
+        .toLowerCase()}`;
   const keys = signInKeys(kind, identity, address);
   const slowdown = readLimit("SIGNIN_SLOWDOWN_LIMIT");
   // counted before this try's own slot, the same for an account and an unknown name
@@ -192,9 +200,10 @@ function refundCheckInCreate(c) {
   const key = c.get(CHECKIN_SLOT_KEY);
   if (!key) return;
   c.set(CHECKIN_SLOT_KEY, null);
-  db().newQuery(
-    "DELETE FROM _rate_limits WHERE rowid = (SELECT rowid FROM _rate_limits WHERE [[key]] = {:key} ORDER BY [[at]] DESC, rowid DESC LIMIT 1)"
-  ).bind({ key: String(key) }).execute();
+  db()
+    .newQuery("DELETE FROM _rate_limits WHERE rowid = (SELECT rowid FROM _rate_limits WHERE [[key]] = {:key} ORDER BY [[at]] DESC, rowid DESC LIMIT 1)")
+    .bind({ key: String(key) })
+    .execute();
 }
 
 /** Names in a filter or sort expression, string literals left out. */
@@ -227,7 +236,10 @@ function guardHiddenFieldsInTopics(e) {
     let query = {};
     try {
       // no URLSearchParams in the hooks' VM
-      const pair = String(topic).slice(at + 1).split("&").find((part) => part.indexOf("options=") === 0);
+      const pair = String(topic)
+        .slice(at + 1)
+        .split("&")
+        .find((part) => part.indexOf("options=") === 0);
       const options = JSON.parse(pair ? decodeURIComponent(pair.slice("options=".length).replace(/\+/g, " ")) : "{}");
       query = (options && options.query) || {};
     } catch (_) {
@@ -241,5 +253,13 @@ function guardHiddenFieldsInTopics(e) {
 }
 
 module.exports = {
-  forgetOldAttempts, refundCheckInCreate,
-  guardHiddenFieldsInTopics, guardSignIn, guardCheckInCreate, guardHiddenFields, fieldNames, clientAddress, readLimit };
+  forgetOldAttempts,
+  refundCheckInCreate,
+  guardHiddenFieldsInTopics,
+  guardSignIn,
+  guardCheckInCreate,
+  guardHiddenFields,
+  fieldNames,
+  clientAddress,
+  readLimit,
+};

@@ -20,8 +20,11 @@ function isRecordList(c) {
 function isShopWrite(c) {
   const method = c.request().method;
   const collection = c.pathParam("collection");
-  return (method === "POST" || method === "PATCH") && (collection === "shops" || collection === "shops_collection") &&
-    c.path().indexOf("/api/collections/:collection/records") === 0;
+  return (
+    (method === "POST" || method === "PATCH") &&
+    (collection === "shops" || collection === "shops_collection") &&
+    c.path().indexOf("/api/collections/:collection/records") === 0
+  );
 }
 
 /** The handler `next` wrapped in every check, outermost first. */

@@ -59,8 +59,7 @@ function distanceMetres(lat1, long1, lat2, long2) {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLong = (long2 - long1) * rad;
-  const a = Math.sin(dLat / 2) * Math.sin(dLat / 2) +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLong / 2) * Math.sin(dLong / 2);
+  const a = Math.sin(dLat / 2) * Math.sin(dLat / 2) + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLong / 2) * Math.sin(dLong / 2);
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -85,7 +84,10 @@ function applyShopValues(record, data, isNew) {
     if (address.length > 500) throw invalid("address", "validation_length_too_long", "Must be at most 500 characters.");
     record.set("address", address);
   }
-  for (const [field, min, max] of [["lat", -90, 90], ["long", -180, 180]]) {
+  for (const [field, min, max] of [
+    ["lat", -90, 90],
+    ["long", -180, 180],
+  ]) {
     if (!isNew && data[field] === undefined) continue;
     const value = readNumber(data[field], field, min, max);
     if (value === undefined) throw invalid(field, "validation_required", "Cannot be blank.");
@@ -106,7 +108,10 @@ function checkShopRequest(c) {
   const data = requestData(c);
   const isNew = c.request().method === "POST";
   refusing(() => {
-    for (const [field, min, max] of [["lat", -90, 90], ["long", -180, 180]]) {
+    for (const [field, min, max] of [
+      ["lat", -90, 90],
+      ["long", -180, 180],
+    ]) {
       if (!isNew && data[field] === undefined) continue;
       if (readNumber(data[field], field, min, max) === undefined) throw invalid(field, "validation_required", "Cannot be blank.");
     }
@@ -153,7 +158,9 @@ function noteVisit(record) {
   const shopId = record.getString("shop");
   if (shopId === "") return;
   const created = record.getString("created");
-  $app.dao().db()
+  $app
+    .dao()
+    .db()
     .newQuery("UPDATE shops SET [[last_visit]] = {:at} WHERE [[id]] = {:id} AND ([[last_visit]] = '' OR [[last_visit]] < {:at})")
     .bind({ at: created, id: shopId })
     .execute();
@@ -178,14 +185,16 @@ function readTime(record, field) {
 function previousCheckIn(uid, fixMs, ownId) {
   const before = new Date(fixMs).toISOString().replace("T", " ");
   try {
-    const found = $app.dao().findRecordsByFilter(
-      "check_in_sales_agents",
-      "uid = {:uid} && id != {:id} && fix_time != '' && fix_time <= {:before} && lat != '' && long != ''",
-      "-fix_time",
-      1,
-      0,
-      { uid: uid, id: ownId, before: before },
-    );
+    const found = $app
+      .dao()
+      .findRecordsByFilter(
+        "check_in_sales_agents",
+        "uid = {:uid} && id != {:id} && fix_time != '' && fix_time <= {:before} && lat != '' && long != ''",
+        "-fix_time",
+        1,
+        0,
+        { uid: uid, id: ownId, before: before },
+      );
     return found.length > 0 ? found[0] : null;
   } catch (_) {
     return null;

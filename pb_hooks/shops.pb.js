@@ -19,10 +19,16 @@ onModelAfterCreate((e) => {
   require(`${__hooks}/shops.js`).noteVisit(e.model);
 }, "check_in_sales_agents");
 
-routerAdd("POST", "/api/shops/import", (c) => {
-  return require(`${__hooks}/shops.js`).importShops(c);
-}, $apis.requireRecordAuth("users"), (next) => (c) => {
-  const auth = $apis.requestInfo(c).authRecord;
-  if (!auth || auth.getString("type") !== "bos") throw new ForbiddenError("Only managers may import shops.");
-  return next(c);
-});
+routerAdd(
+  "POST",
+  "/api/shops/import",
+  (c) => {
+    return require(`${__hooks}/shops.js`).importShops(c);
+  },
+  $apis.requireRecordAuth("users"),
+  (next) => (c) => {
+    const auth = $apis.requestInfo(c).authRecord;
+    if (!auth || auth.getString("type") !== "bos") throw new ForbiddenError("Only managers may import shops.");
+    return next(c);
+  },
+);

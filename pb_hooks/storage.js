@@ -53,7 +53,8 @@ function refuseSealedSettingsWithoutKey() {
   }
   if (!opened) {
     throw new Error(
-      "The stored settings are encrypted and PB_ENCRYPTION_KEY " + (key === "" ? "is not set" : "does not open them") +
+      "The stored settings are encrypted and PB_ENCRYPTION_KEY " +
+        (key === "" ? "is not set" : "does not open them") +
         ": start the server with the key they were saved with and --encryptionEnv=PB_ENCRYPTION_KEY",
     );
   }

@@ -32,7 +32,9 @@ beforeAll(async () => {
     agentA: await pb.userToken('agent_a', PASSWORD),
     agentB: await pb.userToken('agent_b', PASSWORD),
   };
-  jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer();
 });
 
 afterAll(async () => {
@@ -76,7 +78,7 @@ describe('users', () => {
     expect(ids(reply.body.items)).toEqual([...expected()].sort());
   });
 
-  it("answers the agent list query with sales accounts in username order", async () => {
+  it('answers the agent list query with sales accounts in username order', async () => {
     const reply = await call('boss', "/api/collections/users/records?filter=(type='sales')&sort=username");
     expect(reply.type).toBe('application/json; charset=UTF-8');
     expect(reply.body.items.map((u: PbRecord) => [u.username, u.name, u.type])).toEqual([
@@ -198,7 +200,7 @@ describe('check_in_sales_agents', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('refuses a photo to a plain GET, and serves it with a manager\'s file token', async () => {
+  it("refuses a photo to a plain GET, and serves it with a manager's file token", async () => {
     const name = record.check_in_images as string[];
     const address = `${pb.origin}/api/files/${record.collectionId}/${record.id}/${name[0]}`;
     expect((await fetch(address)).status).toBe(403);

@@ -78,8 +78,7 @@ describe('values of a new check-in', () => {
     return reply.body.totalItems as number;
   }
 
-  const create = (token: string, fields: [string, string][], photos = 1) =>
-    call(origin, token, CHECK_INS, { method: 'POST', body: form(fields, photos) });
+  const create = (token: string, fields: [string, string][], photos = 1) => call(origin, token, CHECK_INS, { method: 'POST', body: form(fields, photos) });
 
   const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -119,7 +118,14 @@ describe('values of a new check-in', () => {
   ] as const)('refuses %s = %j with the field named, storing no row and no file', async (field, value) => {
     const [before, filesBefore] = [await storedCount(), storedFiles(server.dataDir)];
     const sent = typeof value === 'function' ? value() : value;
-    const reply = await create(tokens.agent, [['uid', agent.id], [field, sent]], 2);
+    const reply = await create(
+      tokens.agent,
+      [
+        ['uid', agent.id],
+        [field, sent],
+      ],
+      2,
+    );
     expect(reply.status).toBe(400);
     expect(Object.keys(reply.body.data)).toEqual([field]);
     expect(reply.body.data[field]).toMatchObject({ code: expect.any(String), message: expect.any(String) });
@@ -130,7 +136,14 @@ describe('values of a new check-in', () => {
   it.each([
     ['a modifier that adds to the accuracy', [['accuracy+', 'Infinity']], 'accuracy'],
     ['a modifier that takes from the accuracy', [['accuracy-', '5']], 'accuracy'],
-    ['two latitudes', [['lat', '1.5'], ['lat', '2.5']], 'lat'],
+    [
+      'two latitudes',
+      [
+        ['lat', '1.5'],
+        ['lat', '2.5'],
+      ],
+      'lat',
+    ],
   ] as const)('refuses %s', async (_, fields, named) => {
     const before = await storedCount();
     const reply = await create(tokens.agent, [['uid', agent.id], ...fields.map(([k, v]) => [k, v] as [string, string])]);
@@ -152,11 +165,34 @@ describe('values of a new check-in', () => {
   it('takes numbers at their bounds, times within the window and empty values', async () => {
     const now = Date.now();
     const cases: [string, string][][] = [
-      [['lat', '-90'], ['long', '180'], ['accuracy', '0'], ['fix_time', iso(now)]],
-      [['lat', '90.000'], ['long', '-180'], ['accuracy', '100000'], ['fix_time', iso(now + 23 * 3600_000)]],
-      [['lat', '31.2304'], ['long', '121.4737'], ['accuracy', '12.5'], ['fix_time', iso(now - 3 * DAY_MS).replace('Z', '+00:00')]],
-      [['lat', ''], ['long', ''], ['accuracy', ''], ['fix_time', '']],
-      [['lat', '1.5e1'], ['long', '-.5']],
+      [
+        ['lat', '-90'],
+        ['long', '180'],
+        ['accuracy', '0'],
+        ['fix_time', iso(now)],
+      ],
+      [
+        ['lat', '90.000'],
+        ['long', '-180'],
+        ['accuracy', '100000'],
+        ['fix_time', iso(now + 23 * 3600_000)],
+      ],
+      [
+        ['lat', '31.2304'],
+        ['long', '121.4737'],
+        ['accuracy', '12.5'],
+        ['fix_time', iso(now - 3 * DAY_MS).replace('Z', '+00:00')],
+      ],
+      [
+        ['lat', ''],
+        ['long', ''],
+        ['accuracy', ''],
+        ['fix_time', ''],
+      ],
+      [
+        ['lat', '1.5e1'],
+        ['long', '-.5'],
+      ],
       [],
     ];
     for (const fields of cases) {
@@ -171,7 +207,16 @@ describe('values of a new check-in', () => {
   });
 
   it('answers the create of accuracy=Infinity with 400 and keeps every list at 200', async () => {
-    const reply = await create(tokens.agent, [['uid', agent.id], ['accuracy', 'Infinity'], ['lat', '31.2'], ['long', '121.4']], 3);
+    const reply = await create(
+      tokens.agent,
+      [
+        ['uid', agent.id],
+        ['accuracy', 'Infinity'],
+        ['lat', '31.2'],
+        ['long', '121.4'],
+      ],
+      3,
+    );
     expect(reply.status).toBe(400);
     for (const [token, query] of [
       [tokens.agent, ''],
@@ -190,7 +235,10 @@ describe('values of a new check-in', () => {
     // a form part's line breaks go out as CRLF
     ['comment', 'line 1\nline\t2\r\n\u0000\u0007\u001b\u202a\u202b\u202c\u202d\u2067\u2068end', 'line 1\r\nline\t2\r\nend'],
   ] as const)('stores %s without control or bidirectional formatting characters', async (field, sent, stored) => {
-    const reply = await create(tokens.agent, [['uid', agent.id], [field, sent]]);
+    const reply = await create(tokens.agent, [
+      ['uid', agent.id],
+      [field, sent],
+    ]);
     expect(reply.status).toBe(200);
     expect(reply.body[field]).toBe(stored);
     expect((await call(origin, tokens.agent, `${CHECK_INS}/${reply.body.id}`)).body[field]).toBe(stored);
@@ -199,12 +247,22 @@ describe('values of a new check-in', () => {
   it('refuses a check-in from a manager, also for itself, and takes one from an agent for itself', async () => {
     const before = await storedCount();
     for (const uid of [boss.id, agent.id]) {
-      const reply = await create(tokens.boss, [['uid', uid], ['shop_name', '经理的店']]);
+      const reply = await create(tokens.boss, [
+        ['uid', uid],
+        ['shop_name', '经理的店'],
+      ]);
       expect(reply.status).toBe(400);
     }
     expect(await storedCount()).toBe(before);
     expect(storedFiles(server.dataDir).filter((path) => path.includes('经理'))).toEqual([]);
-    expect((await create(tokens.agent, [['uid', agent.id], ['shop_name', '代理的店']])).status).toBe(200);
+    expect(
+      (
+        await create(tokens.agent, [
+          ['uid', agent.id],
+          ['shop_name', '代理的店'],
+        ])
+      ).status,
+    ).toBe(200);
   });
 
   describe('files without a record', () => {
@@ -213,7 +271,14 @@ describe('values of a new check-in', () => {
 
     beforeAll(async () => {
       root = join(server.dataDir, 'storage', 'check_in_agents');
-      const reply = await create(tokens.agent, [['uid', agent.id], ['shop_name', '有记录']], 2);
+      const reply = await create(
+        tokens.agent,
+        [
+          ['uid', agent.id],
+          ['shop_name', '有记录'],
+        ],
+        2,
+      );
       record = reply.body;
       // a thumbnail of the record's, made on first request
       const fileToken = (await call(origin, tokens.agent, '/api/files/token', { method: 'POST' })).body.token;
@@ -231,7 +296,7 @@ describe('values of a new check-in', () => {
       }
     }
 
-    it('removes the old files of records that do not exist and keeps real records\' files and fresh uploads', async () => {
+    it("removes the old files of records that do not exist and keeps real records' files and fresh uploads", async () => {
       const kept = storedFiles(server.dataDir).filter((path) => path.includes(record.id));
       expect(kept.some((path) => path.includes('thumbs_'))).toBe(true);
       // a record's own files, however old, stay
@@ -282,18 +347,33 @@ describe('rows stored before the values were checked', () => {
     rmSync(oldMigrations, { recursive: true, force: true });
   });
 
-  it('mends them, so the agent\'s, the manager\'s and the administrator\'s lists answer 200', async () => {
+  it("mends them, so the agent's, the manager's and the administrator's lists answer 200", async () => {
     pb = await startPocketBase({ port: await freePort(), dataDir, migrationsDir: oldMigrations, hooksDir: FIXTURE_HOOKS_DIR });
     const agent = await pb.createUser({ username: 'agent_old', password: PASSWORD, type: 'sales' });
     await pb.createUser({ username: 'boss_old', password: PASSWORD, type: 'bos' });
     const stored: [Record<string, string>, Record<string, unknown>][] = [
       [{ accuracy: 'Infinity' }, { accuracy: 0 }],
-      [{ accuracy: '-Infinity', lat: 'Infinity', long: '1e308' }, { accuracy: 0, lat: '', long: '' }],
-      [{ accuracy: '250000', lat: '-91', long: '121.4' }, { accuracy: 0, lat: '', long: '121.4' }],
-      [{ lat: 'NaN', long: '181' }, { lat: '', long: '' }],
+      [
+        { accuracy: '-Infinity', lat: 'Infinity', long: '1e308' },
+        { accuracy: 0, lat: '', long: '' },
+      ],
+      [
+        { accuracy: '250000', lat: '-91', long: '121.4' },
+        { accuracy: 0, lat: '', long: '121.4' },
+      ],
+      [
+        { lat: 'NaN', long: '181' },
+        { lat: '', long: '' },
+      ],
       // free text and good values stay
-      [{ accuracy: '12.5', lat: '22.5 N', long: 'east&x=1' }, { accuracy: 12.5, lat: '22.5 N', long: 'east&x=1' }],
-      [{ accuracy: '8', lat: '31.2304', long: '121.4737' }, { accuracy: 8, lat: '31.2304', long: '121.4737' }],
+      [
+        { accuracy: '12.5', lat: '22.5 N', long: 'east&x=1' },
+        { accuracy: 12.5, lat: '22.5 N', long: 'east&x=1' },
+      ],
+      [
+        { accuracy: '8', lat: '31.2304', long: '121.4737' },
+        { accuracy: 8, lat: '31.2304', long: '121.4737' },
+      ],
     ];
     const ids: string[] = [];
     for (const [values] of stored) {
@@ -355,7 +435,13 @@ describe.skipIf(!canMountTmpfs())('a full disk', () => {
     mountTmpfs(storage, 'size=64k');
     mounted = true;
     for (let attempt = 0; attempt < 4; attempt++) {
-      const body = form([['uid', agent.id], ['shop_name', '满盘']], 0);
+      const body = form(
+        [
+          ['uid', agent.id],
+          ['shop_name', '满盘'],
+        ],
+        0,
+      );
       // the small photo fits, the large one does not: the first is written, then removed again
       body.append('check_in_images', new Blob([new Uint8Array(smallJpeg)], { type: 'application/octet-stream' }), 'resized_small.jpg');
       body.append('check_in_images', new Blob([new Uint8Array(bigJpeg)], { type: 'application/octet-stream' }), 'resized_big.jpg');

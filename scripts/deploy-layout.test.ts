@@ -9,7 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
-import { ENCRYPTION_ENV, FIXTURE_HOOKS_DIR, HOOKS_DIR, MIGRATIONS_DIR, POCKETBASE_BIN, connectPocketBase, freePort, mergeHooksDirs, startPocketBase } from './pb.mjs';
+import {
+  ENCRYPTION_ENV,
+  FIXTURE_HOOKS_DIR,
+  HOOKS_DIR,
+  MIGRATIONS_DIR,
+  POCKETBASE_BIN,
+  connectPocketBase,
+  freePort,
+  mergeHooksDirs,
+  startPocketBase,
+} from './pb.mjs';
 import { LITESTREAM_BIN, LITESTREAM_CONFIG, restoreDatabase } from './litestream.mjs';
 import { listKeys } from './s3.mjs';
 import { startSwift, type RunningSwift, type S3Env } from './swift.mjs';
@@ -48,8 +58,18 @@ describe.skipIf(!runObjectStoreTests)('one node: Litestream running PocketBase',
     await run(POCKETBASE_BIN, ['migrate', 'up', `--dir=${dataDir}`, `--migrationsDir=${MIGRATIONS_DIR}`, encryption], { env: sealed });
     await run(POCKETBASE_BIN, ['admin', 'create', 'ops@example.com', 'ops-password-1', `--dir=${dataDir}`, encryption], { env: sealed });
     const port = await freePort();
-    const serve = [POCKETBASE_BIN, 'serve', `--http=127.0.0.1:${port}`, `--dir=${dataDir}`, `--migrationsDir=${MIGRATIONS_DIR}`,
-      `--hooksDir=${hooksDir}`, '--hooksWatch=false', '--automigrate=false', '--dev=false', encryption].join(' ');
+    const serve = [
+      POCKETBASE_BIN,
+      'serve',
+      `--http=127.0.0.1:${port}`,
+      `--dir=${dataDir}`,
+      `--migrationsDir=${MIGRATIONS_DIR}`,
+      `--hooksDir=${hooksDir}`,
+      '--hooksWatch=false',
+      '--automigrate=false',
+      '--dev=false',
+      encryption,
+    ].join(' ');
     const node = spawn(LITESTREAM_BIN, ['replicate', '-config', LITESTREAM_CONFIG, '-exec', serve], {
       stdio: 'ignore',
       env: { ...sealed, ...env, PB_DATA: dataDir },
@@ -83,7 +103,12 @@ describe.skipIf(!runObjectStoreTests)('one node: Litestream running PocketBase',
 
       await restoreDatabase({ target, env: { ...env } });
       expect(readFileSync(join(target, 'data.db')).includes('VORN 一号机')).toBe(false);
-      const restored = await startPocketBase({ port: await freePort(), dataDir: target, hooksDir: FIXTURE_HOOKS_DIR, env: { ...env, [ENCRYPTION_ENV]: sealed[ENCRYPTION_ENV]! } });
+      const restored = await startPocketBase({
+        port: await freePort(),
+        dataDir: target,
+        hooksDir: FIXTURE_HOOKS_DIR,
+        env: { ...env, [ENCRYPTION_ENV]: sealed[ENCRYPTION_ENV]! },
+      });
       try {
         const token = await restored.userToken('agent_node', 'pass-12345');
         const reply = await call(restored.origin, token, `/api/collections/check_in_sales_agents/records/${record.id}`);

@@ -104,7 +104,14 @@ describe('the link check', () => {
   });
 });
 
-const documents = ['README.md', 'CONTRIBUTING.md', 'deploy/README.md', ...readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md')).map((name) => `docs/${name}`)];
+const documents = [
+  'README.md',
+  'CONTRIBUTING.md',
+  'deploy/README.md',
+  ...readdirSync(join(ROOT, 'docs'))
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => `docs/${name}`),
+];
 
 describe('the documents', () => {
   it.each(documents)('%s links only to what exists', (file) => {

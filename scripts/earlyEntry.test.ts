@@ -20,7 +20,9 @@ describe('the early entry', () => {
     expect(early).toBeGreaterThan(data);
     expect(early).toBeLessThan(html.indexOf('src="/assets/index-1.js"'));
     // the main script and its preloads stay as they were
-    expect(html.replace(/<script type="application\/json"[^>]*>.*?<\/script>\n\s*/, '').replace(/<script type="module" async[^>]*><\/script>\n\s*/, '')).toBe(PAGE);
+    expect(html.replace(/<script type="application\/json"[^>]*>.*?<\/script>\n\s*/, '').replace(/<script type="module" async[^>]*><\/script>\n\s*/, '')).toBe(
+      PAGE,
+    );
   });
 
   it('names the translation table in a meta element ahead of the early entry, its text kept an attribute', () => {
@@ -109,8 +111,18 @@ describe('the early entry', () => {
     guarded.config({ root });
     const guardedBundle = {
       ...bundle,
-      'assets/profilePage-4.js': { type: 'chunk', fileName: 'assets/profilePage-4.js', facadeModuleId: resolve(root, 'src/admin/profilePage.tsx'), imports: ['assets/icons-6.js'] },
-      'assets/sessionGuard-5.js': { type: 'chunk', fileName: 'assets/sessionGuard-5.js', facadeModuleId: resolve(root, 'src/admin/sessionGuard.tsx'), imports: ['assets/icons-6.js'] },
+      'assets/profilePage-4.js': {
+        type: 'chunk',
+        fileName: 'assets/profilePage-4.js',
+        facadeModuleId: resolve(root, 'src/admin/profilePage.tsx'),
+        imports: ['assets/icons-6.js'],
+      },
+      'assets/sessionGuard-5.js': {
+        type: 'chunk',
+        fileName: 'assets/sessionGuard-5.js',
+        facadeModuleId: resolve(root, 'src/admin/sessionGuard.tsx'),
+        imports: ['assets/icons-6.js'],
+      },
       'assets/icons-6.js': { type: 'chunk', fileName: 'assets/icons-6.js', imports: [] },
     };
     expect(guarded.transformIndexHtml.handler.call({} as never, PAGE, { bundle: guardedBundle } as never)).toContain(

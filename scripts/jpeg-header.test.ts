@@ -40,10 +40,23 @@ const sourceOf = (bytes: Uint8Array): Source => ({ size: bytes.length, read: (of
 
 type Bytes = number[];
 const segment = (marker: number, body: Bytes | Uint8Array): Bytes => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
-const YCC_420: [number, number][] = [[1, 0x22], [2, 0x11], [3, 0x11]];
-const YCC_444: [number, number][] = [[1, 0x11], [2, 0x11], [3, 0x11]];
+const YCC_420: [number, number][] = [
+  [1, 0x22],
+  [2, 0x11],
+  [3, 0x11],
+];
+const YCC_444: [number, number][] = [
+  [1, 0x11],
+  [2, 0x11],
+  [3, 0x11],
+];
 const GREY: [number, number][] = [[1, 0x11]];
-const CMYK: [number, number][] = [[1, 0x11], [2, 0x11], [3, 0x11], [4, 0x11]];
+const CMYK: [number, number][] = [
+  [1, 0x11],
+  [2, 0x11],
+  [3, 0x11],
+  [4, 0x11],
+];
 function frame(marker: number, width: number, height: number, components = YCC_420, precision = 8): Bytes {
   return segment(marker, [precision, height >> 8, height & 255, width >> 8, width & 255, components.length, ...components.flatMap(([id, hv]) => [id, hv, 0])]);
 }
@@ -60,9 +73,26 @@ function exif(orientation: number, order: 'II' | 'MM' = 'II'): Bytes {
   const little = order === 'II';
   const u16 = (v: number) => (little ? [v & 255, v >> 8] : [v >> 8, v & 255]);
   const u32 = (v: number) => (little ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
-  const tiff = [...order.split('').map((c) => c.charCodeAt(0)), ...u16(42), ...u32(8), ...u16(2),
-    ...u16(0x010f), ...u16(2), ...u32(4), 0x41, 0x42, 0x43, 0x00,
-    ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0, ...u32(0)];
+  const tiff = [
+    ...order.split('').map((c) => c.charCodeAt(0)),
+    ...u16(42),
+    ...u32(8),
+    ...u16(2),
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(4),
+    0x41,
+    0x42,
+    0x43,
+    0x00,
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(orientation),
+    0,
+    0,
+    ...u32(0),
+  ];
   return segment(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]);
 }
 
@@ -73,7 +103,11 @@ describe('reading the header', () => {
     const bytes = jpeg(frame(marker, 1234, 567), scan(), DATA, EOI);
     const layout = images.readLayout(sourceOf(bytes));
     expect(layout.frames).toEqual([expect.objectContaining({ marker, width: 1234, height: 567, progressive: [0xc2, 0xc6, 0xca, 0xce].includes(marker) })]);
-    expect(layout.frames[0].components).toEqual([{ id: 1, h: 2, v: 2 }, { id: 2, h: 1, v: 1 }, { id: 3, h: 1, v: 1 }]);
+    expect(layout.frames[0].components).toEqual([
+      { id: 1, h: 2, v: 2 },
+      { id: 2, h: 1, v: 1 },
+      { id: 3, h: 1, v: 1 },
+    ]);
   });
 
   it('skips application segments by their length, past the first read window, and fill bytes before a marker', () => {
@@ -94,13 +128,23 @@ describe('reading the header', () => {
     const bytes = jpeg(segment(0xde, frame(0xc0, 2000, 1000).slice(4)), frame(0xc5, 1000, 500), scan(), DATA, frame(0xc5, 2000, 1000), scan(), DATA, EOI);
     const layout = images.readLayout(sourceOf(bytes));
     expect(layout.hierarchy).toMatchObject({ width: 2000, height: 1000 });
-    expect(layout.frames.map((f) => [f.width, f.height])).toEqual([[1000, 500], [2000, 1000]]);
+    expect(layout.frames.map((f) => [f.width, f.height])).toEqual([
+      [1000, 500],
+      [2000, 1000],
+    ]);
   });
 
   it.each([
     ['a baseline 4:2:0 file', sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } }).jpeg(), 3, false],
     ['a baseline 4:4:4 file', sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } }).jpeg({ chromaSubsampling: '4:4:4' }), 3, false],
-    ['a greyscale file', sharp({ create: { width: 300, height: 200, channels: 3, background: '#777' } }).toColourspace('b-w').jpeg(), 1, false],
+    [
+      'a greyscale file',
+      sharp({ create: { width: 300, height: 200, channels: 3, background: '#777' } })
+        .toColourspace('b-w')
+        .jpeg(),
+      1,
+      false,
+    ],
     ['a progressive file', sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } }).jpeg({ progressive: true }), 3, true],
   ] as const)('reads %s made by an encoder', async (_, image, components, progressive) => {
     const layout = images.readLayout(sourceOf(new Uint8Array(await image.toBuffer())));
@@ -132,9 +176,48 @@ describe('reading the header', () => {
     ['a frame whose length disagrees with its components', jpeg(segment(0xc0, [8, 0, 8, 0, 8, 3, 1, 0x11, 0]), EOI), /does not match/],
     ['a frame of width 0', jpeg(frame(0xc0, 0, 8), scan(), DATA, EOI), /no width/],
     ['a frame whose height comes after the data (DNL)', jpeg(frame(0xc0, 8, 0), scan(), DATA, segment(0xdc, [0, 8]), EOI), /height only after/],
-    ['a sampling factor of 0', jpeg(frame(0xc0, 8, 8, [[1, 0x02], [2, 0x11], [3, 0x11]]), scan(), DATA, EOI), /sampling factor/],
-    ['a sampling factor of 5', jpeg(frame(0xc0, 8, 8, [[1, 0x51], [2, 0x11], [3, 0x11]]), scan(), DATA, EOI), /sampling factor/],
-    ['a component named twice', jpeg(frame(0xc0, 8, 8, [[1, 0x11], [1, 0x11], [3, 0x11]]), scan([1, 3]), DATA, EOI), /appears twice/],
+    [
+      'a sampling factor of 0',
+      jpeg(
+        frame(0xc0, 8, 8, [
+          [1, 0x02],
+          [2, 0x11],
+          [3, 0x11],
+        ]),
+        scan(),
+        DATA,
+        EOI,
+      ),
+      /sampling factor/,
+    ],
+    [
+      'a sampling factor of 5',
+      jpeg(
+        frame(0xc0, 8, 8, [
+          [1, 0x51],
+          [2, 0x11],
+          [3, 0x11],
+        ]),
+        scan(),
+        DATA,
+        EOI,
+      ),
+      /sampling factor/,
+    ],
+    [
+      'a component named twice',
+      jpeg(
+        frame(0xc0, 8, 8, [
+          [1, 0x11],
+          [1, 0x11],
+          [3, 0x11],
+        ]),
+        scan([1, 3]),
+        DATA,
+        EOI,
+      ),
+      /appears twice/,
+    ],
     ['a 16-bit baseline frame', jpeg(frame(0xc0, 8, 8, YCC_420, 16), scan(), DATA, EOI), /precision of 16/],
     ['image data before the frame', jpeg(scan(), DATA, frame(0xc0, 8, 8), EOI), /before its frame/],
     ['a scan of a component the frame lacks', jpeg(frame(0xc0, 8, 8), scan([1, 2, 7]), DATA, EOI), /component 7/],
@@ -168,14 +251,16 @@ describe('the orientation the thumbnailer reads', () => {
   });
 
   it('reads what an encoder writes', async () => {
-    const turned = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const turned = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
     expect(images.thumbnailerOrientation(sourceOf(new Uint8Array(turned)))).toBe(6);
   });
 });
 
 describe('which photos the server takes', () => {
-  const hierarchical = (width: number, height: number) =>
-    jpeg(segment(0xde, frame(0xc0, width, height).slice(4)), frame(0xc5, 100, 100), scan(), DATA, EOI);
+  const hierarchical = (width: number, height: number) => jpeg(segment(0xde, frame(0xc0, width, height).slice(4)), frame(0xc5, 100, 100), scan(), DATA, EOI);
 
   it.each([
     ['exactly 40 MP, 8000x5000 4:2:0', baseline(8000, 5000), null],
@@ -199,10 +284,18 @@ describe('which photos the server takes', () => {
   it.each([
     ['an EXIF turn', jpeg(exif(1), frame(0xc0, 6400, 4000), scan(), DATA, EOI), jpeg(exif(6), frame(0xc0, 6400, 4000), scan(), DATA, EOI)],
     ['four components', baseline(5000, 4000, YCC_444), baseline(5000, 4000, CMYK)],
-    ['RGB coding (Adobe transform 0)', baseline(5000, 4000, YCC_444), jpeg(segment(0xee, [0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0]), frame(0xc0, 5000, 4000, YCC_444), scan(), DATA, EOI)],
+    [
+      'RGB coding (Adobe transform 0)',
+      baseline(5000, 4000, YCC_444),
+      jpeg(segment(0xee, [0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0]), frame(0xc0, 5000, 4000, YCC_444), scan(), DATA, EOI),
+    ],
     ['progressive coding', baseline(4000, 3000), jpeg(frame(0xc2, 4000, 3000, YCC_444), scan(), DATA, EOI)],
     // the thumbnailer's EXIF search walks on into the data; where it goes on too long, a turn is assumed
-    ['data that reads as a long chain of segments', baseline(6400, 4000), jpeg(frame(0xc0, 6400, 4000), scan(), new Array(1001).fill(segment(0xfe, [])).flat(), EOI)],
+    [
+      'data that reads as a long chain of segments',
+      baseline(6400, 4000),
+      jpeg(frame(0xc0, 6400, 4000), scan(), new Array(1001).fill(segment(0xfe, [])).flat(), EOI),
+    ],
   ])('takes a photo but refuses the same with %s', (_, taken, refused) => {
     expect(images.photoRefusal(sourceOf(taken))).toBeNull();
     expect(images.photoRefusal(sourceOf(refused))).toMatchObject({ code: 'validation_image_too_costly', reason: expect.stringMatching(/MiB/) });

@@ -84,7 +84,11 @@ describe('limits on a check-in created by an agent', () => {
   let png: Uint8Array;
 
   beforeAll(async () => {
-    png = new Uint8Array(await sharp({ create: { width: 32, height: 24, channels: 3, background: '#a37' } }).png().toBuffer());
+    png = new Uint8Array(
+      await sharp({ create: { width: 32, height: 24, channels: 3, background: '#a37' } })
+        .png()
+        .toBuffer(),
+    );
   });
 
   it.each([
@@ -108,10 +112,10 @@ describe('limits on a check-in created by an agent', () => {
   it('takes a check-in at every limit: 30 photos a field, a file just under 8 MB, texts at full length', async () => {
     const reply = await create(
       tokens.agentA,
-      form(
-        { uid: agentA.id, shop_name: '店'.repeat(200), comment: '评'.repeat(2000), lat: `22.${'5'.repeat(29)}`, long: `-114.${'1'.repeat(27)}` },
-        [...photos('check_in_images', 30), { field: 'sales_images', bytes: paddedJpeg(8 * MB - 1024), name: 'resized_big.jpg' }],
-      ),
+      form({ uid: agentA.id, shop_name: '店'.repeat(200), comment: '评'.repeat(2000), lat: `22.${'5'.repeat(29)}`, long: `-114.${'1'.repeat(27)}` }, [
+        ...photos('check_in_images', 30),
+        { field: 'sales_images', bytes: paddedJpeg(8 * MB - 1024), name: 'resized_big.jpg' },
+      ]),
     );
     expect(reply.status).toBe(200);
     expect(reply.body.check_in_images).toHaveLength(30);
@@ -257,8 +261,7 @@ describe('hidden fields', () => {
     ['check_in_sales_agents', 'sort', 'uid.email', '-uid.email'],
   ] as const)('%s: %s %s tells nothing about the value', async (collection, param, first, second) => {
     for (const token of [tokens.boss, tokens.agentA, null]) {
-      const ask = (value: string) =>
-        call(origin, token, `/api/collections/${collection}/records?${param}=${encodeURIComponent(value)}&perPage=500`);
+      const ask = (value: string) => call(origin, token, `/api/collections/${collection}/records?${param}=${encodeURIComponent(value)}&perPage=500`);
       const [a, b] = [await ask(first), await ask(second)];
       expect(a.status).toBeGreaterThanOrEqual(400);
       expect(a.status).toBeLessThan(500);

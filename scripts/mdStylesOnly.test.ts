@@ -8,9 +8,17 @@ const COMPONENTS = resolve(__dirname, '../node_modules/@ionic/core/components');
 
 describe('withoutIosStyles', () => {
   it.each([
-    ['double quotes, an escaped quote inside', 'a;static get style(){return{ios:".x{content:\\"}\\"}",md:".y{}"}}b', 'a;static get style(){return{ios:"",md:".y{}"}}b'],
-    ['single quotes', "static get style(){return{ios:'.x{a:1}',md:'.y{b:2}'}}", "static get style(){return{ios:\"\",md:'.y{b:2}'}}"],
-    ['two components in one module', 'static get style(){return{ios:".a",md:".b"}}static get style(){return{ios:".c",md:".d"}}', 'static get style(){return{ios:"",md:".b"}}static get style(){return{ios:"",md:".d"}}'],
+    [
+      'double quotes, an escaped quote inside',
+      'a;static get style(){return{ios:".x{content:\\"}\\"}",md:".y{}"}}b',
+      'a;static get style(){return{ios:"",md:".y{}"}}b',
+    ],
+    ['single quotes', "static get style(){return{ios:'.x{a:1}',md:'.y{b:2}'}}", 'static get style(){return{ios:"",md:\'.y{b:2}\'}}'],
+    [
+      'two components in one module',
+      'static get style(){return{ios:".a",md:".b"}}static get style(){return{ios:".c",md:".d"}}',
+      'static get style(){return{ios:"",md:".b"}}static get style(){return{ios:"",md:".d"}}',
+    ],
   ])('empties the iOS sheet and keeps the Material one: %s', (_case, code, expected) => {
     expect(withoutIosStyles(code)).toBe(expected);
   });

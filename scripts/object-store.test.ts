@@ -75,15 +75,16 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
     const storage = join(server.dataDir, 'storage');
     expect(existsSync(storage) ? readdirSync(storage, { recursive: true }).length : 0).toBe(0);
     const keys = (await listKeys(store, `${record.collectionId}/${record.id}/`)).map((o) => o.key);
-    expect(keys.sort()).toEqual(
-      [record.check_in_images[0], record.sales_images[0]].map((name) => `${record.collectionId}/${record.id}/${name}`).sort(),
-    );
+    expect(keys.sort()).toEqual([record.check_in_images[0], record.sales_images[0]].map((name) => `${record.collectionId}/${record.id}/${name}`).sort());
 
     const base = `${origin}/api/files/${record.collectionId}/${record.id}`;
     const untokened = await fetch(`${base}/${record.check_in_images[0]}`);
     expect([untokened.status, untokened.headers.get('content-type')]).toEqual([403, expect.stringMatching(/json/)]);
     const token = await fileToken();
-    for (const [name, bytes] of [[record.check_in_images[0], wide], [record.sales_images[0], tall]] as const) {
+    for (const [name, bytes] of [
+      [record.check_in_images[0], wide],
+      [record.sales_images[0], tall],
+    ] as const) {
       const original = await fetch(`${base}/${name}?token=${token}`);
       expect(original.status).toBe(200);
       expect(new Uint8Array(await original.arrayBuffer())).toEqual(bytes);
@@ -127,9 +128,7 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
     try {
       const refused = await call(origin, agentToken, CHECK_INS, {
         method: 'POST',
-        body: checkInForm({ id: 'outage000000001', uid: agent.id, shop_name: '断开' }, [
-          { field: 'check_in_images', name: 'resized_b.jpg', bytes: photo },
-        ]),
+        body: checkInForm({ id: 'outage000000001', uid: agent.id, shop_name: '断开' }, [{ field: 'check_in_images', name: 'resized_b.jpg', bytes: photo }]),
       });
       expect(refused.status).toBe(503);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -152,9 +151,7 @@ describe.skipIf(!runObjectStoreTests)('photos in an object store', () => {
 
     const retried = await call(origin, agentToken, CHECK_INS, {
       method: 'POST',
-      body: checkInForm({ id: 'outage000000001', uid: agent.id, shop_name: '断开' }, [
-        { field: 'check_in_images', name: 'resized_b.jpg', bytes: photo },
-      ]),
+      body: checkInForm({ id: 'outage000000001', uid: agent.id, shop_name: '断开' }, [{ field: 'check_in_images', name: 'resized_b.jpg', bytes: photo }]),
     });
     expect(retried.status).toBe(200);
     expect(await countCheckIns()).toBe(before + 1);

@@ -6,9 +6,7 @@ import { SWIFT_PACKAGES, startSwift, swiftInstalled, type RunningSwift } from '.
 export const runObjectStoreTests = swiftInstalled() || process.env.CI === 'true';
 
 if (!runObjectStoreTests) {
-  process.stderr.write(
-    `Skipping the object-store tests: Swift is not installed (apt-get install -y --no-install-recommends ${SWIFT_PACKAGES}).\n`,
-  );
+  process.stderr.write(`Skipping the object-store tests: Swift is not installed (apt-get install -y --no-install-recommends ${SWIFT_PACKAGES}).\n`);
 }
 
 /** A fresh Swift with `bucket` made in it, and the bucket as a client of the store names it. */

@@ -64,11 +64,7 @@ export interface RunningPocketBase extends PocketBaseAdmin {
   output(): string;
 }
 
-export function connectPocketBase(options: {
-  origin: string;
-  adminEmail: string;
-  adminPassword: string;
-}): PocketBaseAdmin;
+export function connectPocketBase(options: { origin: string; adminEmail: string; adminPassword: string }): PocketBaseAdmin;
 
 /** PB_ENCRYPTION_KEY: the variable holding the 32-character key of the stored settings. */
 export const ENCRYPTION_ENV: string;

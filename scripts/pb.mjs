@@ -155,11 +155,7 @@ export function connectPocketBase({ origin, adminEmail, adminPassword }) {
         form.append(field, new Blob([file.bytes], { type }), file.name);
       }
     }
-    const record = await adminRequest(
-      '/api/collections/check_in_sales_agents/records',
-      { method: 'POST', body: form },
-      'Creating check-in',
-    );
+    const record = await adminRequest('/api/collections/check_in_sales_agents/records', { method: 'POST', body: form }, 'Creating check-in');
     return created === undefined ? record : setCreated('check_in_sales_agents', record.id, created);
   }
 

@@ -94,12 +94,7 @@ describe('photos refused at upload', () => {
       /progressive\) needs \d+ MiB/,
     ],
     ['a thin strip of 8000x4', async () => bytesOf(picture(8000, 4).jpeg()), 'validation_image_too_costly', /8000x4/],
-    [
-      'a JPEG cut inside its header',
-      async () => (await jpegOf(640, 480)).subarray(0, 100),
-      'validation_image_unreadable',
-      /not a readable JPEG image/,
-    ],
+    ['a JPEG cut inside its header', async () => (await jpegOf(640, 480)).subarray(0, 100), 'validation_image_unreadable', /not a readable JPEG image/],
     [
       'a JPEG start followed by garbage',
       async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Array.from('not a picture at all', (c) => c.charCodeAt(0))]),
@@ -156,7 +151,10 @@ describe('photos taken', () => {
 
     // both are new: one waits for the other's slot, then both are made and served
     const thumbs = await Promise.all([thumbOf(reply.body, 'check_in_images', 0), thumbOf(reply.body, 'check_in_images', 1)]);
-    expect(thumbs.map((t) => [t.status, t.meta?.width, t.meta?.height])).toEqual([[200, 240, 240], [200, 240, 240]]);
+    expect(thumbs.map((t) => [t.status, t.meta?.width, t.meta?.height])).toEqual([
+      [200, 240, 240],
+      [200, 240, 240],
+    ]);
     // the slot was given back: the next new thumbnail and a stored one are served too
     expect((await thumbOf(reply.body, 'sales_images')).status).toBe(200);
     expect((await thumbOf(reply.body, 'check_in_images', 0)).status).toBe(200);

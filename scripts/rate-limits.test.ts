@@ -114,9 +114,7 @@ describe('sign-in, per identity', () => {
     expect(sixth.body.message).toMatch(/too many/i);
     expect((await signIn(origin, 'locked_out', PASSWORD, client)).status).toBe(429);
 
-    await expect
-      .poll(async () => (await signIn(origin, 'locked_out', PASSWORD, client)).status, { timeout: 90_000, interval: 500 })
-      .toBe(200);
+    await expect.poll(async () => (await signIn(origin, 'locked_out', PASSWORD, client)).status, { timeout: 90_000, interval: 500 }).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDENTITY_WINDOW_S * 1000 - 1000);
   });
 
@@ -256,7 +254,11 @@ describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('sign-in of %s, per 
     );
     // the delay on top of the checks themselves (the right password is checked twice: here and
     // by the server's own sign-in), with room for a busy machine
-    for (const [times, checks] of [[known, 1], [ghost, 1], [right, 2]] as const) {
+    for (const [times, checks] of [
+      [known, 1],
+      [ghost, 1],
+      [right, 2],
+    ] as const) {
       for (const ms of times) {
         expect(ms).toBeGreaterThanOrEqual(MOST_DELAY_MS);
         expect(ms - checks * plain).toBeLessThanOrEqual(MOST_DELAY_MS + 1500);
@@ -283,9 +285,7 @@ describe('sign-in, per client address', () => {
     expect(spoofed.status).toBe(429);
     expect((await signIn(origin, 'busy_office', PASSWORD, newClient())).status).toBe(200);
 
-    await expect
-      .poll(async () => (await signIn(origin, 'busy_office', PASSWORD, client)).status, { timeout: 90_000, interval: 1000 })
-      .toBe(200);
+    await expect.poll(async () => (await signIn(origin, 'busy_office', PASSWORD, client)).status, { timeout: 90_000, interval: 1000 }).toBe(200);
   });
 });
 
@@ -304,7 +304,11 @@ describe('check-in creates', () => {
   }
 
   async function countOf(uid: string) {
-    const reply = await call(origin, await server.pb.adminToken(), `/api/collections/check_in_sales_agents/records?perPage=1&filter=${encodeURIComponent(`uid='${uid}'`)}`);
+    const reply = await call(
+      origin,
+      await server.pb.adminToken(),
+      `/api/collections/check_in_sales_agents/records?perPage=1&filter=${encodeURIComponent(`uid='${uid}'`)}`,
+    );
     return reply.body.totalItems as number;
   }
 

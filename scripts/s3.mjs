@@ -59,9 +59,7 @@ export async function listKeys(config, prefix = '') {
   try {
     let token;
     do {
-      const page = await client.send(
-        new ListObjectsV2Command({ Bucket: config.bucket, Prefix: prefix || undefined, ContinuationToken: token }),
-      );
+      const page = await client.send(new ListObjectsV2Command({ Bucket: config.bucket, Prefix: prefix || undefined, ContinuationToken: token }));
       for (const item of page.Contents ?? []) {
         objects.push({ key: item.Key ?? '', size: item.Size ?? 0, etag: (item.ETag ?? '').replaceAll('"', '') });
       }

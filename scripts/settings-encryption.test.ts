@@ -24,7 +24,10 @@ describe('the settings key', () => {
     expect(encryptionArgs({ [ENCRYPTION_ENV]: key })).toEqual(flags);
   });
 
-  it.each([['too short', 'k'.repeat(31)], ['too long', 'k'.repeat(33)]])('%s is refused before the server starts', (_, key) => {
+  it.each([
+    ['too short', 'k'.repeat(31)],
+    ['too long', 'k'.repeat(33)],
+  ])('%s is refused before the server starts', (_, key) => {
     expect(() => encryptionArgs({ [ENCRYPTION_ENV]: key })).toThrow(/PB_ENCRYPTION_KEY must be 32 characters long/);
   });
 });
@@ -92,9 +95,15 @@ describe.skipIf(!runObjectStoreTests)('S3 key switched on through the admin API'
 
     if (encrypted) {
       // PocketBase itself would start on its default settings, photos on local disk
-      for (const [key, reason] of [['', 'is not set'], [randomBytes(16).toString('hex'), 'does not open them']]) {
+      for (const [key, reason] of [
+        ['', 'is not set'],
+        [randomBytes(16).toString('hex'), 'does not open them'],
+      ]) {
         const refused = startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR, env: { [ENCRYPTION_ENV]: key } });
-        refused.then((server) => servers.push(server), () => {});
+        refused.then(
+          (server) => servers.push(server),
+          () => {},
+        );
         await expect(refused).rejects.toThrow(`The stored settings are encrypted and PB_ENCRYPTION_KEY ${reason}`);
       }
     }

@@ -57,7 +57,7 @@ function checkInForm(fields: Record<string, string>, uid = agent.id) {
 const at = (ms: number) => toPocketBaseTime(new Date(ms));
 
 describe('shops', () => {
-  it('takes a manager\'s shop with the default radius, and an agent\'s as active and unverified under its own name', async () => {
+  it("takes a manager's shop with the default radius, and an agent's as active and unverified under its own name", async () => {
     const byBoss = await shopOf({ verified: true });
     expect(byBoss).toMatchObject({ radius_m: 150, active: true, verified: true });
 
@@ -163,7 +163,7 @@ describe('a check-in made at a shop', () => {
     expect(made.flags).toEqual(flags);
   });
 
-  it('flags a check-in 100 km from the agent\'s previous one ten minutes before', async () => {
+  it("flags a check-in 100 km from the agent's previous one ten minutes before", async () => {
     const fix = Date.now() - 60_000;
     const first = await checkIn({ lat: String(north(shop.lat, -100_000)), long: String(shop.long), accuracy: '5', fix_time: at(fix - 10 * 60_000) });
     expect(first.flags).not.toContain('too_fast');
@@ -186,7 +186,7 @@ describe('a check-in made at a shop', () => {
     expect(made.flags).toEqual([]);
   });
 
-  it('keeps the shop\'s last visit, which no client sets', async () => {
+  it("keeps the shop's last visit, which no client sets", async () => {
     const fresh = await shopOf({ name: '新开的店', last_visit: '2020-01-01 00:00:00.000Z' });
     expect(fresh.last_visit).toBe('');
     const made = await checkIn({ shop: fresh.id, lat: String(fresh.lat), long: String(fresh.long) });

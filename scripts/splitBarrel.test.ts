@@ -36,9 +36,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 async function load(name: string, facade: string, rest: string | null, parts: string[]): Promise<Record<string, unknown>> {
   const dir = join(work, name);
   const local = (text: string) =>
-    text
-      .replace(/"\\u0000barrel-part:BARREL#(\d+)"/g, (_m, n: string) => `"./part-${n}.mjs"`)
-      .replaceAll(JSON.stringify(restId('BARREL')), '"./rest.mjs"');
+    text.replace(/"\\u0000barrel-part:BARREL#(\d+)"/g, (_m, n: string) => `"./part-${n}.mjs"`).replaceAll(JSON.stringify(restId('BARREL')), '"./rest.mjs"');
   await import('node:fs').then((fs) => fs.mkdirSync(dir, { recursive: true }));
   writeFileSync(join(dir, 'dep.mjs'), 'export const base = "base";');
   writeFileSync(join(dir, 'barrel.mjs'), local(facade));
@@ -56,7 +54,11 @@ describe('splitBarrel', () => {
     const before = await load('before', BARREL, null, []);
     const after = await load('after', split!.facade, split!.rest, split!.parts);
     // besides the helpers that the parts take from the rest under a private name
-    expect(Object.keys(after).filter((name) => !name.startsWith('__barrel_')).sort()).toEqual(Object.keys(before).sort());
+    expect(
+      Object.keys(after)
+        .filter((name) => !name.startsWith('__barrel_'))
+        .sort(),
+    ).toEqual(Object.keys(before).sort());
     expect(after.IonList).toEqual(before.IonList);
     expect(after.IonHeading).toEqual({ tag: 'ion-list-header', base: 'base', inside: 'ion-list' });
     expect(after.obj).toEqual(before.obj);
@@ -108,7 +110,11 @@ loaded.push(iconName(add));
     expect(parts).not.toBeNull();
     const before = await load('inline-before', icons, null, []);
     const after = await load('inline-after', parts!.facade, parts!.rest, parts!.parts);
-    expect(Object.keys(after).filter((name) => !name.startsWith('__barrel_')).sort()).toEqual(Object.keys(before).sort());
+    expect(
+      Object.keys(after)
+        .filter((name) => !name.startsWith('__barrel_'))
+        .sort(),
+    ).toEqual(Object.keys(before).sort());
     for (const name of ['addCircle', 'loaded']) expect(after[name]).toEqual(before[name]);
     // each icon alone in a part, so a page that shows one carries no other
     const partWith = (text: string) => parts!.parts.findIndex((part) => part.includes(text));

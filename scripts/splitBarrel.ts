@@ -65,8 +65,7 @@ function identifiers(node: Node, into: Set<string>): void {
     if (key === 'label') continue;
     if (Array.isArray(value)) {
       for (const item of value) if (isNode(item)) identifiers(item, into);
-    }
-    else if (isNode(value)) identifiers(value, into);
+    } else if (isNode(value)) identifiers(value, into);
   }
 }
 
@@ -128,21 +127,38 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
       }
       continue;
     }
-    const inlineDeclaration =
-      statement.type === 'ExportNamedDeclaration' && !statement.source && isNode(statement.declaration) ? (statement.declaration) : null;
+    const inlineDeclaration = statement.type === 'ExportNamedDeclaration' && !statement.source && isNode(statement.declaration) ? statement.declaration : null;
     if (inlineDeclaration) {
       // `export const a = ...` (a package's icon set): a declaration like any other, exported as itself
       const names = declaredNames(inlineDeclaration);
       for (const name of names) exportedAs.set(name, [...(exportedAs.get(name) ?? []), name]);
       const mutable = inlineDeclaration.type === 'VariableDeclaration' && inlineDeclaration.kind !== 'const';
       const refs = refsOf(inlineDeclaration);
-      units.push({ start: statement.start, end: statement.end, codeStart: inlineDeclaration.start, inline: true, names, refs, declaration: names.length > 0, mutable });
+      units.push({
+        start: statement.start,
+        end: statement.end,
+        codeStart: inlineDeclaration.start,
+        inline: true,
+        names,
+        refs,
+        declaration: names.length > 0,
+        mutable,
+      });
       continue;
     }
     if (statement.type === 'ExportNamedDeclaration' || statement.type === 'ExportAllDeclaration' || statement.type === 'ExportDefaultDeclaration') {
       // re-exports and default exports stay as they are
       const refs = refsOf(statement);
-      units.push({ start: statement.start, end: statement.end, codeStart: statement.start, inline: false, names: [], refs, declaration: false, mutable: false });
+      units.push({
+        start: statement.start,
+        end: statement.end,
+        codeStart: statement.start,
+        inline: false,
+        names: [],
+        refs,
+        declaration: false,
+        mutable: false,
+      });
       continue;
     }
     const names = declaredNames(statement);
@@ -192,7 +208,7 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
     }
   }
   // A moved declaration used by one that stays after all must stay too (keeps the parts acyclic).
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const unit of moves) {
       const usedByStaying = units.some((other) => !moves.has(other) && unit.names.some((name) => other.refs.has(name)));
@@ -299,7 +315,9 @@ export function splitBarrel(code: string, barrelId: string, resolved: ReadonlyMa
   // Importers see the facade: the parts do not import it, so no part waits on a module that waits on it.
   const facade = [
     `export * from ${JSON.stringify(restId(barrelId))};`,
-    ...partExports.flatMap((specifiers, part) => (specifiers.length > 0 ? [`export { ${specifiers.join(', ')} } from ${JSON.stringify(partOfId(part))};`] : [])),
+    ...partExports.flatMap((specifiers, part) =>
+      specifiers.length > 0 ? [`export { ${specifiers.join(', ')} } from ${JSON.stringify(partOfId(part))};`] : [],
+    ),
   ].join('\n');
   return { facade, rest, parts };
 }

@@ -72,7 +72,9 @@ describe.skipIf(!runObjectStoreTests)('npm run storage:migrate', () => {
     // a thumbnail on disk is moved too
     const token = (await call(server.pb.origin, await server.pb.adminToken(), '/api/files/token', { method: 'POST' })).body.token;
     const first = records[0];
-    expect((await fetch(`${server.pb.origin}/api/files/${first.collectionId}/${first.id}/${first.check_in_images[0]}?thumb=240x240&token=${token}`)).status).toBe(200);
+    expect(
+      (await fetch(`${server.pb.origin}/api/files/${first.collectionId}/${first.id}/${first.check_in_images[0]}?thumb=240x240&token=${token}`)).status,
+    ).toBe(200);
     const files = localFiles(join(server.dataDir, 'storage'));
     expect(files).toHaveLength(4);
 

@@ -83,7 +83,11 @@ export async function call(origin: string, token: string | null, path: string, i
 
 /** A real JPEG of the given size in pixels. */
 export async function jpegOf(width: number, height: number, background = '#3a7'): Promise<Uint8Array> {
-  return new Uint8Array(await sharp({ create: { width, height, channels: 3, background } }).jpeg().toBuffer());
+  return new Uint8Array(
+    await sharp({ create: { width, height, channels: 3, background } })
+      .jpeg()
+      .toBuffer(),
+  );
 }
 
 /** Signs in with a form body, as the app does. */

@@ -5,13 +5,7 @@ import { dirname, join } from 'node:path';
 import { Script } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformHook, Plugin } from 'vite';
-import {
-  addStyleNonce,
-  contentSecurityPolicy,
-  contentSecurityPolicyPlugin,
-  precacheList,
-  serviceWorkerPrecachePlugin,
-} from './webAppPlugins';
+import { addStyleNonce, contentSecurityPolicy, contentSecurityPolicyPlugin, precacheList, serviceWorkerPrecachePlugin } from './webAppPlugins';
 
 const BACKEND = 'https://pb.example.com';
 
@@ -93,9 +87,7 @@ describe('contentSecurityPolicyPlugin', () => {
   });
 
   it('gives a nonce to a <style> with attributes but not to other tags that begin alike', () => {
-    expect(addStyleNonce('<style media="print">x</style><styles></styles>', 'N')).toBe(
-      '<style nonce="N" media="print">x</style><styles></styles>',
-    );
+    expect(addStyleNonce('<style media="print">x</style><styles></styles>', 'N')).toBe('<style nonce="N" media="print">x</style><styles></styles>');
   });
 });
 

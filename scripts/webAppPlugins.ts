@@ -92,7 +92,10 @@ export function precacheList(outDir: string, bundleFiles: readonly string[], bas
   return {
     version: hash.digest('hex').slice(0, 16),
     files: names.map((name) => base + name),
-    immutable: bundleFiles.filter((name) => onDisk.has(name) && !name.endsWith('.html')).sort().map((name) => base + name),
+    immutable: bundleFiles
+      .filter((name) => onDisk.has(name) && !name.endsWith('.html'))
+      .sort()
+      .map((name) => base + name),
     shell: base + 'index.html',
   };
 }

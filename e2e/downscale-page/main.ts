@@ -83,8 +83,8 @@ const downscaleTest = {
       path === 'planes'
         ? await decodeHalfFromPlanes(new Blob([bytes as Uint8Array<ArrayBuffer>]), structure, orientation)
         : path === 'decoder'
-        ? await decodeResizedInBrowser(new Blob([bytes as Uint8Array<ArrayBuffer>]), upright.width, upright.height, orientation)
-        : await decodeHalfInBrowser(bytes, structure, orientation, path === 'drawn' ? { noDecoderResize: true } : { forceReadBack: true });
+          ? await decodeResizedInBrowser(new Blob([bytes as Uint8Array<ArrayBuffer>]), upright.width, upright.height, orientation)
+          : await decodeHalfInBrowser(bytes, structure, orientation, path === 'drawn' ? { noDecoderResize: true } : { forceReadBack: true });
     if (!source) return 'the decoder path declined the picture';
     const pixels = readAll(source);
     source.release();
@@ -145,10 +145,12 @@ const downscaleTest = {
     return entries.sort();
   },
   async exists(path: string) {
-    return pictureFiles().readBytes(path).then(
-      () => true,
-      () => false,
-    );
+    return pictureFiles()
+      .readBytes(path)
+      .then(
+        () => true,
+        () => false,
+      );
   },
   /** How often the page's own thread got to run while a copy was made. */
   async ticksDuring(base64: string) {

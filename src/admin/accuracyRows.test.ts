@@ -4,7 +4,14 @@ import { decodeCheckIn } from '../backend/checkIn';
 
 describe('accuracyRows', () => {
   it.each([
-    ['accuracy and fix time', { accuracy: 12.4, fix_time: '2026-12-20 01:30:00.000Z' }, [['定位精度', '±12 米'], ['定位时间', '2026年12月20日 09:30']]],
+    [
+      'accuracy and fix time',
+      { accuracy: 12.4, fix_time: '2026-12-20 01:30:00.000Z' },
+      [
+        ['定位精度', '±12 米'],
+        ['定位时间', '2026年12月20日 09:30'],
+      ],
+    ],
     ['a record of the manager app: neither', { lat: '31.2' }, []],
     // the server writes 0 and "" for fields a client never sent
     ['the server defaults', { accuracy: 0, fix_time: '' }, []],

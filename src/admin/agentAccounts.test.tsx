@@ -141,7 +141,10 @@ describe('accountFailureText', () => {
     [usernameTaken(), '该用户名已被使用，请换一个。'],
     [new BackendError('timeout', 'late'), '服务器在 20 秒内没有回复，请重试。'],
     [new BackendError('signed-out', 'no', 401), '登录已过期，请重新登录。'],
-    [new BackendError('refused', 'The field "email" cannot be set here.', 400, { data: { email: {} } }), '服务器拒绝了请求（400）：The field "email" cannot be set here.'],
+    [
+      new BackendError('refused', 'The field "email" cannot be set here.', 400, { data: { email: {} } }),
+      '服务器拒绝了请求（400）：The field "email" cannot be set here.',
+    ],
     [new BackendError('unreadable', 'x', 200), '服务器的回复无法读取，请重试。'],
     [new Error('boom'), '出现意外错误，请重试。'],
   ])('%s', (error, text) => {

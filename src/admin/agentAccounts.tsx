@@ -1,5 +1,17 @@
 import { useCallback, useId, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonModal, IonSpinner, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+  useIonAlert,
+} from '@ionic/react';
 import { createSalesAgent, refusedFields, setAgentDisabled, setAgentPassword } from '../backend/agentAccounts';
 import { isBackendError } from '../backend/backendError';
 import { READ_TIMEOUT_MS } from '../backend/api';
@@ -151,10 +163,22 @@ export function useAgentAccounts(toast: PageToasts, onSaved: (agent: Agent, adde
         onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
           switch (event.detail.data) {
             case 'reset':
-              confirmThen('重置密码？', `将为“${title}”生成新密码，旧密码立即失效，已登录的设备需要用新密码重新登录。`, '重置', false, () => void resetPassword(agent));
+              confirmThen(
+                '重置密码？',
+                `将为“${title}”生成新密码，旧密码立即失效，已登录的设备需要用新密码重新登录。`,
+                '重置',
+                false,
+                () => void resetPassword(agent),
+              );
               break;
             case 'stop':
-              confirmThen('停用此账号？', `“${title}”将无法登录签到应用，已登录的设备会立即退出。签到记录会保留，之后可以再启用。`, '停用', true, () => void setDisabled(agent, true));
+              confirmThen(
+                '停用此账号？',
+                `“${title}”将无法登录签到应用，已登录的设备会立即退出。签到记录会保留，之后可以再启用。`,
+                '停用',
+                true,
+                () => void setDisabled(agent, true),
+              );
               break;
             case 'start':
               void setDisabled(agent, false);
@@ -300,7 +324,13 @@ export function AddAgentForm({ onAdded, onClose }: { onAdded: (agent: Agent) => 
 type InputProps = Omit<ComponentProps<typeof IonInput>, 'label' | 'value' | 'errorText' | 'onIonInput' | 'onChange'>;
 
 /** One field of the form: outlined, its label floating, its fault said under it. */
-function FormInput({ label, value, problem, onChange, ...input }: { label: string; value: string; problem: string | undefined; onChange: (value: string) => void } & InputProps): ReactNode {
+function FormInput({
+  label,
+  value,
+  problem,
+  onChange,
+  ...input
+}: { label: string; value: string; problem: string | undefined; onChange: (value: string) => void } & InputProps): ReactNode {
   return (
     <IonInput
       {...input}

@@ -29,7 +29,7 @@ describe('agent colours', () => {
   });
 });
 
-describe('the pins\' stylesheet', () => {
+describe("the pins' stylesheet", () => {
   it('gives each place of the palette its colour', () => {
     const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'teamMap.css'), 'utf8');
     const rules = [...css.matchAll(/\.team-marker--(\d+) \{\s*background: (#[0-9a-f]{6});/g)].map((m) => [Number(m[1]), m[2]]);

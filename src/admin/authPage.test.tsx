@@ -92,7 +92,12 @@ describe('AuthPage', () => {
     ['no connection', new TypeError('Failed to fetch'), ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
     ['a reply that is not JSON', { status: 200, body: '<html>' }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
     ['a body that breaks off', { status: 200, body: '{"token":', breakBody: true }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
-    ['a stopped account with the right password', { status: 403, body: '{"code":403,"message":"This account has been disabled.","data":{"disabled":{"code":"account_disabled","message":"x"}}}' }, ['toast danger Oops 此账号已停用，请联系经理。'], false],
+    [
+      'a stopped account with the right password',
+      { status: 403, body: '{"code":403,"message":"This account has been disabled.","data":{"disabled":{"code":"account_disabled","message":"x"}}}' },
+      ['toast danger Oops 此账号已停用，请联系经理。'],
+      false,
+    ],
     ['another 403', { status: 403, body: '{"code":403,"message":"no","data":{}}' }, ['toast danger Oops 无法连接服务器，请稍后再试。'], false],
     ['too many attempts', { status: 429, body: '{"code":429,"message":"Too many requests."}' }, ['toast danger Oops 尝试次数过多，请稍后再试。'], false],
   ])('%s', async (_, answer, expected, signedIn) => {

@@ -54,7 +54,10 @@ const lineHeight = (line: HistoryLine) => (line.kind === 'day' ? DAY_HEIGHT : CH
 export function CheckInDayGroups({ records, detailsPath = '/checkin-details' }: { records: readonly CheckIn[]; detailsPath?: string }): ReactNode {
   // Worked out from the list, not kept in the state; again only when the list changes.
   const lines = useMemo(() => {
-    const groups = groupByDay(records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })), (item) => formatDay(item.time));
+    const groups = groupByDay(
+      records.map<TimedCheckIn>((record) => ({ record, time: timeOf(record) })),
+      (item) => formatDay(item.time),
+    );
     return groups.flatMap<HistoryLine>((group) => [{ kind: 'day', day: group.key }, ...group.records.map((item) => ({ kind: 'check-in' as const, ...item }))]);
   }, [records]);
   const ripple = useSharedRipple('.history-row');

@@ -59,10 +59,7 @@ export function CheckInHistoryList({
     <>
       {refresher && <PullToRefresh read={history} />}
       {_buildBody()}
-      <NearEnd
-        active={history.status === 'data' && history.hasMore && history.error === null && !history.loadingMore}
-        onNear={() => void history.loadMore()}
-      />
+      <NearEnd active={history.status === 'data' && history.hasMore && history.error === null && !history.loadingMore} onNear={() => void history.loadMore()} />
     </>
   );
 

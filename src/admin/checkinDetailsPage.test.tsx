@@ -268,9 +268,19 @@ describe('CheckinDetailsPage', () => {
   });
 
   it.each([
-    ['404', new BackendError('refused', "The requested resource wasn't found.", 404, { code: 404, message: "The requested resource wasn't found." }), '[info] Failed to fetch: {"code":404,"message":"The requested resource wasn\'t found."}', "服务器拒绝了请求（404）：The requested resource wasn't found."],
+    [
+      '404',
+      new BackendError('refused', "The requested resource wasn't found.", 404, { code: 404, message: "The requested resource wasn't found." }),
+      '[info] Failed to fetch: {"code":404,"message":"The requested resource wasn\'t found."}',
+      "服务器拒绝了请求（404）：The requested resource wasn't found.",
+    ],
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching check-in: Failed to fetch', '无法连接服务器。'],
-    ['a reply that is no record', new BackendError('unreadable', 'The reply is not a JSON object.', 200), '[error] Error fetching check-in: The reply is not a JSON object.', '服务器的回复无法读取。'],
+    [
+      'a reply that is no record',
+      new BackendError('unreadable', 'The reply is not a JSON object.', 200),
+      '[error] Error fetching check-in: The reply is not a JSON object.',
+      '服务器的回复无法读取。',
+    ],
   ])('after %s: logs it, shows the failure and its reason, and "重试" reads again', async (_case, error, line, reason) => {
     vi.mocked(readCheckIn).mockRejectedValueOnce(error).mockResolvedValueOnce(decodeCheckIn(fullRecord));
     renderPage(<CheckinDetailsPage />, 'rec1');

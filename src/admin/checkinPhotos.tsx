@@ -129,9 +129,7 @@ function GalleryThumb({ photo, number, onOpen }: { photo: PhotoFile; number: num
   }
   return (
     <button type="button" className="gallery__thumb" aria-label={`查看图片 ${number}`} onClick={onOpen}>
-      {source.src !== null && (
-        <img key={source.attempt} src={source.src} alt="" loading="lazy" decoding="async" draggable={false} onError={source.onError} />
-      )}
+      {source.src !== null && <img key={source.attempt} src={source.src} alt="" loading="lazy" decoding="async" draggable={false} onError={source.onError} />}
     </button>
   );
 }
@@ -334,8 +332,7 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
 
   function onTap(clientX: number, clientY: number, time: number): void {
     const previous = lastTap.current;
-    const isDouble =
-      previous !== null && time - previous.time < DOUBLE_TAP_MS && Math.hypot(clientX - previous.x, clientY - previous.y) < DOUBLE_TAP_DISTANCE;
+    const isDouble = previous !== null && time - previous.time < DOUBLE_TAP_MS && Math.hypot(clientX - previous.x, clientY - previous.y) < DOUBLE_TAP_DISTANCE;
     if (isDouble) {
       lastTap.current = null;
       if (closeTimer.current) clearTimeout(closeTimer.current);
@@ -385,13 +382,22 @@ export function ImageDialog({ photos, startIndex, onClose }: { photos: PhotoFile
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerCancel}
         >
-          <div className={dragging ? 'image-dialog__slide' : 'image-dialog__slide image-dialog__slide--settling'} style={{ transform: `translateX(${swipeX}px)` }}>
+          <div
+            className={dragging ? 'image-dialog__slide' : 'image-dialog__slide image-dialog__slide--settling'}
+            style={{ transform: `translateX(${swipeX}px)` }}
+          >
             {photo && <ViewerPhoto key={index} photo={photo} transform={transformOf(view)} />}
           </div>
         </div>
         {photos.length > 1 && (
           <>
-            <button type="button" className="round-icon-button image-dialog__button image-dialog__turn image-dialog__turn--back" aria-label="上一张" disabled={index === 0} onClick={() => turn(-1)}>
+            <button
+              type="button"
+              className="round-icon-button image-dialog__button image-dialog__turn image-dialog__turn--back"
+              aria-label="上一张"
+              disabled={index === 0}
+              onClick={() => turn(-1)}
+            >
               <IonIcon icon={chevronBack} aria-hidden="true" />
             </button>
             <button

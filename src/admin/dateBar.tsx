@@ -69,14 +69,28 @@ export function DateBar({
         <div className="date-bar__pick">
           <label className="date-bar__field" htmlFor={`${ids}-from`}>
             <span>开始日期</span>
-            <input id={`${ids}-from`} type="date" value={from} max={to || undefined} aria-invalid={invalid} onChange={(event) => pickDay(event.target.value, to)} />
+            <input
+              id={`${ids}-from`}
+              type="date"
+              value={from}
+              max={to || undefined}
+              aria-invalid={invalid}
+              onChange={(event) => pickDay(event.target.value, to)}
+            />
           </label>
           <span className="date-bar__dash" aria-hidden="true">
             –
           </span>
           <label className="date-bar__field" htmlFor={`${ids}-to`}>
             <span>结束日期</span>
-            <input id={`${ids}-to`} type="date" value={to} min={from || undefined} aria-invalid={invalid} onChange={(event) => pickDay(from, event.target.value)} />
+            <input
+              id={`${ids}-to`}
+              type="date"
+              value={to}
+              min={from || undefined}
+              aria-invalid={invalid}
+              onChange={(event) => pickDay(from, event.target.value)}
+            />
           </label>
         </div>
       )}

@@ -37,12 +37,8 @@ describe('presetRange', () => {
 
 describe('createdFilter', () => {
   it('runs from the first day at 00:00 UTC+8 to the start of the day after the last', () => {
-    expect(createdFilter({ from: '2024-05-01', to: '2024-05-07' })).toBe(
-      "created >= '2024-04-30 16:00:00.000Z' && created < '2024-05-07 16:00:00.000Z'",
-    );
-    expect(createdFilter({ from: '2024-12-31', to: '2024-12-31' })).toBe(
-      "created >= '2024-12-30 16:00:00.000Z' && created < '2024-12-31 16:00:00.000Z'",
-    );
+    expect(createdFilter({ from: '2024-05-01', to: '2024-05-07' })).toBe("created >= '2024-04-30 16:00:00.000Z' && created < '2024-05-07 16:00:00.000Z'");
+    expect(createdFilter({ from: '2024-12-31', to: '2024-12-31' })).toBe("created >= '2024-12-30 16:00:00.000Z' && created < '2024-12-31 16:00:00.000Z'");
   });
 
   it.each([

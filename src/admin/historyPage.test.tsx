@@ -153,7 +153,12 @@ describe('HistoryPage', () => {
   });
 
   it.each([
-    ['another status', new BackendError('refused', 'bad filter', 400, { message: 'bad filter' }), '[info] Error fetching check-ins: {"message":"bad filter"}', /拒绝.*bad filter/],
+    [
+      'another status',
+      new BackendError('refused', 'bad filter', 400, { message: 'bad filter' }),
+      '[info] Error fetching check-ins: {"message":"bad filter"}',
+      /拒绝.*bad filter/,
+    ],
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Fetch exception: Failed to fetch', /无法连接服务器/],
     ['a server fault', new BackendError('server', 'Status 500', 500), '[info] Error fetching check-ins: Status 500', /服务器出错（500）/],
     ['an unreadable reply', new BackendError('unreadable', 'The reply is not JSON.', 200), '[error] Fetch exception: The reply is not JSON.', /无法读取/],

@@ -61,7 +61,7 @@ interface PageCase {
 
 const pages: PageCase[] = [
   {
-    name: 'an agent\'s history',
+    name: "an agent's history",
     render: () => void renderPage(<HistoryPage />, { uid: 'agent1', range: today }),
     holdRead: (reply) => vi.mocked(listAgentCheckIns).mockReturnValueOnce(reply),
     scope: { uid: 'agent1', range: today },

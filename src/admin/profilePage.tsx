@@ -33,8 +33,8 @@ export function ProfilePage(): ReactNode {
       // The overview's code, fetched while the manager reads this page (its map library comes
       // only once the overview opens: a road without a map fetches none).
       import('./teamOverviewPage').catch(() => {
-          // the tap loads it again and shows the failure there
-        });
+        // the tap loads it again and shows the failure there
+      });
     });
   }, [state.loading]);
 

@@ -15,8 +15,7 @@ export function agentTitle(agent: Agent | undefined): string {
   return agent?.name ?? agent?.username ?? 'Unnamed';
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /** The title's first character in upper case, or "?" for an empty title. */
 export function avatarLetter(title: string): string {

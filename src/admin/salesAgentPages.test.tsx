@@ -77,7 +77,11 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
     ['another status', new BackendError('refused', 'no', 404, { message: 'no' }), '[info] Failed to fetch: {"message":"no"}'],
     ['a server fault', new BackendError('server', 'Status 500', 500), '[info] Failed to fetch: Status 500'],
     ['no connection', new BackendError('offline', 'Failed to fetch'), '[error] Error fetching agents: Failed to fetch'],
-    ['an unreadable reply', new BackendError('unreadable', 'The reply holds no list of records.', 200), '[error] Error fetching agents: The reply holds no list of records.'],
+    [
+      'an unreadable reply',
+      new BackendError('unreadable', 'The reply holds no list of records.', 200),
+      '[error] Error fetching agents: The reply holds no list of records.',
+    ],
   ])('logs %s, shows "加载失败" with "重试", and "重试" reads again', async (_case, error, line) => {
     vi.mocked(listSalesAgents).mockRejectedValueOnce(error).mockResolvedValueOnce(agentPage(agents));
     renderPage(page());
@@ -89,7 +93,9 @@ describe.each(designs)('%s', (_name, page, hasTypeLine) => {
 
   it('asks page after page until the last, and shows every agent in order', async () => {
     const many = Array.from({ length: 7 }, (_, i) => ({ id: `a${i}`, username: `agent${i}`, type: 'sales' }));
-    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) => agentPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length));
+    vi.mocked(listSalesAgents).mockImplementation(async (pageNumber = 1) =>
+      agentPage(many.slice((pageNumber - 1) * 3, pageNumber * 3), pageNumber * 3 >= many.length),
+    );
     renderPage(page());
     await screen.findByText('agent6');
     expect([...document.querySelectorAll('.agent-title')].map((title) => title.textContent)).toEqual(many.map((agent) => agent.username));

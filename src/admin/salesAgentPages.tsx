@@ -124,11 +124,27 @@ const ACTIONS_ICON_SIZE = 24;
 const agentLineKind = () => 'agent';
 
 /** The rows; a key typed in the search bar that leaves the list as it was draws nothing here. */
-const AgentRows = memo(function AgentRows({ agents, design, onManage }: { agents: readonly Agent[]; design: Design; onManage: (agent: Agent) => void }): ReactNode {
+const AgentRows = memo(function AgentRows({
+  agents,
+  design,
+  onManage,
+}: {
+  agents: readonly Agent[];
+  design: Design;
+  onManage: (agent: Agent) => void;
+}): ReactNode {
   const renderItem = useCallback((agent: Agent) => <AgentRow agent={agent} design={design} onManage={onManage} />, [design, onManage]);
   // Every row is as high as the first one drawn (their texts never wrap): a search that changes
   // the rows, or a scroll step, measures nothing.
-  return <WindowedList items={agents} itemKey={agentLineKey} estimateSize={design === 'card' ? cardHeight : flatHeight} sizeKind={agentLineKind} renderItem={renderItem} />;
+  return (
+    <WindowedList
+      items={agents}
+      itemKey={agentLineKey}
+      estimateSize={design === 'card' ? cardHeight : flatHeight}
+      sizeKind={agentLineKind}
+      renderItem={renderItem}
+    />
+  );
 });
 
 /** The list as the server gave it, with what was saved here since: changed rows replaced, new ones in their place. */

@@ -57,8 +57,7 @@ export function SessionGuard({ children }: { children: ReactNode }): ReactNode {
       void verifyStoredSession('bos').then(openLogin, (error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
       return;
     }
-    const check = (moment: 'start' | 'foreground') =>
-      checkSession(moment).catch((error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
+    const check = (moment: 'start' | 'foreground') => checkSession(moment).catch((error: unknown) => AppLog.error('Session check failed: ' + errorText(error)));
     void check('start');
     return onForeground(() => void check('foreground'));
   }, []);

@@ -12,9 +12,7 @@ describe('reading a shop list', () => {
   });
 
   it('takes columns in the documented order when there is no header', () => {
-    expect(parseShopCsv('店A,地址A,30,120,150\n').rows).toEqual([
-      { line: 1, row: { name: '店A', address: '地址A', lat: '30', long: '120', radius_m: '150' } },
-    ]);
+    expect(parseShopCsv('店A,地址A,30,120,150\n').rows).toEqual([{ line: 1, row: { name: '店A', address: '地址A', lat: '30', long: '120', radius_m: '150' } }]);
   });
 
   it('reports each bad row by its file line and field, and keeps the good ones', () => {

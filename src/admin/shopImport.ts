@@ -59,9 +59,7 @@ export function rowProblems(row: ImportRow, line: number): ImportProblem[] {
 export function parseShopCsv(text: string): ParsedImport {
   // empty lines are skipped here, not by the parser, so every row keeps its line number
   const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: false });
-  const numbered = parsed.data
-    .map((cells, index) => ({ cells, line: index + 1 }))
-    .filter(({ cells }) => cells.some((cell) => cell.trim() !== ''));
+  const numbered = parsed.data.map((cells, index) => ({ cells, line: index + 1 })).filter(({ cells }) => cells.some((cell) => cell.trim() !== ''));
   const result: ParsedImport = { rows: [], problems: [] };
   if (numbered.length === 0) return result;
   const lines = numbered.map(({ cells }) => cells);

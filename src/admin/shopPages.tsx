@@ -162,10 +162,7 @@ export function ShopDetailsPage(): ReactNode {
   const [moving, setMoving] = useState<[number, number] | null>(null);
   const fetchShop = useMemo(() => (id === null ? null : singleRecord((signal) => readShop(id, signal))), [id]);
   const read = useBackendRead<Shop>(fetchShop, { onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching shop: ') });
-  const fetchVisits = useMemo(
-    () => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal)),
-    [id],
-  );
+  const fetchVisits = useMemo(() => (id === null ? null : (page: number, signal: AbortSignal) => listShopVisits(id, page, signal)), [id]);
   const visits = useBackendRead<CheckIn>(fetchVisits, {
     key: (record) => record.id,
     onError: (error) => logReadFailure(error, 'Failed to fetch: ', 'Error fetching visits: '),
@@ -218,7 +215,10 @@ export function ShopDetailsPage(): ReactNode {
         <div className="shop-details__actions">
           {moving ? (
             <>
-              <IonButton disabled={saving} onClick={() => void _save({ lat: moving[0], long: moving[1] }, '位置已更新。').then((saved) => saved && setMoving(null))}>
+              <IonButton
+                disabled={saving}
+                onClick={() => void _save({ lat: moving[0], long: moving[1] }, '位置已更新。').then((saved) => saved && setMoving(null))}
+              >
                 保存位置
               </IonButton>
               <IonButton fill="outline" disabled={saving} onClick={() => setMoving(null)}>
@@ -304,7 +304,13 @@ export function ShopDetailsPage(): ReactNode {
       inputs: [
         { name: 'name', type: 'text', value: current.name, placeholder: '店铺名称', attributes: { maxlength: 200, 'aria-label': '店铺名称' } },
         { name: 'address', type: 'text', value: current.address, placeholder: '地址', attributes: { maxlength: 500, 'aria-label': '地址' } },
-        { name: 'radius', type: 'number', value: String(current.radiusM), placeholder: '签到半径（米）', attributes: { min: 20, max: 5000, 'aria-label': '签到半径（米）' } },
+        {
+          name: 'radius',
+          type: 'number',
+          value: String(current.radiusM),
+          placeholder: '签到半径（米）',
+          attributes: { min: 20, max: 5000, 'aria-label': '签到半径（米）' },
+        },
       ],
       buttons: [
         { text: '取消', role: 'cancel' },
@@ -363,12 +369,7 @@ function VisitRow({ record }: { record: CheckIn }): ReactNode {
   const flags = record.flags;
   const label = [name, time, ...flags.map((flag) => FLAG_TEXTS[flag])].join('，');
   return (
-    <button
-      type="button"
-      className="admin-row shop-visit"
-      aria-label={label}
-      onClick={() => void navigateTo('/checkin-details', record.id).catch(() => {})}
-    >
+    <button type="button" className="admin-row shop-visit" aria-label={label} onClick={() => void navigateTo('/checkin-details', record.id).catch(() => {})}>
       <span className="admin-row__texts">
         <span className="shop-visit__agent">{name}</span>
         <span className="shop-row__line">
@@ -387,7 +388,17 @@ const PIN_SVG =
   '</svg>';
 
 /** The shop's pin and radius; while moving, the pin follows a drag or a tap. */
-function ShopPinMap({ center, radius, movable, onMove }: { center: [number, number]; radius: number; movable: boolean; onMove: (at: [number, number]) => void }): ReactNode {
+function ShopPinMap({
+  center,
+  radius,
+  movable,
+  onMove,
+}: {
+  center: [number, number];
+  radius: number;
+  movable: boolean;
+  onMove: (at: [number, number]) => void;
+}): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;

@@ -169,7 +169,12 @@ export function pinBounds(checkIns: readonly MappedCheckIn[]): [[number, number]
     west = Math.min(west, long);
     east = Math.max(east, long);
   }
-  return south === Infinity ? null : [[south, west], [north, east]];
+  return south === Infinity
+    ? null
+    : [
+        [south, west],
+        [north, east],
+      ];
 }
 
 function pinPosition(record: CheckIn): [number, number] | null {

@@ -78,7 +78,15 @@ export function TeamOverviewPage(): ReactNode {
         <PullToRefresh read={bothReads} />
         <DateBar range={range} onChange={(next) => next && setRange(next)} />
         {/* A new range's map starts from nothing: no pin of the old range stays on it. */}
-        <TeamRange key={rangeKey} range={range} agents={agents} checkIns={checkIns} records={changing || stale ? NO_RECORDS : records} reading={changing} stale={stale} />
+        <TeamRange
+          key={rangeKey}
+          range={range}
+          agents={agents}
+          checkIns={checkIns}
+          records={changing || stale ? NO_RECORDS : records}
+          reading={changing}
+          stale={stale}
+        />
       </IonContent>
     </>
   );
@@ -135,10 +143,7 @@ function TeamRange({
   stale: boolean;
 }): ReactNode {
   const names = useMemo(() => new Map(agents.items.map((agent) => [agent.id ?? '', agentTitle(agent)])), [agents.items]);
-  const mapped = useMemo<MappedCheckIn[]>(
-    () => records.map((record) => ({ record, agentName: names.get(record.uid ?? '') ?? 'Unknown' })),
-    [records, names],
-  );
+  const mapped = useMemo<MappedCheckIn[]>(() => records.map((record) => ({ record, agentName: names.get(record.uid ?? '') ?? 'Unknown' })), [records, names]);
   const summaries = useMemo(() => summarizeAgents(agents.items, records), [agents.items, records]);
   const ripple = useSharedRipple('.team-agent-row');
   const loading = reading || checkIns.status === 'loading';

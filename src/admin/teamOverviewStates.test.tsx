@@ -67,7 +67,7 @@ describe('TeamOverviewPage', () => {
     expect(countLines()).toEqual(['Ann，无签到', 'Bob，无签到']);
   });
 
-  it('counts a check-in heard live, and opens an agent\'s history of the range shown', async () => {
+  it("counts a check-in heard live, and opens an agent's history of the range shown", async () => {
     vi.mocked(listSalesAgents).mockResolvedValue(agentPage(agents));
     vi.mocked(listTeamCheckIns).mockResolvedValue(checkInPage([]));
     renderPage(<TeamOverviewPage />);

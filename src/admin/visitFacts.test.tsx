@@ -18,7 +18,9 @@ describe('what the server found about a visit', () => {
   });
 
   it('shows the distance and a chip per flag, and nothing for a plain check-in', () => {
-    const { container, rerender } = render(<VisitFacts record={decodeCheckIn({ shop: 's1', distance_m: 420, flags: ['far', 'stale_fix', 'inaccurate', 'too_fast'] })} />);
+    const { container, rerender } = render(
+      <VisitFacts record={decodeCheckIn({ shop: 's1', distance_m: 420, flags: ['far', 'stale_fix', 'inaccurate', 'too_fast'] })} />,
+    );
     expect(screen.getByText('距店铺 420 米')).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['距离店铺过远', '定位过旧', '定位不准确', '移动速度异常']);
     rerender(<VisitFacts record={decodeCheckIn({ shop: '', flags: [] })} />);

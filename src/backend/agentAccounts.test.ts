@@ -45,7 +45,15 @@ describe('createSalesAgent', () => {
   it.each([
     ['a taken user name', [{ status: 400, body: taken('username') }], ['username'], 1],
     // an id taken by some other account is no success
-    ['an id of another account', [{ status: 400, body: taken('id') }, { status: 200, body: JSON.stringify({ ...stored, username: 'other' }) }], ['id'], 2],
+    [
+      'an id of another account',
+      [
+        { status: 400, body: taken('id') },
+        { status: 200, body: JSON.stringify({ ...stored, username: 'other' }) },
+      ],
+      ['id'],
+      2,
+    ],
   ] as const)('throws the refusal for %s', async (_case, answers, fields, requests) => {
     const { seen } = fakeFetch(...answers);
     const error = await createSalesAgent(agent).catch((caught: unknown) => caught);

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY } from './sessionTestKit';
 import { MemoryStore } from '../framework/memoryStore';
-import {
-  BackendOrigin,
-  decodeBody,
-  parseJson,
-  READ_TIMEOUT_MS,
-  signInWithPassword,
-  backendRequest,
-} from './api';
+import { BackendOrigin, decodeBody, parseJson, READ_TIMEOUT_MS, signInWithPassword, backendRequest } from './api';
 import { refreshSession, setSessionWatch } from './signedInRequests';
 import { createCheckIn, filterText, listCheckIns, listSalesAgents, photoUrl, readCheckIn } from './records';
 import { BackendError } from './backendError';
 import { fakeFetch, type FakeAnswer } from './fakeFetch';
-
 
 beforeEach(() => {
   startSignedOut();
@@ -86,8 +78,16 @@ describe('requests', () => {
   });
 
   it.each([
-    ['the agent list', () => listSalesAgents(), "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=1&perPage=200&skipTotal=1"],
-    ['a later page of agents', () => listSalesAgents(3), "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=3&perPage=200&skipTotal=1"],
+    [
+      'the agent list',
+      () => listSalesAgents(),
+      "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=1&perPage=200&skipTotal=1",
+    ],
+    [
+      'a later page of agents',
+      () => listSalesAgents(3),
+      "https://pb.test/api/collections/users/records?filter=(type='sales')&sort=username&page=3&perPage=200&skipTotal=1",
+    ],
     [
       "an agent's check-ins",
       () => listCheckIns('pr12h6eqar9yu1k'),
@@ -107,7 +107,7 @@ describe('requests', () => {
   });
 
   it.each([
-    ["a quote", "x') || (id!='", "(uid='x%5C')%20%7C%7C%20(id!%3D%5C'')"],
+    ['a quote', "x') || (id!='", "(uid='x%5C')%20%7C%7C%20(id!%3D%5C'')"],
     ['parameter separators', 'a&sort=x#y', "(uid='a%26sort%3Dx%23y')"],
     ['a percent sign', '100%', "(uid='100%25')"],
   ])('an id holding %s stays inside the filter parameter', async (_, uid, filter) => {
@@ -158,9 +158,7 @@ describe('requests', () => {
   });
 
   it('photo addresses escape each segment', () => {
-    expect(photoUrl('check_in_agents', 'abc123', 'resized_shop 1.jpg')).toBe(
-      'https://pb.test/api/files/check_in_agents/abc123/resized_shop%201.jpg',
-    );
+    expect(photoUrl('check_in_agents', 'abc123', 'resized_shop 1.jpg')).toBe('https://pb.test/api/files/check_in_agents/abc123/resized_shop%201.jpg');
     expect(photoUrl('c', 'r', '../x?.jpg')).toBe('https://pb.test/api/files/c/r/..%2Fx%3F.jpg');
   });
 });
@@ -204,7 +202,6 @@ describe('refreshSession', () => {
   });
 });
 
-
 /** A fetch that never answers and fails as the browser's does once its signal aborts. */
 function hangingFetch(): { signal: () => AbortSignal | undefined } {
   let signal: AbortSignal | undefined;
@@ -246,7 +243,11 @@ describe('what a read yields or throws', () => {
 
   it("a refusal carries the server's message", async () => {
     fakeFetch({ status: 400, body: '{"code":400,"message":"Invalid filter.","data":{}}' });
-    await expect(listCheckIns('u1')).rejects.toMatchObject({ kind: 'refused', message: 'Invalid filter.', body: { code: 400, message: 'Invalid filter.', data: {} } });
+    await expect(listCheckIns('u1')).rejects.toMatchObject({
+      kind: 'refused',
+      message: 'Invalid filter.',
+      body: { code: 400, message: 'Invalid filter.', data: {} },
+    });
   });
 
   it('a page keeps only the records, and a short page is the last', async () => {

@@ -42,7 +42,6 @@ export function signInWithPassword(identity: string, password: string): Promise<
   });
 }
 
-
 // The session watch (./signedInRequests) is in place; until then a read waits for its source.
 let sessionWatchPlaced = false;
 let sessionWatchSource: (() => Promise<void>) | null = null;
@@ -176,7 +175,6 @@ export async function backendRequest(method: string, path: string, options: Requ
     outer?.removeEventListener('abort', cancel);
   }
 }
-
 
 /**
  * Decodes a body by the charset of its Content-Type. JSON without a charset is UTF-8, as JSON

@@ -68,7 +68,10 @@ describe('limitBreachText', () => {
     [{ limit: 'file-count', field: 'sales_images', count: 31, max: 30 }, '销售图片最多 30 张，现有 31 张。'],
     [{ limit: 'file-type', field: 'shop_stock_image', index: 2, name: 'r.png' }, '库存图片第 3 张（r.png）不是 JPEG 图片。'],
     // never rounded down to the limit itself
-    [{ limit: 'file-size', field: 'check_in_images', index: 0, name: 'a.jpg', size: 8 * MB + 1, max: 8 * MB }, '签到图片第 1 张（a.jpg）有 8.01 MB，每张最多 8 MB。'],
+    [
+      { limit: 'file-size', field: 'check_in_images', index: 0, name: 'a.jpg', size: 8 * MB + 1, max: 8 * MB },
+      '签到图片第 1 张（a.jpg）有 8.01 MB，每张最多 8 MB。',
+    ],
   ] as const)('%o', (breach, text) => {
     expect(limitBreachText(breach)).toBe(text);
   });

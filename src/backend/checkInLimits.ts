@@ -104,9 +104,7 @@ export async function photoFileFacts(file: File): Promise<PhotoFileFacts> {
 }
 
 /** The facts of every file of each photo field. */
-export async function photoFacts(
-  files: Partial<Record<PhotoFieldName, readonly File[]>>,
-): Promise<Partial<Record<PhotoFieldName, PhotoFileFacts[]>>> {
+export async function photoFacts(files: Partial<Record<PhotoFieldName, readonly File[]>>): Promise<Partial<Record<PhotoFieldName, PhotoFileFacts[]>>> {
   const facts: Partial<Record<PhotoFieldName, PhotoFileFacts[]>> = {};
   for (const field of PHOTO_FIELDS) {
     const list = files[field];

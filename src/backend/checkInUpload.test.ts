@@ -73,7 +73,14 @@ describe('uploadCheckIn sends', () => {
   });
 
   it('reports the upload progress', async () => {
-    fakeXhr({ status: 200, body: record({ id: ID }), progress: [[100, 300], [300, 300]] });
+    fakeXhr({
+      status: 200,
+      body: record({ id: ID }),
+      progress: [
+        [100, 300],
+        [300, 300],
+      ],
+    });
     const progress: unknown[] = [];
     await uploadCheckIn(checkIn, { onProgress: (p) => progress.push(p) });
     expect(progress).toEqual([
@@ -112,7 +119,12 @@ describe('uploadCheckIn failures', () => {
   });
 
   it.each([
-    ['refused', 400, '{"code":400,"message":"Failed to create record.","data":{"uid":{"code":"validation_required","message":"Missing required value."}}}', 'Failed to create record. uid: Missing required value.'],
+    [
+      'refused',
+      400,
+      '{"code":400,"message":"Failed to create record.","data":{"uid":{"code":"validation_required","message":"Missing required value."}}}',
+      'Failed to create record. uid: Missing required value.',
+    ],
     ['refused', 429, '{"code":429,"message":"Too Many Requests.","data":{}}', 'Too Many Requests.'],
     ['signed-out', 403, '{"code":403,"message":"Only admins can perform this action.","data":{}}', 'Only admins can perform this action.'],
     ['server', 500, '<html>Bad gateway</html>', 'Server error 500: <html>Bad gateway</html>'],

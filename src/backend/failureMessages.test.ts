@@ -63,7 +63,11 @@ describe('failureMessage', () => {
   });
 
   it('names a final refusal of a check-in with the server reason, or without one', () => {
-    expect(refusalMessage(backend('refused', 400, '  Shop is gone. '))).toEqual({ text: '服务器拒绝了此签到（400）：Shop is gone.', action: 'give-up', refusal: true });
+    expect(refusalMessage(backend('refused', 400, '  Shop is gone. '))).toEqual({
+      text: '服务器拒绝了此签到（400）：Shop is gone.',
+      action: 'give-up',
+      refusal: true,
+    });
     expect(refusalMessage(backend('refused', 400, ' ')).text).toBe('服务器拒绝了此签到（400）。');
   });
 });
@@ -71,7 +75,11 @@ describe('failureMessage', () => {
 describe('FAILURE_TEXTS', () => {
   const allTexts = (table: object): string[] =>
     Object.values(table).flatMap((value: unknown) =>
-      typeof value === 'string' ? [value] : typeof value === 'function' ? [String((value as (...args: unknown[]) => unknown)(3, '3'))] : allTexts(value as object),
+      typeof value === 'string'
+        ? [value]
+        : typeof value === 'function'
+          ? [String((value as (...args: unknown[]) => unknown)(3, '3'))]
+          : allTexts(value as object),
     );
 
   it('are Chinese', () => {

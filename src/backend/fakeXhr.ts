@@ -84,7 +84,5 @@ export function fakeXhr(...answers: (XhrAnswer | ((request: SeenXhr) => XhrAnswe
 
 /** A form's parts as [name, value] for text and [name, file name, type] for files. */
 export function formParts(form: FormData | null): string[][] {
-  return [...(form?.entries() ?? [])].map(([name, value]) =>
-    typeof value === 'string' ? [name, value] : [name, value.name, value.type],
-  );
+  return [...(form?.entries() ?? [])].map(([name, value]) => (typeof value === 'string' ? [name, value] : [name, value.name, value.type]));
 }

@@ -10,7 +10,10 @@ const NOW = Date.parse('2026-12-20T08:00:00Z');
 
 /** A token shaped like the server's: header.payload.signature, the payload holding `exp` in seconds. */
 function jwt(expSeconds: number, salt = 'x'): string {
-  const payload = btoa(JSON.stringify({ exp: expSeconds, type: 'authRecord', salt })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const payload = btoa(JSON.stringify({ exp: expSeconds, type: 'authRecord', salt }))
+    .replace(/=+$/, '')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
   return `eyJhbGciOiJIUzI1NiJ9.${payload}.sig-${salt}`;
 }
 

@@ -27,7 +27,12 @@ export function tokenExpiry(token: string): number | null {
   const payload = token.split('.')[1];
   if (!payload) return null;
   try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const json = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
     const exp = (JSON.parse(json) as { exp?: unknown }).exp;
     return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
   } catch {
@@ -46,10 +51,7 @@ function ask(): Promise<HeldToken> {
   const started = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new BackendError('timeout', `No file token within ${FILE_TOKEN_TIMEOUT_MS / 1000} s.`)),
-      FILE_TOKEN_TIMEOUT_MS,
-    );
+    timer = setTimeout(() => reject(new BackendError('timeout', `No file token within ${FILE_TOKEN_TIMEOUT_MS / 1000} s.`)), FILE_TOKEN_TIMEOUT_MS);
   });
   const request = Promise.race([requestFileToken(), timeout]).then((token) => {
     const next = { token, expiresAt: tokenExpiry(token) ?? started + FALLBACK_LIFE_MS, session };

@@ -20,7 +20,11 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pb-realtime-'));
   pb = await startPocketBase({ port: await freePort(), dataDir, hooksDir: FIXTURE_HOOKS_DIR });
-  for (const [name, type] of [['boss', 'bos'], ['agentA', 'sales'], ['agentB', 'sales']] as const) {
+  for (const [name, type] of [
+    ['boss', 'bos'],
+    ['agentA', 'sales'],
+    ['agentB', 'sales'],
+  ] as const) {
     ids[name] = (await pb.createUser({ username: name, password: PASSWORD, type })).id;
     tokens[name] = await pb.userToken(name, PASSWORD);
   }

@@ -27,8 +27,12 @@ export async function readAgent(id: string, signal?: AbortSignal): Promise<Agent
 export async function listCheckIns(uid: string, page = 1, signal?: AbortSignal, shop = ''): Promise<RecordPage<CheckIn>> {
   const query =
     // Percent-encoded so that "&", "#" or "%" in an id or a search cannot end the filter parameter either.
-    'filter=(uid=' + encodeURIComponent(filterText(uid)) + ')' + (shop === '' ? '' : encodeURIComponent(' && ' + shopNameFilter(shop))) +
-    '&sort=-created' + pageQuery(page, CHECK_INS_PER_PAGE);
+    'filter=(uid=' +
+    encodeURIComponent(filterText(uid)) +
+    ')' +
+    (shop === '' ? '' : encodeURIComponent(' && ' + shopNameFilter(shop))) +
+    '&sort=-created' +
+    pageQuery(page, CHECK_INS_PER_PAGE);
   return decodedPage(listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), CHECK_INS_PER_PAGE), decodeCheckIn);
 }
 
@@ -58,8 +62,15 @@ export async function listCheckInsForExport(
   if (query.shop) parts.push(shopNameFilter(query.shop));
   // The id breaks ties of one instant, so pages neither repeat nor skip a record.
   const search =
-    'filter=' + encodeURIComponent(parts.join(' && ')) + '&sort=created,id&fields=' + EXPORT_FIELDS +
-    '&page=' + String(page) + '&perPage=' + String(EXPORT_PER_PAGE) + (page === 1 ? '' : '&skipTotal=1');
+    'filter=' +
+    encodeURIComponent(parts.join(' && ')) +
+    '&sort=created,id&fields=' +
+    EXPORT_FIELDS +
+    '&page=' +
+    String(page) +
+    '&perPage=' +
+    String(EXPORT_PER_PAGE) +
+    (page === 1 ? '' : '&skipTotal=1');
   const reply = await backendRead('/api/collections/check_in_sales_agents/records?' + search, signal);
   const total = typeof reply.totalItems === 'number' && reply.totalItems >= 0 ? reply.totalItems : null;
   return { ...decodedPage(listPage(reply, EXPORT_PER_PAGE), decodeCheckIn), total };

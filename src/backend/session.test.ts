@@ -142,8 +142,16 @@ describe('SessionStore', () => {
 
 describe("the session's account", () => {
   it.each<[string, unknown, ReturnType<typeof sessionAccount>]>([
-    ['an agent', { token: 't', user: { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales' } }, { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales', disabled: false }],
-    ['members of other types count as absent', { token: 't', user: { id: 7, username: null, type: ['sales'] } }, { id: undefined, name: undefined, username: undefined, type: undefined, disabled: false }],
+    [
+      'an agent',
+      { token: 't', user: { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales' } },
+      { id: 'u1', name: '张伟', username: 'zhangwei', type: 'sales', disabled: false },
+    ],
+    [
+      'members of other types count as absent',
+      { token: 't', user: { id: 7, username: null, type: ['sales'] } },
+      { id: undefined, name: undefined, username: undefined, type: undefined, disabled: false },
+    ],
     ['no user', { token: 't', user: null }, null],
     ['a user that is no object', { token: 't', user: 'u1' }, null],
     ['no session', null, null],

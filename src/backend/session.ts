@@ -34,9 +34,7 @@ export const SessionStore = {
       await SecureStore.writeJson(key, map);
     } catch (error) {
       AppLog.error(errorText(error));
-      AppLog.error(
-        `Saving ${describeSession(map)} to local storage failed; it lasts until the app closes. Please pass a valid JSON object.`,
-      );
+      AppLog.error(`Saving ${describeSession(map)} to local storage failed; it lasts until the app closes. Please pass a valid JSON object.`);
     }
   },
 
@@ -99,9 +97,14 @@ function describeSession(map: SessionMap): string {
   } catch {
     // a value JSON cannot write: name the members instead
   }
-  return '{' + Object.entries(masked).map(([name, value]) => `${name}: ${shortText(value)}`).join(', ') + '}';
+  return (
+    '{' +
+    Object.entries(masked)
+      .map(([name, value]) => `${name}: ${shortText(value)}`)
+      .join(', ') +
+    '}'
+  );
 }
-
 
 function shortText(value: unknown): string {
   if (value === null || typeof value !== 'object') return String(value);

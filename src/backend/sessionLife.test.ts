@@ -6,15 +6,7 @@ import { listSalesAgents } from './records';
 import { fakeFetch } from './fakeFetch';
 import { resetSessionForTests, SessionStore, type SessionMap } from './session';
 import { endTestSession, restoreSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
-import {
-  checkSession,
-  installSessionWatch,
-  onSessionEnded,
-  resetSessionLifeForTests,
-  sessionCondition,
-  tokenExpiry,
-  verifyStoredSession,
-} from './sessionLife';
+import { checkSession, installSessionWatch, onSessionEnded, resetSessionLifeForTests, sessionCondition, tokenExpiry, verifyStoredSession } from './sessionLife';
 
 const HOUR = 3600_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -70,12 +62,9 @@ describe('the token life', () => {
     expect(tokenExpiry(jwt({ exp: 1_800_000_000, name: '老板??>>' }))).toBe(1_800_000_000_000);
   });
 
-  it.each([null, 'not-a-token', 'a.b.c', jwt({ exp: 'soon' }), 'x.' + Buffer.from('[1]').toString('base64url') + '.y'])(
-    'names no expiry for %j',
-    (token) => {
-      expect(tokenExpiry(token)).toBeNull();
-    },
-  );
+  it.each([null, 'not-a-token', 'a.b.c', jwt({ exp: 'soon' }), 'x.' + Buffer.from('[1]').toString('base64url') + '.y'])('names no expiry for %j', (token) => {
+    expect(tokenExpiry(token)).toBeNull();
+  });
 
   it.each([
     ['a new token', 0, 'fresh'],
@@ -122,7 +111,7 @@ describe('checkSession', () => {
   describe('per road', () => {
     const agent = { id: 'a1', username: 'lina', type: 'sales' };
 
-    it('an agent\'s restored session passes the field app: checked with a read of its account, renewed as an agent\'s', async () => {
+    it("an agent's restored session passes the field app: checked with a read of its account, renewed as an agent's", async () => {
       await restoredSession(session(HOUR, { user: agent }));
       const { seen } = fakeFetch({ status: 200, body: JSON.stringify(agent) });
       await expect(verifyStoredSession('sales')).resolves.toBe(true);
@@ -136,8 +125,8 @@ describe('checkSession', () => {
     });
 
     it.each([
-      ['an agent\'s session on the manager\'s road', agent, 'bos'],
-      ['a manager\'s session on the field road', { id: 'u1', username: 'boss', type: 'bos' }, 'sales'],
+      ["an agent's session on the manager's road", agent, 'bos'],
+      ["a manager's session on the field road", { id: 'u1', username: 'boss', type: 'bos' }, 'sales'],
     ] as const)('%s ends at once, without asking the server', async (_what, user, road) => {
       await restoredSession(session(HOUR, { user }));
       const { seen } = fakeFetch({ status: 200, body: JSON.stringify(user) });
@@ -250,7 +239,7 @@ describe('the watch over reads', () => {
     expect(ended).toBe(1);
   });
 
-  it('an agent\'s token past half its life is renewed by a read and the agent stays signed in', async () => {
+  it("an agent's token past half its life is renewed by a read and the agent stays signed in", async () => {
     await SessionStore.authenticate(session(40 * HOUR, { user: { id: 'a1', username: 'lina', type: 'sales' } }));
     fakeFetch({ status: 200, body: '{"items":[],"token":"t2","record":{"id":"a1","type":"sales"}}' });
     await listSalesAgents();
@@ -264,9 +253,6 @@ describe('the watch over reads', () => {
     const { seen } = fakeFetch({ status: 200, body: '{"items":[],"token":"t2","record":{"id":"u1","type":"bos"}}' });
     await listSalesAgents();
     await vi.waitFor(() => expect((SessionStore.authData() as SessionMap).token).toBe('t2'));
-    expect(seen.map((request) => new URL(request.url).pathname).sort()).toEqual([
-      '/api/collections/users/auth-refresh',
-      '/api/collections/users/records',
-    ]);
+    expect(seen.map((request) => new URL(request.url).pathname).sort()).toEqual(['/api/collections/users/auth-refresh', '/api/collections/users/records']);
   });
 });

@@ -176,8 +176,13 @@ export const VISITS_PER_PAGE = 50;
 /** One page of a shop's check-ins by every agent, newest first. */
 export async function listShopVisits(shopId: string, page = 1, signal?: AbortSignal): Promise<RecordPage<CheckIn>> {
   const query =
-    'filter=' + encodeURIComponent(`shop=${filterText(shopId)}`) +
-    '&sort=-created&expand=uid&page=' + String(page) + '&perPage=' + String(VISITS_PER_PAGE) + '&skipTotal=1';
+    'filter=' +
+    encodeURIComponent(`shop=${filterText(shopId)}`) +
+    '&sort=-created&expand=uid&page=' +
+    String(page) +
+    '&perPage=' +
+    String(VISITS_PER_PAGE) +
+    '&skipTotal=1';
   return decodedPage(listPage(await backendRead('/api/collections/check_in_sales_agents/records?' + query, signal), VISITS_PER_PAGE), decodeCheckIn);
 }
 

@@ -11,9 +11,7 @@ const key = (row: Row) => row.id;
 /** A loader whose answers the test gives one by one, in the order the pages were asked for. */
 function scriptedLoader() {
   const waiting: { page: number; signal: AbortSignal; resolve: (page: ReadPage<Row>) => void; reject: (error: unknown) => void }[] = [];
-  const loader = vi.fn<PageLoader<Row>>(
-    (page, signal) => new Promise<ReadPage<Row>>((resolve, reject) => waiting.push({ page, signal, resolve, reject })),
-  );
+  const loader = vi.fn<PageLoader<Row>>((page, signal) => new Promise<ReadPage<Row>>((resolve, reject) => waiting.push({ page, signal, resolve, reject })));
   const next = () => {
     const call = waiting.shift();
     if (!call) throw new Error('no request is waiting');
@@ -65,7 +63,10 @@ describe('useBackendRead', () => {
 
   it('a failure ends the loading state; retry reads again and start does not', async () => {
     const onError = vi.fn();
-    const loader = vi.fn<PageLoader<Row>>().mockRejectedValueOnce(offline()).mockResolvedValueOnce({ items: rows('a'), last: true });
+    const loader = vi
+      .fn<PageLoader<Row>>()
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce({ items: rows('a'), last: true });
     const { result } = renderHook(() => useBackendRead(loader, { onError }));
     await act(() => result.current.start());
     expect(result.current.status).toBe('error');
@@ -158,7 +159,10 @@ describe('useBackendRead', () => {
   });
 
   it('a failed refresh keeps the rows and says so', async () => {
-    const loader = vi.fn<PageLoader<Row>>().mockResolvedValueOnce({ items: rows('a'), last: true }).mockRejectedValueOnce(offline());
+    const loader = vi
+      .fn<PageLoader<Row>>()
+      .mockResolvedValueOnce({ items: rows('a'), last: true })
+      .mockRejectedValueOnce(offline());
     const { result } = renderHook(() => useBackendRead(loader));
     await act(() => result.current.start());
     await act(() => result.current.refresh());
@@ -172,7 +176,10 @@ describe('useBackendRead', () => {
     // a signed-out read waits for a new sign-in, not for the network
     ['a session that ended', new BackendError('signed-out', 'no'), 1],
   ])('coming back online after %s', async (_, error, calls) => {
-    const loader = vi.fn<PageLoader<Row>>().mockRejectedValueOnce(error).mockResolvedValue({ items: rows('a'), last: true });
+    const loader = vi
+      .fn<PageLoader<Row>>()
+      .mockRejectedValueOnce(error)
+      .mockResolvedValue({ items: rows('a'), last: true });
     const { result } = renderHook(() => useBackendRead(loader));
     await act(() => result.current.start());
     await act(async () => window.dispatchEvent(new Event('online')));

@@ -11,7 +11,11 @@ let started: { ended: boolean; picture: CapturedPicture; finish: () => Promise<v
 let queue: CopyQueue;
 
 beforeEach(() => {
-  files = createMemoryFiles({ '/pictures/IMG_1.jpg': new Uint8Array([1]), '/pictures/IMG_2.jpg': new Uint8Array([2]), '/pictures/IMG_3.jpg': new Uint8Array([3]) });
+  files = createMemoryFiles({
+    '/pictures/IMG_1.jpg': new Uint8Array([1]),
+    '/pictures/IMG_2.jpg': new Uint8Array([2]),
+    '/pictures/IMG_3.jpg': new Uint8Array([3]),
+  });
   started = [];
   const makeCopy = vi.fn(
     (picture: CapturedPicture) =>
@@ -34,7 +38,12 @@ beforeEach(() => {
               // written the way the real copy writes: the file is complete once it exists
               void files
                 .readBytes(picture.path)
-                .then((bytes) => files.write('/tmp/resized_' + baseName(picture.path), bytes.map((b) => b + 100)))
+                .then((bytes) =>
+                  files.write(
+                    '/tmp/resized_' + baseName(picture.path),
+                    bytes.map((b) => b + 100),
+                  ),
+                )
                 .then(resolve, reject);
             }),
           fail: (error) => settle(() => reject(error)),

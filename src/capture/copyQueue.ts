@@ -8,11 +8,7 @@ import { resizeXFileHalf } from './resizeXFileHalf';
  * is on disk as soon as it is made; a photo that goes away takes its copy with it.
  */
 
-export type CopyState =
-  | { status: 'waiting' }
-  | { status: 'copying' }
-  | { status: 'done'; copy: CapturedPicture }
-  | { status: 'failed'; error: unknown };
+export type CopyState = { status: 'waiting' } | { status: 'copying' } | { status: 'done'; copy: CapturedPicture } | { status: 'failed'; error: unknown };
 
 interface Entry {
   picture: CapturedPicture;

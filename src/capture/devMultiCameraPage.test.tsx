@@ -34,7 +34,6 @@ vi.mock('../platform/location', () => ({
   }),
 }));
 
-
 /** The server as it answers a create it stores: the record under the id that was sent. */
 const stored = (request: SeenXhr): XhrAnswer => ({
   status: 200,
@@ -111,7 +110,12 @@ async function submit() {
   await settle();
   // the button is back once the submit has ended
   await waitFor(() => expect(screen.getByRole('button', { name: 'SUBMIT' }).getAttribute('aria-busy')).toBe('false'));
-  sent.push(...seen.slice(before).filter((r) => r.method === 'POST').map((r) => r.body!));
+  sent.push(
+    ...seen
+      .slice(before)
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.body!),
+  );
 }
 
 const parts = formParts;
@@ -144,12 +148,7 @@ const copyPaths = () => (pictureFiles() as ReturnType<typeof createMemoryFiles>)
 /** Copies the test ends by hand. */
 function holdCopies() {
   const held: (() => void)[] = [];
-  resizeXFileHalf.mockImplementation(
-    (picture) =>
-      new Promise((resolve) =>
-        held.push(() => resolve(writeCopy(picture))),
-      ),
-  );
+  resizeXFileHalf.mockImplementation((picture) => new Promise((resolve) => held.push(() => resolve(writeCopy(picture)))));
   return {
     count: () => held.length,
     release: async (index: number) => {
@@ -229,12 +228,27 @@ describe('DevMultiCameraPage submit', () => {
   it.each([
     ['a 200 with the stored record', [stored], 'success Success: Submit Successfull', 1],
     ['a 201 with the stored record', [(r: SeenXhr) => ({ ...(stored(r) as object), status: 201 })], 'success Success: Submit Successfull', 1],
-    ['a taken id whose record is ours', [{ status: 400, body: TAKEN }, (r: SeenXhr) => ({ status: 200, body: JSON.stringify({ id: r.url.split('/').pop(), uid: 'agent1' }) })], 'success Success: Submit Successfull', 1],
-    ['a 400', [{ status: 400, body: '{"code":400,"message":"Failed to create record.", "data":{}}' }], 'danger Oops: {"code":400,"message":"Failed to create record.", "data":{}}', 0],
+    [
+      'a taken id whose record is ours',
+      [{ status: 400, body: TAKEN }, (r: SeenXhr) => ({ status: 200, body: JSON.stringify({ id: r.url.split('/').pop(), uid: 'agent1' }) })],
+      'success Success: Submit Successfull',
+      1,
+    ],
+    [
+      'a 400',
+      [{ status: 400, body: '{"code":400,"message":"Failed to create record.", "data":{}}' }],
+      'danger Oops: {"code":400,"message":"Failed to create record.", "data":{}}',
+      0,
+    ],
     ['a 503 page', [{ status: 503, body: '<h1>Down</h1>', contentType: 'text/html' }], 'danger Oops: <h1>Down</h1>', 0],
     ['a 429', [{ status: 429, body: '{"code":429,"message":"Too Many Requests.","data":{}}' }], 'danger Error: 尝试次数过多，请稍后再试。', 0],
     ['a 200 cut short', [{ status: 200, body: '{"id":"ab' }], 'danger Error: The reply to the check-in is no record: {"id":"ab', 0],
-    ['a 200 with another record', [{ status: 200, body: '{"id":"someoneelse1234"}' }], /^danger Error: The reply is record "someoneelse1234", not the check-in "[a-z0-9]{15}" that was sent$/, 0],
+    [
+      'a 200 with another record',
+      [{ status: 200, body: '{"id":"someoneelse1234"}' }],
+      /^danger Error: The reply is record "someoneelse1234", not the check-in "[a-z0-9]{15}" that was sent$/,
+      0,
+    ],
     ['no connection', ['network-error'], 'danger Error: Could not reach the server', 0],
   ] as [string, Parameters<typeof fakeXhr>, string | RegExp, number][])('%s shows its toast', async (_label, answers, toast, closes) => {
     answer(...answers);
@@ -277,7 +291,10 @@ describe('DevMultiCameraPage submit', () => {
     holdCopies();
     await openPage();
     await report('shop', [pic(1)]);
-    await report('stock', Array.from({ length: 31 }, (_, i) => pic(100 + i)));
+    await report(
+      'stock',
+      Array.from({ length: 31 }, (_, i) => pic(100 + i)),
+    );
     await submit();
     expect(toasts).toEqual(['danger Error: 库存图片最多 30 张，现有 31 张。']);
     expect(sent).toHaveLength(0);

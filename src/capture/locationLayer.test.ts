@@ -89,9 +89,7 @@ describe('CurrentLocationLayer', () => {
     const layer = startLayer(location.service);
     await layer.start();
     location.push(50.45, 30.52, 42);
-    const circle = Object.values((map as unknown as { _layers: Record<string, L.Layer> })._layers).find(
-      (l): l is L.Circle => l instanceof L.Circle,
-    );
+    const circle = Object.values((map as unknown as { _layers: Record<string, L.Layer> })._layers).find((l): l is L.Circle => l instanceof L.Circle);
     expect(circle?.getRadius()).toBe(42);
     expect(circle?.getLatLng()).toEqual(L.latLng(50.45, 30.52));
     const sector = container.querySelector<SVGElement>('.location-layer__sector');

@@ -154,5 +154,4 @@ export class CurrentLocationLayer {
     sector.style.display = heading === null ? 'none' : '';
     if (heading !== null) sector.style.transform = `rotate(${heading}deg)`;
   }
-
 }

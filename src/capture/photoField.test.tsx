@@ -155,7 +155,7 @@ describe('photo fields', () => {
   });
 });
 
-describe('a photo field given another app\'s words', () => {
+describe("a photo field given another app's words", () => {
   it('says them everywhere: title, note, add tile, dialog and the picker it opens', async () => {
     const { CAPTURE_PHOTO_TEXTS } = await import('./photoField');
     const OTHER_TEXTS = {
@@ -232,7 +232,7 @@ describe('the delete dialog', () => {
   });
 });
 
-describe('a photo field with the page\'s copies', () => {
+describe("a photo field with the page's copies", () => {
   it('marks a photo whose copy failed, at once and on that thumbnail only', async () => {
     const queue = new CopyQueue({
       makeCopy: async (picture) => {

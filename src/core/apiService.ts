@@ -21,17 +21,13 @@ export class RequestLogger implements ApiInterceptor {
   async onRequest(request: Request): Promise<void> {
     if (this.production) return;
     const body = request.body ? maskBody(await request.clone().text(), request.headers.get('content-type')) : '';
-    this.print(
-      `┌ ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(request.headers)}${body ? `\n│ body ${body}` : ''}\n└`,
-    );
+    this.print(`┌ ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(request.headers)}${body ? `\n│ body ${body}` : ''}\n└`);
   }
 
   async onResponse(response: Response, request: Request): Promise<void> {
     if (this.production) return;
     const body = maskBody(await response.clone().text(), response.headers.get('content-type'));
-    this.print(
-      `┌ ${response.status} ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(response.headers)}\n│ body ${body}\n└`,
-    );
+    this.print(`┌ ${response.status} ${request.method} ${maskUrl(request.url)}\n│ headers ${formatHeaders(response.headers)}\n│ body ${body}\n└`);
   }
 
   onError(error: unknown, request: Request): void {

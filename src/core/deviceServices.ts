@@ -11,8 +11,7 @@ export async function registerDeviceServices(services: readonly DeviceService[])
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       console.error(
-        `Device service "${service.name}" failed to register: ${text}. ` +
-          'The app may not work as expected until this service is removed from the build.',
+        `Device service "${service.name}" failed to register: ${text}. ` + 'The app may not work as expected until this service is removed from the build.',
       );
     }
   }

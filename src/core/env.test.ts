@@ -113,18 +113,8 @@ describe('loadEnvironment', () => {
     expect(readBoolSetting('APP_DEBUG', true)).toBe(true);
     expect(readBoolSetting('SHOW_SPLASH_SCREEN', false)).toBe(false);
     expect(
-      ['APP_NAME', 'DEFAULT_LOCALE', 'SK_USER', 'LIGHT_THEME_ID', 'DARK_THEME_ID', 'ASSET_PATH_IMAGES', 'API_BASE_URL'].map(
-        (key) => readTextSetting(key),
-      ),
-    ).toEqual([
-      'Vorn Admin',
-      'en',
-      'SK_USER',
-      'default_light_theme',
-      'default_dark_theme',
-      'assets/images',
-      'http://127.0.0.1:8090/api',
-    ]);
+      ['APP_NAME', 'DEFAULT_LOCALE', 'SK_USER', 'LIGHT_THEME_ID', 'DARK_THEME_ID', 'ASSET_PATH_IMAGES', 'API_BASE_URL'].map((key) => readTextSetting(key)),
+    ).toEqual(['Vorn Admin', 'en', 'SK_USER', 'default_light_theme', 'default_dark_theme', 'assets/images', 'http://127.0.0.1:8090/api']);
   });
 });
 

@@ -34,9 +34,7 @@ export async function loadEnvironment(loadText: () => Promise<string | null>): P
  * Fetches ".env" at run time, so a deployment can edit it in the built folder without a rebuild.
  * A missing file (also the HTML fallback page that hosts answer with) yields null.
  */
-export async function loadEnvAsset(
-  fetchAsset: (url: string, init?: RequestInit) => Promise<Response> = fetchPrefetched,
-): Promise<string | null> {
+export async function loadEnvAsset(fetchAsset: (url: string, init?: RequestInit) => Promise<Response> = fetchPrefetched): Promise<string | null> {
   const response = await fetchAsset(ENV_ASSET_URL, ENV_REQUEST);
   return isAssetReply(response) ? response.text() : null;
 }

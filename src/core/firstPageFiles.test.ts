@@ -54,7 +54,7 @@ describe('preloadSignedInPageFiles', () => {
   const list = JSON.stringify({ '/profile': ['/assets/profilePage-1.js', '/assets/sessionGuard-2.js'], '/auth': ['/assets/authPage-3.js'] });
   const held = (stored: boolean | Error) => vi.fn(async (_key: string) => (stored instanceof Error ? Promise.reject(stored) : stored));
 
-  it("asks for the profile page's files at \"/\" when a session is stored, looking under the session's key", async () => {
+  it('asks for the profile page\'s files at "/" when a session is stored, looking under the session\'s key', async () => {
     const doc = pageWith(list);
     const lookup = held(true);
     await preloadSignedInPageFiles(doc, '/', lookup);

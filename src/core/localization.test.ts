@@ -70,9 +70,7 @@ describe('Localization.init', () => {
     const load = assets({ 'lang/iw.json': { Error: 'שגיאה' } });
     await Localization.init('lang/', 'iw', load);
     expect(load.mock.calls).toEqual([['lang/he.json'], ['lang/iw.json']]);
-    expect(lines).toEqual([
-      '[error] Language file not found: lang/he.json. Loading default language file: iw.',
-    ]);
+    expect(lines).toEqual(['[error] Language file not found: lang/he.json. Loading default language file: iw.']);
     expect(Localization.trans('Error')).toBe('שגיאה');
   });
 

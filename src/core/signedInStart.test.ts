@@ -22,7 +22,7 @@ describe('the page a signed-in start opens', () => {
     expect(signedInFirstPage(pathname, stored)).toBe(expected);
   });
 
-  it("loads a manager's profile page at \"/\" under its guard, and for anyone else the page of the address", async () => {
+  it('loads a manager\'s profile page at "/" under its guard, and for anyone else the page of the address', async () => {
     const profile = vi.spyOn(pageLoaders.profile, 'preload');
     const home = vi.spyOn(pageLoaders.fieldHome, 'preload').mockResolvedValue({ path: { path: '/field', builder: () => null } });
     await loadFirstPage('/', session('sales'));

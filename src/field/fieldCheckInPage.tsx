@@ -82,7 +82,9 @@ export function FieldCheckInPage(): ReactNode {
       setFix(next);
       setNow(Date.now());
     };
-    locationService().getCurrentPosition().then(take, () => {});
+    locationService()
+      .getCurrentPosition()
+      .then(take, () => {});
     const stop = locationService().watchPosition(take);
     const tick = setInterval(() => setNow(Date.now()), FIX_AGE_TICK_MS);
     return () => {
@@ -137,9 +139,19 @@ export function FieldCheckInPage(): ReactNode {
               }}
             />
           </div>
-          <CameraMulti onImagesChanged={(images) => _keep('check_in_images', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraMulti
+            onImagesChanged={(images) => _keep('check_in_images', images)}
+            copies={copies}
+            pickerPath={FIELD_PICKER_PATH}
+            texts={FIELD_PHOTO_TEXTS}
+          />
           <CameraSale onImagesChanged={(images) => _keep('sales_images', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
-          <CameraStock onImagesChanged={(images) => _keep('shop_stock_image', images)} copies={copies} pickerPath={FIELD_PICKER_PATH} texts={FIELD_PHOTO_TEXTS} />
+          <CameraStock
+            onImagesChanged={(images) => _keep('shop_stock_image', images)}
+            copies={copies}
+            pickerPath={FIELD_PICKER_PATH}
+            texts={FIELD_PHOTO_TEXTS}
+          />
           <div className="field-checkin__submit">
             <SubmitBtn2 action={_submit} />
           </div>

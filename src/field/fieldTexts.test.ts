@@ -12,7 +12,7 @@ function allTexts(table: object, at = ''): [string, string][] {
 }
 
 describe("the field app's words", () => {
-  it('are Chinese: no Latin word but the app\'s name', () => {
+  it("are Chinese: no Latin word but the app's name", () => {
     const english = [...allTexts(FIELD_TEXTS), ...allTexts(FIELD_PHOTO_TEXTS, 'photos')].filter(([, text]) => /[A-Za-z]/.test(text.replace('VORN', '')));
     expect(english).toEqual([]);
   });

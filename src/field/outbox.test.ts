@@ -116,11 +116,13 @@ describe('Outbox', () => {
 
   it('shows the entry being sent with its progress', async () => {
     let finish: () => void = () => {};
-    const { store, outbox } = outboxOf([entry('e1')], (_request, onProgress) =>
-      new Promise<void>((resolve) => {
-        onProgress(30, 120);
-        finish = resolve;
-      }),
+    const { store, outbox } = outboxOf(
+      [entry('e1')],
+      (_request, onProgress) =>
+        new Promise<void>((resolve) => {
+          onProgress(30, 120);
+          finish = resolve;
+        }),
     );
     outbox.start();
     await vi.waitFor(() => expect(outbox.items()[0]?.progress).toEqual({ sent: 30, total: 120 }));
@@ -198,7 +200,12 @@ describe('Outbox', () => {
 
   it('a session the server refuses (401/403) ends it and waits for the next sign-in, not for a timer', async () => {
     const onSignedOut = vi.fn();
-    const { calls, outbox } = setUp([entry('e1')], [new BackendError('signed-out', 'The request requires valid record authorization token.', 401), undefined], AGENT, { onSignedOut });
+    const { calls, outbox } = setUp(
+      [entry('e1')],
+      [new BackendError('signed-out', 'The request requires valid record authorization token.', 401), undefined],
+      AGENT,
+      { onSignedOut },
+    );
     outbox.start();
     await outbox.idle();
     expect(outbox.items()[0].entry).toMatchObject({ state: 'pending', reason: '登录已过期，请重新登录后上传。' });
@@ -232,7 +239,11 @@ describe('Outbox', () => {
 
   it('sends a check-in again without the optional parts a refusal names, and stops when a required one is named', async () => {
     const named = (...fields: string[]) =>
-      new BackendError('refused', 'Failed to create record.', 400, { code: 400, message: 'Failed to create record.', data: Object.fromEntries(fields.map((field) => [field, { code: 'x', message: 'bad' }])) });
+      new BackendError('refused', 'Failed to create record.', 400, {
+        code: 400,
+        message: 'Failed to create record.',
+        data: Object.fromEntries(fields.map((field) => [field, { code: 'x', message: 'bad' }])),
+      });
     const { store, calls, outbox } = setUp(
       [entry('e1', { shop: 'gone00000000001' }), entry('e2')],
       // e1: a shop deactivated since, then a clock far off; e2: its shop name
@@ -290,7 +301,7 @@ describe('Outbox', () => {
     expect(outbox.items()[0].entry).toMatchObject({ state: 'failed', reason: FILES_GONE_REASON });
   });
 
-  it('shows and sends only the signed-in agent\'s entries', async () => {
+  it("shows and sends only the signed-in agent's entries", async () => {
     const { calls, outbox, store } = setUp([entry('e1'), entry('e2', { uid: 'someoneelse0001' })], [undefined]);
     outbox.start();
     await outbox.idle();

@@ -64,9 +64,7 @@ function _outboxRow({ entry, sending, progress }: OutboxItem, confirmDelete: (id
       {sending && (
         <>
           <IonProgressBar value={fraction} aria-label={texts.progress(Math.round(fraction * 100))} />
-          <div className="field-outbox__meta">
-            {progress ? `${formatBytes(progress.sent)} / ${formatBytes(progress.total)}` : ''}
-          </div>
+          <div className="field-outbox__meta">{progress ? `${formatBytes(progress.sent)} / ${formatBytes(progress.total)}` : ''}</div>
         </>
       )}
       {!sending && entry.reason && <p className={'field-outbox__reason' + (failed ? ' field-outbox__reason--failed' : '')}>{entry.reason}</p>}

@@ -66,11 +66,14 @@ describe('lazyPage', () => {
   });
 
   it.each([
-    ['fetched earlier', async () => {
-      const loader = new PageLoader('/a', async () => pageAt('/a', 'A page'));
-      await loader.preload();
-      return loader;
-    }],
+    [
+      'fetched earlier',
+      async () => {
+        const loader = new PageLoader('/a', async () => pageAt('/a', 'A page'));
+        await loader.preload();
+        return loader;
+      },
+    ],
     ['part of the main script', async () => PageLoader.bundled('/a', pageAt('/a', 'A page'))],
   ])('draws a page whose code is already in (%s) at the first render', async (_, loaderFor) => {
     renderPage(lazyPage(await loaderFor()).builder());

@@ -34,12 +34,7 @@ describe('maskHeaders', () => {
 
 describe('maskBody', () => {
   it.each([
-    [
-      'a JSON sign-in',
-      '{"identity":"manager","password":"manager123!"}',
-      'application/json',
-      { identity: 'manager', password: MASK },
-    ],
+    ['a JSON sign-in', '{"identity":"manager","password":"manager123!"}', 'application/json', { identity: 'manager', password: MASK }],
     [
       'a login reply with its token and a nested record',
       JSON.stringify({ token: JWT, record: { id: 'u1', username: 'manager', tokenKey: 'tk' } }),

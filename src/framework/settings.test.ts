@@ -1,12 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  EnvNotInitialisedError,
-  getEnv,
-  readBoolSetting,
-  readTextSetting,
-  resetEnvironment,
-  setEnvironmentForTests,
-} from './settings';
+import { EnvNotInitialisedError, getEnv, readBoolSetting, readTextSetting, resetEnvironment, setEnvironmentForTests } from './settings';
 
 afterEach(() => resetEnvironment());
 

@@ -106,12 +106,14 @@ export function dismissToasts(): void {
   const id = active.id;
   active = { ...active, phase: 'exiting' };
   emit();
-  timers.push(setTimeout(() => {
-    if (active?.id === id) {
-      active = null;
-      emit();
-    }
-  }, TOAST_ANIMATION_MS));
+  timers.push(
+    setTimeout(() => {
+      if (active?.id === id) {
+        active = null;
+        emit();
+      }
+    }, TOAST_ANIMATION_MS),
+  );
 }
 
 /** Shows a toast above every screen; the newest replaces the old one at once. */
@@ -144,13 +146,15 @@ function present(widget: ToastConfig, style: ToastStyle, title: string, text: st
   };
   timers.push(setTimeout(() => setPhase('shown'), TOAST_ANIMATION_MS));
   timers.push(setTimeout(() => setPhase('exiting'), Math.max(0, data.displayTime - TOAST_ANIMATION_MS)));
-  timers.push(setTimeout(() => {
-    if (active?.id === id) {
-      clearTimers();
-      active = null;
-      emit();
-    }
-  }, data.displayTime));
+  timers.push(
+    setTimeout(() => {
+      if (active?.id === id) {
+        clearTimers();
+        active = null;
+        emit();
+      }
+    }, data.displayTime),
+  );
 }
 
 /** The one overlay that draws the toast on screen; the shell mounts it once. */

@@ -41,13 +41,7 @@ function LoadingSubmitButton({ action, label, look }: DesignProps): ReactNode {
   };
 
   return (
-    <button
-      type="button"
-      className={`submit-btn submit-btn--${look} ion-activatable`}
-      aria-label={label}
-      aria-busy={busy}
-      onClick={() => void press()}
-    >
+    <button type="button" className={`submit-btn submit-btn--${look} ion-activatable`} aria-label={label} aria-busy={busy} onClick={() => void press()}>
       {busy ? <CircularSpinner /> : <span>{label}</span>}
       <IonRippleEffect />
     </button>

@@ -83,7 +83,15 @@ describe('openLeafletMap', () => {
     openLeafletMap(container, { ...setup, controls: { zoomControl: false, dragging: true }, onReady });
     await waitFor(() => expect(calls).toContain('page layers'));
     expect(calls).toEqual(['map', 'prefix Leaflet', 'tiles https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'tiles added', 'page layers']);
-    expect(mapOptions[0]).toMatchObject({ center: [22.5, 114.1], zoom: 14, minZoom: 0, maxZoom: 22, zoomControl: false, dragging: true, attributionControl: true });
+    expect(mapOptions[0]).toMatchObject({
+      center: [22.5, 114.1],
+      zoom: 14,
+      minZoom: 0,
+      maxZoom: 22,
+      zoomControl: false,
+      dragging: true,
+      attributionControl: true,
+    });
     expect(tileOptions[0]).toMatchObject({ tileSize: 256, maxZoom: 22, maxNativeZoom: 19, referrerPolicy: 'strict-origin-when-cross-origin' });
     expect(String((tileOptions[0] as { attribution: string }).attribution)).toContain('https://www.openstreetmap.org/copyright');
   });

@@ -115,7 +115,11 @@ describe('Loader, Logo, SafeAreaWidget', () => {
   });
 
   it('SafeAreaWidget wraps its child', () => {
-    render(<SafeAreaWidget><p>inside</p></SafeAreaWidget>);
+    render(
+      <SafeAreaWidget>
+        <p>inside</p>
+      </SafeAreaWidget>,
+    );
     expect(screen.getByText('inside').parentElement?.className).toBe('safe-area-widget');
   });
 });

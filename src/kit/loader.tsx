@@ -77,7 +77,7 @@ export function AnimatedLoader({ size = REFERENCE.size, color = 0xff2196f3 }: An
     let frame = 0;
     const start = performance.now();
     const tick = (now: number) => {
-      setT((((now - start) % ANIMATED_LOADER_PERIOD_MS) + ANIMATED_LOADER_PERIOD_MS) % ANIMATED_LOADER_PERIOD_MS / ANIMATED_LOADER_PERIOD_MS);
+      setT(((((now - start) % ANIMATED_LOADER_PERIOD_MS) + ANIMATED_LOADER_PERIOD_MS) % ANIMATED_LOADER_PERIOD_MS) / ANIMATED_LOADER_PERIOD_MS);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
@@ -103,9 +103,7 @@ export function AnimatedLoader({ size = REFERENCE.size, color = 0xff2196f3 }: An
 // ---- Logo, safe area ----
 
 export function Logo(): ReactNode {
-  return (
-    <img className="app-logo" src={imageAssetUrl('logo_vorn.png')} width={100} height={100} alt="VORN" style={{ objectFit: 'contain' }} />
-  );
+  return <img className="app-logo" src={imageAssetUrl('logo_vorn.png')} width={100} height={100} alt="VORN" style={{ objectFit: 'contain' }} />;
 }
 
 /** Keeps its content inside the device's safe area, at least 8 units from every edge. */

@@ -2,8 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 // The icon files leave their look to the classes of the icon component's stylesheet; drawn on
 // their own, they need those rules inside.
-const ICON_RULES =
-  '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const ICON_RULES = '<style>.ionicon{fill:currentColor;stroke:currentColor}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const masks = new Map<string, string>();
 
 function maskFor(icon: string): string {

@@ -8,10 +8,10 @@ describe('svgMarkupOf', () => {
     ['a filled icon', location, true],
     ['a stroked icon', chevronForward, true],
     ['a URL that is not an inline SVG', 'data:image/png;base64,AAAA', false],
-    ['markup that is not one svg element', "data:image/svg+xml;utf8,<div>x</div>", false],
-    ['a script inside', "data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>", false],
+    ['markup that is not one svg element', 'data:image/svg+xml;utf8,<div>x</div>', false],
+    ['a script inside', 'data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>', false],
     ['an event handler', "data:image/svg+xml;utf8,<svg onload='alert(1)'><path d='M0 0'/></svg>", false],
-    ['a style element', "data:image/svg+xml;utf8,<svg><style>*{}</style></svg>", false],
+    ['a style element', 'data:image/svg+xml;utf8,<svg><style>*{}</style></svg>', false],
   ])('%s', (_, icon, drawn) => {
     expect(svgMarkupOf(icon)).toBe(drawn ? icon.slice('data:image/svg+xml;utf8,'.length) : '');
   });

@@ -95,11 +95,7 @@ describe('text themes', () => {
 
   it.each([
     ['light', lightTheme(LightThemeColors), { labelLarge: 0xcc000000 }],
-    [
-      'dark',
-      darkTheme(DarkThemeColors),
-      { titleLarge: 0xcce1e1e1, labelLarge: 0xcce1e1e1, bodySmall: 0xcce1e1e1, bodyMedium: 0xcce1e1e1 },
-    ],
+    ['dark', darkTheme(DarkThemeColors), { titleLarge: 0xcce1e1e1, labelLarge: 0xcce1e1e1, bodySmall: 0xcce1e1e1, bodyMedium: 0xcce1e1e1 }],
   ])('the %s theme colours only its overridden styles', (_name, theme, coloured) => {
     const colours = Object.fromEntries(
       TEXT_STYLE_NAMES.filter((name) => theme.textTheme[name].color !== undefined).map((name) => [name, theme.textTheme[name].color]),
@@ -171,7 +167,11 @@ describe('theme slots as CSS variables', () => {
 
 describe('setColor', () => {
   it('replaces only the colour of the text style', () => {
-    const text = <p className="body-medium" style={{ fontSize: 12, color: 'red' }}>Hi</p>;
+    const text = (
+      <p className="body-medium" style={{ fontSize: 12, color: 'red' }}>
+        Hi
+      </p>
+    );
     const coloured = setColor(text, (c) => c.primaryAccent);
     expect(coloured.props.style).toEqual({ fontSize: 12, color: 'rgba(0, 69, 160, 1)' });
     expect(coloured.props.className).toBe('body-medium');
@@ -190,7 +190,11 @@ describe('ThemeRoot', () => {
   const textSheet = () => document.getElementById('app-text-styles')?.textContent ?? '';
 
   it('puts the shown theme on <html> and follows the device and the current theme', () => {
-    render(<ThemeRoot><p>app</p></ThemeRoot>);
+    render(
+      <ThemeRoot>
+        <p>app</p>
+      </ThemeRoot>,
+    );
     expect(screen.getByText('app')).toBeTruthy();
     expect(variable('--ion-background-color')).toBe('#ffffff');
     expect(root.classList.contains('ion-palette-dark')).toBe(false);
@@ -201,9 +205,7 @@ describe('ThemeRoot', () => {
     expect(variable('--ion-toolbar-background')).toBe('rgba(42, 52, 60, 1)');
     expect(root.classList.contains('ion-palette-dark')).toBe(true);
     expect(variable('--ion-border-color')).toBe('');
-    expect(textSheet()).toContain(
-      ".text-body-medium { font-family: 'Outfit', sans-serif; font-size: 15.5px; color: rgba(225, 225, 225, 0.8); }",
-    );
+    expect(textSheet()).toContain(".text-body-medium { font-family: 'Outfit', sans-serif; font-size: 15.5px; color: rgba(225, 225, 225, 0.8); }");
 
     // The device decides while it is dark; the current theme shows again once it is light.
     act(() => setCurrentTheme(LIGHT_ID));

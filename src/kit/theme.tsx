@@ -1,24 +1,7 @@
-import {
-  cloneElement,
-  useLayoutEffect,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { cloneElement, useLayoutEffect, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import './kit.css';
 import { onSystemDarkChange, systemIsDark } from '../platform/appearance';
-import {
-  DarkThemeColors,
-  LightThemeColors,
-  mixColors,
-  toCss,
-  toHex,
-  toRgbTriplet,
-  withAlpha,
-  type Argb,
-  type ColorStyles,
-} from './colorStyles';
+import { DarkThemeColors, LightThemeColors, mixColors, toCss, toHex, toRgbTriplet, withAlpha, type Argb, type ColorStyles } from './colorStyles';
 import { kitSettings } from './kitSettings';
 
 // ---- Text styles -------------------------------------------------------------------------

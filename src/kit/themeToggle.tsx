@@ -11,9 +11,7 @@ export function ThemeToggle(): ReactNode {
     return (
       <div className="theme-toggle theme-toggle--device-dark">
         <p className="theme-toggle__title">Dark Mode</p>
-        <p className="theme-toggle__note">
-          Your device is in Dark Mode, turn off Dark Mode from your device settings to change the theme
-        </p>
+        <p className="theme-toggle__note">Your device is in Dark Mode, turn off Dark Mode from your device settings to change the theme</p>
       </div>
     );
   }

@@ -103,7 +103,10 @@ describe('ToastNotification', () => {
     ['info', 'rgba(224, 242, 241, 1)', 'rgba(14, 43, 41, 1)'],
     ['danger', 'rgba(255, 235, 238, 1)', 'rgba(61, 26, 29, 1)'],
   ])('the %s icon panel is pastel in the light theme and a deep shade of its hue in the dark one', (style, light, dark) => {
-    for (const [deviceDark, panel] of [[false, light], [true, dark]] as const) {
+    for (const [deviceDark, panel] of [
+      [false, light],
+      [true, dark],
+    ] as const) {
       setSystemDarkForTests(deviceDark);
       const { container, unmount } = render(<ToastNotification data={toastDataFor(style, 'Title', 'Text')} />);
       expect((container.querySelector('.toast-notification__panel') as HTMLElement).style.background).toBe(panel);

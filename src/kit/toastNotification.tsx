@@ -53,26 +53,17 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
   const palette = useThemeColors();
   const dark = useIsDarkTheme();
   return (
-    <div
-      className={`toast-notification toast-notification--${dark ? 'dark' : 'light'}`}
-      style={{ background: toCss(palette.toastNotificationBackground) }}
-    >
+    <div className={`toast-notification toast-notification--${dark ? 'dark' : 'light'}`} style={{ background: toCss(palette.toastNotificationBackground) }}>
       {/* Touch feedback only: a tap on the card does nothing else. */}
       <div className="toast-notification__row ion-activatable">
         <div className="toast-notification__panel" style={{ background: dark ? (data.darkPanelColor ?? data.panelColor) : data.panelColor }}>
           {data.icon}
         </div>
         <div className="toast-notification__texts">
-          <p
-            className={`toast-notification__title ${textStyleClass('bodyLarge')}`}
-            style={{ color: toCss(palette.content), fontWeight: 700 }}
-          >
+          <p className={`toast-notification__title ${textStyleClass('bodyLarge')}`} style={{ color: toCss(palette.content), fontWeight: 700 }}>
             {kitSettings().translate(data.title)}
           </p>
-          <p
-            className={`toast-notification__text ${textStyleClass('bodyMedium')}`}
-            style={{ color: toCss(withAlpha(palette.content, 0xcc)) }}
-          >
+          <p className={`toast-notification__text ${textStyleClass('bodyMedium')}`} style={{ color: toCss(withAlpha(palette.content, 0xcc)) }}>
             {data.text}
           </p>
         </div>
@@ -92,11 +83,7 @@ export function ToastNotification({ data, onDismiss }: ToastNotificationProps): 
 }
 
 /** The toast builder registered at start-up. */
-export function getToastNotificationWidget(
-  style: ToastStyle,
-  toastNotificationStyleMeta?: ToastStyleMeta,
-  onDismiss?: () => void,
-): ReactNode {
+export function getToastNotificationWidget(style: ToastStyle, toastNotificationStyleMeta?: ToastStyleMeta, onDismiss?: () => void): ReactNode {
   if (!toastNotificationStyleMeta) return <span className="toast-notification--empty" style={{ display: 'block', width: 0, height: 0 }} />;
   return <ToastNotification data={toastNotificationStyleMeta(style)} onDismiss={onDismiss} />;
 }

@@ -25,11 +25,7 @@ export function WaveDecoration({ className, slot }: { className?: string; slot?:
   return (
     <div className={className ? `wave-decoration ${className}` : 'wave-decoration'} slot={slot} aria-hidden="true">
       {LAYERS.map((layer, index) => (
-        <div
-          key={index}
-          className={`wave-layer wave-layer--${index + 1}`}
-          style={{ height: layer.height }}
-        >
+        <div key={index} className={`wave-layer wave-layer--${index + 1}`} style={{ height: layer.height }}>
           <svg
             className="wave-layer__crest"
             viewBox="0 0 2880 80"

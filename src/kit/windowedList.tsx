@@ -1,4 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type PointerEventHandler, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type PointerEventHandler,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
 type ScrollElement = HTMLElement;
@@ -36,7 +47,18 @@ export interface WindowedListProps<T> {
  * touch a few dozen elements. The items take their place in the content's own scrolling, below
  * whatever the content shows above them.
  */
-export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, renderItem, className, style, onPointerDown, overscan = 8, drawAhead = overscan * 2 }: WindowedListProps<T>): ReactNode {
+export function WindowedList<T>({
+  items,
+  itemKey,
+  estimateSize,
+  sizeKind,
+  renderItem,
+  className,
+  style,
+  onPointerDown,
+  overscan = 8,
+  drawAhead = overscan * 2,
+}: WindowedListProps<T>): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<ScrollElement | null>(null);
@@ -86,7 +108,8 @@ export function WindowedList<T>({ items, itemKey, estimateSize, sizeKind, render
     };
     watch();
     const parts = new MutationObserver(watch);
-    for (let level = outer.current?.parentElement; level && level !== content.parentElement; level = level.parentElement) parts.observe(level, { childList: true });
+    for (let level = outer.current?.parentElement; level && level !== content.parentElement; level = level.parentElement)
+      parts.observe(level, { childList: true });
     return () => {
       sizes.disconnect();
       parts.disconnect();

@@ -110,8 +110,7 @@ class BrowserCameraHandle implements CameraHandle {
 
   /** A still from ImageCapture, when it gives a JPEG. */
   private async photo(track: MediaStreamTrack): Promise<Blob | null> {
-    const Capture = (globalThis as { ImageCapture?: new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> } })
-      .ImageCapture;
+    const Capture = (globalThis as { ImageCapture?: new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> } }).ImageCapture;
     if (!Capture || this.photoIsNotJpeg) return null;
     try {
       const blob = await new Capture(track).takePhoto();
@@ -218,4 +217,3 @@ export const userMediaCamera: CameraService = {
     return new BrowserCameraHandle(camera, stream);
   },
 };
-

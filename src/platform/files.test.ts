@@ -120,9 +120,7 @@ class FakeDirectory {
   }
 
   tree(prefix = ''): string[] {
-    return [...this.entries].flatMap(([name, entry]) =>
-      entry instanceof FakeDirectory ? entry.tree(`${prefix}/${name}`) : [`${prefix}/${name}`],
-    );
+    return [...this.entries].flatMap(([name, entry]) => (entry instanceof FakeDirectory ? entry.tree(`${prefix}/${name}`) : [`${prefix}/${name}`]));
   }
 }
 

@@ -60,7 +60,7 @@ describe('browserLocation', () => {
     expect(fixes).toEqual([1, 3]);
   });
 
-  it('a single request that gives up while a stream runs is answered by the stream\'s next fix', async () => {
+  it("a single request that gives up while a stream runs is answered by the stream's next fix", async () => {
     let watchSuccess!: Success;
     const singles: Failure[] = [];
     installGeolocation({
@@ -102,8 +102,7 @@ describe('browserLocation', () => {
   ] as const)('permission %s, asked answer %s -> %s', async (state, answer, expected) => {
     installGeolocation(
       {
-        getCurrentPosition: (success: Success, fail?: Failure | null) =>
-          answer === 'allow' ? success(position(0, 0)) : fail?.(failure(answer ?? 0)),
+        getCurrentPosition: (success: Success, fail?: Failure | null) => (answer === 'allow' ? success(position(0, 0)) : fail?.(failure(answer ?? 0))),
       },
       state,
     );

@@ -52,8 +52,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     this.databaseName = options.databaseName ?? 'secure-store';
     this.factory = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto?.subtle;
-    this.randomBytes =
-      options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
+    this.randomBytes = options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
   }
 
   /**
@@ -158,11 +157,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const subtle = this.crypto();
     const cryptoKey = await this.masterKey();
     try {
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encodeText(key) },
-        cryptoKey,
-        sealed.data,
-      );
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encodeText(key) }, cryptoKey, sealed.data);
       return new TextDecoder().decode(plain);
     } catch (error) {
       throw new SecureStoreReadError(key, { cause: error });
@@ -198,10 +193,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const db = await this.open();
     const existing: unknown = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
     if (isCryptoKey(existing)) return existing;
-    const created = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEY_STORE, 'readwrite');
     const store = tx.objectStore(KEY_STORE);
     if (existing === undefined) {

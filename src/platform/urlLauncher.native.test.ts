@@ -35,15 +35,12 @@ describe('urlLauncher on the phone', () => {
   });
 
   // The system would start an app for any scheme or even a package name: only web pages go out.
-  it.each(['javascript:alert(1)', 'com.android.settings', 'intent://scan/#Intent;scheme=zxing;end'])(
-    'refuses %j without asking the system',
-    async (url) => {
-      await expect(urlLauncher.canOpen(url)).resolves.toBe(false);
-      await expect(urlLauncher.openExternal(url)).resolves.toBe(false);
-      expect(AppLauncher.canOpenUrl).not.toHaveBeenCalled();
-      expect(AppLauncher.openUrl).not.toHaveBeenCalled();
-    },
-  );
+  it.each(['javascript:alert(1)', 'com.android.settings', 'intent://scan/#Intent;scheme=zxing;end'])('refuses %j without asking the system', async (url) => {
+    await expect(urlLauncher.canOpen(url)).resolves.toBe(false);
+    await expect(urlLauncher.openExternal(url)).resolves.toBe(false);
+    expect(AppLauncher.canOpenUrl).not.toHaveBeenCalled();
+    expect(AppLauncher.openUrl).not.toHaveBeenCalled();
+  });
 });
 
 describe('urlLauncher in a browser', () => {

@@ -42,10 +42,7 @@ export function HomePage(): ReactNode {
   return (
     <IonContent className="home-page">
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton
-          aria-label="通知"
-          onClick={() => toast.success('Welcome! This app is built with Ionic and Capacitor.', 'Hello 👋')}
-        >
+        <IonFabButton aria-label="通知" onClick={() => toast.success('Welcome! This app is built with Ionic and Capacitor.', 'Hello 👋')}>
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
@@ -71,7 +68,11 @@ export function HomePage(): ReactNode {
                 ))}
               </nav>
             </div>
-            {setColor(<p className={`${textStyleClass('bodyMedium')} home-page__version`}>Framework Version: v6.8.10</p>, () => (dark ? GREY_ON_DARK : GREY_ON_LIGHT), palette)}
+            {setColor(
+              <p className={`${textStyleClass('bodyMedium')} home-page__version`}>Framework Version: v6.8.10</p>,
+              () => (dark ? GREY_ON_DARK : GREY_ON_LIGHT),
+              palette,
+            )}
             <ThemeToggle />
           </div>
         </div>

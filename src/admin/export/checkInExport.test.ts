@@ -35,7 +35,10 @@ function keptFiles() {
 
 /** The CSV's records below the header, split at CRLF (no field here holds a line break). */
 async function csvRecords(file: Blob): Promise<string[]> {
-  return (await file.text()).replace(/^\uFEFF/, '').split('\r\n').slice(1, -1);
+  return (await file.text())
+    .replace(/^\uFEFF/, '')
+    .split('\r\n')
+    .slice(1, -1);
 }
 
 beforeEach(() => {
@@ -45,7 +48,7 @@ beforeEach(() => {
 });
 
 describe('exportCheckIns', () => {
-  it('reads page after page, writes one row a check-in in the server\'s order, and hands over one file', async () => {
+  it("reads page after page, writes one row a check-in in the server's order, and hands over one file", async () => {
     vi.mocked(listCheckInsForExport)
       .mockResolvedValueOnce(page([checkIn(1), checkIn(2, 'u2')], false, 4))
       // a record a shifted page brings again is written once
@@ -101,7 +104,9 @@ describe('exportCheckIns', () => {
 
   it('a read that fails mid-export rejects with its error and hands over no partial file', async () => {
     const failure = new BackendError('server', 'Status 500', 500);
-    vi.mocked(listCheckInsForExport).mockResolvedValueOnce(page([checkIn(1)], false, 3)).mockRejectedValueOnce(failure);
+    vi.mocked(listCheckInsForExport)
+      .mockResolvedValueOnce(page([checkIn(1)], false, 3))
+      .mockRejectedValueOnce(failure);
     const { share } = keptFiles();
     await expect(exportCheckIns({ range: RANGE, format: 'csv' }, { share })).rejects.toBe(failure);
     expect(share.deliver).not.toHaveBeenCalled();

@@ -39,10 +39,13 @@ describe('csvField', () => {
 
 describe('csvText', () => {
   it('starts with the byte-order mark, ends every record in CRLF, and encodes Chinese as UTF-8', async () => {
-    const text = csvText(['日期', '店铺名称'], [
-      ['2024-05-01', '永辉, 南山'],
-      ['2024-05-02', null],
-    ]);
+    const text = csvText(
+      ['日期', '店铺名称'],
+      [
+        ['2024-05-01', '永辉, 南山'],
+        ['2024-05-02', null],
+      ],
+    );
     expect(text).toBe('\uFEFF日期,店铺名称\r\n2024-05-01,"永辉, 南山"\r\n2024-05-02,\r\n');
     const bytes = new Uint8Array(await new Blob([text]).arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

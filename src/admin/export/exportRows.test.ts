@@ -29,8 +29,22 @@ afterEach(() => {
 });
 
 describe('exportRow', () => {
-  it('gives one cell a column, in the columns\' order', () => {
-    expect(exportRow(decodeCheckIn(checkIn), agents)).toEqual(['2024-05-01', '23:59:59', '张伟', 'zhangwei', '  永辉超市', '第一行\n第二行', 22.54321, 114.057868, 8.5, 2, 1, 0, 'r1']);
+  it("gives one cell a column, in the columns' order", () => {
+    expect(exportRow(decodeCheckIn(checkIn), agents)).toEqual([
+      '2024-05-01',
+      '23:59:59',
+      '张伟',
+      'zhangwei',
+      '  永辉超市',
+      '第一行\n第二行',
+      22.54321,
+      114.057868,
+      8.5,
+      2,
+      1,
+      0,
+      'r1',
+    ]);
     expect(EXPORT_COLUMNS).toHaveLength(13);
   });
 

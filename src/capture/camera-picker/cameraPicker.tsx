@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { camera as cameraIcon, checkmark, close, flashlight, flashlightOutline } from 'ionicons/icons';
-import type {
-  FlashMode,
-  PickerCamera,
-  PickerCameraDescription,
-  PickerCameraHandle,
-  PickerPicture,
-  ResolutionPreset,
-} from './cameraApi';
+import type { FlashMode, PickerCamera, PickerCameraDescription, PickerCameraHandle, PickerPicture, ResolutionPreset } from './cameraApi';
 import { PickerStore } from './pickerStore';
 import { ImagesPreview } from './imagesPreview';
 import { FrontCameraIcon, RearCameraIcon } from './icons';

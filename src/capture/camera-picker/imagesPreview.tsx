@@ -70,9 +70,7 @@ export function ImagePreview<P extends PickerPicture>(props: ImagePreviewProps<P
   };
   return (
     <div className="picker-thumb" style={frame} data-path={file.path}>
-      {url && (
-        <img src={url} alt="" style={{ display: 'block', width: thumbWidth, height: thumbHeight, objectFit: 'cover' }} />
-      )}
+      {url && <img src={url} alt="" style={{ display: 'block', width: thumbWidth, height: thumbHeight, objectFit: 'cover' }} />}
       {badge}
       {onDelete && (
         <button

@@ -109,7 +109,6 @@ export interface BrowserDecodeOptions {
  */
 export const PLANES_FROM_PIXELS = 4_000_000;
 
-
 /** Codes each pixel of a strip with its own index, as the checks read it back. */
 function codedStrip(length: number, horizontal: boolean): OffscreenCanvas {
   const strip = new OffscreenCanvas(horizontal ? length : 1, horizontal ? 1 : length);

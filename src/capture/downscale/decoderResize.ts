@@ -119,12 +119,7 @@ export async function warmUpResizeChecks(): Promise<void> {
  * The upright half-size copy of a JPEG decoded and sampled by the browser, or null where this
  * path does not apply (odd sides, no such resize, or a browser that samples otherwise).
  */
-export async function decodeResizedInBrowser(
-  blob: Blob,
-  width: number,
-  height: number,
-  orientation: Orientation,
-): Promise<PixelSource | null> {
+export async function decodeResizedInBrowser(blob: Blob, width: number, height: number, orientation: Orientation): Promise<PixelSource | null> {
   if (width % 2 !== 0 || height % 2 !== 0) return null;
   // The check (once per orientation) runs while the browser decodes.
   const exact = resizeIsExact(orientation);

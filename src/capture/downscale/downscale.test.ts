@@ -32,7 +32,14 @@ function decodeStored(bytes: Uint8Array): RgbaImage {
 const text = (bytes: Uint8Array | undefined) => (bytes ? String.fromCharCode(...bytes).replace(/\0+$/, '') : '');
 
 describe('makeHalfSizePixels', () => {
-  const sizes: Array<[number, number]> = [[1, 1], [3, 1], [1, 3], [5, 3], [6, 4], [9, 7]];
+  const sizes: Array<[number, number]> = [
+    [1, 1],
+    [3, 1],
+    [1, 3],
+    [5, 3],
+    [6, 4],
+    [9, 7],
+  ];
   const cases = sizes.flatMap(([w, h]) => ORIENTATIONS.map((o) => [w, h, o] as const));
 
   it.each(cases)('samples a %i x %i picture with orientation %i exactly by the rule', async (w, h, orientation) => {
@@ -51,14 +58,18 @@ describe('makeHalfSizeJpeg', () => {
     [4000, 3000, 6, 1500, 2000],
     [601, 401, 1, 301, 201],
     [1, 1, 8, 1, 1],
-  ] as const)('turns a %i x %i picture with orientation %i into a %i x %i copy', async (w, h, orientation, tw, th) => {
-    const bytes = await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 80 });
-    const copy = await makeHalfSizeJpeg(bytes);
-    const meta = await sharp(copy).metadata();
-    expect(meta).toMatchObject({ format: 'jpeg', width: tw, height: th, chromaSubsampling: '4:4:4', isProgressive: false });
-    expect(meta.orientation).toBeUndefined();
-    // Camera-sized pictures through the JavaScript decoder take seconds on a busy machine.
-  }, 30_000);
+  ] as const)(
+    'turns a %i x %i picture with orientation %i into a %i x %i copy',
+    async (w, h, orientation, tw, th) => {
+      const bytes = await cameraJpeg(gradientImage(w, h), { orientation, withExif: true, quality: 80 });
+      const copy = await makeHalfSizeJpeg(bytes);
+      const meta = await sharp(copy).metadata();
+      expect(meta).toMatchObject({ format: 'jpeg', width: tw, height: th, chromaSubsampling: '4:4:4', isProgressive: false });
+      expect(meta.orientation).toBeUndefined();
+      // Camera-sized pictures through the JavaScript decoder take seconds on a busy machine.
+    },
+    30_000,
+  );
 
   it.each(ORIENTATIONS)('keeps the EXIF data minus its orientation (orientation %i)', async (orientation) => {
     const bytes = await cameraJpeg(gradientImage(12, 8), { orientation, withExif: true });
@@ -132,7 +143,12 @@ describe('makeHalfSizeJpeg', () => {
       ['a truncated JPEG', async () => (await cameraJpeg(patternImage(40, 40))).subarray(0, 700)],
       [
         'a PNG, which only the browser decoder reads',
-        async () => new Uint8Array(await sharp(Buffer.alloc(48, 7), { raw: { width: 4, height: 4, channels: 3 } }).png().toBuffer()),
+        async () =>
+          new Uint8Array(
+            await sharp(Buffer.alloc(48, 7), { raw: { width: 4, height: 4, channels: 3 } })
+              .png()
+              .toBuffer(),
+          ),
       ],
     ])('fails with "Could not decode image" for %s', async (_name, bytes) => {
       await expect(makeHalfSizeJpeg(await bytes())).rejects.toThrow(new Error(DECODE_FAILED));

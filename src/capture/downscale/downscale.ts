@@ -18,11 +18,7 @@ import type { Orientation, RgbaImage } from './resample';
 
 export const JPEG_QUALITY = 75;
 
-export type HalfSizeDecoder = (
-  bytes: Uint8Array,
-  structure: ImageStructure,
-  orientation: Orientation,
-) => Promise<PixelSource>;
+export type HalfSizeDecoder = (bytes: Uint8Array, structure: ImageStructure, orientation: Orientation) => Promise<PixelSource>;
 
 /**
  * The copy's JPEG form: "capture" is the capture page's fixed form (4:4:4, the standard Huffman
@@ -169,11 +165,7 @@ async function encodeCompact(source: PixelSource, exif: Uint8Array | null, setup
 }
 
 /** The half-size JPEG of a picture that `open` decodes; `setup.decode` is not used. */
-export async function encodeHalfSize(
-  open: () => Promise<Prepared>,
-  setup: DownscaleSetup = {},
-  timings?: DownscaleTimings,
-): Promise<Uint8Array> {
+export async function encodeHalfSize(open: () => Promise<Prepared>, setup: DownscaleSetup = {}, timings?: DownscaleTimings): Promise<Uint8Array> {
   const started = performance.now();
   const { source, exif } = await open();
   const decoded = performance.now();

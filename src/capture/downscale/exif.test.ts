@@ -26,9 +26,7 @@ function text(bytes: Uint8Array | undefined): string {
 }
 
 describe('removeOrientation', () => {
-  const cases = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) =>
-    [true, false].map((little) => [orientation, little ? 'II' : 'MM', little] as const),
-  );
+  const cases = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) => [true, false].map((little) => [orientation, little ? 'II' : 'MM', little] as const));
 
   it.each(cases)('reads orientation %i (%s) and drops only that entry', (orientation, _order, little) => {
     const tiff = buildTiff(entries({ tag: ORIENTATION, type: 3, count: 1, value: orientation }), little, exifEntries);
@@ -106,7 +104,10 @@ describe('removeOrientation', () => {
   });
 
   it('moves what is left of a next-IFD offset cut off at the end of the data', () => {
-    const tiff = buildTiff([{ tag: MAKE, type: 2, count: 4, data: ascii('Vrn') }, { tag: ORIENTATION, type: 3, count: 1, value: 5 }]);
+    const tiff = buildTiff([
+      { tag: MAKE, type: 2, count: 4, data: ascii('Vrn') },
+      { tag: ORIENTATION, type: 3, count: 1, value: 5 },
+    ]);
     const cut = tiff.subarray(0, 8 + 2 + 24 + 2);
     const result = removeOrientation(cut)!;
     expect(result.orientation).toBe(5);

@@ -33,8 +33,7 @@ function tiffReader(tiff: Uint8Array): TiffReader | null {
   return {
     u16: (offset) => view.getUint16(offset, little),
     u32: (offset) => view.getUint32(offset, little),
-    setU16: (target, offset, value) =>
-      new DataView(target.buffer, target.byteOffset, target.byteLength).setUint16(offset, value, little),
+    setU16: (target, offset, value) => new DataView(target.buffer, target.byteOffset, target.byteLength).setUint16(offset, value, little),
   };
 }
 

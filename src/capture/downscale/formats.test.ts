@@ -5,7 +5,11 @@ import { DECODE_FAILED, MAX_PIXELS, detectFormat, openJpeg, readImageStructure, 
 import { buildTiff, cameraJpeg, concat, gradientImage, jpegSegments, withExifSegment } from './testFixtures';
 
 const jpeg = await cameraJpeg(gradientImage(40, 24), { orientation: 6, withExif: true, quality: 90 });
-const png = new Uint8Array(await sharp(Buffer.alloc(30 * 20 * 3, 90), { raw: { width: 30, height: 20, channels: 3 } }).png().toBuffer());
+const png = new Uint8Array(
+  await sharp(Buffer.alloc(30 * 20 * 3, 90), { raw: { width: 30, height: 20, channels: 3 } })
+    .png()
+    .toBuffer(),
+);
 
 /** The JPEG with its SOF's height and width replaced. */
 function withFrameSize(source: Uint8Array, width: number, height: number): Uint8Array {
@@ -71,9 +75,7 @@ describe('readImageStructure', () => {
 
   it('refuses a picture too large to decode before decoding it', () => {
     expect(40000 * 30000).toBeGreaterThan(MAX_PIXELS);
-    expect(() => readImageStructure(withFrameSize(jpeg, 40000, 30000))).toThrow(
-      'Image too large to decode: 40000 x 30000 pixels',
-    );
+    expect(() => readImageStructure(withFrameSize(jpeg, 40000, 30000))).toThrow('Image too large to decode: 40000 x 30000 pixels');
     const hugePng = png.slice();
     new DataView(hugePng.buffer).setUint32(16, 100000);
     new DataView(hugePng.buffer).setUint32(20, 5000);
@@ -93,10 +95,12 @@ const progressive = await cameraJpeg(gradientImage(33, 17), { progressive: true,
 const large = await cameraJpeg(gradientImage(400, 300), { orientation: 6, withExif: true, quality: 95 });
 
 describe('openJpeg', () => {
-  const readerOf = (bytes: Uint8Array, reads: number[] = []): ByteReader => async (start, length) => {
-    reads.push(length);
-    return bytes.slice(start, start + length);
-  };
+  const readerOf =
+    (bytes: Uint8Array, reads: number[] = []): ByteReader =>
+    async (start, length) => {
+      reads.push(length);
+      return bytes.slice(start, start + length);
+    };
 
   /** What the walk says about the data: the structure, or the error of the first failing step. */
   async function outcome(bytes: Uint8Array, windowBytes?: number): Promise<unknown> {

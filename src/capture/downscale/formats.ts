@@ -85,8 +85,7 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
 /** Checks the data and reads what the decoders need; fails with "Could not decode image". */
 export function readImageStructure(bytes: Uint8Array): ImageStructure {
   const format = detectFormat(bytes);
-  const structure =
-    format === 'jpeg' ? readJpegStructure(bytes) : format === 'png' ? readPngStructure(bytes) : null;
+  const structure = format === 'jpeg' ? readJpegStructure(bytes) : format === 'png' ? readPngStructure(bytes) : null;
   if (!structure) throw new Error(DECODE_FAILED);
   if (structure.width * structure.height > MAX_PIXELS) {
     throw new Error(`Image too large to decode: ${structure.width} x ${structure.height} pixels`);

@@ -112,23 +112,20 @@ describe('warmUp', () => {
     expect(FakeWorker.started[0].received).toEqual([{ warmUp: true, form: 'capture' }, expect.objectContaining({ id: 1, output: 'jpeg' })]);
   });
 
-  it.each<Behaviour>(['throws', 'fails to load'])(
-    'fails quietly where a worker %s, and copies are then made on this thread',
-    async (behaviour) => {
-      FakeWorker.behaviour = behaviour;
-      const { warmUp, halfSizeJpeg } = await freshModule();
-      const unhandled = vi.fn();
-      process.on('unhandledRejection', unhandled);
-      try {
-        expect(() => warmUp()).not.toThrow();
-        const picture = await cameraJpeg(gradientImage(20, 10));
-        const copy = await halfSizeJpeg(picture.slice());
-        expect(Buffer.from(copy).equals(Buffer.from(await makeHalfSizeJpeg(picture)))).toBe(true);
-        expect(unhandled).not.toHaveBeenCalled();
-        expect(FakeWorker.started.every((worker) => worker.terminated)).toBe(true);
-      } finally {
-        process.off('unhandledRejection', unhandled);
-      }
-    },
-  );
+  it.each<Behaviour>(['throws', 'fails to load'])('fails quietly where a worker %s, and copies are then made on this thread', async (behaviour) => {
+    FakeWorker.behaviour = behaviour;
+    const { warmUp, halfSizeJpeg } = await freshModule();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(() => warmUp()).not.toThrow();
+      const picture = await cameraJpeg(gradientImage(20, 10));
+      const copy = await halfSizeJpeg(picture.slice());
+      expect(Buffer.from(copy).equals(Buffer.from(await makeHalfSizeJpeg(picture)))).toBe(true);
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(FakeWorker.started.every((worker) => worker.terminated)).toBe(true);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });

@@ -1,26 +1,10 @@
 // @vitest-environment node
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import {
-  assembleJpeg,
-  encodeJpeg,
-  encodeScanPart,
-  jpegHeader,
-  qualityScale,
-  scaledQuantisationTable,
-} from './jpegEncoder';
+import { assembleJpeg, encodeJpeg, encodeScanPart, jpegHeader, qualityScale, scaledQuantisationTable } from './jpegEncoder';
 import { LUMINANCE_QUANTISATION } from './jpegTables';
 import type { RgbaImage } from './resample';
-import {
-  ascii,
-  buildTiff,
-  decodeWithSharp,
-  exifOf,
-  gradientImage,
-  jpegSegments,
-  meanAbsoluteDifference,
-  patternImage,
-} from './testFixtures';
+import { ascii, buildTiff, decodeWithSharp, exifOf, gradientImage, jpegSegments, meanAbsoluteDifference, patternImage } from './testFixtures';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -35,11 +19,17 @@ const DQT_75 =
 // The four standard Huffman tables of Annex K in one segment: DC 0, AC 0, DC 1, AC 1.
 const DHT =
   'ffc401a2' +
-  '00' + '00010501010101010100000000000000' + '000102030405060708090a0b' +
-  '10' + '0002010303020403050504040000017d' +
+  '00' +
+  '00010501010101010100000000000000' +
+  '000102030405060708090a0b' +
+  '10' +
+  '0002010303020403050504040000017d' +
   '01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9fa' +
-  '01' + '00030101010101010101010000000000' + '000102030405060708090a0b' +
-  '11' + '00020102040403040705040400010277' +
+  '01' +
+  '00030101010101010101010000000000' +
+  '000102030405060708090a0b' +
+  '11' +
+  '00020102040403040705040400010277' +
   '000102031104052131061241510761711322328108144291a1b1c109233352f0156272d10a162434e125f11718191a262728292a35363738393a434445464748494a535455565758595a636465666768696a737475767778797a82838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae2e3e4e5e6e7e8e9eaf2f3f4f5f6f7f8f9fa';
 
 const exif = buildTiff([
@@ -50,9 +40,7 @@ const exif = buildTiff([
 describe('segments', () => {
   it('writes SOI, APP0, APP1, DQT, SOF0, DHT, SOS, the scan and EOI, in that order', () => {
     const segments = jpegSegments(encodeJpeg(gradientImage(17, 9), { exif }));
-    expect(segments.map((segment) => segment.marker.toString(16))).toEqual([
-      'd8', 'e0', 'e1', 'db', 'c0', 'c4', 'da', '0', 'd9',
-    ]);
+    expect(segments.map((segment) => segment.marker.toString(16))).toEqual(['d8', 'e0', 'e1', 'db', 'c0', 'c4', 'da', '0', 'd9']);
   });
 
   it('writes no APP1 without metadata, and never a colour profile', () => {

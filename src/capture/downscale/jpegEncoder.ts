@@ -102,13 +102,7 @@ export interface SubsampledTables {
  * Everything from SOI up to and including SOS. With `subsampled`, Y is sampled 2×2 against the
  * chroma (4:2:0) and the given Huffman tables replace the standard ones.
  */
-export function jpegHeader(
-  width: number,
-  height: number,
-  quality: number,
-  exif: Uint8Array | null,
-  subsampled?: SubsampledTables,
-): Uint8Array {
+export function jpegHeader(width: number, height: number, quality: number, exif: Uint8Array | null, subsampled?: SubsampledTables): Uint8Array {
   if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) {
     throw new Error(`Cannot write a JPEG of ${width} x ${height} pixels`);
   }
@@ -296,13 +290,7 @@ export class ScanWriter {
  * Float AAN forward DCT of the 8×8 block at `base` of a plane, with the scaling and rounding of
  * each coefficient fused into the column pass; the result lands in zig-zag order.
  */
-export function transformBlock(
-  plane: Float32Array,
-  base: number,
-  divisors: Float64Array,
-  block: Float64Array,
-  coefficients: Int32Array,
-): void {
+export function transformBlock(plane: Float32Array, base: number, divisors: Float64Array, block: Float64Array, coefficients: Int32Array): void {
   for (let r = 0; r < 8; r++, base += 8) {
     const d0 = plane[base];
     const d1 = plane[base + 1];
@@ -405,13 +393,7 @@ const ZIGZAG_OF = new Int32Array(64);
 ZIGZAG_TO_NATURAL.forEach((natural, k) => (ZIGZAG_OF[natural] = k));
 
 /** Huffman-codes one block: the DC difference, then the AC run/size symbols. */
-function codeBlock(
-  writer: BitWriter,
-  coefficients: Int32Array,
-  dcDifference: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-): void {
+function codeBlock(writer: BitWriter, coefficients: Int32Array, dcDifference: number, dc: HuffmanCodes, ac: HuffmanCodes): void {
   if (dcDifference === 0) {
     writer.emit(dc.code[0], dc.length[0]);
   } else {

@@ -6,11 +6,7 @@ import { resampleHalf, type Orientation } from './resample';
  * Decoding in JavaScript where the browser's decoder is missing (and in Node): JPEG only. The
  * orientation is applied while sampling, so the upright full-size picture is never built.
  */
-export async function decodeHalfWithJs(
-  bytes: Uint8Array,
-  structure: ImageStructure,
-  orientation: Orientation,
-): Promise<PixelSource> {
+export async function decodeHalfWithJs(bytes: Uint8Array, structure: ImageStructure, orientation: Orientation): Promise<PixelSource> {
   if (structure.format !== 'jpeg') throw new Error(DECODE_FAILED);
   const { decode } = await import('jpeg-js');
   const decoded = decode(bytes, {

@@ -1,13 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  halfSize,
-  orientedSize,
-  resampleHalf,
-  roundHalfAwayFromZero,
-  sourceIndices,
-  type Orientation,
-} from './resample';
+import { halfSize, orientedSize, resampleHalf, roundHalfAwayFromZero, sourceIndices, type Orientation } from './resample';
 import { patternImage, referenceHalf } from './testFixtures';
 
 const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -36,9 +29,7 @@ describe('target size', () => {
   });
 
   it('swaps width and height for the quarter turns', () => {
-    expect(ORIENTATIONS.map((o) => orientedSize(4000, 3000, o).width)).toEqual([
-      4000, 4000, 4000, 4000, 3000, 3000, 3000, 3000,
-    ]);
+    expect(ORIENTATIONS.map((o) => orientedSize(4000, 3000, o).width)).toEqual([4000, 4000, 4000, 4000, 3000, 3000, 3000, 3000]);
   });
 });
 
@@ -49,13 +40,29 @@ describe('sampling rule', () => {
     expect([...indices.subarray(0, 4)]).toEqual([0, 1, 3, 5]);
     expect(indices[1500]).toBe(2999);
     expect([...sourceIndices(4000, 2000).subarray(0, 3)]).toEqual([0, 2, 4]);
-    for (const [source, target] of [[7, 4], [9, 5], [1, 1], [1234567, 617284]]) {
+    for (const [source, target] of [
+      [7, 4],
+      [9, 5],
+      [1, 1],
+      [1234567, 617284],
+    ]) {
       const got = sourceIndices(source, target);
       for (let x = 0; x < target; x += Math.max(1, target >> 10)) expect(got[x]).toBe(Math.trunc((source / target) * x));
     }
   });
 
-  const sizes: Array<[number, number]> = [[1, 1], [2, 1], [1, 2], [3, 1], [5, 3], [4, 4], [7, 6], [8, 5], [17, 9], [2, 7]];
+  const sizes: Array<[number, number]> = [
+    [1, 1],
+    [2, 1],
+    [1, 2],
+    [3, 1],
+    [5, 3],
+    [4, 4],
+    [7, 6],
+    [8, 5],
+    [17, 9],
+    [2, 7],
+  ];
   const cases = sizes.flatMap(([w, h]) => ORIENTATIONS.map((o) => [w, h, o] as const));
 
   it.each(cases)('matches the plain reference for %i x %i stored, orientation %i', (w, h, orientation) => {

@@ -59,12 +59,23 @@ function huffmanTables(bytes: Uint8Array): Array<{ counts: number[]; symbols: nu
 }
 
 describe('the 4:2:0 form with optimal tables', () => {
-  const sizes: Array<[number, number]> = [[1, 1], [17, 9], [9, 17], [31, 33], [250, 130], [161, 97]];
+  const sizes: Array<[number, number]> = [
+    [1, 1],
+    [17, 9],
+    [9, 17],
+    [31, 33],
+    [250, 130],
+    [161, 97],
+  ];
 
   it.each(sizes)('writes %i x %i pixels that jpeg-js and libjpeg decode, within the PSNR of libjpeg at quality 75', async (w, h) => {
     const image = photoLikeImage(w, h, w * 31 + h);
     const bytes = encodeSubsampledJpeg(image);
-    expect(components(bytes)).toEqual([[1, 0x22, 0], [2, 0x11, 1], [3, 0x11, 1]]);
+    expect(components(bytes)).toEqual([
+      [1, 0x22, 0],
+      [2, 0x11, 1],
+      [3, 0x11, 1],
+    ]);
     const dqt = jpegSegments(bytes).find((segment) => segment.marker === 0xdb)!.bytes;
     expect([dqt[4], dqt[69]]).toEqual([0, 1]);
     expect(Buffer.from(dqt.subarray(5, 69)).equals(Buffer.from(COMPACT_LUMINANCE_TABLE))).toBe(true);
@@ -157,7 +168,8 @@ describe('the 4:2:0 form with optimal tables', () => {
     expect(seen).toEqual([32, 32, 11]);
     const whole = encodeSubsampledJpeg(await makeHalfSizePixels(bytes));
     // one piece carries no EXIF: compare from the tables on
-    const scanOf = (jpegBytes: Uint8Array) => Buffer.from(jpegBytes.subarray(jpegSegments(jpegBytes).find((s) => s.marker === 0xdb)!.bytes.byteOffset - jpegBytes.byteOffset));
+    const scanOf = (jpegBytes: Uint8Array) =>
+      Buffer.from(jpegBytes.subarray(jpegSegments(jpegBytes).find((s) => s.marker === 0xdb)!.bytes.byteOffset - jpegBytes.byteOffset));
     expect(scanOf(banded).equals(scanOf(whole))).toBe(true);
   });
 
@@ -167,7 +179,11 @@ describe('the 4:2:0 form with optimal tables', () => {
     const light = { width: 32, height: 16, data: new Uint8ClampedArray(32 * 16 * 4).fill(250) };
     const parts = [symboliseBand(dark), symboliseBand(light)];
     const plan = planSubsampled(parts);
-    expect(Array.from(plan.predictors[1])).toEqual([parts[0].dc[parts[0].dc.length - 3], parts[0].dc[parts[0].dc.length - 2], parts[0].dc[parts[0].dc.length - 1]]);
+    expect(Array.from(plan.predictors[1])).toEqual([
+      parts[0].dc[parts[0].dc.length - 3],
+      parts[0].dc[parts[0].dc.length - 2],
+      parts[0].dc[parts[0].dc.length - 1],
+    ]);
     // the Y difference across the cut (-118 to 122) needs a size-8 DC code, which no band has alone
     expect(parts[0].histogram[8] + parts[1].histogram[8]).toBe(0);
     expect(plan.tables.luminanceDc.symbols).toContain(8);
@@ -175,20 +191,23 @@ describe('the 4:2:0 form with optimal tables', () => {
 });
 
 describe('the compact copy', () => {
-  it.each([1, 3, 6, 8] as const)('is upright at half size with the EXIF minus its orientation (orientation %i), its pixels as close as the capture copy', async (orientation) => {
-    const bytes = await cameraJpeg(photoLikeImage(96, 64), { orientation, withExif: true, subsampling: '4:2:0', quality: 95 });
-    const compact = await makeHalfSizeJpeg(bytes, { form: 'compact' });
-    const capture = await makeHalfSizeJpeg(bytes);
-    const reference = await makeHalfSizePixels(bytes);
-    const decoded = await decodeWithSharp(compact);
-    expect([decoded.width, decoded.height]).toEqual([reference.width, reference.height]);
-    expect(psnr(decoded, reference)).toBeGreaterThanOrEqual((await libjpegPsnr(reference)) - 0.1);
-    expect(psnr(decoded, await decodeWithSharp(capture))).toBeGreaterThan(30);
-    const entries = readTiffEntries(exifOf(compact)!);
-    expect(entries.has(ORIENTATION_TAG)).toBe(false);
-    expect(entries.has(MAKE)).toBe(true);
-    expect(Buffer.from(exifOf(compact)!).equals(Buffer.from(exifOf(capture)!))).toBe(true);
-  });
+  it.each([1, 3, 6, 8] as const)(
+    'is upright at half size with the EXIF minus its orientation (orientation %i), its pixels as close as the capture copy',
+    async (orientation) => {
+      const bytes = await cameraJpeg(photoLikeImage(96, 64), { orientation, withExif: true, subsampling: '4:2:0', quality: 95 });
+      const compact = await makeHalfSizeJpeg(bytes, { form: 'compact' });
+      const capture = await makeHalfSizeJpeg(bytes);
+      const reference = await makeHalfSizePixels(bytes);
+      const decoded = await decodeWithSharp(compact);
+      expect([decoded.width, decoded.height]).toEqual([reference.width, reference.height]);
+      expect(psnr(decoded, reference)).toBeGreaterThanOrEqual((await libjpegPsnr(reference)) - 0.1);
+      expect(psnr(decoded, await decodeWithSharp(capture))).toBeGreaterThan(30);
+      const entries = readTiffEntries(exifOf(compact)!);
+      expect(entries.has(ORIENTATION_TAG)).toBe(false);
+      expect(entries.has(MAKE)).toBe(true);
+      expect(Buffer.from(exifOf(compact)!).equals(Buffer.from(exifOf(capture)!))).toBe(true);
+    },
+  );
 });
 
 describe('the capture copy', () => {

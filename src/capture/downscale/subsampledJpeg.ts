@@ -1,13 +1,4 @@
-import {
-  BitWriter,
-  huffmanCodes,
-  jpegHeader,
-  reciprocalDivisors,
-  ScanWriter,
-  transformBlock,
-  type HuffmanCodes,
-  type SubsampledTables,
-} from './jpegEncoder';
+import { BitWriter, huffmanCodes, jpegHeader, reciprocalDivisors, ScanWriter, transformBlock, type HuffmanCodes, type SubsampledTables } from './jpegEncoder';
 import { COMPACT_CHROMINANCE_QUANTISATION, COMPACT_LUMINANCE_QUANTISATION, ZIGZAG_TO_NATURAL, type HuffmanSpec } from './jpegTables';
 import type { RgbaImage } from './resample';
 import { coderWarmUp } from './untilCompiled';
@@ -154,10 +145,18 @@ export function symboliseBand(band: RgbaImage): SymbolPart {
           const s01 = top + columns[c + 1];
           const s10 = bottom + columns[c];
           const s11 = bottom + columns[c + 1];
-          const r00 = data[s00], g00 = data[s00 + 1], b00 = data[s00 + 2];
-          const r01 = data[s01], g01 = data[s01 + 1], b01 = data[s01 + 2];
-          const r10 = data[s10], g10 = data[s10 + 1], b10 = data[s10 + 2];
-          const r11 = data[s11], g11 = data[s11 + 1], b11 = data[s11 + 2];
+          const r00 = data[s00],
+            g00 = data[s00 + 1],
+            b00 = data[s00 + 2];
+          const r01 = data[s01],
+            g01 = data[s01 + 1],
+            b01 = data[s01 + 2];
+          const r10 = data[s10],
+            g10 = data[s10 + 1],
+            b10 = data[s10 + 2];
+          const r11 = data[s11],
+            g11 = data[s11 + 1],
+            b11 = data[s11 + 2];
           const o = blockRow + ((c >> 3) << 6) + (c & 7);
           lum[o] = 0.299 * r00 + 0.587 * g00 + 0.114 * b00 - 128;
           lum[o + 1] = 0.299 * r01 + 0.587 * g01 + 0.114 * b01 - 128;
@@ -344,7 +343,7 @@ export function codeSymbols(part: SymbolPart, codes: SubsampledCodes, predictors
     if (size > 0) writer.emit((difference < 0 ? difference - 1 : difference) & ((1 << size) - 1), size);
     const acCode = ac.code;
     const acLength = ac.length;
-    for (let k = 1; k < 64; ) {
+    for (let k = 1; k < 64;) {
       const symbol = symbols[i];
       const bits = extras[i++];
       const valueSize = symbol & 15;

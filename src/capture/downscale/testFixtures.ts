@@ -2,7 +2,6 @@
 import sharp from 'sharp';
 import type { Orientation, RgbaImage } from './resample';
 
-
 /** A picture where every pixel differs from its neighbours, so a wrong sample shows. */
 export function patternImage(width: number, height: number, seed = 1): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -193,9 +192,7 @@ export function buildTiff(entries: TiffEntry[], littleEndian = true, exifEntries
   const bytes: number[] = [];
   const u16 = (v: number) => (littleEndian ? bytes.push(v & 0xff, v >> 8) : bytes.push(v >> 8, v & 0xff));
   const u32 = (v: number) =>
-    littleEndian
-      ? bytes.push(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24)
-      : bytes.push(v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff);
+    littleEndian ? bytes.push(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24) : bytes.push(v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff);
   const all = exifEntries.length ? [...entries, { tag: 0x8769, type: 4, count: 1, value: 0 }] : entries;
   const ifdSize = (n: number) => 2 + n * 12 + 4;
   const ifd0 = 8;
@@ -271,14 +268,22 @@ export function readTiffEntries(tiff: Uint8Array): Map<number, Uint8Array> {
  */
 function uprightPosition(x: number, y: number, w: number, h: number, orientation: Orientation): [number, number] {
   switch (orientation) {
-    case 1: return [x, y]; // row 0 top, column 0 left
-    case 2: return [w - 1 - x, y]; // row 0 top, column 0 right
-    case 3: return [w - 1 - x, h - 1 - y]; // row 0 bottom, column 0 right
-    case 4: return [x, h - 1 - y]; // row 0 bottom, column 0 left
-    case 5: return [y, x]; // row 0 left, column 0 top
-    case 6: return [h - 1 - y, x]; // row 0 right, column 0 top
-    case 7: return [h - 1 - y, w - 1 - x]; // row 0 right, column 0 bottom
-    case 8: return [y, w - 1 - x]; // row 0 left, column 0 bottom
+    case 1:
+      return [x, y]; // row 0 top, column 0 left
+    case 2:
+      return [w - 1 - x, y]; // row 0 top, column 0 right
+    case 3:
+      return [w - 1 - x, h - 1 - y]; // row 0 bottom, column 0 right
+    case 4:
+      return [x, h - 1 - y]; // row 0 bottom, column 0 left
+    case 5:
+      return [y, x]; // row 0 left, column 0 top
+    case 6:
+      return [h - 1 - y, x]; // row 0 right, column 0 top
+    case 7:
+      return [h - 1 - y, w - 1 - x]; // row 0 right, column 0 bottom
+    case 8:
+      return [y, w - 1 - x]; // row 0 left, column 0 bottom
   }
 }
 

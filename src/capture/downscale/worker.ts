@@ -119,8 +119,7 @@ async function handle({ id, bytes, output, parallel = true, form = 'capture' }: 
 let files: ReturnType<typeof createOpfsFiles> | null = null;
 
 /** Reads a part of a file. */
-const readerOf = (file: Blob) => async (start: number, length: number) =>
-  new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+const readerOf = (file: Blob) => async (start: number, length: number) => new Uint8Array(await file.slice(start, start + length).arrayBuffer());
 
 /**
  * Decodes the photo file while the rest of its data is still being checked: the browser reads

@@ -4,7 +4,14 @@ import { resampleHalf, type Orientation } from './resample';
 import { planesOf, planesSource, readPlanesBand, sampledLines, type DecodedFrame, type FrameRect, type Planes } from './yuvDecode';
 
 const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
-const SIZES: Array<[number, number]> = [[5, 3], [6, 4], [9, 7], [64, 48], [65, 49], [301, 199]];
+const SIZES: Array<[number, number]> = [
+  [5, 3],
+  [6, 4],
+  [9, 7],
+  [64, 48],
+  [65, 49],
+  [301, 199],
+];
 
 /** 4:2:0 planes of noise, each plane with padding past its row end, as a decoder may lay them out. */
 function noisePlanes(width: number, height: number, seed: number): Planes {
@@ -38,7 +45,10 @@ function fullPicture(planes: Planes) {
   const upsampledRow = (plane: Planes['cb'], y: number) => {
     const near = y >> 1;
     const other = Math.min(chromaHeight - 1, Math.max(0, y & 1 ? near + 1 : near - 1));
-    const sums = Array.from({ length: chromaWidth }, (_, c) => data[plane.offset + near * plane.stride + c] * 3 + data[plane.offset + other * plane.stride + c]);
+    const sums = Array.from(
+      { length: chromaWidth },
+      (_, c) => data[plane.offset + near * plane.stride + c] * 3 + data[plane.offset + other * plane.stride + c],
+    );
     const row: number[] = [];
     row.push((sums[0] * 4 + 8) >> 4, (sums[0] * 3 + sums[1] + 7) >> 4);
     for (let c = 1; c < chromaWidth - 1; c++) row.push((sums[c] * 3 + sums[c - 1] + 8) >> 4, (sums[c] * 3 + sums[c + 1] + 7) >> 4);
@@ -104,7 +114,14 @@ function frameOf(planes: Planes): DecodedFrame & { copies: number } {
   const layoutOf = (rect: FrameRect) => {
     const luma = rect.width * rect.height;
     const chroma = chromaWidth * ((rect.height + 1) >> 1);
-    return { size: luma + 2 * chroma, layout: [{ offset: 0, stride: width }, { offset: luma, stride: chromaWidth }, { offset: luma + chroma, stride: chromaWidth }] };
+    return {
+      size: luma + 2 * chroma,
+      layout: [
+        { offset: 0, stride: width },
+        { offset: luma, stride: chromaWidth },
+        { offset: luma + chroma, stride: chromaWidth },
+      ],
+    };
   };
   const whole = { x: 0, y: 0, width, height };
   return {
@@ -124,7 +141,10 @@ function frameOf(planes: Planes): DecodedFrame & { copies: number } {
         destination.set(data.subarray(from, from + width), layout[0].offset + y * width);
       }
       for (let r = 0; r < (rect.height + 1) >> 1; r++) {
-        for (const [plane, at] of [[planes.cb, layout[1].offset], [planes.cr, layout[2].offset]] as const) {
+        for (const [plane, at] of [
+          [planes.cb, layout[1].offset],
+          [planes.cr, layout[2].offset],
+        ] as const) {
           const from = plane.offset + ((rect.y >> 1) + r) * plane.stride;
           destination.set(data.subarray(from, from + chromaWidth), at + r * chromaWidth);
         }
@@ -136,25 +156,27 @@ function frameOf(planes: Planes): DecodedFrame & { copies: number } {
 }
 
 describe('planesOf', () => {
-  it.each([[5, 3], [65, 49], [301, 199], [640, 300]] as const)(
-    'keeps of a %i x %i frame only the luma the copy samples, read a band of rows at a time, and samples the same',
-    async (width, height) => {
-      const planes = noisePlanes(width, height, width * 3 + height);
-      for (const orientation of ORIENTATIONS) {
-        const frame = frameOf(planes);
-        const kept = (await planesOf(frame, width, height, sampledLines(width, height, orientation)))!;
-        expect(frame.copies).toBe(Math.ceil(height / 128));
-        // about a quarter of the luma, all of the chroma
-        const chroma = 2 * ((width + 1) >> 1) * ((height + 1) >> 1);
-        expect(kept.data.length).toBeLessThanOrEqual(Math.ceil(width / 2 + 1) * Math.ceil(height / 2 + 1) + chroma);
-        const want = planesSource(planes, orientation);
-        const got = planesSource(kept, orientation);
-        expect(Buffer.from(got.read(0, got.height).data).equals(Buffer.from(want.read(0, want.height).data)), `orientation ${orientation}`).toBe(true);
-        const strip = readPlanesBand(got.strip(1, Math.min(9, got.height - 1))).data;
-        expect(Buffer.from(strip).equals(Buffer.from(want.read(1, Math.min(9, want.height - 1)).data)), `strip, orientation ${orientation}`).toBe(true);
-      }
-    },
-  );
+  it.each([
+    [5, 3],
+    [65, 49],
+    [301, 199],
+    [640, 300],
+  ] as const)('keeps of a %i x %i frame only the luma the copy samples, read a band of rows at a time, and samples the same', async (width, height) => {
+    const planes = noisePlanes(width, height, width * 3 + height);
+    for (const orientation of ORIENTATIONS) {
+      const frame = frameOf(planes);
+      const kept = (await planesOf(frame, width, height, sampledLines(width, height, orientation)))!;
+      expect(frame.copies).toBe(Math.ceil(height / 128));
+      // about a quarter of the luma, all of the chroma
+      const chroma = 2 * ((width + 1) >> 1) * ((height + 1) >> 1);
+      expect(kept.data.length).toBeLessThanOrEqual(Math.ceil(width / 2 + 1) * Math.ceil(height / 2 + 1) + chroma);
+      const want = planesSource(planes, orientation);
+      const got = planesSource(kept, orientation);
+      expect(Buffer.from(got.read(0, got.height).data).equals(Buffer.from(want.read(0, want.height).data)), `orientation ${orientation}`).toBe(true);
+      const strip = readPlanesBand(got.strip(1, Math.min(9, got.height - 1))).data;
+      expect(Buffer.from(strip).equals(Buffer.from(want.read(1, Math.min(9, want.height - 1)).data)), `strip, orientation ${orientation}`).toBe(true);
+    }
+  });
 
   it('gives null for a frame that is not 4:2:0', async () => {
     const frame = { ...frameOf(noisePlanes(9, 7, 2)), format: 'I444' };

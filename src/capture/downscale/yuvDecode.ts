@@ -238,9 +238,7 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
         // Row by row: a row of the copy lies along a stored row.
         for (let r = 0; r < count; r++) {
           const y = by * rows[y0 + r] + cy;
-          const line = luma
-            ? { luma, base: r * tw, index: identity }
-            : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
+          const line = luma ? { luma, base: r * tw, index: identity } : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
           convertAlongRow(whole, tables, 0, tw, y, line, out, r * tw * 4, 4);
         }
       } else {
@@ -248,9 +246,7 @@ export function planesSource(decoded: Planes, orientation: Orientation): PlanesS
         // picture is read in order rather than a cache line per pixel.
         for (let i = 0; i < tw; i++) {
           const y = ay * columns[i] + cy;
-          const line = luma
-            ? { luma, base: i - y0 * tw, index: byRow }
-            : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
+          const line = luma ? { luma, base: i - y0 * tw, index: byRow } : { luma: whole.data, base: lumaRowStart(whole, y), index: lumaX };
           convertAlongRow(whole, tables, y0, count, y, line, out, i * 4, tw * 4);
         }
       }
@@ -361,12 +357,7 @@ const CHUNK_ROWS = 128;
  * only the luma samples the copy uses are kept (a quarter of the plane), the chroma whole, and
  * the frame is read a band of rows at a time, so the picture is never held twice.
  */
-export async function planesOf(
-  frame: DecodedFrame,
-  width: number,
-  height: number,
-  sampled?: { xs: Int32Array; ys: Int32Array },
-): Promise<Planes | null> {
+export async function planesOf(frame: DecodedFrame, width: number, height: number, sampled?: { xs: Int32Array; ys: Int32Array }): Promise<Planes | null> {
   const visible = frame.visibleRect;
   if (frame.format !== 'I420' || frame.codedWidth !== width || frame.codedHeight !== height) return null;
   if (visible && (visible.x !== 0 || visible.y !== 0 || visible.width !== width || visible.height !== height)) return null;
@@ -474,7 +465,10 @@ async function conversionMatchesBitmap(decoders: FrameDecoderClass): Promise<boo
   bitmap.close();
   const want = context.getImageData(0, 0, width, height).data;
   const got = new Uint8ClampedArray(width * height * 4);
-  const tables = columnTables(Array.from({ length: width }, (_, x) => x), width);
+  const tables = columnTables(
+    Array.from({ length: width }, (_, x) => x),
+    width,
+  );
   for (let y = 0; y < height; y++) {
     const line = { luma: planes.data, base: planes.y.offset + y * planes.y.stride, index: tables.x };
     convertAlongRow(planes, tables, 0, width, y, line, got, y * width * 4, 4);
@@ -495,11 +489,7 @@ function conversionIsExact(decoders: FrameDecoderClass): Promise<boolean> {
  * does not apply (no such decoder, a colour profile other than sRGB or a colour transform, other
  * subsampling, a picture too narrow for the chroma filter, or a browser that converts otherwise).
  */
-export async function decodeHalfFromPlanes(
-  input: Blob,
-  structure: ImageStructure,
-  orientation: Orientation,
-): Promise<PixelSource | null> {
+export async function decodeHalfFromPlanes(input: Blob, structure: ImageStructure, orientation: Orientation): Promise<PixelSource | null> {
   const decoders = decoderClass();
   // A profile other than sRGB is converted when the bitmap is drawn; the planes would not be.
   if (!decoders || structure.format !== 'jpeg' || structure.colourMetadata === 'other') return null;

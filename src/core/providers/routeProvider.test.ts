@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 describe('RouteProvider at a start at "/"', () => {
-  it('picks the initial route, and has a signed-in manager\'s profile page loaded before the shell draws', async () => {
+  it("picks the initial route, and has a signed-in manager's profile page loaded before the shell draws", async () => {
     const context = await contextWith({ token: 'a.b.c', user: { id: 'u1', type: 'bos' } });
     await new RouteProvider().afterBoot(context);
     expect(context.initialRoute).toBe('/auth');

@@ -1,13 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CameraPicker, switchTarget, initialCamera, type CameraPickerProps } from './cameraPicker';
-import { deferred } from '../../admin/pageTestKit';
 import type { LensDirection, PickerCamera, PickerCameraDescription, PickerCameraHandle, PickerPicture } from './cameraApi';
 
 afterEach(cleanup);
 
 function cams(...directions: LensDirection[]): PickerCameraDescription[] {
   return directions.map((lensDirection, i) => ({ name: `${lensDirection}-${i}`, lensDirection }));
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 /** A camera that records what the picker does with it. */

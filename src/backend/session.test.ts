@@ -5,7 +5,7 @@ import { MemoryStore } from '../framework/memoryStore';
 import { installSecureStoreBackend, type MemorySecureStoreBackend, type SecureStoreBackend } from '../framework/secureStore';
 import { resetKeysForTests, syncKeys } from '../core/keys';
 import { resetEnvironment, setEnvironmentForTests } from '../framework/settings';
-import { resetSessionForTests, sessionAccountTexts, sessionToken, SessionStore, type SessionMap } from './session';
+import { resetSessionForTests, sessionAccountTexts, sessionToken, sessionUserId, SessionStore, type SessionMap } from './session';
 import { sessionAccount } from './agent';
 import { endTestSession, startSignedOut, TEST_SESSION_KEY as KEY } from './sessionTestKit';
 
@@ -163,5 +163,15 @@ describe("the session's account", () => {
     expect(sessionAccountTexts({ user: { id: 7, username: 'boss' } })).toEqual({ id: '7', username: 'boss' });
     expect(sessionAccountTexts({ user: { id: null } })).toEqual({ id: undefined, username: undefined });
     expect(sessionAccountTexts(undefined)).toEqual({ id: undefined, username: undefined });
+  });
+
+  it.each([
+    ['a text id', { user: { id: 'u1' } }, 'u1'],
+    ['a number id, as its digits', { user: { id: 7 } }, '7'],
+    ['an id of another type', { user: { id: { nested: 'u1' } } }, undefined],
+    ['no id', { user: {} }, undefined],
+    ['no user', { token: 't' }, undefined],
+  ])('a check-in is sent with the session id: %s', (_case, session, id) => {
+    expect(sessionUserId(session)).toBe(id);
   });
 });

@@ -82,6 +82,13 @@ export function sessionAccountTexts(session: unknown): { id: string | undefined;
   return { id: text('id'), username: text('username') };
 }
 
+/** The session's account id as a check-in sends it: a text or a number (as its digits), else undefined. */
+export function sessionUserId(session: unknown): string | undefined {
+  const user = isObject(session) ? session.user : null;
+  const id = isObject(user) ? user.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
 /** Whether this session was made by a login in this process (not read back from the device). */
 export function isSessionOfThisProcess(session: unknown): boolean {
   return session !== null && session === sessionOfThisProcess;

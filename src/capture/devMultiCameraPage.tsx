@@ -4,7 +4,7 @@ import { AppBar } from '../kit/appBar';
 import { LoadingPage, usePage, usePageState, usePageToasts } from '../framework/pageState';
 import { AppLog } from '../framework/log';
 import { SubmitBtn } from '../kit/buttons';
-import { SessionStore } from '../backend/session';
+import { SessionStore, sessionUserId } from '../backend/session';
 import { uploadCheckIn } from '../backend/checkInUpload';
 import { failureMessage } from '../backend/failureMessages';
 import { locationService, type PositionFix } from '../platform/location';
@@ -170,9 +170,7 @@ export function DevMultiCameraPage(): ReactNode {
   }
 
   function _userId(): string {
-    const user = (s._sessionData as { user?: unknown } | null)?.user;
-    const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined;
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : 'Unknown';
+    return sessionUserId(s._sessionData) ?? 'Unknown';
   }
 }
 

@@ -422,23 +422,11 @@ async function startTrace(cdp) {
 
 /** Each task over 50 ms on the page's main thread, with the self time of what ran inside it. */
 function summariseTrace(events) {
-  const threads = new Map();
-  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.set(`${e.pid}:${e.tid}`, true);
-  const main = events.filter((e) => threads.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number');
-  main.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const main = mainThreadEvents(events);
   const tasks = main.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
   const total = new Map();
   for (const task of tasks) {
-    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
-    const self = new Map();
-    // self time: an event's duration less that of the events directly inside it
-    const stack = [];
-    for (const e of inside) {
-      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
-      if (stack.length) self.set(stack.at(-1).name, (self.get(stack.at(-1).name) ?? 0) - e.dur);
-      self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
-      stack.push(e);
-    }
+    const { inside, self } = selfTimes(main, task);
     const top = [...self]
       .filter(([, t]) => t > 1000)
       .sort((a, b) => b[1] - a[1])
@@ -455,14 +443,33 @@ function summariseTrace(events) {
   console.log(`trace: ${tasks.length} tasks over 50 ms, in all: ` + top.map(([name, t]) => `${name} ${(t / 1000).toFixed(0)} ms`).join(', '));
 }
 
+/** The renderer main thread's complete events, in order (an outer event before those inside it). */
+function mainThreadEvents(events) {
+  const threads = new Set();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.add(`${e.pid}:${e.tid}`);
+  return events.filter((e) => threads.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+}
+
+/** The events inside `task`, and each name's self time: an event's duration less that of the events directly inside it. */
+function selfTimes(main, task) {
+  const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+  const self = new Map();
+  const stack = [];
+  for (const e of inside) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    if (stack.length) self.set(stack.at(-1).name, (self.get(stack.at(-1).name) ?? 0) - e.dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    stack.push(e);
+  }
+  return { inside, self };
+}
+
 /**
  * The main thread from the tap to the end of the trace: each task over 8 ms with its start after
  * the tap, what ran inside it by self time, and when the backend's replies came in.
  */
 function summariseOpen(events) {
-  const threads = new Set();
-  for (const e of events) if (e.name === 'thread_name' && e.args?.name === 'CrRendererMain') threads.add(`${e.pid}:${e.tid}`);
-  const main = events.filter((e) => threads.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const main = mainThreadEvents(events);
   const tap = main.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   if (!tap) return console.log('trace: no tap found');
   const t0 = tap.ts;
@@ -477,15 +484,7 @@ function summariseOpen(events) {
   }
   const tasks = main.filter((e) => e.name === 'RunTask' && e.ts >= t0 && e.dur > 8000);
   for (const task of tasks) {
-    const inside = main.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
-    const self = new Map();
-    const stack = [];
-    for (const e of inside) {
-      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
-      if (stack.length) self.set(stack.at(-1).name, (self.get(stack.at(-1).name) ?? 0) - e.dur);
-      self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
-      stack.push(e);
-    }
+    const { inside, self } = selfTimes(main, task);
     const top = [...self]
       .filter(([, t]) => t > 1000)
       .sort((a, b) => b[1] - a[1])
